@@ -1,0 +1,219 @@
+import type {
+  Batch,
+  Database,
+  DatabaseExecutor,
+  InsertOptions,
+  QueryOptions,
+  Row,
+  SqlConnection,
+  SqlValue,
+  Statement,
+  StatementResult,
+  TransactionMode,
+  UpdateOptions,
+  Values,
+  WhereOptions,
+} from './types';
+
+type Kind = 'rows' | 'insert' | 'changes' | 'none';
+interface Op {
+  stmt: Statement;
+  kind: Kind;
+}
+
+export function quoteIdent(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function conflictClause(alg: InsertOptions['conflictAlgorithm']): string {
+  return alg ? ` OR ${alg.toUpperCase()}` : '';
+}
+
+function queryOp(table: string, o: QueryOptions = {}): Op {
+  const args: SqlValue[] = [...(o.whereArgs ?? [])];
+  let sql = `SELECT ${o.distinct ? 'DISTINCT ' : ''}${o.columns?.length ? o.columns.join(', ') : '*'} FROM ${quoteIdent(table)}`;
+  if (o.where) sql += ` WHERE ${o.where}`;
+  if (o.groupBy) sql += ` GROUP BY ${o.groupBy}`;
+  if (o.having) sql += ` HAVING ${o.having}`;
+  if (o.orderBy) sql += ` ORDER BY ${o.orderBy}`;
+  if (o.limit !== undefined) {
+    sql += ' LIMIT ?';
+    args.push(o.limit);
+    if (o.offset !== undefined) {
+      sql += ' OFFSET ?';
+      args.push(o.offset);
+    }
+  }
+  return { stmt: { sql, args }, kind: 'rows' };
+}
+
+function insertOp(table: string, values: Values, o: InsertOptions = {}): Op {
+  const cols = Object.keys(values);
+  const head = `INSERT${conflictClause(o.conflictAlgorithm)} INTO ${quoteIdent(table)}`;
+  const sql = cols.length
+    ? `${head} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+    : `${head} DEFAULT VALUES`;
+  return { stmt: { sql, args: cols.map((c) => values[c]) }, kind: 'insert' };
+}
+
+function updateOp(table: string, values: Values, o: UpdateOptions = {}): Op {
+  const cols = Object.keys(values);
+  if (!cols.length) throw new Error('update needs at least one column');
+  let sql = `UPDATE${conflictClause(o.conflictAlgorithm)} ${quoteIdent(table)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')}`;
+  if (o.where) sql += ` WHERE ${o.where}`;
+  return { stmt: { sql, args: [...cols.map((c) => values[c]), ...(o.whereArgs ?? [])] }, kind: 'changes' };
+}
+
+function deleteOp(table: string, o: WhereOptions = {}): Op {
+  let sql = `DELETE FROM ${quoteIdent(table)}`;
+  if (o.where) sql += ` WHERE ${o.where}`;
+  return { stmt: { sql, args: [...(o.whereArgs ?? [])] }, kind: 'changes' };
+}
+
+function resultOf(op: Op, r: StatementResult): unknown {
+  switch (op.kind) {
+    case 'rows':
+      return r.rows;
+    case 'insert':
+      return r.changes > 0 ? r.lastInsertRowId : 0;
+    case 'changes':
+      return r.changes;
+    default:
+      return null;
+  }
+}
+
+/** Shared statement builders; subclasses decide how statements reach the engine. */
+abstract class Executor implements DatabaseExecutor {
+  protected abstract runOps(ops: Op[]): Promise<StatementResult[]>;
+  protected abstract commitBatch(ops: Op[]): Promise<StatementResult[]>;
+
+  private async one(op: Op): Promise<unknown> {
+    const [r] = await this.runOps([op]);
+    return resultOf(op, r);
+  }
+
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this.one({ stmt: { sql, args }, kind: 'rows' }) as Promise<Row[]>;
+  }
+  query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return this.one(queryOp(table, options)) as Promise<Row[]>;
+  }
+  insert(table: string, values: Values, options?: InsertOptions): Promise<number> {
+    return this.one(insertOp(table, values, options)) as Promise<number>;
+  }
+  update(table: string, values: Values, options?: UpdateOptions): Promise<number> {
+    return this.one(updateOp(table, values, options)) as Promise<number>;
+  }
+  delete(table: string, options?: WhereOptions): Promise<number> {
+    return this.one(deleteOp(table, options)) as Promise<number>;
+  }
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.one({ stmt: { sql, args, script: args.length === 0 }, kind: 'none' });
+  }
+  rawInsert(sql: string, args: SqlValue[] = []): Promise<number> {
+    return this.one({ stmt: { sql, args }, kind: 'insert' }) as Promise<number>;
+  }
+  rawUpdate(sql: string, args: SqlValue[] = []): Promise<number> {
+    return this.one({ stmt: { sql, args }, kind: 'changes' }) as Promise<number>;
+  }
+
+  batch(): Batch {
+    const ops: Op[] = [];
+    return {
+      rawQuery: (sql, args = []) => void ops.push({ stmt: { sql, args }, kind: 'rows' }),
+      query: (table, o) => void ops.push(queryOp(table, o)),
+      insert: (table, v, o) => void ops.push(insertOp(table, v, o)),
+      update: (table, v, o) => void ops.push(updateOp(table, v, o)),
+      delete: (table, o) => void ops.push(deleteOp(table, o)),
+      execute: (sql, args = []) => void ops.push({ stmt: { sql, args }, kind: 'none' }),
+      rawInsert: (sql, args = []) => void ops.push({ stmt: { sql, args }, kind: 'insert' }),
+      rawUpdate: (sql, args = []) => void ops.push({ stmt: { sql, args }, kind: 'changes' }),
+      commit: async () => {
+        const taken = ops.splice(0);
+        if (!taken.length) return [];
+        const results = await this.commitBatch(taken);
+        return results.map((r, i) => resultOf(taken[i], r));
+      },
+      get length() {
+        return ops.length;
+      },
+    };
+  }
+}
+
+class Transaction extends Executor {
+  active = true;
+  constructor(private readonly conn: SqlConnection) {
+    super();
+  }
+  runOps(ops: Op[]): Promise<StatementResult[]> {
+    if (!this.active) return Promise.reject(new Error('Transaction already finished'));
+    return this.conn.run(ops.map((o) => o.stmt));
+  }
+  protected commitBatch(ops: Op[]): Promise<StatementResult[]> {
+    return this.runOps(ops);
+  }
+}
+
+/**
+ * The one connection with its queue: statements run strictly one at a time, and a running
+ * transaction holds the queue until it commits or rolls back.
+ */
+export class QueuedDatabase extends Executor implements Database {
+  private tail: Promise<unknown> = Promise.resolve();
+  private open = true;
+
+  constructor(private readonly conn: SqlConnection) {
+    super();
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private enqueue<T>(job: () => Promise<T>): Promise<T> {
+    if (!this.open) return Promise.reject(new Error('Database is closed'));
+    const result = this.tail.then(job);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  protected runOps(ops: Op[]): Promise<StatementResult[]> {
+    return this.enqueue(() => this.conn.run(ops.map((o) => o.stmt)));
+  }
+
+  protected async commitBatch(ops: Op[]): Promise<StatementResult[]> {
+    return this.transaction((txn) => (txn as Transaction).runOps(ops));
+  }
+
+  transaction<T>(fn: (txn: DatabaseExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
+    return this.enqueue(async () => {
+      await this.conn.run([{ sql: `BEGIN ${mode.toUpperCase()}`, args: [] }]);
+      const txn = new Transaction(this.conn);
+      try {
+        const value = await fn(txn);
+        txn.active = false;
+        await this.conn.run([{ sql: 'COMMIT', args: [] }]);
+        return value;
+      } catch (error) {
+        txn.active = false;
+        try {
+          await this.conn.run([{ sql: 'ROLLBACK', args: [] }]);
+        } catch {
+          // SQLite may already have rolled back (for example after SQLITE_FULL).
+        }
+        throw error;
+      }
+    });
+  }
+
+  /** Waits for queued work, then closes the engine connection. */
+  async close(): Promise<void> {
+    if (!this.open) return;
+    const pending = this.tail;
+    this.open = false;
+    await pending;
+    await this.conn.close();
+  }
+}

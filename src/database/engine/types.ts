@@ -1,0 +1,107 @@
+/** Values SQLite stores; every value reaches SQL as a bound argument. */
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+export type Values = Record<string, SqlValue>;
+
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export interface QueryOptions {
+  distinct?: boolean;
+  columns?: string[];
+  where?: string;
+  whereArgs?: SqlValue[];
+  groupBy?: string;
+  having?: string;
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface WhereOptions {
+  where?: string;
+  whereArgs?: SqlValue[];
+}
+
+export interface UpdateOptions extends WhereOptions {
+  conflictAlgorithm?: ConflictAlgorithm;
+}
+
+export interface InsertOptions {
+  conflictAlgorithm?: ConflictAlgorithm;
+}
+
+/** One statement sent to the engine. `script` runs every statement of the text (no arguments). */
+export interface Statement {
+  sql: string;
+  args: SqlValue[];
+  script?: boolean;
+}
+
+export interface StatementResult {
+  rows: Row[];
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** The engine behind the queue: runs statements in order, stops at the first failure. */
+export interface SqlConnection {
+  run(statements: Statement[]): Promise<StatementResult[]>;
+  close(): Promise<void>;
+}
+
+/** Operations shared by the database and a running transaction. */
+export interface DatabaseExecutor {
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** Returns the new row id. */
+  insert(table: string, values: Values, options?: InsertOptions): Promise<number>;
+  /** Returns the number of changed rows. */
+  update(table: string, values: Values, options?: UpdateOptions): Promise<number>;
+  /** Returns the number of deleted rows. */
+  delete(table: string, options?: WhereOptions): Promise<number>;
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  rawInsert(sql: string, args?: SqlValue[]): Promise<number>;
+  rawUpdate(sql: string, args?: SqlValue[]): Promise<number>;
+  batch(): Batch;
+}
+
+export interface Batch {
+  rawQuery(sql: string, args?: SqlValue[]): void;
+  query(table: string, options?: QueryOptions): void;
+  insert(table: string, values: Values, options?: InsertOptions): void;
+  update(table: string, values: Values, options?: UpdateOptions): void;
+  delete(table: string, options?: WhereOptions): void;
+  execute(sql: string, args?: SqlValue[]): void;
+  rawInsert(sql: string, args?: SqlValue[]): void;
+  rawUpdate(sql: string, args?: SqlValue[]): void;
+  /** Runs everything in order (inside a transaction when made on the database). */
+  commit(): Promise<unknown[]>;
+  readonly length: number;
+}
+
+export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
+
+export interface Database extends DatabaseExecutor {
+  /**
+   * Runs `fn` in one transaction. Statements on the outer database wait until it ends;
+   * statements on `txn` go straight in. A throw rolls back and is re-thrown.
+   */
+  transaction<T>(fn: (txn: DatabaseExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  close(): Promise<void>;
+  readonly isOpen: boolean;
+}
+
+/** A failure reported by SQLite, with its result code when known. */
+export class DatabaseError extends Error {
+  readonly resultCode: number | undefined;
+  constructor(message: string, resultCode?: number) {
+    super(message);
+    this.name = 'DatabaseError';
+    this.resultCode = resultCode;
+  }
+
+  /** SQLITE_FULL: the device (or the browser's quota) has no room left. */
+  get isFull(): boolean {
+    return this.resultCode !== undefined && (this.resultCode & 0xff) === 13;
+  }
+}
