@@ -1,3 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
 
-export class ExpenseProvider extends ChangeNotifier {}
+export class ExpenseProvider extends ChangeNotifier {
+  async fetchExpenses(): Promise<void> {}
+}

@@ -1,3 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
 
-export class OrderProvider extends ChangeNotifier {}
+export class OrderProvider extends ChangeNotifier {
+  async fetchOrders(): Promise<void> {}
+}

@@ -1,3 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
 
-export class ReportProvider extends ChangeNotifier {}
+export class ReportProvider extends ChangeNotifier {
+  async fetchDashboardStats(): Promise<void> {}
+}

@@ -1,3 +1,7 @@
 import { ChangeNotifier } from '../core/change_notifier';
 
-export class ShiftProvider extends ChangeNotifier {}
+export class ShiftProvider extends ChangeNotifier {
+  get isShiftOpen(): boolean {
+    return false;
+  }
+}

@@ -1,3 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
 
-export class TableProvider extends ChangeNotifier {}
+export class TableProvider extends ChangeNotifier {
+  async fetchTables(): Promise<void> {}
+}
