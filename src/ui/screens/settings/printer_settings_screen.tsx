@@ -1,0 +1,3 @@
+export function PrinterSettingsScreen() {
+  return <div>Pengaturan Printer</div>;
+}
