@@ -122,7 +122,7 @@ let store: FileStore | null = null;
 
 export function fileStore(): FileStore {
   store ??=
-    typeof navigator !== 'undefined' && navigator.storage?.getDirectory
+    typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function'
       ? new OpfsFileStore()
       : new MemoryFileStore();
   return store;
