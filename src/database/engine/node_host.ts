@@ -1,12 +1,12 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type Sqlite3, SqliteRunner } from './sqlite_runner';
+import { type Sqlite3, SqliteRunner, silenceEngineWarnings } from './sqlite_runner';
 import { DatabaseError, type SqlConnection, type Statement, type StatementResult } from './types';
 
 let engine: Promise<Sqlite3> | null = null;
 
 /** The WASM engine in this process (Node: tests and tools). */
 export function loadEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule({ print: () => {}, printErr: () => {} });
+  engine ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }).then(silenceEngineWarnings);
   return engine;
 }
 

@@ -7,6 +7,13 @@ type Prepared = ReturnType<OoDatabase['prepare']>;
 
 const CACHE_SIZE = 64;
 
+/** Failing statements are reported by their thrown error; the engine's own warning is noise. */
+export function silenceEngineWarnings(sqlite3: Sqlite3): Sqlite3 {
+  const config = (sqlite3 as unknown as { config?: { warn?: unknown } }).config;
+  if (config) config.warn = () => {};
+  return sqlite3;
+}
+
 /** Error as it crosses the worker boundary. */
 export interface WireError {
   message: string;

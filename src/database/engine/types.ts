@@ -105,3 +105,15 @@ export class DatabaseError extends Error {
     return this.resultCode !== undefined && (this.resultCode & 0xff) === 13;
   }
 }
+
+export type DatabaseStartReason = 'unsupported' | 'storage' | 'open';
+
+/** The database could not be opened at all; the app shows a full-screen explanation. */
+export class DatabaseStartError extends Error {
+  readonly reason: DatabaseStartReason;
+  constructor(reason: DatabaseStartReason, message: string) {
+    super(message);
+    this.name = 'DatabaseStartError';
+    this.reason = reason;
+  }
+}

@@ -1,0 +1,92 @@
+import { AppConfig } from '../config';
+import { QueuedDatabase } from './engine/database';
+import type { Database, SqlConnection } from './engine/types';
+import { hashPin } from './pin_hash';
+import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
+import { onUpgrade } from './upgrades';
+
+export type ConnectionFactory = (path: string) => Promise<SqlConnection>;
+
+async function workerConnection(path: string): Promise<SqlConnection> {
+  const { WorkerConnection } = await import('./engine/worker_host');
+  return WorkerConnection.open(path);
+}
+
+/** The one owner of the database connection. */
+export class DatabaseHelper {
+  static readonly instance = new DatabaseHelper();
+
+  private _database: Promise<Database> | null = null;
+  private _connection: SqlConnection | null = null;
+  private connectionFactory: ConnectionFactory = workerConnection;
+  private initialOwnerPin: string = AppConfig.initialOwnerPin;
+
+  private constructor() {}
+
+  /** Absolute path of the database file inside the app's storage. */
+  static readonly path = `/${DATABASE_NAME}`;
+
+  /** The open connection; the first call opens (and creates or upgrades) the file. */
+  get database(): Promise<Database> {
+    if (!this._database) {
+      const opening = this._initDatabase();
+      this._database = opening;
+      // A failed open is retried from the start by the next caller.
+      opening.catch(() => {
+        if (this._database === opening) this._database = null;
+      });
+    }
+    return this._database;
+  }
+
+  /** The engine connection under the queue (backup and restore need its file operations). */
+  get connection(): SqlConnection | null {
+    return this._connection;
+  }
+
+  private async _initDatabase(): Promise<Database> {
+    const conn = await this.connectionFactory(DatabaseHelper.path);
+    const db = new QueuedDatabase(conn);
+    try {
+      await this.openingSequence(db);
+    } catch (error) {
+      console.error('DatabaseHelper: opening failed', error);
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    this._connection = conn;
+    return db;
+  }
+
+  private async openingSequence(db: Database): Promise<void> {
+    await db.transaction(async (txn) => {
+      const [row] = await txn.rawQuery('PRAGMA user_version');
+      const version = Number(row?.user_version ?? 0);
+      const hashOwnerPin = () => hashPin(this.initialOwnerPin);
+      if (version === 0) await onCreate(txn, await hashOwnerPin());
+      else if (version < DATABASE_VERSION) await onUpgrade(txn, version, DATABASE_VERSION, { hashOwnerPin });
+      // PRAGMA takes no bound arguments; the version is our own constant.
+      if (version !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+    }, 'exclusive');
+  }
+
+  /** Closes the connection (backup and restore); the next `database` call opens it again. */
+  async close(): Promise<void> {
+    const current = this._database;
+    this._database = null;
+    this._connection = null;
+    if (current) await (await current.catch(() => null))?.close();
+  }
+
+  /** Tests and tools: where connections come from, and the initial owner PIN. */
+  configure(options: { connectionFactory?: ConnectionFactory; initialOwnerPin?: string }): void {
+    if (options.connectionFactory) this.connectionFactory = options.connectionFactory;
+    if (options.initialOwnerPin) this.initialOwnerPin = options.initialOwnerPin;
+  }
+
+  /** Tests: drop the kept connection without closing anything shared. */
+  forgetConnection(): void {
+    this._database = null;
+    this._connection = null;
+  }
+}

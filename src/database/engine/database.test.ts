@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { QueuedDatabase } from './database';
+import { openMemoryConnection } from './node_host';
+import { DatabaseError } from './types';
+
+async function db() {
+  const d = new QueuedDatabase(await openMemoryConnection());
+  await d.execute(
+    'CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, n INTEGER DEFAULT 0)',
+  );
+  return d;
+}
+
+describe('QueuedDatabase', () => {
+  it('inserts, queries with bound arguments, updates and deletes', async () => {
+    const d = await db();
+    expect(await d.insert('t', { name: 'a' })).toBe(1);
+    expect(await d.insert('t', { name: "b'); DROP TABLE t; --" })).toBe(2);
+    expect(await d.query('t', { where: 'name = ?', whereArgs: ["b'); DROP TABLE t; --"] })).toHaveLength(1);
+    expect(await d.update('t', { n: 5 }, { where: 'id = ?', whereArgs: [1] })).toBe(1);
+    expect(await d.query('t', { columns: ['id', 'n'], orderBy: 'id DESC', limit: 1 })).toEqual([
+      { id: 2, n: 0 },
+    ]);
+    expect(await d.delete('t', { where: 'id = ?', whereArgs: [2] })).toBe(1);
+    expect(await d.rawQuery('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
+  });
+
+  it('REPLACE overwrites the row with the same id; plain insert refuses it', async () => {
+    const d = await db();
+    await d.insert('t', { name: 'old', n: 1 });
+    expect(await d.insert('t', { id: 1, name: 'new' }, { conflictAlgorithm: 'replace' })).toBe(1);
+    // REPLACE deletes the old row: columns not given fall back to their defaults.
+    expect(await d.query('t')).toEqual([{ id: 1, name: 'new', n: 0 }]);
+    await expect(d.insert('t', { id: 1, name: 'dup' })).rejects.toBeInstanceOf(DatabaseError);
+  });
+
+  it('rolls back every statement of a failed transaction and re-throws', async () => {
+    const d = await db();
+    await d.insert('t', { name: 'kept' });
+    const failure = d.transaction(async (txn) => {
+      await txn.insert('t', { name: 'gone' });
+      await txn.update('t', { n: 9 }, { where: 'id = 1' });
+      await txn.insert('t', { name: null }); // NOT NULL
+    });
+    await expect(failure).rejects.toThrow(/NOT NULL/);
+    expect(await d.query('t')).toEqual([{ id: 1, name: 'kept', n: 0 }]);
+    // The connection is usable again afterwards.
+    expect(await d.insert('t', { name: 'after' })).toBeGreaterThan(1);
+  });
+
+  it('makes outer statements wait for a running transaction', async () => {
+    const d = await db();
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    const txn = d.transaction(async (t) => {
+      await t.insert('t', { name: 'in-txn' });
+      order.push('txn-insert');
+      await gate;
+      order.push('txn-end');
+    });
+    const outside = d.query('t').then((rows) => {
+      order.push(`outer-read:${rows.length}`);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(order).toEqual(['txn-insert']);
+    release();
+    await Promise.all([txn, outside]);
+    expect(order).toEqual(['txn-insert', 'txn-end', 'outer-read:1']);
+  });
+
+  it('refuses statements on a finished transaction object', async () => {
+    const d = await db();
+    let leaked: Parameters<Parameters<typeof d.transaction>[0]>[0] | undefined;
+    await d.transaction(async (t) => {
+      leaked = t;
+    });
+    await expect(leaked!.query('t')).rejects.toThrow(/finished/);
+  });
+
+  it('commits a batch atomically and returns each result', async () => {
+    const d = await db();
+    const b = d.batch();
+    b.insert('t', { name: 'x' });
+    b.rawUpdate('UPDATE t SET n = n + ? WHERE name = ?', [3, 'x']);
+    b.query('t', { columns: ['n'] });
+    expect(await b.commit()).toEqual([1, 1, [{ n: 3 }]]);
+
+    const bad = d.batch();
+    bad.insert('t', { name: 'y' });
+    bad.execute('INSERT INTO nowhere VALUES (1)', [1]);
+    await expect(bad.commit()).rejects.toBeInstanceOf(DatabaseError);
+    expect(await d.query('t', { where: 'name = ?', whereArgs: ['y'] })).toEqual([]);
+  });
+
+  it('serves statements strictly one at a time in call order', async () => {
+    const d = await db();
+    const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => d.insert('t', { name: `r${i}` })));
+    expect(ids).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+  });
+});

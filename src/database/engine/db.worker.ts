@@ -1,0 +1,117 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { WorkerRequest, WorkerResponse } from './protocol';
+import { type Sqlite3, SqliteRunner, silenceEngineWarnings, toWireError } from './sqlite_runner';
+import type { DatabaseStartReason } from './types';
+
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+let sqlite3: Sqlite3 | null = null;
+let pool: PoolUtil | null = null;
+let runner: SqliteRunner | null = null;
+
+class StartFailure extends Error {
+  constructor(
+    readonly reason: DatabaseStartReason,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function installPool(s: Sqlite3): Promise<PoolUtil> {
+  if (
+    typeof scope.navigator?.storage?.getDirectory !== 'function' ||
+    !('FileSystemSyncAccessHandle' in scope)
+  ) {
+    throw new StartFailure('unsupported', 'This browser has no Origin Private File System with sync access');
+  }
+  try {
+    await scope.navigator.storage.getDirectory();
+  } catch (e) {
+    throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
+  }
+  // A tab that just closed may still hold the pool's file handles for a moment.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      const util = await s.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 8 });
+      await util.reserveMinimumCapacity(8);
+      return util;
+    } catch (e) {
+      const name = (e as Error).name;
+      if (name === 'NoModificationAllowedError' && attempt < 40) {
+        await sleep(250);
+        continue;
+      }
+      if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') {
+        throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
+      }
+      throw e;
+    }
+  }
+}
+
+async function open(path: string): Promise<null> {
+  sqlite3 ??= silenceEngineWarnings(
+    await sqlite3InitModule({ print: () => {}, printErr: (m: string) => console.error(m) }),
+  );
+  pool ??= await installPool(sqlite3);
+  if (pool.isPaused()) await pool.unpauseVfs();
+  if (runner) return null;
+  const db = new pool.OpfsSAHPoolDb(path);
+  db.exec('PRAGMA temp_store = MEMORY');
+  runner = new SqliteRunner(sqlite3, db);
+  return null;
+}
+
+function requirePool(): PoolUtil {
+  if (!pool) throw new Error('Database engine not started');
+  return pool;
+}
+
+async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
+  try {
+    switch (msg.op) {
+      case 'open':
+        return { id: msg.id, ok: true, result: await open(msg.path) };
+      case 'run':
+        if (!runner) throw new Error('Database is not open');
+        return { id: msg.id, ok: true, result: runner.run(msg.statements) };
+      case 'close':
+        runner?.close();
+        runner = null;
+        return { id: msg.id, ok: true, result: null };
+      case 'export':
+        return { id: msg.id, ok: true, result: await requirePool().exportFile(msg.path) };
+      case 'import':
+        if (runner) throw new Error('Close the database before importing a file');
+        await requirePool().importDb(msg.path, msg.bytes);
+        return { id: msg.id, ok: true, result: null };
+      case 'unlink':
+        if (runner) throw new Error('Close the database before removing a file');
+        return { id: msg.id, ok: true, result: requirePool().unlink(msg.path) };
+      case 'files':
+        return { id: msg.id, ok: true, result: requirePool().getFileNames() };
+    }
+  } catch (e) {
+    return {
+      id: msg.id,
+      ok: false,
+      error: toWireError(e),
+      startReason: e instanceof StartFailure ? e.reason : msg.op === 'open' ? 'open' : undefined,
+    };
+  }
+}
+
+// One request at a time, in arrival order, even across awaits.
+let chain: Promise<unknown> = Promise.resolve();
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  chain = chain.then(async () => {
+    const response = await handle(event.data);
+    const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
+    scope.postMessage(response, transfer as Transferable[]);
+  });
+};

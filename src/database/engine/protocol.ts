@@ -1,0 +1,15 @@
+import type { WireError } from './sqlite_runner';
+import type { DatabaseStartReason, Statement, StatementResult } from './types';
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'run'; statements: Statement[] }
+  | { id: number; op: 'close' }
+  | { id: number; op: 'export'; path: string }
+  | { id: number; op: 'import'; path: string; bytes: Uint8Array }
+  | { id: number; op: 'unlink'; path: string }
+  | { id: number; op: 'files' };
+
+export type WorkerResponse =
+  | { id: number; ok: true; result?: StatementResult[] | Uint8Array | string[] | boolean | null }
+  | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };

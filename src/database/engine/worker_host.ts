@@ -1,0 +1,89 @@
+import type { WorkerRequest, WorkerResponse } from './protocol';
+import {
+  DatabaseError,
+  DatabaseStartError,
+  type SqlConnection,
+  type Statement,
+  type StatementResult,
+} from './types';
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The database engine in its dedicated worker; requests are answered in order. */
+export class WorkerConnection implements SqlConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  private constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const msg = event.data;
+      const p = this.pending.get(msg.id);
+      if (!p) return;
+      this.pending.delete(msg.id);
+      if (msg.ok) p.resolve(msg.result);
+      else if (msg.startReason) p.reject(new DatabaseStartError(msg.startReason, msg.error.message));
+      else p.reject(new DatabaseError(msg.error.message, msg.error.resultCode));
+    };
+    worker.onerror = (event) => {
+      const error = new DatabaseStartError('open', event.message || 'Database worker failed');
+      for (const p of this.pending.values()) p.reject(error);
+      this.pending.clear();
+    };
+  }
+
+  static async open(path: string): Promise<WorkerConnection> {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+    } catch (e) {
+      throw new DatabaseStartError(
+        'unsupported',
+        `Cannot start the database worker: ${(e as Error).message}`,
+      );
+    }
+    const conn = new WorkerConnection(worker);
+    try {
+      await conn.request({ op: 'open', path });
+    } catch (e) {
+      worker.terminate();
+      throw e;
+    }
+    // Let the next tab take the file promptly when this one goes away.
+    window.addEventListener('pagehide', (event: PageTransitionEvent) => {
+      if (!event.persisted) worker.postMessage({ id: 0, op: 'close' } satisfies WorkerRequest);
+    });
+    return conn;
+  }
+
+  request<T>(body: RequestBody): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      const transfer = body.op === 'import' ? [body.bytes.buffer] : [];
+      this.worker.postMessage({ ...body, id } as WorkerRequest, transfer as Transferable[]);
+    });
+  }
+
+  run(statements: Statement[]): Promise<StatementResult[]> {
+    return this.request<StatementResult[]>({ op: 'run', statements });
+  }
+
+  /** Closes the database file; the worker stays for export/import and a later reopen. */
+  async close(): Promise<void> {
+    await this.request({ op: 'close' });
+  }
+
+  reopen(path: string): Promise<void> {
+    return this.request({ op: 'open', path });
+  }
+  exportFile(path: string): Promise<Uint8Array> {
+    return this.request<Uint8Array>({ op: 'export', path });
+  }
+  importFile(path: string, bytes: Uint8Array): Promise<void> {
+    return this.request({ op: 'import', path, bytes });
+  }
+  unlink(path: string): Promise<boolean> {
+    return this.request<boolean>({ op: 'unlink', path });
+  }
+}
