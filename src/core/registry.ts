@@ -46,3 +46,12 @@ export function resetRegistry(): void {
   instances.clear();
   factories.clear();
 }
+
+/** A load started without waiting for it; its failure goes to the global error hook. */
+export function startLoad(work: Promise<unknown>): void {
+  work.catch((error: unknown) => {
+    queueMicrotask(() => {
+      throw error;
+    });
+  });
+}

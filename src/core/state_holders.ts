@@ -10,24 +10,25 @@ import { SettingsProvider } from '../providers/settings_provider';
 import { ShiftProvider } from '../providers/shift_provider';
 import { TableProvider } from '../providers/table_provider';
 import { UserProvider } from '../providers/user_provider';
-import { registerHolder } from './registry';
+import { registerHolder, startLoad } from './registry';
 
-/** A load started on creation runs unawaited; its failure goes to the global error hook. */
-export function startLoad(work: Promise<unknown>): void {
-  work.catch((error: unknown) => {
-    queueMicrotask(() => {
-      throw error;
-    });
-  });
-}
+export { startLoad };
 
 /** Registers the twelve state holders in their fixed order; none is created here. */
 export function registerStateHolders(): void {
   registerHolder(ProductProvider, () => new ProductProvider());
   registerHolder(CartProvider, () => new CartProvider());
   registerHolder(PrinterProvider, () => new PrinterProvider());
-  registerHolder(UserProvider, () => new UserProvider());
-  registerHolder(SettingsProvider, () => new SettingsProvider());
+  registerHolder(UserProvider, () => {
+    const p = new UserProvider();
+    startLoad(p.fetchUsers());
+    return p;
+  });
+  registerHolder(SettingsProvider, () => {
+    const p = new SettingsProvider();
+    startLoad(p.fetchAll());
+    return p;
+  });
   registerHolder(ReportProvider, () => new ReportProvider());
   registerHolder(TableProvider, () => new TableProvider());
   registerHolder(OrderProvider, () => new OrderProvider());

@@ -1,7 +1,117 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { DatabaseHelper } from '../database/db_helper';
+import { CafeProfile, PaymentMethod, SettingModel } from '../models/settings_model';
+import { DOCUMENTS_DIR, extensionOf, fileStore, joinPath } from '../platform/files';
+
+export const BUILT_IN_QUICK_NOTES = [
+  'Pedas',
+  'Sedang',
+  'Tidak Pedas',
+  'Tanpa Es',
+  'Es Sedikit',
+  'Pisah Sambal',
+  'Manis',
+  'Tawar',
+] as const;
 
 export class SettingsProvider extends ChangeNotifier {
-  getSettingValue(_key: string, fallback: string): string {
-    return fallback;
+  profile: CafeProfile | null = null;
+  paymentMethods: PaymentMethod[] = [];
+  settings: SettingModel[] = [];
+  isLoading = false;
+
+  private readonly dbHelper = DatabaseHelper.instance;
+
+  async fetchAll(): Promise<void> {
+    await this.fetchProfile();
+    await this.fetchPaymentMethods();
+    await this.fetchSettings();
+  }
+
+  async fetchProfile(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    const db = await this.dbHelper.database;
+    const rows = await db.query('profile_cafe', { limit: 1 });
+    this.profile = rows.length ? CafeProfile.fromMap(rows[0]) : CafeProfile.defaultProfile;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  async fetchPaymentMethods(): Promise<void> {
+    const db = await this.dbHelper.database;
+    this.paymentMethods = (await db.query('payment_methods')).map((r) => PaymentMethod.fromMap(r));
+    this.notifyListeners();
+  }
+
+  async fetchSettings(): Promise<void> {
+    const db = await this.dbHelper.database;
+    this.settings = (await db.query('settings')).map((r) => SettingModel.fromMap(r));
+    this.notifyListeners();
+  }
+
+  getSettingValue(key: string, fallback: string): string {
+    return this.settings.find((s) => s.key === key)?.value ?? fallback;
+  }
+
+  get quickNotes(): string[] {
+    const value = this.getSettingValue('quick_notes', '');
+    if (value === '') return [...BUILT_IN_QUICK_NOTES];
+    return value
+      .split(',')
+      .map((n) => n.trim())
+      .filter((n) => n !== '');
+  }
+
+  async saveQuickNotes(notes: string[]): Promise<void> {
+    const joined = notes.join(',');
+    const existing = this.settings.find((s) => s.key === 'quick_notes');
+    if (existing)
+      await this.updateSetting(new SettingModel(existing.id, existing.cafeId, existing.key, joined));
+    else await this.addSetting(new SettingModel(null, null, 'quick_notes', joined));
+  }
+
+  async addSetting(setting: SettingModel): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.insert('settings', setting.toMap(), { conflictAlgorithm: 'replace' });
+    await this.fetchSettings();
+  }
+
+  async updateSetting(setting: SettingModel): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.update('settings', setting.toMap(), { where: 'id = ?', whereArgs: [setting.id] });
+    await this.fetchSettings();
+  }
+
+  async deleteSetting(id: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.delete('settings', { where: 'id = ?', whereArgs: [id] });
+    await this.fetchSettings();
+  }
+
+  async addPaymentMethod(method: PaymentMethod): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.insert('payment_methods', method.toMap());
+    await this.fetchPaymentMethods();
+  }
+
+  async deletePaymentMethod(id: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.delete('payment_methods', { where: 'id = ?', whereArgs: [id] });
+    await this.fetchPaymentMethods();
+  }
+
+  async updateProfile(profile: CafeProfile): Promise<void> {
+    const db = await this.dbHelper.database;
+    if (profile.id === null) await db.insert('profile_cafe', profile.toMap());
+    else await db.update('profile_cafe', profile.toMap(), { where: 'id = ?', whereArgs: [profile.id] });
+    await this.fetchProfile();
+  }
+
+  /** Copies a chosen picture into the documents folder as logo_<ms><ext>; returns its path. */
+  async saveLogo(file: File): Promise<string> {
+    const path = joinPath(DOCUMENTS_DIR, `logo_${Date.now()}${extensionOf(file.name)}`);
+    await fileStore().writeFile(path, file);
+    return path;
   }
 }
