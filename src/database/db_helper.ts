@@ -7,9 +7,17 @@ import { onUpgrade } from './upgrades';
 
 export type ConnectionFactory = (path: string) => Promise<SqlConnection>;
 
+let worker: import('./engine/worker_host').WorkerConnection | null = null;
+
+// One worker for the page's lifetime: it owns the storage pool, so a reopen must reuse it.
 async function workerConnection(path: string): Promise<SqlConnection> {
+  if (worker) {
+    await worker.reopen(path);
+    return worker;
+  }
   const { WorkerConnection } = await import('./engine/worker_host');
-  return WorkerConnection.open(path);
+  worker = await WorkerConnection.open(path);
+  return worker;
 }
 
 /** The one owner of the database connection. */
