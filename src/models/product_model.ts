@@ -1,0 +1,232 @@
+import type { Row, SqlValue, Values } from '../database/engine/types';
+
+function num(value: SqlValue | undefined, fallback = 0): number {
+  if (value === null || value === undefined) return fallback;
+  const n = typeof value === 'number' ? value : Number(value);
+  if (Number.isNaN(n)) throw new Error(`Not a number: ${String(value)}`);
+  return n;
+}
+
+function optionalInt(value: SqlValue | undefined): number | null {
+  return value === null || value === undefined ? null : num(value);
+}
+
+function optionalText(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** Flags are stored as 1 or 0; anything but 1 reads as false. */
+function flag(value: SqlValue | undefined): boolean {
+  return value === 1;
+}
+
+function pick<T>(next: T | undefined, old: T): T {
+  return next !== undefined ? next : old;
+}
+
+export interface ProductFields {
+  id?: number | null;
+  categoryId?: number | null;
+  name: string;
+  price: number;
+  hpp?: number;
+  autoHpp?: boolean;
+  imagePath?: string | null;
+  manageStock?: boolean;
+  stock?: number;
+  minStock?: number;
+  isActive?: boolean;
+  hasVariants?: boolean;
+}
+
+/** One row of `products`; `hasVariants` comes from the load query's `variant_count`. */
+export class Product {
+  readonly id: number | null;
+  readonly categoryId: number | null;
+  readonly name: string;
+  readonly price: number;
+  readonly hpp: number;
+  readonly autoHpp: boolean;
+  readonly imagePath: string | null;
+  readonly manageStock: boolean;
+  readonly stock: number;
+  readonly minStock: number;
+  readonly isActive: boolean;
+  readonly hasVariants: boolean;
+
+  constructor(f: ProductFields) {
+    this.id = f.id ?? null;
+    this.categoryId = f.categoryId ?? null;
+    this.name = f.name;
+    this.price = f.price;
+    this.hpp = f.hpp ?? 0;
+    this.autoHpp = f.autoHpp ?? false;
+    this.imagePath = f.imagePath ?? null;
+    this.manageStock = f.manageStock ?? false;
+    this.stock = f.stock ?? 0;
+    this.minStock = f.minStock ?? 0;
+    this.isActive = f.isActive ?? true;
+    this.hasVariants = f.hasVariants ?? false;
+  }
+
+  static fromMap(row: Row): Product {
+    return new Product({
+      id: optionalInt(row.id),
+      categoryId: optionalInt(row.category_id),
+      name: String(row.name ?? ''),
+      price: num(row.price),
+      hpp: num(row.hpp),
+      autoHpp: flag(row.auto_hpp),
+      imagePath: optionalText(row.image_path),
+      manageStock: flag(row.manage_stock),
+      stock: num(row.stock),
+      minStock: num(row.min_stock),
+      isActive: flag(row.is_active),
+      hasVariants: num(row.variant_count) > 0,
+    });
+  }
+
+  /** The `products` columns; `hasVariants` is not stored. */
+  toMap(): Values {
+    return {
+      id: this.id,
+      category_id: this.categoryId,
+      name: this.name,
+      price: this.price,
+      hpp: this.hpp,
+      auto_hpp: this.autoHpp ? 1 : 0,
+      image_path: this.imagePath,
+      manage_stock: this.manageStock ? 1 : 0,
+      stock: this.stock,
+      min_stock: this.minStock,
+      is_active: this.isActive ? 1 : 0,
+    };
+  }
+
+  copyWith(f: {
+    id?: number | null;
+    name?: string;
+    hpp?: number;
+    manageStock?: boolean;
+    stock?: number;
+  }): Product {
+    return new Product({
+      ...this,
+      id: pick(f.id, this.id),
+      name: pick(f.name, this.name),
+      hpp: pick(f.hpp, this.hpp),
+      manageStock: pick(f.manageStock, this.manageStock),
+      stock: pick(f.stock, this.stock),
+    });
+  }
+}
+
+export interface ProductVariantFields {
+  id?: number | null;
+  productId: number;
+  name: string;
+  price: number;
+  hpp?: number;
+  autoHpp?: boolean;
+  manageStock?: boolean;
+  stock?: number;
+  minStock?: number;
+  isActive?: boolean;
+}
+
+/** One row of `product_variants`. */
+export class ProductVariant {
+  readonly id: number | null;
+  readonly productId: number;
+  readonly name: string;
+  readonly price: number;
+  readonly hpp: number;
+  readonly autoHpp: boolean;
+  readonly manageStock: boolean;
+  readonly stock: number;
+  readonly minStock: number;
+  readonly isActive: boolean;
+
+  constructor(f: ProductVariantFields) {
+    this.id = f.id ?? null;
+    this.productId = f.productId;
+    this.name = f.name;
+    this.price = f.price;
+    this.hpp = f.hpp ?? 0;
+    this.autoHpp = f.autoHpp ?? false;
+    this.manageStock = f.manageStock ?? false;
+    this.stock = f.stock ?? 0;
+    this.minStock = f.minStock ?? 0;
+    this.isActive = f.isActive ?? true;
+  }
+
+  static fromMap(row: Row): ProductVariant {
+    return new ProductVariant({
+      id: optionalInt(row.id),
+      productId: num(row.product_id),
+      name: String(row.name ?? ''),
+      price: num(row.price),
+      hpp: num(row.hpp),
+      autoHpp: flag(row.auto_hpp),
+      manageStock: flag(row.manage_stock),
+      stock: num(row.stock),
+      minStock: num(row.min_stock),
+      isActive: flag(row.is_active),
+    });
+  }
+
+  toMap(): Values {
+    return {
+      id: this.id,
+      product_id: this.productId,
+      name: this.name,
+      price: this.price,
+      hpp: this.hpp,
+      auto_hpp: this.autoHpp ? 1 : 0,
+      manage_stock: this.manageStock ? 1 : 0,
+      stock: this.stock,
+      min_stock: this.minStock,
+      is_active: this.isActive ? 1 : 0,
+    };
+  }
+
+  copyWith(f: { hpp?: number; manageStock?: boolean; stock?: number }): ProductVariant {
+    return new ProductVariant({
+      ...this,
+      hpp: pick(f.hpp, this.hpp),
+      manageStock: pick(f.manageStock, this.manageStock),
+      stock: pick(f.stock, this.stock),
+    });
+  }
+}
+
+/** One row of `categories`. */
+export class Category {
+  constructor(
+    readonly id: number | null,
+    readonly name: string,
+    readonly description: string | null = null,
+  ) {}
+
+  static fromMap(row: Row): Category {
+    return new Category(optionalInt(row.id), String(row.name ?? ''), optionalText(row.description));
+  }
+
+  toMap(): Values {
+    return { id: this.id, name: this.name, description: this.description };
+  }
+}
+
+/**
+ * Stock and cost that an item's recipe lines give, read from the load query's `recipe_qty`
+ * and `calculated_hpp`. Lives in memory only; the stored row keeps its own values.
+ */
+export function withRecipeValues<T extends Product | ProductVariant>(item: T, row: Row): T {
+  let result: Product | ProductVariant = item;
+  const cost = row.calculated_hpp;
+  if (result.autoHpp && cost !== null && cost !== undefined) result = result.copyWith({ hpp: num(cost) });
+  const portions = row.recipe_qty;
+  if (portions !== null && portions !== undefined)
+    result = result.copyWith({ stock: Math.floor(num(portions)), manageStock: true });
+  return result as T;
+}

@@ -1,0 +1,68 @@
+import { parseDbDate, toLocalIso } from '../core/dates';
+import type { Row, SqlValue, Values } from '../database/engine/types';
+
+export type StockMovement = 'in' | 'out';
+
+function optionalInt(value: SqlValue | undefined): number | null {
+  return value === null || value === undefined ? null : Number(value);
+}
+
+export interface StockLogFields {
+  id?: number | null;
+  productId?: number | null;
+  variantId?: number | null;
+  ingredientId?: number | null;
+  type: string;
+  quantity: number;
+  reason?: string;
+  createdAt?: Date | null;
+}
+
+/** One stock movement; `quantity` is always the positive amount moved. */
+export class StockLog {
+  readonly id: number | null;
+  readonly productId: number | null;
+  readonly variantId: number | null;
+  readonly ingredientId: number | null;
+  readonly type: string;
+  readonly quantity: number;
+  readonly reason: string;
+  readonly createdAt: Date | null;
+
+  constructor(f: StockLogFields) {
+    this.id = f.id ?? null;
+    this.productId = f.productId ?? null;
+    this.variantId = f.variantId ?? null;
+    this.ingredientId = f.ingredientId ?? null;
+    this.type = f.type;
+    this.quantity = f.quantity;
+    this.reason = f.reason ?? '';
+    this.createdAt = f.createdAt ?? null;
+  }
+
+  static fromMap(row: Row): StockLog {
+    return new StockLog({
+      id: optionalInt(row.id),
+      productId: optionalInt(row.product_id),
+      variantId: optionalInt(row.variant_id),
+      ingredientId: optionalInt(row.ingredient_id),
+      type: String(row.type ?? ''),
+      quantity: Number(row.quantity ?? 0),
+      reason: row.reason === null || row.reason === undefined ? '' : String(row.reason),
+      createdAt: parseDbDate(row.created_at),
+    });
+  }
+
+  toMap(): Values {
+    return {
+      id: this.id,
+      product_id: this.productId,
+      variant_id: this.variantId,
+      ingredient_id: this.ingredientId,
+      type: this.type,
+      quantity: this.quantity,
+      reason: this.reason,
+      created_at: this.createdAt ? toLocalIso(this.createdAt) : null,
+    };
+  }
+}
