@@ -18,7 +18,11 @@ export { startLoad };
 export function registerStateHolders(): void {
   registerHolder(ProductProvider, () => new ProductProvider());
   registerHolder(CartProvider, () => new CartProvider());
-  registerHolder(PrinterProvider, () => new PrinterProvider());
+  registerHolder(PrinterProvider, () => {
+    const p = new PrinterProvider();
+    startLoad(p.loadSettings());
+    return p;
+  });
   registerHolder(UserProvider, () => {
     const p = new UserProvider();
     startLoad(p.fetchUsers());

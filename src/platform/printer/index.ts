@@ -1,0 +1,33 @@
+import { AppConfig } from '../../config';
+import { CombinedPrinterTransport, type PrinterBackend, type PrinterTransport } from './transport';
+import { VirtualPrinterBackend } from './virtual_printer';
+import { WebBluetoothBackend } from './web_bluetooth';
+import { WebUsbBackend } from './web_usb';
+
+export type { ConnectionType, PrinterTransport, TransportPrinter, TransportSupport } from './transport';
+
+let transport: PrinterTransport | null = null;
+let virtualBackend: VirtualPrinterBackend | null = null;
+
+/** The virtual printer, when the deployment turned it on. */
+export function virtualPrinter(): VirtualPrinterBackend | null {
+  printerTransport();
+  return virtualBackend;
+}
+
+/** The one printer transport of the process. */
+export function printerTransport(): PrinterTransport {
+  if (!transport) {
+    const backends: PrinterBackend[] = [new WebUsbBackend(), new WebBluetoothBackend()];
+    if (AppConfig.virtualPrinter) {
+      virtualBackend = new VirtualPrinterBackend();
+      backends.push(virtualBackend);
+    }
+    transport = new CombinedPrinterTransport(backends);
+  }
+  return transport;
+}
+
+export function setPrinterTransport(next: PrinterTransport): void {
+  transport = next;
+}

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { Shift } from '../models/shift_model';
+import { generateShiftReport } from './shift_report';
+import { buildTestPage } from './test_page';
+
+// Literal ESC/POS runs, written out by hand.
+const POS0 = [0x1b, 0x24, 0x00, 0x00];
+const AT = (lo: number, hi: number) => [0x1b, 0x24, lo, hi];
+const LEFT = [0x1b, 0x61, 0x30];
+const CENTRE = [0x1b, 0x61, 0x31];
+const RIGHT = [0x1b, 0x61, 0x32];
+const BOLD = [0x1b, 0x45, 1];
+const NOBOLD = [0x1b, 0x45, 0];
+const FONT_A = [0x1b, 0x4d, 0];
+const FONT_B = [0x1b, 0x4d, 1];
+const TALL = [0x1d, 0x21, 0x01];
+const NORMAL = [0x1d, 0x21, 0x00];
+const END = [0x1c, 0x2e];
+const LF = [0x0a];
+const txt = (s: string) => [...Buffer.from(s, 'latin1')];
+const RULE = '--------------------------------';
+const line = (styles: number[][], text: string) => [...POS0, ...styles.flat(), ...END, ...txt(text), ...LF];
+const col = (pos: number[], styles: number[][], text: string) => [
+  ...pos,
+  ...styles.flat(),
+  ...END,
+  ...txt(text),
+];
+
+// 5-unit amount column: text ends at dot 378, 12 dots per character.
+const AT_9 = AT(0x0e, 0x01); // 270
+const AT_10 = AT(0x02, 0x01); // 258
+const AT_11 = AT(0xf6, 0x00); // 246
+const AT_12 = AT(0xea, 0x00); // 234
+const AT_4 = AT(0x4a, 0x01); // 330
+const AT_1 = AT(0x6e, 0x01); // 366
+
+const row = (
+  leftStyles: number[][],
+  label: string,
+  pos: number[],
+  rightStyles: number[][],
+  amount: string,
+) => [...col(POS0, leftStyles, label), ...col(pos, rightStyles, amount), ...LF];
+
+const printedAt = new Date(2025, 2, 7, 16, 31);
+const top = (cafe: string) => [
+  line([CENTRE, BOLD, FONT_A, TALL], 'LAPORAN SHIFT KASIR'),
+  line([NORMAL], cafe),
+];
+const tail = [
+  line([CENTRE, FONT_B], 'Dicetak pada: 07/03/25 16:31'),
+  [0x1b, 0x64, 3],
+  [10, 10, 10, 10, 10, 0x1d, 0x56, 0x30],
+];
+
+describe('generateShiftReport', () => {
+  const cases: { name: string; shift: Shift; cafe: string; expected: number[][] }[] = [
+    {
+      name: 'an open shift: no end line, counted cash 0, difference minus the expected cash',
+      cafe: 'Brewtally',
+      shift: new Shift({
+        userId: 2,
+        cashierName: 'Sari',
+        startTime: new Date(2025, 2, 7, 8, 0),
+        startingCash: 200000,
+        cashSales: 50000,
+        nonCashSales: 30000,
+        totalSales: 80000,
+        notes: '',
+      }),
+      expected: [
+        ...top('Brewtally'),
+        line([LEFT, NOBOLD], RULE),
+        line([], 'Kasir: Sari'),
+        line([], 'Mulai: 07/03/25 08:00'),
+        line([], RULE),
+        line([BOLD], 'RINGKASAN KAS'),
+        row([NOBOLD], 'Saldo Awal', AT_10, [RIGHT], 'Rp 200.000'),
+        row([LEFT], 'Jual Tunai', AT_10, [RIGHT], '+Rp 50.000'),
+        row([LEFT], 'Jual Non-Tunai', AT_10, [RIGHT], '+Rp 30.000'),
+        line([LEFT], RULE),
+        row([BOLD], 'TOTAL JUAL', AT_9, [RIGHT], 'Rp 80.000'),
+        line([LEFT, NOBOLD], RULE),
+        row([], 'Ekspektasi Kas', AT_10, [RIGHT], 'Rp 250.000'),
+        row([LEFT], 'Kas Aktual', AT_4, [RIGHT], 'Rp 0'),
+        row([LEFT, BOLD], 'Selisih', AT_11, [RIGHT], '-Rp 250.000'),
+        line([LEFT, NOBOLD], RULE),
+        ...tail,
+      ],
+    },
+    {
+      name: 'a closed shift with notes; a signed amount of 13 characters continues on a second row',
+      cafe: 'Kopi Kita',
+      shift: new Shift({
+        id: 7,
+        userId: 2,
+        startTime: new Date(2025, 2, 7, 8, 0),
+        endTime: new Date(2025, 2, 7, 16, 30),
+        startingCash: 500000,
+        cashSales: 500000,
+        nonCashSales: 1250000,
+        totalSales: 1750000,
+        actualCash: 1050000,
+        notes: 'Laci pas',
+        status: 'closed',
+      }),
+      expected: [
+        ...top('Kopi Kita'),
+        line([LEFT, NOBOLD], RULE),
+        line([], 'Kasir: N/A'),
+        line([], 'Mulai: 07/03/25 08:00'),
+        line([], 'Selesai: 07/03/25 16:30'),
+        line([], RULE),
+        line([BOLD], 'RINGKASAN KAS'),
+        row([NOBOLD], 'Saldo Awal', AT_10, [RIGHT], 'Rp 500.000'),
+        row([LEFT], 'Jual Tunai', AT_11, [RIGHT], '+Rp 500.000'),
+        row([LEFT], 'Jual Non-Tunai', AT_12, [RIGHT], '+Rp 1.250.00'),
+        [...col(AT_1, [], '0'), ...LF],
+        line([LEFT], RULE),
+        row([BOLD], 'TOTAL JUAL', AT_12, [RIGHT], 'Rp 1.750.000'),
+        line([LEFT, NOBOLD], RULE),
+        row([], 'Ekspektasi Kas', AT_12, [RIGHT], 'Rp 1.000.000'),
+        row([LEFT], 'Kas Aktual', AT_12, [RIGHT], 'Rp 1.050.000'),
+        row([LEFT, BOLD], 'Selisih', AT_9, [RIGHT], 'Rp 50.000'),
+        line([LEFT, NOBOLD], RULE),
+        line([], 'Catatan:'),
+        line([], 'Laci pas'),
+        line([], RULE),
+        ...tail,
+      ],
+    },
+  ];
+
+  it.each(cases)('$name', ({ shift, cafe, expected }) => {
+    expect(generateShiftReport(shift, cafe, { now: printedAt })).toEqual(expected.flat());
+  });
+});
+
+describe('buildTestPage', () => {
+  it('is the fixed sequence of raw bytes', () => {
+    const a = (s: string) => [...Buffer.from(s, 'ascii')];
+    expect(buildTestPage(new Date(2025, 0, 5, 14, 30, 12, 345))).toEqual(
+      [
+        [0x1b, 0x40],
+        [0x1b, 0x61, 0x01],
+        [0x1b, 0x21, 0x30],
+        a('TEST PRINT\n'),
+        [0x1b, 0x21, 0x00],
+        a('ORVANTA DEV\n'),
+        a('Quillon\n'),
+        a(`${RULE}\n`),
+        a('Status: BERHASIL\n'),
+        a('Waktu: 2025-01-05 14:30:12.345\n'),
+        a(`${RULE}\n`),
+        [0x0a, 0x0a, 0x0a],
+        [0x1d, 0x56, 0x42, 0x00],
+      ].flat(),
+    );
+  });
+});

@@ -1,0 +1,59 @@
+import { format } from 'date-fns';
+import { CurrencyUtils } from '../core/utils/currency_formatter';
+import type { Shift } from '../models/shift_model';
+import { type CapabilityProfile, defaultProfile, EscPosGenerator } from './esc_pos';
+import { Styles } from './receipt';
+
+export interface ShiftReportOptions {
+  profile?: CapabilityProfile;
+  /** Time printed in the footer. */
+  now?: Date;
+}
+
+const money = (amount: number) => CurrencyUtils.format(amount);
+const when = (date: Date) => format(date, 'dd/MM/yy HH:mm');
+
+/** The cashier shift report: takings, expected and counted cash, and the difference. */
+export function generateShiftReport(
+  shift: Shift,
+  cafeName: string,
+  options: ShiftReportOptions = {},
+): number[] {
+  const g = new EscPosGenerator(options.profile ?? defaultProfile);
+  const expected = shift.startingCash + shift.cashSales;
+  const actual = shift.actualCash ?? 0;
+  const line = (label: string, value: string, bold = false) =>
+    g.row([
+      { text: label, width: 7, styles: bold ? Styles.bold : Styles.plain },
+      { text: value, width: 5, styles: bold ? Styles.boldAmount : Styles.amount },
+    ]);
+
+  g.text('LAPORAN SHIFT KASIR', Styles.heading);
+  g.text(cafeName, Styles.title);
+  g.hr();
+  g.text(`Kasir: ${shift.cashierName ?? 'N/A'}`, Styles.plain);
+  g.text(`Mulai: ${when(shift.startTime)}`, Styles.plain);
+  if (shift.endTime) g.text(`Selesai: ${when(shift.endTime)}`, Styles.plain);
+  g.hr();
+
+  g.text('RINGKASAN KAS', Styles.bold);
+  line('Saldo Awal', money(shift.startingCash));
+  line('Jual Tunai', `+${money(shift.cashSales)}`);
+  line('Jual Non-Tunai', `+${money(shift.nonCashSales)}`);
+  g.hr();
+  line('TOTAL JUAL', money(shift.totalSales), true);
+  g.hr();
+  line('Ekspektasi Kas', money(expected));
+  line('Kas Aktual', money(actual));
+  line('Selisih', money(actual - expected), true);
+
+  if (shift.notes) {
+    g.hr();
+    g.text('Catatan:', Styles.plain);
+    g.text(shift.notes, Styles.plain);
+  }
+  g.hr();
+  g.text(`Dicetak pada: ${when(options.now ?? new Date())}`, Styles.footer);
+  g.feed(3).cut();
+  return g.bytes();
+}
