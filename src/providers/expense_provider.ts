@@ -1,5 +1,139 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { toLocalIso } from '../core/dates';
+import { DatabaseHelper } from '../database/db_helper';
+import type { DatabaseExecutor, SqlValue } from '../database/engine/types';
+import { Expense, ExpenseItem } from '../models/expense_model';
+
+export interface MonthlyItemSummary {
+  name: string;
+  unit: string;
+  total_qty: number;
+  total_amount: number;
+}
+
+/** Local midnight of the first day of a month (month 1-12; 13 rolls into the next year). */
+function monthStart(year: number, month: number): string {
+  return toLocalIso(new Date(year, month - 1, 1));
+}
 
 export class ExpenseProvider extends ChangeNotifier {
-  async fetchExpenses(): Promise<void> {}
+  expenses: Expense[] = [];
+  isLoading = false;
+
+  private readonly dbHelper = DatabaseHelper.instance;
+
+  /** The 200 newest expenses. */
+  async fetchExpenses(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const db = await this.dbHelper.database;
+      const rows = await db.query('expenses', { orderBy: 'date DESC', limit: 200 });
+      this.expenses = rows.map((row) => Expense.fromMap(row));
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async fetchExpenseItems(expenseId: number): Promise<ExpenseItem[]> {
+    const db = await this.dbHelper.database;
+    const rows = await db.query('expense_items', { where: 'expense_id = ?', whereArgs: [expenseId] });
+    return rows.map((row) => ExpenseItem.fromMap(row));
+  }
+
+  /**
+   * Stores the purchase and restocks: each item goes to the first ingredient with the same
+   * name (any letter case) and exactly the same unit, whose cost becomes the item's unit
+   * price; an item matching none becomes a new ingredient. All or nothing.
+   */
+  async addExpense(expense: Expense, items: ExpenseItem[]): Promise<void> {
+    for (const item of items) {
+      // A zero quantity would turn the unit price (and so the ingredient's cost) infinite.
+      const numbers = [item.quantity, item.price, item.subtotal, expense.totalAmount];
+      if (!numbers.every(Number.isFinite) || item.quantity <= 0)
+        throw new Error(`ExpenseProvider: invalid item ${item.name}`);
+    }
+    const db = await this.dbHelper.database;
+    await db.transaction(async (txn) => {
+      const expenseId = await txn.insert('expenses', expense.toMap());
+      for (const item of items) {
+        await txn.insert('expense_items', {
+          id: null,
+          expense_id: expenseId,
+          name: item.name,
+          quantity: item.quantity,
+          unit: item.unit,
+          price: item.price,
+          subtotal: item.subtotal,
+        });
+        await this._restock(txn, item);
+      }
+    });
+    await this.fetchExpenses();
+  }
+
+  private async _restock(txn: DatabaseExecutor, item: ExpenseItem): Promise<void> {
+    // Letter case is compared here rather than with SQL LOWER(), which folds only ASCII.
+    const wanted = item.name.toLowerCase();
+    const candidates = await txn.query('ingredients', {
+      columns: ['id', 'name', 'stock'],
+      where: 'unit = ?',
+      whereArgs: [item.unit],
+      orderBy: 'id',
+    });
+    const match = candidates.find((row) => String(row.name ?? '').toLowerCase() === wanted);
+    if (!match) {
+      await txn.insert('ingredients', {
+        name: item.name,
+        unit: item.unit,
+        stock: item.quantity,
+        min_stock: 0,
+        cost: item.price,
+      });
+      return;
+    }
+    await txn.update(
+      'ingredients',
+      { stock: Number(match.stock ?? 0) + item.quantity, cost: item.price },
+      { where: 'id = ?', whereArgs: [match.id] },
+    );
+  }
+
+  /** Removes the expense and its items; the stock and cost it gave ingredients stay. */
+  async deleteExpense(expenseId: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.transaction(async (txn) => {
+      await txn.delete('expense_items', { where: 'expense_id = ?', whereArgs: [expenseId] });
+      await txn.delete('expenses', { where: 'id = ?', whereArgs: [expenseId] });
+    });
+    await this.fetchExpenses();
+  }
+
+  /** Items bought in one local calendar month, by name and unit, largest amount first. */
+  async getMonthlyItemSummary(year: number, month: number): Promise<Map<string, MonthlyItemSummary>> {
+    const args: SqlValue[] = [monthStart(year, month), monthStart(year, month + 1)];
+    const db = await this.dbHelper.database;
+    const rows = await db.rawQuery(
+      `SELECT ei.name, ei.unit, SUM(ei.quantity) AS total_qty, SUM(ei.subtotal) AS total_amount
+        FROM expense_items ei
+        JOIN expenses e ON ei.expense_id = e.id
+        WHERE e.date >= ? AND e.date < ?
+        GROUP BY ei.name, ei.unit
+        ORDER BY total_amount DESC`,
+      args,
+    );
+    const summary = new Map<string, MonthlyItemSummary>();
+    for (const row of rows) {
+      const name = String(row.name ?? '');
+      const unit = String(row.unit ?? '');
+      summary.set(`${name} (${unit})`, {
+        name,
+        unit,
+        total_qty: Number(row.total_qty ?? 0),
+        total_amount: Number(row.total_amount ?? 0),
+      });
+    }
+    return summary;
+  }
 }

@@ -1,3 +1,117 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { toLocalIso } from '../core/dates';
+import { DatabaseHelper } from '../database/db_helper';
+import { Ingredient } from '../models/ingredient_model';
+import { Recipe } from '../models/recipe_model';
+import { StockLog } from '../models/stock_log_model';
 
-export class IngredientProvider extends ChangeNotifier {}
+export class IngredientProvider extends ChangeNotifier {
+  ingredients: Ingredient[] = [];
+  isLoading = false;
+
+  private readonly dbHelper = DatabaseHelper.instance;
+
+  async fetchIngredients(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const db = await this.dbHelper.database;
+      const rows = await db.query('ingredients', { orderBy: 'name ASC' });
+      this.ingredients = rows.map((row) => Ingredient.fromMap(row));
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async addIngredient(ingredient: Ingredient): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.insert('ingredients', ingredient.toMap());
+    await this.fetchIngredients();
+  }
+
+  async updateIngredient(ingredient: Ingredient): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.update('ingredients', ingredient.toMap(), { where: 'id = ?', whereArgs: [ingredient.id] });
+    await this.fetchIngredients();
+  }
+
+  /** Recipe lines and logs naming the ingredient stay; the lines stop applying. */
+  async deleteIngredient(id: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.delete('ingredients', { where: 'id = ?', whereArgs: [id] });
+    await this.fetchIngredients();
+  }
+
+  /**
+   * Stock count: the counted figure becomes the stock, and one movement records the change.
+   * `currentStock` is what the user saw; an unchanged figure writes nothing. The movement is
+   * measured from the stock stored at the moment of the count, so a sale or purchase made
+   * while the dialog was open is not logged twice.
+   */
+  async adjustStock(
+    ingredientId: number,
+    reason: string,
+    currentStock: number,
+    newStock: number,
+  ): Promise<void> {
+    if (newStock - currentStock === 0) return;
+    const db = await this.dbHelper.database;
+    await db.transaction(async (txn) => {
+      const [row] = await txn.query('ingredients', {
+        columns: ['stock'],
+        where: 'id = ?',
+        whereArgs: [ingredientId],
+      });
+      if (!row) throw new Error(`IngredientProvider: ingredient ${ingredientId} not found`);
+      const difference = newStock - Number(row.stock ?? 0);
+      await txn.update('ingredients', { stock: newStock }, { where: 'id = ?', whereArgs: [ingredientId] });
+      if (difference === 0) return;
+      await txn.insert('stock_logs', {
+        ingredient_id: ingredientId,
+        type: difference > 0 ? 'in' : 'out',
+        quantity: Math.abs(difference),
+        reason,
+        created_at: toLocalIso(new Date()),
+      });
+    });
+    await this.fetchIngredients();
+  }
+
+  /** The ingredient's movements, newest first. */
+  async fetchStockLogs(ingredientId: number): Promise<StockLog[]> {
+    const db = await this.dbHelper.database;
+    const rows = await db.query('stock_logs', {
+      where: 'ingredient_id = ?',
+      whereArgs: [ingredientId],
+      orderBy: 'created_at DESC, id DESC',
+    });
+    return rows.map((row) => StockLog.fromMap(row));
+  }
+
+  /** Lines of the base recipe (variant null) or only the variant's own lines. */
+  async fetchRecipes(productId: number, variantId: number | null): Promise<Recipe[]> {
+    const db = await this.dbHelper.database;
+    let sql = `SELECT r.*, i.name AS ingredient_name, i.unit AS ingredient_unit
+      FROM recipes r
+      JOIN ingredients i ON r.ingredient_id = i.id
+      WHERE r.product_id = ?`;
+    const args = [productId];
+    if (variantId === null) sql += ' AND r.variant_id IS NULL';
+    else {
+      sql += ' AND r.variant_id = ?';
+      args.push(variantId);
+    }
+    return (await db.rawQuery(sql, args)).map((row) => Recipe.fromMap(row));
+  }
+
+  async addRecipe(recipe: Recipe): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.insert('recipes', recipe.toMap());
+  }
+
+  async deleteRecipe(id: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.delete('recipes', { where: 'id = ?', whereArgs: [id] });
+  }
+}

@@ -1,3 +1,191 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { DatabaseHelper } from '../database/db_helper';
+import { Category, Product, ProductVariant, withRecipeValues } from '../models/product_model';
+import { StockLog } from '../models/stock_log_model';
 
-export class ProductProvider extends ChangeNotifier {}
+export const SEARCH_DEBOUNCE_MS = 300;
+
+// Recipe figures are computed per load and never stored: a line with quantity 0 divides to
+// NULL, which MIN ignores; lines whose ingredient is gone drop out through the inner join.
+const PRODUCTS_SQL = `
+  SELECT p.*,
+    (SELECT COUNT(*) FROM product_variants pv
+      WHERE pv.product_id = p.id AND pv.is_active = 1) AS variant_count,
+    (SELECT MIN(i.stock / r.quantity) FROM recipes r
+      JOIN ingredients i ON r.ingredient_id = i.id
+      WHERE r.product_id = p.id AND r.variant_id IS NULL) AS recipe_qty,
+    (SELECT SUM(i.cost * r.quantity) FROM recipes r
+      JOIN ingredients i ON r.ingredient_id = i.id
+      WHERE r.product_id = p.id AND r.variant_id IS NULL) AS calculated_hpp
+  FROM products p
+  WHERE p.is_active = 1`;
+
+// A variant draws on its product's base lines and on its own lines together.
+const VARIANTS_SQL = `
+  SELECT pv.*,
+    (SELECT MIN(i.stock / r.quantity) FROM recipes r
+      JOIN ingredients i ON r.ingredient_id = i.id
+      WHERE r.product_id = pv.product_id AND (r.variant_id IS NULL OR r.variant_id = pv.id)) AS recipe_qty,
+    (SELECT SUM(i.cost * r.quantity) FROM recipes r
+      JOIN ingredients i ON r.ingredient_id = i.id
+      WHERE r.product_id = pv.product_id AND (r.variant_id IS NULL OR r.variant_id = pv.id)) AS calculated_hpp
+  FROM product_variants pv
+  WHERE pv.product_id = ? AND pv.is_active = 1`;
+
+/** "es KOPI  susu" becomes "Es Kopi  Susu"; runs of blanks are kept. */
+export function toTitleCase(text: string): string {
+  if (text === '') return text;
+  return text
+    .split(' ')
+    .map((word) => (word === '' ? word : word[0].toUpperCase() + word.slice(1).toLowerCase()))
+    .join(' ');
+}
+
+export class ProductProvider extends ChangeNotifier {
+  categories: Category[] = [];
+  selectedCategoryId: number | null = null;
+  isLoading = false;
+  searchQuery = '';
+
+  private _products: Product[] = [];
+  private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly dbHelper = DatabaseHelper.instance;
+
+  /** The loaded products, narrowed by the chosen category and the search text. */
+  get products(): Product[] {
+    let list = this._products;
+    const category = this.selectedCategoryId;
+    if (category !== null && category !== 0) list = list.filter((p) => p.categoryId === category);
+    if (this.searchQuery !== '') {
+      const query = this.searchQuery.toLowerCase();
+      list = list.filter((p) => p.name.toLowerCase().includes(query));
+    }
+    return list;
+  }
+
+  async fetchProducts(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const db = await this.dbHelper.database;
+      const rows = await db.rawQuery(PRODUCTS_SQL);
+      this._products = rows.map((row) => withRecipeValues(Product.fromMap(row), row));
+    } finally {
+      // A failed load must not leave the catalogue spinning for good.
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async fetchCategories(): Promise<void> {
+    const db = await this.dbHelper.database;
+    this.categories = (await db.query('categories')).map((row) => Category.fromMap(row));
+    this.notifyListeners();
+  }
+
+  selectCategory(categoryId: number | null): void {
+    this.selectedCategoryId = categoryId;
+    this.notifyListeners();
+  }
+
+  /** Applies the text 300 ms after the last call, so fast typing filters once. */
+  searchProducts(query: string): void {
+    if (this._searchTimer !== null) clearTimeout(this._searchTimer);
+    this._searchTimer = setTimeout(() => {
+      this._searchTimer = null;
+      this.searchQuery = query;
+      this.notifyListeners();
+    }, SEARCH_DEBOUNCE_MS);
+  }
+
+  _toTitleCase(text: string): string {
+    return toTitleCase(text);
+  }
+
+  async addProduct(product: Product): Promise<number> {
+    const db = await this.dbHelper.database;
+    const values = { ...product.toMap(), name: this._toTitleCase(product.name) };
+    const id = await db.insert('products', values, { conflictAlgorithm: 'replace' });
+    await this.fetchProducts();
+    return id;
+  }
+
+  async updateProduct(product: Product): Promise<void> {
+    const db = await this.dbHelper.database;
+    const values = { ...product.toMap(), name: this._toTitleCase(product.name) };
+    await db.update('products', values, { where: 'id = ?', whereArgs: [product.id] });
+    await this.fetchProducts();
+  }
+
+  async deleteProduct(id: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.delete('products', { where: 'id = ?', whereArgs: [id] });
+    await this.fetchProducts();
+  }
+
+  async addCategory(category: Category): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.insert('categories', category.toMap(), { conflictAlgorithm: 'replace' });
+    await this.fetchCategories();
+  }
+
+  async updateCategory(category: Category): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.update('categories', category.toMap(), { where: 'id = ?', whereArgs: [category.id] });
+    await this.fetchCategories();
+  }
+
+  async deleteCategory(id: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.delete('categories', { where: 'id = ?', whereArgs: [id] });
+    await this.fetchCategories();
+  }
+
+  /** Active variants of a product with their recipe stock and cost; no state change. */
+  async fetchVariants(productId: number): Promise<ProductVariant[]> {
+    const db = await this.dbHelper.database;
+    const rows = await db.rawQuery(VARIANTS_SQL, [productId]);
+    return rows.map((row) => withRecipeValues(ProductVariant.fromMap(row), row));
+  }
+
+  /** Inserts, or with an existing id replaces, a variant row (this is how variants are edited). */
+  async addVariant(variant: ProductVariant): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.insert('product_variants', variant.toMap(), { conflictAlgorithm: 'replace' });
+    this.notifyListeners();
+  }
+
+  async deleteVariant(id: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.delete('product_variants', { where: 'id = ?', whereArgs: [id] });
+    this.notifyListeners();
+  }
+
+  /** Stores the base recipe's cost as the product's cost when its cost is automatic. */
+  async recalculateProductHpp(productId: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    const [product] = await db.query('products', { where: 'id = ?', whereArgs: [productId] });
+    if (!product || product.auto_hpp !== 1) return;
+    const lines = await db.rawQuery(
+      `SELECT r.quantity, i.cost FROM recipes r
+        JOIN ingredients i ON r.ingredient_id = i.id
+        WHERE r.product_id = ? AND r.variant_id IS NULL`,
+      [productId],
+    );
+    const hpp = lines.reduce((sum, line) => sum + Number(line.quantity ?? 0) * Number(line.cost ?? 0), 0);
+    await db.update('products', { hpp }, { where: 'id = ?', whereArgs: [productId] });
+    await this.fetchProducts();
+  }
+
+  /** The product's movements (its variants' included), newest first. */
+  async fetchStockLogs(productId: number): Promise<StockLog[]> {
+    const db = await this.dbHelper.database;
+    const rows = await db.query('stock_logs', {
+      where: 'product_id = ?',
+      whereArgs: [productId],
+      // Movements of one sale share a timestamp; the id keeps their order stable.
+      orderBy: 'created_at DESC, id DESC',
+    });
+    return rows.map((row) => StockLog.fromMap(row));
+  }
+}

@@ -1,5 +1,49 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { DatabaseHelper } from '../database/db_helper';
+import { TableModel } from '../models/table_model';
 
 export class TableProvider extends ChangeNotifier {
-  async fetchTables(): Promise<void> {}
+  tables: TableModel[] = [];
+  isLoading = false;
+
+  private readonly dbHelper = DatabaseHelper.instance;
+
+  async fetchTables(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const db = await this.dbHelper.database;
+      this.tables = (await db.query('tables')).map((row) => TableModel.fromMap(row));
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Flips the status the screen showed: "available" becomes "occupied", anything else "available". */
+  async toggleTableStatus(id: number, currentStatus: string): Promise<void> {
+    const status = currentStatus === 'available' ? 'occupied' : 'available';
+    const db = await this.dbHelper.database;
+    await db.update('tables', { status }, { where: 'id = ?', whereArgs: [id] });
+    await this.fetchTables();
+  }
+
+  async addTable(table: TableModel): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.insert('tables', table.toMap(), { conflictAlgorithm: 'replace' });
+    await this.fetchTables();
+  }
+
+  async updateTable(table: TableModel): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.update('tables', table.toMap(), { where: 'id = ?', whereArgs: [table.id] });
+    await this.fetchTables();
+  }
+
+  /** Orders naming the table keep its id. */
+  async deleteTable(id: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.delete('tables', { where: 'id = ?', whereArgs: [id] });
+    await this.fetchTables();
+  }
 }
