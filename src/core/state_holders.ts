@@ -16,7 +16,11 @@ export { startLoad };
 
 /** Registers the twelve state holders in their fixed order; none is created here. */
 export function registerStateHolders(): void {
-  registerHolder(ProductProvider, () => new ProductProvider());
+  registerHolder(ProductProvider, () => {
+    const p = new ProductProvider();
+    startLoad(p.fetchCategories().then(() => p.fetchProducts()));
+    return p;
+  });
   registerHolder(CartProvider, () => new CartProvider());
   registerHolder(PrinterProvider, () => {
     const p = new PrinterProvider();
@@ -34,10 +38,26 @@ export function registerStateHolders(): void {
     return p;
   });
   registerHolder(ReportProvider, () => new ReportProvider());
-  registerHolder(TableProvider, () => new TableProvider());
+  registerHolder(TableProvider, () => {
+    const p = new TableProvider();
+    startLoad(p.fetchTables());
+    return p;
+  });
   registerHolder(OrderProvider, () => new OrderProvider());
-  registerHolder(CustomerProvider, () => new CustomerProvider());
+  registerHolder(CustomerProvider, () => {
+    const p = new CustomerProvider();
+    startLoad(p.fetchCustomers());
+    return p;
+  });
   registerHolder(ShiftProvider, () => new ShiftProvider());
-  registerHolder(ExpenseProvider, () => new ExpenseProvider());
-  registerHolder(IngredientProvider, () => new IngredientProvider());
+  registerHolder(ExpenseProvider, () => {
+    const p = new ExpenseProvider();
+    startLoad(p.fetchExpenses());
+    return p;
+  });
+  registerHolder(IngredientProvider, () => {
+    const p = new IngredientProvider();
+    startLoad(p.fetchIngredients());
+    return p;
+  });
 }

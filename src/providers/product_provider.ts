@@ -165,7 +165,7 @@ export class ProductProvider extends ChangeNotifier {
   async recalculateProductHpp(productId: number): Promise<void> {
     const db = await this.dbHelper.database;
     const [product] = await db.query('products', { where: 'id = ?', whereArgs: [productId] });
-    if (!product || product.auto_hpp !== 1) return;
+    if (product?.auto_hpp !== 1) return;
     const lines = await db.rawQuery(
       `SELECT r.quantity, i.cost FROM recipes r
         JOIN ingredients i ON r.ingredient_id = i.id
