@@ -37,13 +37,21 @@ export function registerStateHolders(): void {
     startLoad(p.fetchAll());
     return p;
   });
-  registerHolder(ReportProvider, () => new ReportProvider());
+  registerHolder(ReportProvider, () => {
+    const p = new ReportProvider();
+    startLoad(p.fetchDashboardStats());
+    return p;
+  });
   registerHolder(TableProvider, () => {
     const p = new TableProvider();
     startLoad(p.fetchTables());
     return p;
   });
-  registerHolder(OrderProvider, () => new OrderProvider());
+  registerHolder(OrderProvider, () => {
+    const p = new OrderProvider();
+    startLoad(p.fetchOrders());
+    return p;
+  });
   registerHolder(CustomerProvider, () => {
     const p = new CustomerProvider();
     startLoad(p.fetchCustomers());
