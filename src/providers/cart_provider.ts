@@ -1,5 +1,181 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { type Order, OrderItem, type OrderType } from '../models/order_model';
+import type { Product, ProductVariant } from '../models/product_model';
 
+/** How the discount dialog takes a discount; the cart only ever holds rupiah. */
+export enum DiscountType {
+  nominal = 'nominal',
+  percentage = 'percentage',
+}
+
+/** "DiscountType.nominal" */
+export function discountTypeText(type: DiscountType): string {
+  return `DiscountType.${type}`;
+}
+
+function lineSubtotal(quantity: number, price: number, discount: number): number {
+  return Math.max(0, quantity * price - discount);
+}
+
+/** Invalid numbers never reach the totals. */
+function finite(value: number): number {
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The order being composed on the sales screen. No database work happens here. */
 export class CartProvider extends ChangeNotifier {
-  setTaxPercentage(_percentage: number): void {}
+  items: OrderItem[] = [];
+  discount = 0;
+  orderType: OrderType = 'take_away';
+  tableId: number | null = null;
+  taxPercentage = 0;
+  editingOrderId: number | null = null;
+
+  /** A line is identified by product, variant and note (null equals null). */
+  private _indexOf(productId: number, variantId: number | null, note: string | null, skip = -1): number {
+    return this.items.findIndex(
+      (item, i) =>
+        i !== skip && item.productId === productId && item.variantId === variantId && item.note === note,
+    );
+  }
+
+  private _replace(index: number, item: OrderItem): void {
+    this.items = this.items.map((old, i) => (i === index ? item : old));
+  }
+
+  /** One more unit; lines that carry a note are never merged into. */
+  addItem(product: Product, options: { variant?: ProductVariant | null } = {}): void {
+    const variant = options.variant ?? null;
+    if (product.id === null) throw new Error('Produk belum tersimpan');
+    const variantId = variant?.id ?? null;
+    const index = this._indexOf(product.id, variantId, null);
+    if (index < 0) {
+      const price = variant ? variant.price : product.price;
+      this.items = [
+        ...this.items,
+        new OrderItem({
+          productId: product.id,
+          variantId,
+          quantity: 1,
+          price,
+          hpp: variant ? variant.hpp : product.hpp,
+          discount: 0,
+          subtotal: lineSubtotal(1, price, 0),
+          productName: product.name,
+          variantName: variant?.name ?? null,
+          note: null,
+        }),
+      ];
+    } else {
+      const old = this.items[index];
+      const quantity = old.quantity + 1;
+      this._replace(
+        index,
+        old.copyWith({
+          quantity,
+          productName: product.name,
+          subtotal: lineSubtotal(quantity, old.price, old.discount),
+        }),
+      );
+    }
+    this.notifyListeners();
+  }
+
+  /** Adds `change` to the line's quantity; at 0 or below the line goes. */
+  updateQuantity(productId: number, change: number, note: string | null, variantId: number | null): void {
+    const index = this._indexOf(productId, variantId ?? null, note ?? null);
+    if (index < 0) return;
+    const old = this.items[index];
+    const quantity = old.quantity + change;
+    if (quantity > 0) {
+      this._replace(
+        index,
+        old.copyWith({ quantity, subtotal: lineSubtotal(quantity, old.price, old.discount) }),
+      );
+    } else {
+      this.items = this.items.filter((_, i) => i !== index);
+    }
+    this.notifyListeners();
+  }
+
+  /** Changes a line's note; a line that then matches another line is merged into it. */
+  updateItemNote(
+    productId: number,
+    variantId: number | null,
+    currentNote: string | null,
+    newNote: string | null,
+  ): void {
+    const index = this._indexOf(productId, variantId ?? null, currentNote ?? null);
+    if (index < 0) return;
+    const found = this.items[index];
+    const other = this._indexOf(productId, variantId ?? null, newNote ?? null, index);
+    if (other < 0) {
+      this._replace(index, found.copyWith({ note: newNote ?? null }));
+    } else {
+      const target = this.items[other];
+      const quantity = target.quantity + found.quantity;
+      this._replace(
+        other,
+        target.copyWith({ quantity, subtotal: lineSubtotal(quantity, target.price, target.discount) }),
+      );
+      this.items = this.items.filter((_, i) => i !== index);
+    }
+    this.notifyListeners();
+  }
+
+  setDiscount(amount: number): void {
+    this.discount = Math.max(0, finite(amount));
+    this.notifyListeners();
+  }
+
+  setTaxPercentage(percentage: number): void {
+    this.taxPercentage = finite(percentage);
+    this.notifyListeners();
+  }
+
+  setOrderType(type: OrderType): void {
+    this.orderType = type;
+    if (type === 'take_away') this.tableId = null;
+    this.notifyListeners();
+  }
+
+  setTableId(tableId: number | null): void {
+    this.tableId = tableId;
+    this.notifyListeners();
+  }
+
+  /** Reopens a pending bill; the next placeOrder rewrites that order. */
+  loadOrder(order: Order, items: OrderItem[]): void {
+    this.items = [...items];
+    this.discount = order.discount;
+    this.orderType = order.orderType === 'dine_in' ? 'dine_in' : 'take_away';
+    this.tableId = order.tableId;
+    this.editingOrderId = order.id;
+    this.notifyListeners();
+  }
+
+  /** Empties the cart (the tax rate stays) and returns the table it held. */
+  clearCart(): number | null {
+    const tableId = this.tableId;
+    this.items = [];
+    this.discount = 0;
+    this.orderType = 'take_away';
+    this.tableId = null;
+    this.editingOrderId = null;
+    this.notifyListeners();
+    return tableId;
+  }
+
+  get subtotal(): number {
+    return this.items.reduce((sum, item) => sum + item.subtotal, 0.0);
+  }
+
+  /** Tax on the discounted amount, never negative. */
+  get taxAmount(): number {
+    return Math.max(0, ((this.subtotal - this.discount) * this.taxPercentage) / 100);
+  }
+
+  get total(): number {
+    return Math.max(0, this.subtotal - this.discount + this.taxAmount);
+  }
 }

@@ -1,5 +1,359 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { toLocalIso } from '../core/dates';
+import { readHolder } from '../core/registry';
+import { DatabaseHelper } from '../database/db_helper';
+import type { DatabaseExecutor, Row, SqlValue } from '../database/engine/types';
+import { Order, OrderItem, type OrderStatus } from '../models/order_model';
+import type { CartProvider } from './cart_provider';
+import { UserProvider } from './user_provider';
+
+const HISTORY_LIMIT = 200;
+
+type Movement = 'out' | 'in';
+
+const LINES_SQL = 'SELECT product_id, variant_id, quantity FROM order_items WHERE order_id = ?';
+
+// Only lines whose ingredient still exists and that use some of it count as a recipe, the
+// same rule the product list uses for recipe stock; otherwise the item's own stock moves.
+const RECIPE_SQL =
+  'SELECT r.ingredient_id, r.quantity FROM recipes r JOIN ingredients i ON i.id = r.ingredient_id ' +
+  'WHERE r.product_id = ? AND (r.variant_id IS NULL OR r.variant_id = ?) AND r.quantity <> 0';
+
+// Relative updates, so overlapping operations never lose a movement.
+const STOCK_SQL = {
+  ingredient: {
+    out: 'UPDATE ingredients SET stock = stock - ? WHERE id = ?',
+    in: 'UPDATE ingredients SET stock = stock + ? WHERE id = ?',
+  },
+  product: {
+    out: 'UPDATE products SET stock = stock - ? WHERE id = ? AND manage_stock = 1',
+    in: 'UPDATE products SET stock = stock + ? WHERE id = ? AND manage_stock = 1',
+  },
+  variant: {
+    out: 'UPDATE product_variants SET stock = stock - ? WHERE id = ? AND manage_stock = 1',
+    in: 'UPDATE product_variants SET stock = stock + ? WHERE id = ? AND manage_stock = 1',
+  },
+} as const;
+
+function saleReason(orderId: number): string {
+  return `Penjualan Order #${orderId}`;
+}
+
+function voidReason(orderId: number): string {
+  return `Void Order #${orderId}`;
+}
+
+export interface PayOrderOptions {
+  /** The table to free once paid (the cart's table when paying from the sales screen). */
+  tableId?: number | null;
+}
 
 export class OrderProvider extends ChangeNotifier {
-  async fetchOrders(): Promise<void> {}
+  orders: Order[] = [];
+  isLoading = false;
+
+  private readonly dbHelper = DatabaseHelper.instance;
+
+  /**
+   * Stores the cart as an order (a new one, or the pending bill the cart was loaded from) and
+   * returns its id. The row is stored "pending" whatever the caller goes on to do: it becomes
+   * "paid" only in payOrder's transaction, together with its payment row and its stock
+   * movement, so a failed payment never leaves a paid order that took no money or stock.
+   * `user_id` is the signed-in user's, the same user whose name the caller passes.
+   */
+  async placeOrder(
+    cart: CartProvider,
+    cashierName: string | null,
+    customerName: string | null,
+    _status: OrderStatus,
+  ): Promise<number> {
+    // Taken before the first wait: the cart may change while the database works.
+    const items = [...cart.items];
+    const editingOrderId = cart.editingOrderId;
+    const tableId = cart.tableId;
+    const orderType = cart.orderType;
+    const values = {
+      user_id: readHolder(UserProvider).currentUser?.id ?? null,
+      table_id: tableId,
+      customer_id: null,
+      order_type: orderType,
+      subtotal: cart.subtotal,
+      discount: cart.discount,
+      tax: cart.taxAmount,
+      total: cart.total,
+      status: 'pending',
+      cashier_name: cashierName,
+      customer_name: customerName,
+      created_at: toLocalIso(new Date()),
+    };
+    if (!items.length) throw new Error('Keranjang masih kosong');
+
+    const db = await this.dbHelper.database;
+    const orderId = await db.transaction(async (txn) => {
+      let id: number;
+      if (editingOrderId === null) {
+        id = await txn.insert('orders', values);
+      } else {
+        // A bill paid or voided since it was opened must not be rewritten (or paid twice).
+        const changed = await txn.update('orders', values, {
+          where: 'id = ? AND status = ?',
+          whereArgs: [editingOrderId, 'pending'],
+        });
+        if (changed === 0) {
+          throw new Error(
+            `Pesanan #${editingOrderId} sudah dibayar atau dihapus. Kosongkan keranjang untuk pesanan baru.`,
+          );
+        }
+        await txn.delete('order_items', { where: 'order_id = ?', whereArgs: [editingOrderId] });
+        id = editingOrderId;
+      }
+      const batch = txn.batch();
+      for (const item of items) {
+        batch.insert('order_items', {
+          order_id: id,
+          product_id: item.productId,
+          variant_id: item.variantId,
+          quantity: item.quantity,
+          price: item.price,
+          hpp: item.hpp,
+          discount: item.discount,
+          subtotal: item.subtotal,
+          variant_name: item.variantName,
+          note: item.note,
+        });
+      }
+      await batch.commit();
+      if (orderType === 'dine_in' && tableId !== null) {
+        await txn.update('tables', { status: 'occupied' }, { where: 'id = ?', whereArgs: [tableId] });
+      }
+      return id;
+    });
+    await this.fetchOrders();
+    return orderId;
+  }
+
+  /**
+   * Marks the order paid, records its payment, frees the given table and moves its stock, all
+   * in one transaction. An order that already has a payment is refused, so stock never moves
+   * twice for one sale.
+   */
+  async payOrder(
+    orderId: number,
+    methodId: number,
+    amount: number,
+    options: PayOrderOptions = {},
+  ): Promise<void> {
+    const tableId = options.tableId ?? null;
+    const db = await this.dbHelper.database;
+    await db.transaction(async (txn) => {
+      const found = await txn.query('orders', { columns: ['id'], where: 'id = ?', whereArgs: [orderId] });
+      if (!found.length) throw new Error(`Pesanan #${orderId} tidak ditemukan`);
+      if (await this._hasPayment(txn, orderId)) throw new Error(`Pesanan #${orderId} sudah dibayar`);
+      await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
+      await txn.insert('payments', { order_id: orderId, method_id: methodId, amount });
+      if (tableId !== null) {
+        await txn.update('tables', { status: 'available' }, { where: 'id = ?', whereArgs: [tableId] });
+      }
+      await this._deductStock(txn, orderId);
+    });
+    await this.fetchOrders();
+  }
+
+  private async _hasPayment(txn: DatabaseExecutor, orderId: number): Promise<boolean> {
+    const rows = await txn.rawQuery('SELECT 1 FROM payments WHERE order_id = ? LIMIT 1', [orderId]);
+    return rows.length > 0;
+  }
+
+  private async _deductStock(txn: DatabaseExecutor, orderId: number): Promise<void> {
+    await this._moveByRecipes(txn, orderId, 'out', saleReason(orderId));
+  }
+
+  /**
+   * Gives back what the sale took: every "out" movement logged for the order is reversed, so a
+   * recipe changed since the sale does not change the amounts. Orders paid by a version that
+   * kept no logs fall back to today's recipes.
+   */
+  private async _restoreStock(txn: DatabaseExecutor, orderId: number): Promise<void> {
+    const taken = await txn.rawQuery(
+      'SELECT product_id, variant_id, ingredient_id, quantity FROM stock_logs WHERE reason = ? AND type = ? ORDER BY id',
+      [saleReason(orderId), 'out'],
+    );
+    if (!taken.length) {
+      if (await this._hasPayment(txn, orderId)) {
+        await this._moveByRecipes(txn, orderId, 'in', voidReason(orderId));
+      }
+      return;
+    }
+    const now = toLocalIso(new Date());
+    for (const log of taken) {
+      const quantity = Number(log.quantity);
+      if (log.ingredient_id !== null) {
+        await this._moveIngredient(txn, log.ingredient_id, quantity, 'in', voidReason(orderId), now);
+      } else {
+        await this._moveOwnStock(
+          txn,
+          log.product_id,
+          log.variant_id,
+          quantity,
+          'in',
+          voidReason(orderId),
+          now,
+        );
+      }
+    }
+  }
+
+  private async _moveByRecipes(
+    txn: DatabaseExecutor,
+    orderId: number,
+    type: Movement,
+    reason: string,
+  ): Promise<void> {
+    const now = toLocalIso(new Date());
+    const lines = await txn.rawQuery(LINES_SQL, [orderId]);
+    for (const line of lines) {
+      const quantity = Number(line.quantity);
+      const recipe = await txn.rawQuery(RECIPE_SQL, [line.product_id, line.variant_id]);
+      if (recipe.length) {
+        for (const r of recipe) {
+          await this._moveIngredient(txn, r.ingredient_id, Number(r.quantity) * quantity, type, reason, now);
+        }
+      } else {
+        await this._moveOwnStock(txn, line.product_id, line.variant_id, quantity, type, reason, now);
+      }
+    }
+  }
+
+  private async _moveIngredient(
+    txn: DatabaseExecutor,
+    ingredientId: SqlValue,
+    amount: number,
+    type: Movement,
+    reason: string,
+    now: string,
+  ): Promise<void> {
+    await txn.rawUpdate(STOCK_SQL.ingredient[type], [amount, ingredientId]);
+    await txn.insert('stock_logs', {
+      ingredient_id: ingredientId,
+      type,
+      quantity: amount,
+      reason,
+      created_at: now,
+    });
+  }
+
+  /** Counts the product's or variant's own stock; the log is written even when it keeps none. */
+  private async _moveOwnStock(
+    txn: DatabaseExecutor,
+    productId: SqlValue,
+    variantId: SqlValue,
+    quantity: number,
+    type: Movement,
+    reason: string,
+    now: string,
+  ): Promise<void> {
+    if (variantId === null) await txn.rawUpdate(STOCK_SQL.product[type], [quantity, productId]);
+    else await txn.rawUpdate(STOCK_SQL.variant[type], [quantity, variantId]);
+    await txn.insert('stock_logs', {
+      product_id: productId,
+      variant_id: variantId,
+      type,
+      quantity,
+      reason,
+      created_at: now,
+    });
+  }
+
+  /** The newest pending bill of a table, or null. */
+  async getPendingOrderForTable(tableId: number): Promise<Order | null> {
+    const db = await this.dbHelper.database;
+    const rows = await db.query('orders', {
+      where: 'table_id = ? AND status = ?',
+      whereArgs: [tableId, 'pending'],
+      orderBy: 'created_at DESC',
+      limit: 1,
+    });
+    return rows.length ? Order.fromMap(rows[0]) : null;
+  }
+
+  async countPendingOrders(): Promise<number> {
+    const db = await this.dbHelper.database;
+    const [row] = await db.rawQuery("SELECT COUNT(*) as count FROM orders WHERE status = 'pending'");
+    return Number(row?.count ?? 0);
+  }
+
+  /** The 200 newest orders, pending and paid, with the stored or joined names. */
+  async fetchOrders(): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const db = await this.dbHelper.database;
+      const rows = await db.rawQuery(
+        'SELECT o.*, COALESCE(o.cashier_name, u.name) as cashier_name, ' +
+          'COALESCE(o.customer_name, c.name) as customer_name ' +
+          'FROM orders o LEFT JOIN users u ON o.user_id = u.id LEFT JOIN customers c ON o.customer_id = c.id ' +
+          'ORDER BY o.created_at DESC LIMIT ?',
+        [HISTORY_LIMIT],
+      );
+      this.orders = rows.map((r) => Order.fromMap(r));
+    } finally {
+      // A failed load must not leave the history spinning for ever.
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async getOrderById(orderId: number): Promise<Order | null> {
+    const known = this.orders.find((o) => o.id === orderId);
+    if (known) return known;
+    const db = await this.dbHelper.database;
+    const rows = await db.query('orders', { where: 'id = ?', whereArgs: [orderId] });
+    return rows.length ? Order.fromMap(rows[0]) : null;
+  }
+
+  /** The order's lines with their product names; lines of deleted products are left out. */
+  async getOrderItems(orderId: number): Promise<OrderItem[]> {
+    const db = await this.dbHelper.database;
+    const rows = await db.rawQuery(
+      'SELECT oi.*, p.name as product_name FROM order_items oi JOIN products p ON oi.product_id = p.id ' +
+        'WHERE oi.order_id = ?',
+      [orderId],
+    );
+    return rows.map((r) =>
+      OrderItem.fromMap(r).copyWith({ productName: r.product_name === null ? '' : String(r.product_name) }),
+    );
+  }
+
+  /** The order's first payment with its method's name, or null. */
+  async getPaymentByOrderId(orderId: number): Promise<Row | null> {
+    const db = await this.dbHelper.database;
+    const rows = await db.rawQuery(
+      'SELECT p.*, pm.name as method_name FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
+        'WHERE p.order_id = ? LIMIT 1',
+      [orderId],
+    );
+    return rows.length ? rows[0] : null;
+  }
+
+  /**
+   * Voids an order: a paid one gives its stock back, a pending dine-in bill frees its table.
+   * The order is read inside the transaction, so a stale list cannot decide what happens.
+   */
+  async deleteOrder(orderId: number): Promise<void> {
+    const db = await this.dbHelper.database;
+    await db.transaction(async (txn) => {
+      const [order] = await txn.query('orders', {
+        columns: ['status', 'order_type', 'table_id'],
+        where: 'id = ?',
+        whereArgs: [orderId],
+      });
+      if (order?.status === 'paid') await this._restoreStock(txn, orderId);
+      await txn.delete('order_items', { where: 'order_id = ?', whereArgs: [orderId] });
+      await txn.delete('orders', { where: 'id = ?', whereArgs: [orderId] });
+      if (order && order.order_type === 'dine_in' && order.table_id !== null && order.status === 'pending') {
+        await txn.update('tables', { status: 'available' }, { where: 'id = ?', whereArgs: [order.table_id] });
+      }
+    });
+    await this.fetchOrders();
+  }
 }

@@ -1,7 +1,105 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { toLocalIso } from '../core/dates';
+import { DatabaseHelper } from '../database/db_helper';
+import { Shift } from '../models/shift_model';
+
+const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s JOIN users u ON s.user_id = u.id';
 
 export class ShiftProvider extends ChangeNotifier {
+  activeShift: Shift | null = null;
+  isLoading = false;
+
+  private readonly dbHelper = DatabaseHelper.instance;
+
+  /** Selling and signing out depend on this. */
   get isShiftOpen(): boolean {
-    return false;
+    return this.activeShift?.status === 'open';
+  }
+
+  /** Loads the user's open shift (or none) as the active shift. */
+  async fetchActiveShift(userId: number): Promise<void> {
+    this.isLoading = true;
+    this.notifyListeners();
+    try {
+      const db = await this.dbHelper.database;
+      const rows = await db.rawQuery(`${SHIFT_SELECT} WHERE s.user_id = ? AND s.status = 'open' LIMIT 1`, [
+        userId,
+      ]);
+      this.activeShift = rows.length ? Shift.fromMap(rows[0]) : null;
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * Opens a shift with the cash float. A user who already has an open shift is refused (and
+   * that shift loaded), so takings never split over two open shifts.
+   */
+  async openShift(userId: number, startingCash: number): Promise<void> {
+    if (!Number.isFinite(startingCash) || startingCash < 0) throw new Error('Modal awal tidak valid');
+    const db = await this.dbHelper.database;
+    const opened = await db.transaction(async (txn) => {
+      const open = await txn.rawQuery("SELECT id FROM shifts WHERE user_id = ? AND status = 'open' LIMIT 1", [
+        userId,
+      ]);
+      if (open.length) return false;
+      await txn.insert('shifts', {
+        id: null,
+        user_id: userId,
+        start_time: toLocalIso(new Date()),
+        end_time: null,
+        starting_cash: startingCash,
+        total_sales: 0,
+        cash_sales: 0,
+        non_cash_sales: 0,
+        actual_cash: null,
+        notes: null,
+        status: 'open',
+      });
+      return true;
+    });
+    await this.fetchActiveShift(userId);
+    if (!opened) throw new Error('Shift sebelumnya masih terbuka');
+  }
+
+  /** Closes the active shift with the counted cash and a note; nothing when none is loaded. */
+  async closeShift(notes: string | null, actualCash: number): Promise<void> {
+    const shift = this.activeShift;
+    if (!shift) return;
+    const db = await this.dbHelper.database;
+    await db.update(
+      'shifts',
+      { end_time: toLocalIso(new Date()), actual_cash: actualCash, notes, status: 'closed' },
+      { where: 'id = ?', whereArgs: [shift.id] },
+    );
+    this.activeShift = null;
+    this.notifyListeners();
+  }
+
+  /** Adds a payment to the active shift's takings; the increment happens in the database. */
+  async updateShiftSales(isCash: boolean, amount: number): Promise<void> {
+    const shift = this.activeShift;
+    if (!shift) return;
+    const db = await this.dbHelper.database;
+    // COALESCE: a NULL total (rows from before the split columns) would swallow the payment.
+    await db.rawUpdate(
+      isCash
+        ? 'UPDATE shifts SET total_sales = COALESCE(total_sales, 0) + ?, cash_sales = COALESCE(cash_sales, 0) + ? WHERE id = ?'
+        : 'UPDATE shifts SET total_sales = COALESCE(total_sales, 0) + ?, non_cash_sales = COALESCE(non_cash_sales, 0) + ? WHERE id = ?',
+      [amount, amount, shift.id],
+    );
+    const rows = await db.rawQuery(`${SHIFT_SELECT} WHERE s.id = ?`, [shift.id]);
+    if (rows.length) {
+      this.activeShift = Shift.fromMap(rows[0]);
+      this.notifyListeners();
+    }
+  }
+
+  /** Every closed shift, newest end first. */
+  async fetchAllClosedShifts(): Promise<Shift[]> {
+    const db = await this.dbHelper.database;
+    const rows = await db.rawQuery(`${SHIFT_SELECT} WHERE s.status = 'closed' ORDER BY s.end_time DESC`);
+    return rows.map((r) => Shift.fromMap(r));
   }
 }

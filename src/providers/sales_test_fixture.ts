@@ -1,0 +1,107 @@
+/** Small catalogue and selling helpers shared by the sales tests (real engine, real holders). */
+import { readHolder } from '../core/registry';
+import type { Database } from '../database/engine/types';
+import { Product, ProductVariant } from '../models/product_model';
+import { CartProvider } from './cart_provider';
+import { OrderProvider } from './order_provider';
+
+export const CASH = 1;
+export const QRIS = 2;
+
+export interface ItemSpec {
+  name: string;
+  price: number;
+  hpp?: number;
+  manageStock?: boolean;
+  stock?: number;
+}
+
+export async function addProduct(db: Database, spec: ItemSpec): Promise<Product> {
+  const id = await db.insert('products', {
+    category_id: 1,
+    name: spec.name,
+    price: spec.price,
+    hpp: spec.hpp ?? 0,
+    manage_stock: spec.manageStock ? 1 : 0,
+    stock: spec.stock ?? 0,
+  });
+  return Product.fromMap((await db.query('products', { where: 'id = ?', whereArgs: [id] }))[0]);
+}
+
+export async function addVariant(db: Database, product: Product, spec: ItemSpec): Promise<ProductVariant> {
+  const id = await db.insert('product_variants', {
+    product_id: product.id,
+    name: spec.name,
+    price: spec.price,
+    hpp: spec.hpp ?? 0,
+    manage_stock: spec.manageStock ? 1 : 0,
+    stock: spec.stock ?? 0,
+  });
+  return ProductVariant.fromMap(
+    (await db.query('product_variants', { where: 'id = ?', whereArgs: [id] }))[0],
+  );
+}
+
+export function addIngredient(
+  db: Database,
+  name: string,
+  stock: number,
+  unit = 'g',
+  cost = 0,
+): Promise<number> {
+  return db.insert('ingredients', { name, unit, stock, cost });
+}
+
+export function addRecipe(
+  db: Database,
+  productId: number | null,
+  variantId: number | null,
+  ingredientId: number,
+  quantity: number,
+): Promise<number> {
+  return db.insert('recipes', {
+    product_id: productId,
+    variant_id: variantId,
+    ingredient_id: ingredientId,
+    quantity,
+  });
+}
+
+export function addTable(db: Database, name: string): Promise<number> {
+  return db.insert('tables', { name });
+}
+
+export async function stockOf(db: Database, table: string, id: number | null): Promise<number> {
+  const [row] = await db.rawQuery(`SELECT stock FROM ${table} WHERE id = ?`, [id]);
+  return Number(row.stock);
+}
+
+export async function countRows(db: Database, sql: string, args: (string | number)[] = []): Promise<number> {
+  const [row] = await db.rawQuery(`SELECT COUNT(*) as n FROM ${sql}`, args);
+  return Number(row.n);
+}
+
+/** The app's one cart, emptied and filled with `quantity` units of each item. */
+export function fillCart(
+  lines: { product: Product; variant?: ProductVariant; quantity?: number }[],
+): CartProvider {
+  const cart = readHolder(CartProvider);
+  cart.clearCart();
+  for (const { product, variant, quantity = 1 } of lines) {
+    for (let i = 0; i < quantity; i++) cart.addItem(product, { variant });
+  }
+  return cart;
+}
+
+/** The sales screen's "pay now": place as paid, pay, and return the order id. */
+export async function sellNow(
+  cart: CartProvider,
+  options: { method?: number; amount?: number; cashier?: string | null } = {},
+): Promise<number> {
+  const orders = readHolder(OrderProvider);
+  const cashier = options.cashier === undefined ? 'Owner' : options.cashier;
+  const id = await orders.placeOrder(cart, cashier, 'Umum', 'paid');
+  await orders.payOrder(id, options.method ?? CASH, options.amount ?? cart.total, { tableId: cart.tableId });
+  cart.clearCart();
+  return id;
+}
