@@ -1,0 +1,246 @@
+import { expect, type Page, test } from '@playwright/test';
+import { mainMenu, OWNER, openMenu, passSplash, signIn, typePin, waitForLoginScreen } from './helpers';
+
+const pinError = (page: Page) => page.getByRole('alert');
+const filledDots = (page: Page) => page.getByTestId('pin-dots').locator('[data-filled="true"]');
+const signInButton = (page: Page) => page.getByRole('button', { name: 'MASUK SEKARANG' });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+async function buttonNames(scope: ReturnType<Page['getByRole']>): Promise<string[]> {
+  return scope.getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+test('the splash shows the brand for three seconds, then the sign-in screen replaces it', async ({
+  page,
+}) => {
+  const started = Date.now();
+  await page.goto('/');
+  const splash = page.getByTestId('splash-screen');
+  await expect(splash.getByText('VELMORA POS')).toBeVisible();
+  await expect(splash.getByText('Tessaline')).toBeVisible();
+  await expect(splash.locator('img')).toHaveAttribute('src', /assets\/images\/splash\.png$/);
+  const entries = await page.evaluate(() => history.length);
+
+  await waitForLoginScreen(page);
+  expect(Date.now() - started).toBeGreaterThanOrEqual(3000);
+  await expect(splash).toHaveCount(0);
+  await expect(page).toHaveTitle('Brewtally Premium');
+  await expect(page.getByText('Masuk ke akun Anda untuk memulai sesi.')).toBeVisible();
+
+  // Splash → sign-in → shell replace the history entry: nothing to go back to.
+  await signIn(page, OWNER.username, OWNER.pin, { open: false });
+  expect(await page.evaluate(() => history.length)).toBe(entries);
+});
+
+test('sign-in messages, the six-digit keypad and a trimmed user name', async ({ page }) => {
+  await page.goto('/');
+  await waitForLoginScreen(page);
+  const username = page.getByRole('textbox', { name: 'Username' });
+
+  // Both empty: the user name is checked first.
+  await signInButton(page).click();
+  await expect(pinError(page)).toHaveText('Username tidak boleh kosong');
+
+  await username.fill('   ');
+  await signInButton(page).click();
+  await expect(pinError(page)).toHaveText('Username tidak boleh kosong');
+
+  await username.fill(OWNER.username);
+  await signInButton(page).click();
+  await expect(pinError(page)).toHaveText('Masukkan PIN Anda');
+  // Backspace on an empty PIN changes nothing, so the message stays.
+  await page.getByRole('button', { name: 'Hapus' }).click();
+  await expect(pinError(page)).toHaveText('Masukkan PIN Anda');
+
+  // A digit clears the message; a seventh digit is ignored.
+  await typePin(page, '1234567');
+  await expect(pinError(page)).toHaveCount(0);
+  await expect(filledDots(page)).toHaveCount(6);
+  await page.getByRole('button', { name: 'Hapus' }).click();
+  await expect(filledDots(page)).toHaveCount(5);
+  await page.getByRole('button', { name: 'C', exact: true }).click();
+  await expect(filledDots(page)).toHaveCount(0);
+
+  // Wrong PIN: message, PIN cleared, user name kept.
+  await typePin(page, '9999');
+  await signInButton(page).click();
+  await expect(pinError(page)).toHaveText('Username atau PIN salah');
+  await expect(filledDots(page)).toHaveCount(0);
+  await expect(username).toHaveValue(OWNER.username);
+  await expect(signInButton(page)).toBeEnabled();
+
+  // User names are matched exactly: a different letter case is a wrong sign-in.
+  await username.fill('Owner');
+  await typePin(page, OWNER.pin);
+  await expect(pinError(page)).toHaveCount(0);
+  await signInButton(page).click();
+  await expect(pinError(page)).toHaveText('Username atau PIN salah');
+
+  // Surrounding blanks are removed before the sign-in.
+  await username.fill(`  ${OWNER.username}  `);
+  await typePin(page, OWNER.pin);
+  await signInButton(page).click();
+  await expect(mainMenu(page)).toBeVisible();
+});
+
+test('wide form: owner sidebar, every area reachable, a pushed page, remembered sign-in and sign-out', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await signIn(page);
+  const menu = mainMenu(page);
+  await expect(page.locator('[data-layout="wide"]')).toBeVisible();
+
+  expect(
+    await menu.getByRole('group').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label'))),
+  ).toEqual(['DASHBOARD', 'TRANSAKSI', 'MANAJEMEN']);
+  expect(await buttonNames(menu)).toEqual([
+    'Beranda',
+    'Kasir',
+    'Meja',
+    'Riwayat',
+    'Shift',
+    'Katalog',
+    'Belanja',
+    'Laporan',
+    'Pengaturan',
+    'Logout',
+  ]);
+  // An owner starts on the dashboard.
+  await expect(menu.getByRole('button', { name: 'Beranda' })).toHaveAttribute('aria-current', 'page');
+  await expect(heading(page, 'Dashboard')).toBeVisible();
+
+  const areas: [string, string][] = [
+    ['Kasir', 'Kasir'],
+    ['Meja', 'Manajemen Meja'],
+    ['Riwayat', 'Riwayat Transaksi'],
+    ['Shift', 'Shift'],
+    ['Katalog', 'Katalog Produk'],
+    ['Belanja', 'Belanja'],
+    ['Laporan', 'Laporan Penjualan'],
+    ['Pengaturan', 'Pengaturan'],
+    ['Beranda', 'Dashboard'],
+  ];
+  for (const [label, title] of areas) {
+    await openMenu(page, label);
+    await expect(menu.getByRole('button', { name: label, exact: true })).toHaveAttribute(
+      'aria-current',
+      'page',
+    );
+    await expect(heading(page, title)).toBeVisible();
+    await expect(page.getByText('Fitur ini belum tersedia.').filter({ visible: true })).toHaveCount(1);
+  }
+
+  // A page opened on top takes one history entry; browser back closes it.
+  await openMenu(page, 'Pengaturan');
+  await page.getByRole('button', { name: 'Pengaturan Printer' }).click();
+  await expect(page.locator('[data-page-depth="1"]')).toBeVisible();
+  await expect(heading(page, 'Pengaturan')).toBeHidden();
+  await page.goBack();
+  await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
+  await expect(heading(page, 'Pengaturan')).toBeVisible();
+
+  // A reload goes from the splash straight to the shell.
+  await page.reload();
+  await passSplash(page);
+  await expect(menu).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Selamat Datang' })).toHaveCount(0);
+
+  // Sign-out: back to an empty sign-in screen, and the next start asks again.
+  await menu.getByRole('button', { name: 'Logout' }).click();
+  await waitForLoginScreen(page);
+  await expect(page.getByRole('textbox', { name: 'Username' })).toHaveValue('');
+  await expect(menu).toHaveCount(0);
+  await page.reload();
+  await waitForLoginScreen(page);
+});
+
+test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms keeps the selection', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signIn(page);
+  const menu = mainMenu(page);
+  await expect(page.locator('[data-layout="narrow"]')).toBeVisible();
+  await expect(page.getByTestId('current-user')).toHaveText('Owner (Owner)');
+
+  expect(await buttonNames(menu)).toEqual(['Kasir', 'Beranda', 'Riwayat', 'Katalog', 'Lainnya']);
+  await expect(menu.getByRole('button', { name: 'Beranda' })).toHaveAttribute('aria-current', 'page');
+  await expect(heading(page, 'Dashboard')).toBeVisible();
+
+  await openMenu(page, 'Lainnya');
+  const sheet = page.getByRole('dialog', { name: 'Menu Lainnya' });
+  await expect(sheet.getByText('Menu Lainnya')).toBeVisible();
+  expect(await buttonNames(sheet)).toEqual(['Tutup', 'Meja', 'Shift', 'Belanja', 'Laporan', 'Pengaturan']);
+  await sheet.getByRole('button', { name: 'Meja' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(heading(page, 'Manajemen Meja')).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Lainnya' })).toHaveAttribute('aria-current', 'page');
+  await expect(menu.getByRole('button', { name: 'Beranda' })).not.toHaveAttribute('aria-current', 'page');
+
+  // Every sheet entry leads to its area.
+  for (const [label, title] of [
+    ['Shift', 'Shift'],
+    ['Belanja', 'Belanja'],
+    ['Laporan', 'Laporan Penjualan'],
+    ['Pengaturan', 'Pengaturan'],
+  ]) {
+    await openMenu(page, 'Lainnya');
+    await sheet.getByRole('button', { name: label }).click();
+    await expect(heading(page, title)).toBeVisible();
+  }
+  for (const [label, title] of [
+    ['Riwayat', 'Riwayat Transaksi'],
+    ['Katalog', 'Katalog Produk'],
+    ['Kasir', 'Kasir'],
+  ]) {
+    await openMenu(page, label);
+    await expect(menu.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
+    await expect(heading(page, title)).toBeVisible();
+  }
+
+  // 600 is already wide, 599 still narrow; the selected entry survives both switches.
+  await page.setViewportSize({ width: 600, height: 844 });
+  await expect(page.locator('[data-layout="wide"]')).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Kasir' })).toHaveAttribute('aria-current', 'page');
+  await page.setViewportSize({ width: 599, height: 844 });
+  await expect(page.locator('[data-layout="narrow"]')).toBeVisible();
+  await expect(menu.getByRole('button', { name: 'Kasir' })).toHaveAttribute('aria-current', 'page');
+
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await waitForLoginScreen(page);
+});
+
+test('a second tab waits with a message and takes over when the first one closes', async ({ context }) => {
+  const first = await context.newPage();
+  await signIn(first);
+
+  const second = await context.newPage();
+  await second.goto('/');
+  const blocked = second.getByTestId('app-open-elsewhere');
+  await expect(blocked).toBeVisible();
+  await expect(blocked).toContainText('Aplikasi sudah terbuka di tab atau jendela lain');
+  await expect(mainMenu(second)).toHaveCount(0);
+
+  await first.close();
+  await expect(blocked).toHaveCount(0, { timeout: 20_000 });
+  // The sign-in made in the first tab is remembered here.
+  await expect(mainMenu(second)).toBeVisible({ timeout: 20_000 });
+});
+
+test('a database that cannot be opened shows what to do instead of a blank page', async ({ page }) => {
+  const logged: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') logged.push(msg.text());
+  });
+  // Without its engine the database cannot open.
+  await page.route('**/*.wasm', (route) => route.abort());
+  await page.goto('/');
+  const failure = page.getByTestId('start-failure-open');
+  await expect(failure).toBeVisible({ timeout: 20_000 });
+  await expect(failure).toContainText('Database tidak dapat dibuka');
+  await expect(failure).toContainText('Muat ulang halaman');
+  await expect(failure).toContainText('Detail teknis:');
+  await expect(failure.getByRole('button', { name: 'Muat Ulang' })).toBeVisible();
+  expect(logged.some((line) => line.startsWith('[CrashLogService]'))).toBe(true);
+});

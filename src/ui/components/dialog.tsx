@@ -1,0 +1,116 @@
+/**
+ * Dialogs that hand a result back to the code that opened them:
+ *
+ *   const saved = await showDialog<boolean>((close) => (
+ *     <CustomModal title="Hapus Meja" actions={[<Button onClick={() => close(true)}>Hapus</Button>]}>
+ *       …
+ *     </CustomModal>
+ *   ));
+ *
+ * The close icon of `CustomModal`, Escape and (with `dismissible`) a tap outside resolve
+ * `undefined`. `DialogHost` must be rendered once inside the MantineProvider.
+ */
+import { Modal } from '@mantine/core';
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+
+export interface DialogOptions {
+  /** A tap outside the dialog (and Escape) closes it without a result. Default true. */
+  dismissible?: boolean;
+}
+
+interface OpenDialog {
+  id: number;
+  render: (close: (result?: unknown) => void) => ReactNode;
+  close: (result?: unknown) => void;
+  dismissible: boolean;
+  opened: boolean;
+}
+
+// Long enough for Mantine's exit transition to finish before the dialog is dropped.
+const EXIT_MS = 250;
+
+let dialogs: OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: OpenDialog[]): void {
+  dialogs = next;
+  for (const l of [...listeners]) l();
+}
+
+export function showDialog<T>(
+  render: (close: (result?: T) => void) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close = (result?: unknown) => {
+      if (done) return;
+      done = true;
+      resolve(result as T | undefined);
+      publish(dialogs.map((d) => (d.id === id ? { ...d, opened: false } : d)));
+      setTimeout(() => publish(dialogs.filter((d) => d.id !== id)), EXIT_MS);
+    };
+    publish([
+      ...dialogs,
+      {
+        id,
+        render: render as (close: (result?: unknown) => void) => ReactNode,
+        close,
+        dismissible: options.dismissible ?? true,
+        opened: true,
+      },
+    ]);
+  });
+}
+
+/** Closes every open dialog without a result (for example when the user signs out). */
+export function closeAllDialogs(): void {
+  for (const d of dialogs) d.close(undefined);
+}
+
+const DialogCloseContext = createContext<((result?: unknown) => void) | null>(null);
+
+/** Inside a dialog: closes it; without an argument the opener receives `undefined`. */
+export function useDialogClose(): ((result?: unknown) => void) | null {
+  return useContext(DialogCloseContext);
+}
+
+export function DialogHost() {
+  const open = useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => dialogs,
+  );
+  return (
+    <>
+      {open.map((d) => (
+        <Modal
+          key={d.id}
+          opened={d.opened}
+          onClose={() => d.close(undefined)}
+          closeOnClickOutside={d.dismissible}
+          closeOnEscape={d.dismissible}
+          withCloseButton={false}
+          centered
+          size="auto"
+          padding={0}
+          radius={32}
+          xOffset={40}
+          yOffset={24}
+          shadow="xl"
+          transitionProps={{ duration: 150 }}
+          styles={{
+            content: { overflow: 'hidden', maxHeight: 'calc(100dvh - 48px)', display: 'flex' },
+            body: { padding: 0, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 },
+          }}
+        >
+          <DialogCloseContext.Provider value={d.close}>{d.render(d.close)}</DialogCloseContext.Provider>
+        </Modal>
+      ))}
+    </>
+  );
+}

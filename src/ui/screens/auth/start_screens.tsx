@@ -1,0 +1,128 @@
+import { Button, Loader } from '@mantine/core';
+import { IconAlertTriangle, IconDatabaseOff, IconLock, IconWorldOff } from '@tabler/icons-react';
+import type { ReactNode } from 'react';
+import { AppColors } from '../../../core/app_theme';
+import type { DatabaseStartError } from '../../../database/engine/types';
+
+function FullScreenMessage({
+  icon,
+  title,
+  children,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  children: ReactNode;
+  testId: string;
+}) {
+  return (
+    <div
+      role="alert"
+      data-testid={testId}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: 1000,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        background: AppColors.background,
+        overflowY: 'auto',
+      }}
+    >
+      <div
+        style={{
+          maxWidth: 520,
+          width: '100%',
+          background: AppColors.surface,
+          border: `1px solid ${AppColors.line}`,
+          borderRadius: 28,
+          padding: 32,
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          textAlign: 'center',
+          gap: 14,
+          boxShadow: '0 12px 40px rgba(17, 24, 39, 0.08)',
+        }}
+      >
+        <div
+          style={{
+            width: 64,
+            height: 64,
+            borderRadius: 20,
+            background: 'rgba(211, 47, 47, 0.1)',
+            color: AppColors.primary,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {icon}
+        </div>
+        <h1 style={{ margin: 0, fontSize: 22, fontWeight: 700, color: AppColors.text }}>{title}</h1>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const body = { margin: 0, fontSize: 14, lineHeight: 1.55, color: AppColors.mutedText } as const;
+
+/** Another tab or window of this browser holds the database. */
+export function AppOpenElsewhereScreen() {
+  return (
+    <FullScreenMessage
+      testId="app-open-elsewhere"
+      icon={<IconLock size={32} />}
+      title="Aplikasi sudah terbuka di tab atau jendela lain"
+    >
+      <p style={body}>
+        Brewtally Premium hanya dapat dipakai di satu tab atau jendela sekaligus agar data tetap aman. Tutup
+        tab atau jendela yang lain; aplikasi akan otomatis dilanjutkan di sini setelah itu ditutup.
+      </p>
+      <div
+        style={{ display: 'flex', alignItems: 'center', gap: 10, color: AppColors.mutedText, fontSize: 13 }}
+      >
+        <Loader size={16} />
+        Menunggu tab lain ditutup…
+      </div>
+    </FullScreenMessage>
+  );
+}
+
+const FAILURES = {
+  unsupported: {
+    icon: <IconWorldOff size={32} />,
+    title: 'Browser ini tidak didukung',
+    text: 'Browser ini tidak menyediakan penyimpanan data yang dibutuhkan aplikasi. Buka aplikasi di Google Chrome versi terbaru.',
+  },
+  storage: {
+    icon: <IconDatabaseOff size={32} />,
+    title: 'Penyimpanan data ditolak',
+    text: 'Browser tidak mengizinkan aplikasi menyimpan data. Jika Anda memakai jendela penyamaran (incognito/private), buka aplikasi di jendela biasa, lalu izinkan penyimpanan untuk situs ini.',
+  },
+  open: {
+    icon: <IconAlertTriangle size={32} />,
+    title: 'Database tidak dapat dibuka',
+    text: 'Terjadi kesalahan saat membuka data aplikasi. Muat ulang halaman untuk mencoba lagi. Jika masalah berlanjut, tutup semua tab aplikasi ini lalu buka kembali.',
+  },
+} as const;
+
+/** The database could not be opened: what is wrong and what to do about it. */
+export function StartFailureScreen({ error }: { error: DatabaseStartError }) {
+  const info = FAILURES[error.reason] ?? FAILURES.open;
+  return (
+    <FullScreenMessage testId={`start-failure-${error.reason}`} icon={info.icon} title={info.title}>
+      <p style={body}>{info.text}</p>
+      <Button mt={6} onClick={() => window.location.reload()}>
+        Muat Ulang
+      </Button>
+      <p style={{ margin: '6px 0 0', fontSize: 11, color: AppColors.mutedText, wordBreak: 'break-word' }}>
+        Detail teknis: {error.message}
+      </p>
+    </FullScreenMessage>
+  );
+}
