@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Category, Product, ProductVariant, withRecipeValues } from './product_model';
+import { Category, Product, ProductVariant, wholePortions, withRecipeValues } from './product_model';
 
 const row = {
   id: 7,
@@ -51,6 +51,19 @@ describe('Product', () => {
     expect(withRecipeValues(p, { recipe_qty: null, calculated_hpp: null })).toEqual(p);
     const manual = Product.fromMap({ ...row, auto_hpp: 0 });
     expect(withRecipeValues(manual, { recipe_qty: null, calculated_hpp: 6600 }).hpp).toBe(5000);
+  });
+});
+
+describe('wholePortions', () => {
+  it.each([
+    ['a fraction rounds down', 2000 / 150, 13],
+    ['a binary near-miss of a whole number counts as that number', 1.2 / 0.2, 6],
+    ['the same below', 0.3 / 0.1, 3],
+    ['a rounding remnant after selling everything is 0', (1.2 - 0.2 * 6) / 0.2, 0],
+    ['a real shortfall stays below', -0.5, -1],
+    ['a whole number stays', 55, 55],
+  ])('%s', (_what, quotient, portions) => {
+    expect(wholePortions(quotient)).toBe(portions);
   });
 });
 

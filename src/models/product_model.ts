@@ -227,6 +227,16 @@ export function withRecipeValues<T extends Product | ProductVariant>(item: T, ro
   if (result.autoHpp && cost !== null && cost !== undefined) result = result.copyWith({ hpp: num(cost) });
   const portions = row.recipe_qty;
   if (portions !== null && portions !== undefined)
-    result = result.copyWith({ stock: Math.floor(num(portions)), manageStock: true });
+    result = result.copyWith({ stock: wholePortions(num(portions)), manageStock: true });
   return result as T;
+}
+
+/**
+ * Rounds a portion count down, but a quotient that misses a whole number only by binary
+ * rounding counts as that number: 1.2 l at 0.2 l a cup is 6 cups, not 5.999… (so 5).
+ */
+export function wholePortions(quotient: number): number {
+  const nearest = Math.round(quotient);
+  if (Math.abs(quotient - nearest) <= 1e-9 * Math.max(1, Math.abs(quotient))) return nearest + 0;
+  return Math.floor(quotient);
 }

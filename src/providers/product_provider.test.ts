@@ -94,6 +94,7 @@ describe('recipe-derived stock and cost', () => {
 
   it.each([
     { name: 'fractional portions round down', lines: [[2.5, 1]], stock: 2, manage: true },
+    { name: '1.2 l at 0.2 l a cup is 6 cups, not 5.999…', lines: [[1.2, 0.2]], stock: 6, manage: true },
     {
       name: 'a quantity-0 line is ignored',
       lines: [
