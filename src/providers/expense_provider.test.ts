@@ -156,6 +156,13 @@ describe('addExpense storage', () => {
   });
 });
 
+it('clears the loading flag when the list cannot be read', async () => {
+  const p = new ExpenseProvider();
+  await db.execute('DROP TABLE expenses');
+  await expect(p.fetchExpenses()).rejects.toThrow(/expenses/);
+  expect(p.isLoading).toBe(false);
+});
+
 describe('getMonthlyItemSummary', () => {
   it('covers December up to, not including, New Year and groups by exact name and unit', async () => {
     await record([item('Gula', 1, 'kg', 100)], new Date(2025, 10, 30, 23, 59, 59, 999));
