@@ -8,11 +8,6 @@ export enum DiscountType {
   percentage = 'percentage',
 }
 
-/** "DiscountType.nominal" */
-export function discountTypeText(type: DiscountType): string {
-  return `DiscountType.${type}`;
-}
-
 function lineSubtotal(quantity: number, price: number, discount: number): number {
   return Math.max(0, quantity * price - discount);
 }

@@ -1,0 +1,304 @@
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readHolder } from '../core/registry';
+import { REPORT_HEADERS, XLSX_MIME } from '../core/report_export';
+import type { Database } from '../database/engine/types';
+import { downloadFile, fileStore } from '../platform/files';
+import { freshDatabase } from '../test_support/db';
+import { CartProvider } from './cart_provider';
+import { OrderProvider } from './order_provider';
+import { ReportProvider } from './report_provider';
+import {
+  addIngredient,
+  addProduct,
+  addRecipe,
+  addTable,
+  addVariant,
+  CASH,
+  fillCart,
+  QRIS,
+  sellNow,
+} from './sales_test_fixture';
+
+// A zone ahead of UTC: early-morning local sales fall on the previous UTC day.
+process.env.TZ = 'Asia/Jakarta';
+
+// The browser download is the device's part; record what it was handed.
+vi.mock('../platform/files', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../platform/files')>()),
+  downloadFile: vi.fn(),
+}));
+
+let db: Database;
+let report: ReportProvider;
+let orders: OrderProvider;
+
+beforeEach(async () => {
+  db = await freshDatabase();
+  report = readHolder(ReportProvider);
+  orders = readHolder(OrderProvider);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.mocked(downloadFile).mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function at(day: number, hour: number, minute = 0): Date {
+  return new Date(2025, 2, day, hour, minute);
+}
+
+/** Sells at the given local time; returns the order id. */
+async function sellAt(time: Date, fill: () => CartProvider, method = CASH, amount?: number): Promise<number> {
+  vi.setSystemTime(time);
+  return sellNow(fill(), { method, amount });
+}
+
+describe('dashboard', () => {
+  it('shows zeros, seven empty days and empty lists with no orders', async () => {
+    vi.setSystemTime(at(8, 10));
+    await report.fetchDashboardStats();
+    expect(report).toMatchObject({
+      isLoading: false,
+      todayRevenue: 0,
+      todayOrders: 0,
+      itemsSold: 0,
+      occupiedTables: 0,
+      recentOrders: [],
+      topProducts: [],
+      paymentMethodStats: [],
+      orderTypeStats: [],
+    });
+    expect(report.weeklySales).toEqual([
+      { date: '2025-03-02', day: 'Sun', total: 0 },
+      { date: '2025-03-03', day: 'Mon', total: 0 },
+      { date: '2025-03-04', day: 'Tue', total: 0 },
+      { date: '2025-03-05', day: 'Wed', total: 0 },
+      { date: '2025-03-06', day: 'Thu', total: 0 },
+      { date: '2025-03-07', day: 'Fri', total: 0 },
+      { date: '2025-03-08', day: 'Sat', total: 0 },
+    ]);
+  });
+
+  it('counts a sale made at 00:30 local time for that day', async () => {
+    expect(at(8, 0, 30).toISOString()).toBe('2025-03-07T17:30:00.000Z');
+    const tea = await addProduct(db, { name: 'Teh', price: 6000 });
+    await sellAt(at(7, 23, 50), () => fillCart([{ product: tea }]));
+    const id = await sellAt(at(8, 0, 30), () => fillCart([{ product: tea, quantity: 3 }]));
+    const [row] = await db.query('orders', { columns: ['created_at'], where: 'id = ?', whereArgs: [id] });
+    expect(row.created_at).toBe('2025-03-08T00:30:00.000');
+
+    vi.setSystemTime(at(8, 9));
+    await report.fetchDashboardStats();
+    expect(report).toMatchObject({ todayRevenue: 18000, todayOrders: 1, itemsSold: 3 });
+    expect(report.weeklySales.slice(-2).map((d) => [d.date, d.total])).toEqual([
+      ['2025-03-07', 6000],
+      ['2025-03-08', 18000],
+    ]);
+    expect((await report.fetchOrdersByDate(at(8, 12), at(8, 12))).map((o) => o.id)).toEqual([id]);
+  });
+
+  it('counts paid orders only, and a voided sale nowhere but the payment-method totals', async () => {
+    vi.setSystemTime(at(8, 9));
+    const tea = await addProduct(db, { name: 'Teh', price: 6000 });
+    const rice = await addProduct(db, { name: 'Nasi Goreng', price: 25000 });
+    const table = await addTable(db, 'Meja 1');
+    const cart = readHolder(CartProvider);
+
+    fillCart([{ product: rice, quantity: 2 }]);
+    cart.setOrderType('dine_in');
+    cart.setTableId(table);
+    await orders.placeOrder(cart, 'Owner', 'Umum', 'pending');
+    await sellAt(at(8, 10), () => fillCart([{ product: tea, quantity: 4 }]), QRIS);
+    await sellAt(at(8, 11), () => fillCart([{ product: rice }, { product: tea }]), CASH, 50000);
+    const voided = await sellAt(at(8, 12), () => fillCart([{ product: rice, quantity: 5 }]), CASH, 125000);
+    await orders.deleteOrder(voided);
+
+    await report.fetchDashboardStats();
+    expect(report).toMatchObject({
+      todayRevenue: 24000 + 31000,
+      todayOrders: 2,
+      itemsSold: 6,
+      occupiedTables: 1,
+    });
+    expect(report.recentOrders.map((o) => o.total)).toEqual([31000, 24000]);
+    expect(report.topProducts).toEqual([
+      { name: 'Teh', qty: 5 },
+      { name: 'Nasi Goreng', qty: 1 },
+    ]);
+    // Amounts tendered, change included; the voided order's payment still counts here.
+    expect(report.paymentMethodStats).toEqual([
+      { name: 'Tunai', total: 175000 },
+      { name: 'QRIS', total: 24000 },
+    ]);
+    expect(report.orderTypeStats).toEqual([{ order_type: 'take_away', count: 2, total: 55000 }]);
+  });
+
+  it('announces loading after the current step and clears it even when a statement fails', async () => {
+    vi.setSystemTime(at(8, 9));
+    await report.fetchDashboardStats(); // lets the load started on creation finish
+    const seen: boolean[] = [];
+    report.addListener(() => seen.push(report.isLoading));
+    const run = report.fetchDashboardStats();
+    expect(seen).toEqual([]);
+    await run;
+    expect(seen).toEqual([true, false]);
+
+    await db.execute('DROP TABLE tables');
+    await expect(report.fetchDashboardStats()).rejects.toThrow(/no such table/);
+    expect(report.isLoading).toBe(false);
+  });
+});
+
+describe('sales report', () => {
+  async function range() {
+    const coffee = await addIngredient(db, 'Kopi', 5000, 'g', 200);
+    const milk = await addIngredient(db, 'Susu', 5000, 'ml', 20);
+    const latte = await addProduct(db, { name: 'Latte', price: 20000, hpp: 6000 });
+    const large = await addVariant(db, latte, { name: 'Large', price: 25000, hpp: 8000 });
+    await addRecipe(db, latte.id, null, coffee, 18);
+    await addRecipe(db, latte.id, large.id, milk, 100);
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    const cart = readHolder(CartProvider);
+
+    await sellAt(at(1, 0, 5), () =>
+      fillCart([{ product: latte }, { product: latte, variant: large, quantity: 2 }]),
+    );
+    const last = await sellAt(at(8, 23, 59), () => {
+      fillCart([{ product: water, quantity: 2 }]);
+      cart.setDiscount(1000);
+      cart.setTaxPercentage(10);
+      return cart;
+    });
+    cart.setTaxPercentage(0);
+    // Outside the range, or not paid.
+    await sellAt(at(9, 0, 1), () => fillCart([{ product: latte }]));
+    await sellAt(at(28, 23, 59), () => fillCart([{ product: latte }]));
+    vi.setSystemTime(at(5, 12));
+    await orders.placeOrder(fillCart([{ product: latte, quantity: 9 }]), 'Owner', 'Umum', 'pending');
+    return { last };
+  }
+
+  it('lists the paid orders of both end days, newest first, with cost and profit', async () => {
+    const { last } = await range();
+    const listed = await report.fetchOrdersByDate(at(1, 15), at(8, 8));
+    expect(listed.map((o) => o.total)).toEqual([9900, 70000]);
+    expect(listed[0].id).toBe(last);
+    // Cost: 6000 + 2 × 8000 for the first order, nothing for the water.
+    expect(report.totalHpp).toBe(22000);
+    // Takings are order totals: the discount lowers the profit, the tax raises it.
+    expect(report.grossProfit).toBe(70000 + 9900 - 22000);
+    expect(report.isLoading).toBe(false);
+  });
+
+  it("sums each product's ingredient use, variant lines added to the base", async () => {
+    await range();
+    expect(await report.fetchProductIngredientUsage(at(1, 0), at(8, 0))).toEqual([
+      { product_name: 'Latte', ingredient_name: 'Susu', ingredient_unit: 'ml', total_used: 200 },
+      { product_name: 'Latte', ingredient_name: 'Kopi', ingredient_unit: 'g', total_used: 54 },
+    ]);
+  });
+
+  it('gives a cost of 0 and a profit equal to the takings when lines carry no cost', async () => {
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    await sellAt(at(3, 10), () => fillCart([{ product: water, quantity: 3 }]));
+    await report.fetchOrdersByDate(at(3, 0), at(3, 0));
+    expect([report.totalHpp, report.grossProfit]).toEqual([0, 15000]);
+    expect(await report.fetchOrdersByDate(at(4, 0), at(4, 0))).toEqual([]);
+    expect([report.totalHpp, report.grossProfit]).toEqual([0, 0]);
+  });
+});
+
+describe('spreadsheet export', () => {
+  async function readBack(path: string) {
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await fileStore().readFile(path)) as unknown as ArrayBuffer);
+    expect(workbook.worksheets.map((w) => w.name)).toEqual(['Sheet1']);
+    const sheet = workbook.getWorksheet('Sheet1')!;
+    const rows: ExcelJS.Row[] = [];
+    sheet.eachRow((r) => rows.push(r));
+    return rows;
+  }
+
+  const cells = (row: ExcelJS.Row) => (row.values as ExcelJS.CellValue[]).slice(1);
+
+  it('writes one row per paid order, newest first, with typed cells, and hands the file over', async () => {
+    const latte = await addProduct(db, { name: 'Latte', price: 20000, hpp: 6500 });
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    await db.insert('customers', { name: 'Pak Joko', phone: '0812' });
+    const first = await sellAt(at(1, 8, 15), () => fillCart([{ product: latte, quantity: 2 }]));
+    await db.update(
+      'orders',
+      { customer_id: 1, customer_name: null },
+      { where: 'id = ?', whereArgs: [first] },
+    );
+    const second = await sellAt(at(8, 21), () => fillCart([{ product: water }]));
+    await db.update('orders', { cashier_name: null, user_id: 99 }, { where: 'id = ?', whereArgs: [second] });
+    await sellAt(at(9, 8), () => fillCart([{ product: water }]));
+    vi.setSystemTime(at(4, 9));
+    await orders.placeOrder(fillCart([{ product: water }]), 'Owner', 'Umum', 'pending');
+
+    const path = await report.exportToExcel(at(1, 17), at(8, 6));
+    expect(path).toBe('/documents/Report_20250301_20250308.xlsx');
+    expect(downloadFile).toHaveBeenCalledWith(
+      'Report_20250301_20250308.xlsx',
+      await fileStore().readFile(path),
+      XLSX_MIME,
+    );
+
+    const rows = await readBack(path);
+    expect(cells(rows[0])).toEqual([...REPORT_HEADERS]);
+    expect(rows.slice(1).map(cells)).toEqual([
+      [
+        second,
+        '2025-03-08T21:00:00.000',
+        'take_away',
+        'Umum',
+        'Unknown',
+        '',
+        5000,
+        0,
+        0,
+        5000,
+        0,
+        5000,
+        'paid',
+      ],
+      [
+        first,
+        '2025-03-01T08:15:00.000',
+        'take_away',
+        'Pak Joko',
+        'Owner',
+        '0812',
+        40000,
+        0,
+        0,
+        40000,
+        13000,
+        27000,
+        'paid',
+      ],
+    ]);
+    const types = rows[2].values as ExcelJS.CellValue[];
+    expect(rows[2].getCell(1).type).toBe(ExcelJS.ValueType.Number);
+    expect(rows[2].getCell(2).type).toBe(ExcelJS.ValueType.String);
+    for (let c = 7; c <= 12; c++)
+      expect(rows[2].getCell(c).type, String(types[c])).toBe(ExcelJS.ValueType.Number);
+    expect(rows[2].getCell(13).type).toBe(ExcelJS.ValueType.String);
+  });
+
+  it('writes only the header for a range without paid orders, replacing an earlier file', async () => {
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    await sellAt(at(2, 9), () => fillCart([{ product: water }]));
+    const path = await report.exportToExcel(at(2, 0), at(2, 0));
+    expect(await readBack(path)).toHaveLength(2);
+    await orders.deleteOrder(1);
+    expect(await report.exportToExcel(at(2, 0), at(2, 0))).toBe(path);
+    const rows = await readBack(path);
+    expect(rows).toHaveLength(1);
+    expect(cells(rows[0])).toEqual([...REPORT_HEADERS]);
+    expect(await fileStore().list('/documents')).toEqual(['Report_20250302_20250302.xlsx']);
+  });
+});
