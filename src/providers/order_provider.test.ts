@@ -236,6 +236,43 @@ describe('pending bills', () => {
     expect(await stockOf(db, 'products', tea.id)).toBe(stockBefore);
   });
 
+  async function statusOf(table: number) {
+    const [row] = await db.query('tables', { columns: ['status'], where: 'id = ?', whereArgs: [table] });
+    return row.status;
+  }
+
+  it('keeps a table occupied while another unpaid bill sits on it', async () => {
+    const tea = await addProduct(db, { name: 'Teh', price: 6000 });
+    const table = await addTable(db, 'Meja 1');
+    const cart = fillCart([{ product: tea }]);
+    cart.setOrderType('dine_in');
+    cart.setTableId(table);
+    const first = await orders.placeOrder(cart, 'Owner', 'A', 'pending');
+    const second = await orders.placeOrder(cart, 'Owner', 'B', 'pending');
+    await orders.payOrder(first, CASH, 6000, { tableId: table });
+    expect(await statusOf(table)).toBe('occupied');
+    await orders.deleteOrder(second);
+    expect(await statusOf(table)).toBe('available');
+  });
+
+  it.each([
+    ['moved to another table', 'dine_in', true],
+    ['turned into take-away', 'take_away', false],
+  ] as const)('frees the old table of a reopened bill %s', async (_, type, usesNewTable) => {
+    const tea = await addProduct(db, { name: 'Teh', price: 6000 });
+    const [oldTable, newTable] = [await addTable(db, 'Meja 1'), await addTable(db, 'Meja 2')];
+    const cart = fillCart([{ product: tea }]);
+    cart.setOrderType('dine_in');
+    cart.setTableId(oldTable);
+    const id = await orders.placeOrder(cart, 'Owner', 'A', 'pending');
+    cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
+    cart.setOrderType(type);
+    if (usesNewTable) cart.setTableId(newTable);
+    expect(await orders.placeOrder(cart, 'Owner', 'A', 'pending')).toBe(id);
+    expect(await statusOf(oldTable)).toBe('available');
+    expect(await statusOf(newTable)).toBe(usesNewTable ? 'occupied' : 'available');
+  });
+
   it('finds the newest pending bill of a table and counts pending orders', async () => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000 });
     const [t1, t2] = [await addTable(db, 'Meja 1'), await addTable(db, 'Meja 2')];

@@ -94,6 +94,11 @@ export class OrderProvider extends ChangeNotifier {
       if (editingOrderId === null) {
         id = await txn.insert('orders', values);
       } else {
+        const [before] = await txn.query('orders', {
+          columns: ['table_id'],
+          where: 'id = ?',
+          whereArgs: [editingOrderId],
+        });
         // A bill paid or voided since it was opened must not be rewritten (or paid twice).
         const changed = await txn.update('orders', values, {
           where: 'id = ? AND status = ?',
@@ -106,6 +111,11 @@ export class OrderProvider extends ChangeNotifier {
         }
         await txn.delete('order_items', { where: 'order_id = ?', whereArgs: [editingOrderId] });
         id = editingOrderId;
+        // The bill moved to another table, or became take-away: its old table is free again.
+        const oldTable = before.table_id;
+        if (oldTable !== null && (orderType !== 'dine_in' || oldTable !== tableId)) {
+          await this._releaseTable(txn, oldTable);
+        }
       }
       const batch = txn.batch();
       for (const item of items) {
@@ -151,12 +161,20 @@ export class OrderProvider extends ChangeNotifier {
       if (await this._hasPayment(txn, orderId)) throw new Error(`Pesanan #${orderId} sudah dibayar`);
       await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       await txn.insert('payments', { order_id: orderId, method_id: methodId, amount });
-      if (tableId !== null) {
-        await txn.update('tables', { status: 'available' }, { where: 'id = ?', whereArgs: [tableId] });
-      }
+      if (tableId !== null) await this._releaseTable(txn, tableId);
       await this._deductStock(txn, orderId);
     });
     await this.fetchOrders();
+  }
+
+  /** Frees a table unless another unpaid bill still sits on it. */
+  private async _releaseTable(txn: DatabaseExecutor, tableId: SqlValue): Promise<void> {
+    const open = await txn.rawQuery(
+      "SELECT 1 FROM orders WHERE table_id = ? AND status = 'pending' LIMIT 1",
+      [tableId],
+    );
+    if (open.length) return;
+    await txn.update('tables', { status: 'available' }, { where: 'id = ?', whereArgs: [tableId] });
   }
 
   private async _hasPayment(txn: DatabaseExecutor, orderId: number): Promise<boolean> {
@@ -351,7 +369,7 @@ export class OrderProvider extends ChangeNotifier {
       await txn.delete('order_items', { where: 'order_id = ?', whereArgs: [orderId] });
       await txn.delete('orders', { where: 'id = ?', whereArgs: [orderId] });
       if (order && order.order_type === 'dine_in' && order.table_id !== null && order.status === 'pending') {
-        await txn.update('tables', { status: 'available' }, { where: 'id = ?', whereArgs: [order.table_id] });
+        await this._releaseTable(txn, order.table_id);
       }
     });
     await this.fetchOrders();
