@@ -1,6 +1,7 @@
 import type { PrinterBackend, TransportPrinter } from './transport';
 
 export interface PrintJob {
+  readonly id: number;
   readonly receivedAt: Date;
   readonly bytes: Uint8Array;
 }
@@ -21,6 +22,8 @@ export class VirtualPrinterBackend implements PrinterBackend {
   private readonly received: PrintJob[] = [];
   private readonly listeners = new Set<() => void>();
   private connected = false;
+  private nextId = 1;
+  private changes = 0;
 
   async start(): Promise<void> {}
 
@@ -40,9 +43,9 @@ export class VirtualPrinterBackend implements PrinterBackend {
   async write(address: string, bytes: Uint8Array): Promise<void> {
     if (!this.connected || address !== VIRTUAL_PRINTER.address)
       throw new Error('Virtual printer is not connected');
-    this.received.push({ receivedAt: new Date(), bytes: bytes.slice() });
+    this.received.push({ id: this.nextId++, receivedAt: new Date(), bytes: bytes.slice() });
     if (this.received.length > KEEP_JOBS) this.received.splice(0, this.received.length - KEEP_JOBS);
-    for (const listener of [...this.listeners]) listener();
+    this.changed();
   }
 
   failureReason(): string | null {
@@ -56,6 +59,16 @@ export class VirtualPrinterBackend implements PrinterBackend {
 
   clear(): void {
     this.received.length = 0;
+    this.changed();
+  }
+
+  /** Bumped on every change of `jobs`. */
+  get version(): number {
+    return this.changes;
+  }
+
+  private changed(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -92,7 +92,11 @@ export class WebBluetoothBackend implements PrinterBackend {
         optionalServices: PRINTER_SERVICES.map((s) => s.service),
       });
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return null; // chooser closed
+      // Chrome reports a closed chooser as NotFoundError "User cancelled …"; other
+      // NotFoundErrors (no adapter) are real failures.
+      if (error instanceof DOMException && error.name === 'NotFoundError' && /cancel/i.test(error.message)) {
+        return null;
+      }
       throw error;
     }
     const k = this.remember(device, false);
