@@ -131,8 +131,11 @@ const lightTheme = createTheme({
     Input: Input.extend({
       defaultProps: { radius: 16 },
       classNames: { wrapper: 'app-input-wrapper', input: 'app-input' },
-      // 48 high with 16 of inner space, unless a caller picks a size itself.
-      vars: (_theme, props) => (props.size ? { wrapper: {} } : { wrapper: { '--input-height': '48px' } }),
+      // The default size is 48 high with 16 of inner space; other sizes keep Mantine's heights.
+      vars: (_theme, props) =>
+        props.size === undefined || props.size === 'sm'
+          ? { wrapper: { '--input-height': '48px' } }
+          : { wrapper: {} },
     }),
     InputWrapper: InputWrapper.extend({ classNames: { label: 'app-input-label' } }),
     Modal: Modal.extend({ defaultProps: { radius: 32 } }),

@@ -1,0 +1,62 @@
+// Test page for the shell's shared parts, served by the Vite dev server in shell_components.spec.ts.
+import { Button, MantineProvider } from '@mantine/core';
+import { Notifications } from '@mantine/notifications';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppTheme } from '../../src/core/app_theme';
+import { CurrencyUtils } from '../../src/core/utils/currency_formatter';
+import { CustomModal } from '../../src/ui/components/custom_modal';
+import { DialogHost, showDialog } from '../../src/ui/components/dialog';
+import { MoneyInput } from '../../src/ui/components/money_input';
+import { Navigator, popPage, pushPage, replaceRoot } from '../../src/ui/navigation';
+
+function AmountDialog({ close }: { close: (amount?: number) => void }) {
+  const [text, setText] = useState('');
+  return (
+    <CustomModal
+      title="Jumlah"
+      actions={[
+        <Button key="cancel" variant="outline" onClick={() => close()}>
+          Batal
+        </Button>,
+        <Button key="save" onClick={() => close(CurrencyUtils.parse(text))}>
+          Simpan
+        </Button>,
+      ]}
+    >
+      <MoneyInput aria-label="Jumlah dialog" value={text} onChange={setText} />
+    </CustomModal>
+  );
+}
+
+function Page({ name }: { name: string }) {
+  const [amount, setAmount] = useState('');
+  const [result, setResult] = useState('none');
+  const open = async (dismissible: boolean) => {
+    const value = await showDialog<number>((close) => <AmountDialog close={close} />, { dismissible });
+    setResult(value === undefined ? 'undefined' : String(value));
+  };
+  return (
+    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <h1>{name}</h1>
+      <MoneyInput aria-label="Nominal" value={amount} onChange={setAmount} />
+      <output data-testid="parsed">{CurrencyUtils.parse(amount)}</output>
+      <output data-testid="dialog-result">{result}</output>
+      <Button onClick={() => void open(true)}>Dialog</Button>
+      <Button onClick={() => void open(false)}>Dialog tetap</Button>
+      <Button onClick={() => AppTheme.showSuccess('Pesan pertama')}>Sukses</Button>
+      <Button onClick={() => AppTheme.showError('Pesan kedua')}>Gagal</Button>
+      <Button onClick={() => void pushPage(<Page name={`${name}+`} />)}>Buka</Button>
+      <Button onClick={() => popPage()}>Tutup</Button>
+      <Button onClick={() => replaceRoot(<Page name="Root baru" />)}>Ganti root</Button>
+    </div>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(
+  <MantineProvider theme={AppTheme.lightTheme} cssVariablesResolver={AppTheme.cssVariablesResolver}>
+    <Navigator initial={() => <Page name="Awal" />} />
+    <DialogHost />
+    <Notifications position="bottom-left" containerWidth="100%" className="app-notifications" zIndex={1100} />
+  </MantineProvider>,
+);

@@ -1,0 +1,118 @@
+// The shell's shared parts (message bar, dialog results, money field, page navigator) on a
+// small test page that the Vite dev server compiles from the real sources.
+import { expect, test } from '@playwright/test';
+import { createServer, type ViteDevServer } from 'vite';
+
+let server: ViteDevServer;
+let harnessUrl: string;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: 'vite.config.ts',
+    cacheDir: '/tmp/brewtally-harness-vite',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  harnessUrl = new URL('e2e/harness/components.html', server.resolvedUrls!.local[0]).href;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+test.beforeEach(async ({ page }) => {
+  await page.goto(harnessUrl);
+  await expect(page.getByRole('heading', { name: 'Awal' })).toBeVisible({ timeout: 30_000 });
+});
+
+test('a second message replaces the first; both float 24 from the edges', async ({ page }) => {
+  await page.getByRole('button', { name: 'Sukses' }).click();
+  await expect(page.getByText('Pesan pertama')).toBeVisible();
+  await page.getByRole('button', { name: 'Gagal' }).click();
+  await expect(page.getByText('Pesan kedua')).toBeVisible();
+  await expect(page.getByText('Pesan pertama')).toHaveCount(0);
+
+  const bar = page.locator('.app-message-bar');
+  await expect(bar).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+  const box = (await bar.boundingBox())!;
+  const viewport = page.viewportSize()!;
+  expect(Math.round(box.x)).toBe(24);
+  expect(Math.round(viewport.width - (box.x + box.width))).toBe(24);
+  expect(Math.round(viewport.height - (box.y + box.height))).toBe(24);
+});
+
+test('typing an amount groups the digits with the caret at the end', async ({ page }) => {
+  const field = page.getByRole('textbox', { name: 'Nominal' });
+  await field.click();
+  const shown: string[] = [];
+  for (const digit of '15000') {
+    await page.keyboard.type(digit);
+    shown.push(await field.inputValue());
+  }
+  expect(shown).toEqual(['1', '15', '150', '1.500', '15.000']);
+  expect(await field.evaluate((el: HTMLInputElement) => el.selectionStart)).toBe(6);
+  await expect(page.getByTestId('parsed')).toHaveText('15000');
+
+  for (let i = 0; i < 6; i++) await page.keyboard.press('Backspace');
+  await expect(field).toHaveValue('');
+
+  await field.fill('Rp 2.500');
+  await expect(field).toHaveValue('2.500');
+});
+
+test('a dialog returns its result; the close icon and an outside tap return none', async ({ page }) => {
+  const result = page.getByTestId('dialog-result');
+  const dialog = page.getByRole('dialog', { name: 'Jumlah' });
+
+  await page.getByRole('button', { name: 'Dialog', exact: true }).click();
+  await dialog.getByRole('textbox', { name: 'Jumlah dialog' }).fill('12500');
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  await expect(result).toHaveText('12500');
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Dialog', exact: true }).click();
+  await dialog.getByRole('button', { name: 'Tutup' }).click();
+  await expect(result).toHaveText('undefined');
+
+  await page.getByRole('button', { name: 'Dialog', exact: true }).click();
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(dialog).toHaveCount(0);
+  await expect(result).toHaveText('undefined');
+
+  // Where the opener does not allow it, an outside tap leaves the dialog open.
+  await page.getByRole('button', { name: 'Dialog tetap' }).click();
+  await expect(dialog).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Batal' }).click();
+  await expect(dialog).toHaveCount(0);
+});
+
+test('pages pushed on top close with browser back; a new root leaves nothing to go back to', async ({
+  page,
+}) => {
+  await page.getByRole('button', { name: 'Buka' }).click();
+  await expect(page.getByRole('heading', { name: 'Awal+' })).toBeVisible();
+  await page.getByRole('button', { name: 'Buka' }).click();
+  await expect(page.getByRole('heading', { name: 'Awal++' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Awal+', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Tutup' }).click();
+  await expect(page.getByRole('heading', { name: 'Awal', exact: true })).toBeVisible();
+
+  // Open two pages, then replace everything: back must leave the app, not reopen them.
+  await page.getByRole('button', { name: 'Buka' }).click();
+  await page.getByRole('button', { name: 'Buka' }).click();
+  await expect(page.getByRole('heading', { name: 'Awal++' })).toBeVisible();
+  await page.getByRole('button', { name: 'Ganti root' }).click();
+  await expect(page.getByRole('heading', { name: 'Root baru' })).toBeVisible();
+  await expect(page.locator('[data-page-depth]')).toHaveCount(1);
+  await expect.poll(() => page.evaluate(() => history.state?.brewtallyNav?.depth)).toBe(0);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+});
