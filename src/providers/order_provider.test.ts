@@ -23,6 +23,16 @@ import { UserProvider } from './user_provider';
 
 const LOCAL_ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/;
 
+// The global error hook: failures nobody awaits end up here.
+const reported = vi.hoisted(() => [] as unknown[]);
+vi.mock('../core/registry', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../core/registry')>();
+  return {
+    ...actual,
+    startLoad: (work: Promise<unknown>) => void work.catch((e: unknown) => reported.push(e)),
+  };
+});
+
 let db: Database;
 let orders: OrderProvider;
 
@@ -166,6 +176,17 @@ describe('failures roll back the whole step', () => {
     expect(await countRows(db, 'orders')).toBe(0);
     expect(await tableStatus(table)).toBe('available');
     expect(cart.items).toHaveLength(1);
+  });
+
+  it('reports a stored sale as stored even when the list refresh after it fails', async () => {
+    const tea = await addProduct(db, { name: 'Teh', price: 6000 });
+    reported.length = 0;
+    vi.spyOn(orders, 'fetchOrders').mockRejectedValueOnce(new Error('refresh failed'));
+    const id = await orders.placeOrder(fillCart([{ product: tea }]), 'Owner', 'Umum', 'paid');
+    await orders.payOrder(id, CASH, 6000);
+    expect(reported).toEqual([new Error('refresh failed')]);
+    expect(await countRows(db, 'orders')).toBe(1);
+    expect(orders.orders.map((o) => [o.id, o.status])).toEqual([[id, 'paid']]);
   });
 
   it('refuses an empty cart', async () => {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
-import { readHolder } from '../core/registry';
+import { readHolder, startLoad } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
 import type { DatabaseExecutor, Row, SqlValue } from '../database/engine/types';
 import { Order, OrderItem, type OrderStatus } from '../models/order_model';
@@ -138,7 +138,7 @@ export class OrderProvider extends ChangeNotifier {
       }
       return id;
     });
-    await this.fetchOrders();
+    await this._reloadAfterWrite();
     return orderId;
   }
 
@@ -164,7 +164,19 @@ export class OrderProvider extends ChangeNotifier {
       if (tableId !== null) await this._releaseTable(txn, tableId);
       await this._deductStock(txn, orderId);
     });
-    await this.fetchOrders();
+    await this._reloadAfterWrite();
+  }
+
+  /**
+   * The write is committed: a failed refresh goes to the global error hook instead of making
+   * the operation look failed (a cashier would then repeat a sale that was stored).
+   */
+  private async _reloadAfterWrite(): Promise<void> {
+    try {
+      await this.fetchOrders();
+    } catch (error) {
+      startLoad(Promise.reject(error));
+    }
   }
 
   /** Frees a table unless another unpaid bill still sits on it. */
@@ -372,6 +384,6 @@ export class OrderProvider extends ChangeNotifier {
         await this._releaseTable(txn, order.table_id);
       }
     });
-    await this.fetchOrders();
+    await this._reloadAfterWrite();
   }
 }
