@@ -73,14 +73,18 @@ describe('selling moves stock exactly once', () => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000, manageStock: true, stock: 9 });
     await addRecipe(db, tea.id, null, gone, 3);
     await db.delete('ingredients', { where: 'id = ?', whereArgs: [gone] });
+    // Nor does a line that uses none of its ingredient.
+    const soda = await addProduct(db, { name: 'Soda', price: 9000, manageStock: true, stock: 5 });
+    await addRecipe(db, soda.id, null, coffee, 0);
     const cart = fillCart([
       { product: water, quantity: 2 },
       { product: snack, quantity: 1 },
       { product: americano, quantity: 2 },
       { product: latte, variant: large, quantity: 2 },
       { product: tea, quantity: 1 },
+      { product: soda, quantity: 2 },
     ]);
-    return { coffee, milk, water, snack, americano, latte, large, tea, cart };
+    return { coffee, milk, water, snack, americano, latte, large, tea, soda, cart };
   }
 
   it('counts own stock, draws recipes (variant lines added to the base) and logs each movement', async () => {
@@ -97,6 +101,7 @@ describe('selling moves stock exactly once', () => {
     expect(await stockOf(db, 'products', c.latte.id)).toBe(4);
     expect(await stockOf(db, 'product_variants', c.large.id)).toBe(3);
     expect(await stockOf(db, 'products', c.tea.id)).toBe(8);
+    expect(await stockOf(db, 'products', c.soda.id)).toBe(3);
 
     const logs = await logsOf(id);
     expect(logs.map(({ created_at: _, ...l }) => l)).toEqual([
@@ -106,6 +111,7 @@ describe('selling moves stock exactly once', () => {
       { product_id: null, variant_id: null, ingredient_id: c.coffee, type: 'out', quantity: 20 },
       { product_id: null, variant_id: null, ingredient_id: c.milk, type: 'out', quantity: 10 },
       { product_id: c.tea.id, variant_id: null, ingredient_id: null, type: 'out', quantity: 1 },
+      { product_id: c.soda.id, variant_id: null, ingredient_id: null, type: 'out', quantity: 2 },
     ]);
     for (const log of logs) expect(log.created_at).toMatch(LOCAL_ISO);
 
