@@ -34,6 +34,7 @@ async function run(): Promise<void> {
     await acquireAppLock(() => setPhase({ phase: 'blocked' }));
     setPhase({ phase: 'starting' });
     await DatabaseHelper.instance.database;
+    performance.mark('brewtally:database-ready');
     setPhase({ phase: 'ready' });
   } catch (error) {
     const startError = asStartError(error);

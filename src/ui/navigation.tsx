@@ -133,7 +133,7 @@ export function Navigator({ initial }: { initial: () => ReactNode }) {
   useEffect(() => store.attach(), []);
   const top = entries.length - 1;
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: 'var(--mantine-color-body)' }}>
       {entries.map((entry, i) => (
         <div
           key={entry.id}

@@ -46,6 +46,7 @@ export function LoginScreen() {
   const requestRunning = useRef(false);
 
   useEffect(() => {
+    performance.mark('brewtally:login-shown');
     if (readHolder(UserProvider).currentUser) replaceRoot(<MainNavigation />);
   }, []);
 

@@ -100,6 +100,7 @@ export function MainNavigation() {
   }, [index, selected]);
 
   useEffect(() => {
+    performance.mark('brewtally:shell-shown');
     if (!readHolder(UserProvider).isOwner) setSelected(0);
   }, []);
 

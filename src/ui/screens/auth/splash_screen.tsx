@@ -16,6 +16,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 /** Brand for three seconds, then the sign-in screen or, for a remembered user, the shell. */
 export function SplashScreen() {
   useEffect(() => {
+    performance.mark('brewtally:splash-shown');
     let shown = true;
     const _checkStatus = async () => {
       await delay(SPLASH_MS);
