@@ -13,6 +13,8 @@ test.beforeAll(async () => {
     configFile: 'vite.config.ts',
     cacheDir: '/tmp/brewtally-harness-vite',
     logLevel: 'error',
+    // Crawl the test page's imports up front, so no late dependency reload hits a test.
+    optimizeDeps: { entries: ['e2e/harness/components.html'] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
