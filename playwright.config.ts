@@ -42,7 +42,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `npx vite preview --port ${port} --strictPort --outDir ${process.env.E2E_OUTDIR ?? 'dist'}`,
+    command: `npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${process.env.E2E_OUTDIR ?? 'dist'}`,
     url: `http://localhost:${port}`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,
