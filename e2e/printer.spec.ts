@@ -1,5 +1,20 @@
-import { expect, type Page, test } from '@playwright/test';
+import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
+import { buildTestPage } from '../src/printing/test_page';
 import { mainMenu, OWNER, openMenu, signIn, signInAsOwner } from './helpers';
+
+// Web Bluetooth is behind these switches in desktop Linux Chromium; with it the browser's own
+// Bluetooth stack runs against an emulated peripheral (DevTools BluetoothEmulation).
+const test = base.extend<object, object>({
+  launchOptions: [
+    async ({ launchOptions }, use) => {
+      await use({
+        ...launchOptions,
+        args: [...(launchOptions.args ?? []), '--enable-experimental-web-platform-features'],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
 
 /** Reloads the app and gets back to the shell, signing in again unless the sign-in was remembered. */
 async function restart(page: Page): Promise<void> {
@@ -50,4 +65,110 @@ test('connects the virtual printer, prints the test page onto its paper and reme
   await openPrinterSettings(page);
   await expect(row.getByRole('button', { name: 'Sambung' })).toBeVisible();
   await expect(page.getByText('Printer Terputus')).toBeVisible();
+});
+
+const SPP = '000018f0-0000-1000-8000-00805f9b34fb';
+const SPP_WRITE = '00002af1-0000-1000-8000-00805f9b34fb';
+
+/** A BLE receipt printer emulated inside the browser: it answers GATT and keeps every write. */
+async function emulatedBlePrinter(page: Page) {
+  const address = '09:09:09:09:09:09';
+  const browserCdp: CDPSession = await page.context().browser()!.newBrowserCDPSession();
+  const pageCdp = await page.context().newCDPSession(page);
+  await browserCdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await browserCdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address,
+    name: 'RPP02N',
+    manufacturerData: [],
+    knownServiceUuids: [SPP],
+  });
+  const { serviceId } = await browserCdp.send('BluetoothEmulation.addService', {
+    address,
+    serviceUuid: SPP,
+  });
+  await browserCdp.send('BluetoothEmulation.addCharacteristic', {
+    serviceId,
+    characteristicUuid: '00002af0-0000-1000-8000-00805f9b34fb',
+    properties: { notify: true },
+  });
+  await browserCdp.send('BluetoothEmulation.addCharacteristic', {
+    serviceId,
+    characteristicUuid: SPP_WRITE,
+    properties: { write: true, writeWithoutResponse: true },
+  });
+  const writes: { bytes: number[]; writeType: string }[] = [];
+  browserCdp.on('BluetoothEmulation.gattOperationReceived', (e) => {
+    if (e.type === 'connection') stopSearching();
+    void browserCdp.send('BluetoothEmulation.simulateGATTOperationResponse', {
+      address,
+      type: e.type,
+      code: 0,
+    });
+  });
+  browserCdp.on('BluetoothEmulation.characteristicOperationReceived', (e) => {
+    writes.push({ bytes: [...Buffer.from(e.data ?? '', 'base64')], writeType: e.writeType ?? '' });
+    void browserCdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+      characteristicId: e.characteristicId,
+      type: e.type,
+      code: 0,
+    });
+  });
+  // In the emulation, advertisements sent while nothing scans leave the next gatt.connect()
+  // hanging, so the printer advertises only while the chooser searches.
+  let lastAdvertisement: Promise<unknown> = Promise.resolve();
+  const advertise = () => {
+    lastAdvertisement = browserCdp
+      .send('BluetoothEmulation.simulateAdvertisement', {
+        entry: { deviceAddress: address, rssi: -50, scanRecord: { name: 'RPP02N', uuids: [SPP] } },
+      })
+      .catch(() => undefined);
+    return lastAdvertisement;
+  };
+  let searching: ReturnType<typeof setInterval> | undefined;
+  const stopSearching = () => clearInterval(searching);
+  /** Advertises until the chooser lists the printer or a connection attempt begins. */
+  const startAdvertising = () => {
+    stopSearching();
+    searching = setInterval(() => void advertise(), 250);
+  };
+  // The browser's device chooser: pick the printer once it is listed (answering twice crashes it).
+  await pageCdp.send('DeviceAccess.enable');
+  const answered = new Set<string>();
+  pageCdp.on('DeviceAccess.deviceRequestPrompted', async (e) => {
+    if (e.devices.length === 0 || answered.has(e.id)) return;
+    answered.add(e.id);
+    stopSearching();
+    await lastAdvertisement;
+    await pageCdp.send('DeviceAccess.selectPrompt', { id: e.id, deviceId: e.devices[0].id });
+  });
+  return { writes, startAdvertising, stop: stopSearching };
+}
+
+test('a Bluetooth printer: chosen in the browser chooser, connected, test page written in small chunks', async ({
+  page,
+}) => {
+  const printer = await emulatedBlePrinter(page);
+  try {
+    await signInAsOwner(page);
+    await openPrinterSettings(page);
+    printer.startAdvertising();
+    await page.getByRole('button', { name: 'Tambah Printer Bluetooth' }).click();
+    await expect(page.getByText('Terhubung ke RPP02N')).toBeVisible();
+    await expect(page.getByTestId('printer-row').filter({ hasText: 'RPP02N' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'TEST PRINT STRUK' }).click();
+    await expect(page.getByText('Data terkirim ke printer')).toBeVisible();
+    const received = printer.writes.flatMap((w) => w.bytes);
+    expect(printer.writes.every((w) => w.bytes.length <= 20 && w.writeType === 'write-with-response')).toBe(
+      true,
+    );
+    const time = /Waktu: (\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})\n/.exec(
+      Buffer.from(received).toString('latin1'),
+    );
+    expect(time).not.toBeNull();
+    const [y, mo, d, h, mi, sec, ms] = time!.slice(1).map(Number);
+    expect(received).toEqual(buildTestPage(new Date(y, mo - 1, d, h, mi, sec, ms)));
+  } finally {
+    printer.stop();
+  }
 });

@@ -27,6 +27,7 @@ interface Known {
   remembered: boolean;
   seen: boolean;
   watch: AbortController | null;
+  onAdvertisement: (() => void) | null;
   waiters: Array<() => void>;
   target: Target | null;
 }
@@ -105,14 +106,19 @@ export class WebBluetoothBackend implements PrinterBackend {
   }
 
   private remember(device: BluetoothDevice, remembered: boolean): Known {
+    // Keep the first object: getDevices() hands out new ones, without our listeners.
     const existing = this.known.get(device.id);
-    if (existing) {
-      existing.device = device;
-      return existing;
-    }
-    const k: Known = { device, remembered, seen: !remembered, watch: null, waiters: [], target: null };
+    if (existing) return existing;
+    const k: Known = {
+      device,
+      remembered,
+      seen: !remembered,
+      watch: null,
+      onAdvertisement: null,
+      waiters: [],
+      target: null,
+    };
     this.known.set(device.id, k);
-    device.addEventListener('advertisementreceived', () => this.sighted(k));
     device.addEventListener('gattserverdisconnected', () => {
       k.target = null;
       if (k.remembered) {
@@ -123,23 +129,34 @@ export class WebBluetoothBackend implements PrinterBackend {
     return k;
   }
 
-  /** Listens for a remembered device's advertisements until it is seen once. */
+  /**
+   * Listens for a remembered device's advertisements until it is seen once. The listener is
+   * attached only while watching: with one registered, Chrome's gatt.connect() was seen to hang.
+   */
   private async watch(k: Known): Promise<void> {
     const device = k.device;
     if (k.seen || k.watch || device.gatt?.connected || typeof device.watchAdvertisements !== 'function')
       return;
     const abort = new AbortController();
     k.watch = abort;
+    k.onAdvertisement = () => this.sighted(k);
+    device.addEventListener('advertisementreceived', k.onAdvertisement);
     try {
       await device.watchAdvertisements({ signal: abort.signal });
     } catch {
-      if (k.watch === abort) k.watch = null;
+      if (k.watch === abort) this.stopWatching(k);
     }
   }
 
-  private sighted(k: Known): void {
+  private stopWatching(k: Known): void {
     k.watch?.abort();
     k.watch = null;
+    if (k.onAdvertisement) k.device.removeEventListener('advertisementreceived', k.onAdvertisement);
+    k.onAdvertisement = null;
+  }
+
+  private sighted(k: Known): void {
+    this.stopWatching(k);
     if (k.seen) return;
     k.seen = true;
     for (const resolve of k.waiters.splice(0)) resolve();
