@@ -1,18 +1,77 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
 
+/**
+ * The installable app: manifest, and a service worker that precaches every file the app
+ * needs (the SQLite engine and its worker included), so it starts and sells offline after one
+ * visit. A new build waits until the app activates it (src/platform/app_update.ts).
+ */
+function pwa() {
+  return VitePWA({
+    registerType: 'prompt',
+    injectRegister: false,
+    strategies: 'generateSW',
+    filename: 'sw.js',
+    manifestFilename: 'manifest.webmanifest',
+    // The glob below already lists the icons and the plugin adds the manifest itself.
+    includeManifestIcons: false,
+    manifest: {
+      id: '/',
+      name: 'Brewtally Premium',
+      short_name: 'Brewtally',
+      description: 'Kasir offline untuk kafe dan restoran.',
+      lang: 'id',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'any',
+      theme_color: '#D32F2F',
+      background_color: '#B71C1C',
+      categories: ['business', 'food'],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-maskable-192.png', sizes: '192x192', type: 'image/png', purpose: 'maskable' },
+        { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      // Everything the build emits and everything in public/, source maps aside. The .woff
+      // copies of Inter are only a fallback for browsers without woff2 and stay out.
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,png,svg,ico,json}'],
+      // Only the build's hashed files can skip the revision check; public/ files such as the
+      // splash picture keep their names across builds and must be fetched again when changed.
+      dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,
+      // Room for the SQLite engine (about 850 KB) and the spreadsheet writer (about 900 KB).
+      maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      // Only page navigations of the app itself; files that exist are served as they are.
+      navigateFallbackDenylist: [/\/[^/?]+\.[^/?]+(\?.*)?$/],
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: false,
+      // No runtime caching: the app fetches nothing at run time except the release and crash
+      // servers, which must never be answered from a cache.
+      runtimeCaching: [],
+      sourcemap: false,
+    },
+    devOptions: { enabled: false },
+  });
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const pin = env.VITE_INITIAL_OWNER_PIN ?? '1234';
   if (!/^\d{4}$/.test(pin)) throw new Error('VITE_INITIAL_OWNER_PIN must be exactly four digits');
   return {
-    plugins: [react()],
+    plugins: [react(), pwa()],
     define: { __APP_VERSION__: JSON.stringify(pkg.version) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' as const },

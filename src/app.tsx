@@ -5,6 +5,7 @@ import { AppTheme } from './core/app_theme';
 import { startDatabase, useStartPhase } from './ui/app_start';
 import { DialogHost } from './ui/components/dialog';
 import { AppErrorBoundary } from './ui/components/error_boundary';
+import { UpdatePrompt } from './ui/components/update_prompt';
 import { Navigator } from './ui/navigation';
 import { SplashScreen } from './ui/screens/auth/splash_screen';
 import { AppOpenElsewhereScreen, StartFailureScreen } from './ui/screens/auth/start_screens';
@@ -35,6 +36,7 @@ export function MyApp() {
         )}
         {start.phase === 'blocked' && <AppOpenElsewhereScreen />}
         <DialogHost />
+        <UpdatePrompt />
       </AppErrorBoundary>
       <Notifications
         position="bottom-left"

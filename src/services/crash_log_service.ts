@@ -1,3 +1,6 @@
+import { AppTheme } from '../core/app_theme';
+import { describeStorageFailure } from '../platform/storage';
+
 /**
  * Global crash hooks. For now every error that escapes the app's own handling goes to the
  * debug log only; sending reports to the crash server plugs in behind `_report`.
@@ -42,6 +45,13 @@ export class CrashLogService {
   handleUncaughtError(error: unknown): void {
     console.error('[CrashLogService] Uncaught error:', error);
     this._report('Uncaught async error', errorText(error), errorStack(error));
+    // Screens start most writes without waiting; a full device must still be told.
+    void this._showStorageFailure(error);
+  }
+
+  private async _showStorageFailure(error: unknown): Promise<void> {
+    const message = await describeStorageFailure(error);
+    if (message) AppTheme.showError(message);
   }
 
   /** A failure the app handled itself but wants in the log (for example a failed start). */

@@ -12,6 +12,7 @@
  */
 import { Modal } from '@mantine/core';
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { beginCriticalWork } from '../../platform/busy';
 
 export interface DialogOptions {
   /** A tap outside the dialog (and Escape) closes it without a result. Default true. */
@@ -45,9 +46,12 @@ export function showDialog<T>(
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
+    // No reload into a new app version while a dialog is open.
+    const endCriticalWork = beginCriticalWork('dialog');
     const close = (result?: unknown) => {
       if (done) return;
       done = true;
+      endCriticalWork();
       resolve(result as T | undefined);
       publish(dialogs.map((d) => (d.id === id ? { ...d, opened: false } : d)));
       setTimeout(() => publish(dialogs.filter((d) => d.id !== id)), EXIT_MS);
