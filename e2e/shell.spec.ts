@@ -128,7 +128,7 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
       'page',
     );
     await expect(heading(page, title)).toBeVisible();
-    await expect(page.getByText('Fitur ini belum tersedia.').filter({ visible: true })).toHaveCount(1);
+    await expect(page.locator('[data-screen]').filter({ visible: true })).toHaveCount(1);
   }
 
   // A page opened on top takes one history entry; browser back closes it.

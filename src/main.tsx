@@ -2,7 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 import { registerStateHolders } from './core/state_holders';
-import { AppUpdate } from './platform/app_update';
 import { CrashLogService } from './services/crash_log_service';
 
 async function loadLocaleData(): Promise<void> {
@@ -32,8 +31,6 @@ async function main(): Promise<void> {
   }
   registerStateHolders();
   askPersistentStorage();
-  // The service worker exists only in a build; the dev server serves the sources directly.
-  if (import.meta.env.PROD) AppUpdate.start();
   root.render(
     <StrictMode>
       <MyApp />

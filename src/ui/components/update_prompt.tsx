@@ -1,6 +1,6 @@
 import { Button } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors, AppTheme } from '../../core/app_theme';
 import { DatabaseHelper } from '../../database/db_helper';
 import { AppUpdate } from '../../platform/app_update';
@@ -21,6 +21,14 @@ export function UpdatePrompt() {
   const update = useSyncExternalStore(AppUpdate.subscribe, () => AppUpdate.state);
   const busy = useSyncExternalStore(subscribeCriticalWork, isCriticalWorkRunning);
   const start = useStartPhase();
+  const settled = start.phase === 'ready' || start.phase === 'failed';
+
+  useEffect(() => {
+    // Registered once the database start has settled, so the precache download never
+    // competes with the first start. The dev server has no service worker.
+    if (settled && import.meta.env.PROD) AppUpdate.start();
+  }, [settled]);
+
   if (!update.updateReady || busy) return null;
 
   const accept = () => {
@@ -35,14 +43,16 @@ export function UpdatePrompt() {
       data-testid="update-prompt"
       style={{
         position: 'fixed',
-        top: 'max(12px, env(safe-area-inset-top))',
-        right: 12,
-        left: 'auto',
+        // Centred at the top: screen titles sit on the left and their actions on the right.
+        top: 'max(8px, env(safe-area-inset-top))',
+        left: '50%',
+        transform: 'translateX(-50%)',
         zIndex: 150,
-        maxWidth: 'calc(100vw - 24px)',
-        width: 360,
+        maxWidth: 'calc(100vw - 16px)',
+        width: 440,
         boxSizing: 'border-box',
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: 12,
         padding: '12px 12px 12px 16px',
@@ -52,23 +62,29 @@ export function UpdatePrompt() {
         boxShadow: '0 10px 30px rgba(17, 24, 39, 0.18)',
       }}
     >
-      <IconRefresh size={22} color={AppColors.primary} style={{ flex: 'none' }} />
-      <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...AppTheme.textStyles.label, color: AppColors.text }}>Versi baru tersedia</div>
-        <div style={{ ...AppTheme.textStyles.bodySmall }}>Data Anda tetap aman.</div>
+      <div style={{ flex: '1 1 180px', display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
+        <IconRefresh size={22} color={AppColors.primary} style={{ flex: 'none' }} />
+        <div style={{ minWidth: 0 }}>
+          <div style={{ ...AppTheme.textStyles.label, color: AppColors.text, whiteSpace: 'nowrap' }}>
+            Versi baru tersedia
+          </div>
+          <div style={{ ...AppTheme.textStyles.bodySmall }}>Data Anda tetap aman.</div>
+        </div>
       </div>
-      <Button
-        variant="subtle"
-        color="gray"
-        size="xs"
-        disabled={update.applying}
-        onClick={() => AppUpdate.dismiss()}
-      >
-        Nanti
-      </Button>
-      <Button size="xs" loading={update.applying} onClick={accept}>
-        Muat ulang
-      </Button>
+      <div style={{ flex: 'none', marginLeft: 'auto', display: 'flex', gap: 8 }}>
+        <Button
+          variant="subtle"
+          color="gray"
+          size="xs"
+          disabled={update.applying}
+          onClick={() => AppUpdate.dismiss()}
+        >
+          Nanti
+        </Button>
+        <Button size="xs" loading={update.applying} onClick={accept}>
+          Muat ulang
+        </Button>
+      </div>
     </div>
   );
 }

@@ -1,0 +1,59 @@
+// A device whose storage is (nearly) full: the write that does not fit fails with a message,
+// and nothing stored before is lost. The browser's quota for the app is lowered through the
+// DevTools protocol until a table no longer fits.
+import { expect, type Page, test } from '@playwright/test';
+import { mainMenu, signInAsOwner } from './helpers';
+import { addTable, openTables, tableNames } from './support/tables';
+
+const FULL = 'Penyimpanan perangkat penuh. Hapus data atau aplikasi lain, lalu coba lagi.';
+// Long names make every table take several database pages, so the quota runs out quickly.
+const FILLER = 'x'.repeat(30_000);
+
+const shortNames = async (page: Page) => (await tableNames(page)).map((n) => n.split(' ')[0]);
+
+test('a write that does not fit says the storage is full and loses nothing stored', async ({
+  page,
+  context,
+}) => {
+  await signInAsOwner(page);
+  await openTables(page);
+  await addTable(page, 'Meja-01');
+  await addTable(page, 'Meja-02');
+  await expect.poll(() => shortNames(page)).toEqual(['Meja-01', 'Meja-02']);
+
+  const origin = new URL(page.url()).origin;
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 150_000 });
+
+  const stored = ['Meja-01', 'Meja-02'];
+  const message = page.locator('.app-message-bar');
+  for (let i = 1; i <= 30; i++) {
+    const name = `Besar-${i}`;
+    await addTable(page, `${name} ${FILLER}`);
+    await expect(async () => {
+      const names = await shortNames(page);
+      expect(names.includes(name) || (await message.count()) > 0).toBe(true);
+    }).toPass();
+    if ((await message.count()) > 0) break;
+    stored.push(name);
+  }
+  await expect(message).toHaveText(FULL);
+  expect(stored.length, 'some large tables fitted before the quota ran out').toBeGreaterThan(2);
+  await expect.poll(() => shortNames(page)).toEqual(stored);
+
+  // A restart on the still full device: everything stored before is there, the failed table is not.
+  await page.reload();
+  await expect(mainMenu(page)).toBeVisible({ timeout: 20_000 });
+  await openTables(page);
+  await expect.poll(() => shortNames(page)).toEqual(stored);
+
+  // Room again: the app goes on writing.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await addTable(page, 'Meja-03');
+  await expect.poll(() => shortNames(page)).toEqual([...stored, 'Meja-03']);
+  await page.reload();
+  await expect(mainMenu(page)).toBeVisible({ timeout: 20_000 });
+  await openTables(page);
+  await expect.poll(() => shortNames(page)).toEqual([...stored, 'Meja-03']);
+});

@@ -1,0 +1,122 @@
+import { expect, type Page, test } from '@playwright/test';
+import { signInAsOwner } from './helpers';
+import { addTable, openTables, tableCard, tableDialog, tableNames } from './support/tables';
+
+const messageBar = (page: Page) => page.locator('.app-message-bar');
+
+test.beforeEach(async ({ page }) => {
+  await signInAsOwner(page);
+  await openTables(page);
+});
+
+test('with no tables, both add buttons open the same empty dialog; "Batal" adds nothing', async ({
+  page,
+}) => {
+  await expect(page.getByText('Meja tidak ditemukan')).toBeVisible();
+  for (const opener of [
+    page.getByRole('button', { name: 'Tambah Meja Pertama' }),
+    page.getByRole('button', { name: 'Tambah Meja', exact: true }),
+  ]) {
+    await opener.click();
+    const dialog = tableDialog(page, 'Tambah Meja');
+    const name = dialog.getByRole('textbox', { name: 'Nama / Nomor Meja' });
+    await expect(name).toBeFocused();
+    await expect(name).toHaveValue('');
+    await expect(name).toHaveAttribute('placeholder', 'misal: Meja 01, VIP A');
+    const capacity = dialog.getByRole('textbox', { name: 'Kapasitas (Orang)' });
+    await expect(capacity).toHaveValue('4');
+    await expect(capacity).toHaveAttribute('placeholder', 'misal: 4');
+    await name.fill('Meja Batal');
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
+  await expect(page.getByText('Meja tidak ditemukan')).toBeVisible();
+  await expect(page.getByTestId('table-card')).toHaveCount(0);
+});
+
+test('adding: an empty name keeps the dialog open, the capacity is a whole number or 4', async ({ page }) => {
+  await page.getByRole('button', { name: 'Tambah Meja Pertama' }).click();
+  const dialog = tableDialog(page, 'Tambah Meja');
+  await dialog.getByRole('textbox', { name: 'Kapasitas (Orang)' }).fill('6');
+  await dialog.getByRole('button', { name: 'Tambah Meja', exact: true }).click();
+  await expect(dialog).toBeVisible();
+  await expect(page.getByTestId('table-card')).toHaveCount(0);
+  await dialog.getByRole('textbox', { name: 'Nama / Nomor Meja' }).fill('Meja 01');
+  await dialog.getByRole('button', { name: 'Tambah Meja', exact: true }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await addTable(page, 'VIP A', '');
+  await addTable(page, 'Teras', '2,5');
+  await addTable(page, 'Bar');
+
+  await expect.poll(() => tableNames(page)).toEqual(['Meja 01', 'VIP A', 'Teras', 'Bar']);
+  for (const [name, capacity] of [
+    ['Meja 01', '6'],
+    ['VIP A', '4'],
+    ['Teras', '4'],
+    ['Bar', '4'],
+  ]) {
+    const card = tableCard(page, name);
+    await expect(card.getByTestId('table-capacity')).toHaveText(capacity);
+    await expect(card.getByText('Tersedia')).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Isi Meja' })).toBeVisible();
+  }
+
+  // Stored, not only drawn.
+  await page.reload();
+  await openTables(page);
+  await expect.poll(() => tableNames(page)).toEqual(['Meja 01', 'VIP A', 'Teras', 'Bar']);
+});
+
+test('editing keeps the table and its status; deleting asks first', async ({ page }) => {
+  await addTable(page, 'Meja 01', '6');
+  await addTable(page, 'Meja 02');
+
+  await tableCard(page, 'Meja 01').getByRole('button', { name: 'Menu Meja 01' }).click();
+  await page.getByRole('menuitem', { name: 'Edit' }).click();
+  const edit = tableDialog(page, 'Edit Meja');
+  const name = edit.getByRole('textbox', { name: 'Nama / Nomor Meja' });
+  const capacity = edit.getByRole('textbox', { name: 'Kapasitas (Orang)' });
+  await expect(name).toHaveValue('Meja 01');
+  await expect(capacity).toHaveValue('6');
+  await name.fill('VIP 1');
+  await capacity.fill('');
+  await edit.getByRole('button', { name: 'Simpan Perubahan' }).click();
+  await expect(edit).toHaveCount(0);
+  await expect.poll(() => tableNames(page)).toEqual(['VIP 1', 'Meja 02']);
+  await expect(tableCard(page, 'VIP 1').getByTestId('table-capacity')).toHaveText('4');
+  await expect(tableCard(page, 'VIP 1').getByText('Tersedia')).toBeVisible();
+
+  const openDelete = async () => {
+    await tableCard(page, 'Meja 02').getByRole('button', { name: 'Menu Meja 02' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const confirm = page.getByRole('dialog', { name: 'Hapus Meja?' });
+    await expect(confirm.getByText('Apakah Anda yakin ingin menghapus Meja 02?')).toBeVisible();
+    return confirm;
+  };
+  const kept = await openDelete();
+  await kept.getByRole('button', { name: 'Batal' }).click();
+  await expect(kept).toHaveCount(0);
+  await expect.poll(() => tableNames(page)).toEqual(['VIP 1', 'Meja 02']);
+
+  const confirmed = await openDelete();
+  await confirmed.getByRole('button', { name: 'Hapus', exact: true }).click();
+  await expect(confirmed).toHaveCount(0);
+  await expect.poll(() => tableNames(page)).toEqual(['VIP 1']);
+
+  await page.reload();
+  await openTables(page);
+  await expect.poll(() => tableNames(page)).toEqual(['VIP 1']);
+  await expect(tableCard(page, 'VIP 1').getByTestId('table-capacity')).toHaveText('4');
+});
+
+test('marking a table taken needs an open shift', async ({ page }) => {
+  await addTable(page, 'Meja 01');
+  const card = tableCard(page, 'Meja 01');
+  await card.getByRole('button', { name: 'Isi Meja' }).click();
+  await expect(messageBar(page)).toHaveText('Buka shift terlebih dahulu di menu Shift!');
+  await expect(card.getByText('Tersedia')).toBeVisible();
+  await page.reload();
+  await openTables(page);
+  await expect(tableCard(page, 'Meja 01')).toHaveAttribute('data-status', 'available');
+});
