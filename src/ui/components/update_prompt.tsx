@@ -2,9 +2,11 @@ import { Button } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors, AppTheme } from '../../core/app_theme';
+import { useProvider } from '../../core/registry';
 import { DatabaseHelper } from '../../database/db_helper';
 import { AppUpdate } from '../../platform/app_update';
 import { isCriticalWorkRunning, subscribeCriticalWork } from '../../platform/busy';
+import { CartProvider } from '../../providers/cart_provider';
 import { useStartPhase } from '../app_start';
 
 // Statements run one at a time, so this answers only after everything queued before it.
@@ -15,7 +17,8 @@ async function finishQueuedDatabaseWork(): Promise<void> {
 
 /**
  * The offer to reload into a new build. Shown only while nothing critical runs (no dialog
- * open, no payment being written), so accepting never cuts off work in progress.
+ * open, no payment being written) and no sale is being put together, so accepting never cuts
+ * off work in progress.
  */
 export function UpdatePrompt() {
   const update = useSyncExternalStore(AppUpdate.subscribe, () => AppUpdate.state);
@@ -30,10 +33,17 @@ export function UpdatePrompt() {
   }, [settled]);
 
   if (!update.updateReady || busy) return null;
+  return <Offer applying={update.applying} databaseReady={start.phase === 'ready'} />;
+}
+
+/** Shown only while the cart is empty: its lines live in memory and a reload would drop them. */
+function Offer({ applying, databaseReady }: { applying: boolean; databaseReady: boolean }) {
+  const cart = useProvider(CartProvider);
+  if (cart.items.length > 0) return null;
 
   const accept = () => {
     if (isCriticalWorkRunning()) return;
-    void AppUpdate.applyUpdate(start.phase === 'ready' ? finishQueuedDatabaseWork : undefined);
+    void AppUpdate.applyUpdate(databaseReady ? finishQueuedDatabaseWork : undefined);
   };
 
   return (
@@ -76,12 +86,12 @@ export function UpdatePrompt() {
           variant="subtle"
           color="gray"
           size="xs"
-          disabled={update.applying}
+          disabled={applying}
           onClick={() => AppUpdate.dismiss()}
         >
           Nanti
         </Button>
-        <Button size="xs" loading={update.applying} onClick={accept}>
+        <Button size="xs" loading={applying} onClick={accept}>
           Muat ulang
         </Button>
       </div>
