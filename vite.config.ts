@@ -49,7 +49,9 @@ function pwa() {
       // Only the build's hashed files can skip the revision check; public/ files such as the
       // splash picture keep their names across builds and must be fetched again when changed.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,
-      // Room for the SQLite engine (about 850 KB) and the spreadsheet writer (about 900 KB).
+      // The largest files (spreadsheet writer ~930 KB, SQLite engine ~860 KB) fit the 2 MB
+      // default; the room above it keeps a growing chunk from being left out (with only a
+      // build warning). The offline browser test compares the precache with the build.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       navigateFallback: 'index.html',
       // Only page navigations of the app itself; files that exist are served as they are.
