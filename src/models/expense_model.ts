@@ -1,16 +1,6 @@
 import { parseDbDate, toLocalIso } from '../core/dates';
-import type { Row, SqlValue, Values } from '../database/engine/types';
-
-function num(value: SqlValue | undefined, fallback = 0): number {
-  if (value === null || value === undefined) return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (Number.isNaN(n)) throw new Error(`Not a number: ${String(value)}`);
-  return n;
-}
-
-function optionalInt(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : num(value);
-}
+import type { Row, Values } from '../database/engine/types';
+import { num, optionalNum } from './row_values';
 
 export interface ExpenseFields {
   id?: number | null;
@@ -41,7 +31,7 @@ export class Expense {
     // The column is NOT NULL and always written by the app; an unreadable one is damage.
     if (!date) throw new Error(`Expense ${String(row.id)}: unreadable date ${String(row.date)}`);
     return new Expense({
-      id: optionalInt(row.id),
+      id: optionalNum(row.id),
       userId: num(row.user_id),
       date,
       totalAmount: num(row.total_amount),
@@ -93,8 +83,8 @@ export class ExpenseItem {
 
   static fromMap(row: Row): ExpenseItem {
     return new ExpenseItem({
-      id: optionalInt(row.id),
-      expenseId: optionalInt(row.expense_id),
+      id: optionalNum(row.id),
+      expenseId: optionalNum(row.expense_id),
       name: String(row.name ?? ''),
       quantity: num(row.quantity),
       unit: String(row.unit ?? ''),

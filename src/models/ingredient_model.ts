@@ -1,11 +1,5 @@
-import type { Row, SqlValue, Values } from '../database/engine/types';
-
-function num(value: SqlValue | undefined, fallback = 0): number {
-  if (value === null || value === undefined) return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (Number.isNaN(n)) throw new Error(`Not a number: ${String(value)}`);
-  return n;
-}
+import type { Row, Values } from '../database/engine/types';
+import { num } from './row_values';
 
 export interface IngredientFields {
   id?: number | null;

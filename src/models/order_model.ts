@@ -1,37 +1,9 @@
 import { parseDbDate, toLocalIso } from '../core/dates';
-import type { Row, SqlValue, Values } from '../database/engine/types';
+import type { Row, Values } from '../database/engine/types';
+import { num, optionalNum, optionalText, pick, requiredInt } from './row_values';
 
 export type OrderStatus = 'pending' | 'paid';
 export type OrderType = 'take_away' | 'dine_in';
-
-/** Integer or real column as a double; null (and absent) as the fallback. */
-function money(value: SqlValue | undefined, fallback = 0): number {
-  if (value === null || value === undefined) return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (Number.isNaN(n)) throw new Error(`Not a number: ${String(value)}`);
-  return n;
-}
-
-function optionalInt(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : Number(value);
-}
-
-function requiredInt(row: Row, column: string): number {
-  const value = row[column];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new Error(`Column ${column} must hold an integer, got ${String(value)}`);
-  }
-  return value;
-}
-
-function optionalText(value: SqlValue | undefined): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
-/** A field given as undefined keeps the old value; null clears a nullable one. */
-function pick<T>(next: T | undefined, old: T): T {
-  return next !== undefined ? next : old;
-}
 
 export interface OrderFields {
   id?: number | null;
@@ -87,15 +59,15 @@ export class Order {
     if (!createdAt)
       throw new Error(`Order ${String(row.id)}: unreadable created_at ${String(row.created_at)}`);
     return new Order({
-      id: optionalInt(row.id),
-      userId: optionalInt(row.user_id),
-      tableId: optionalInt(row.table_id),
-      customerId: optionalInt(row.customer_id),
+      id: optionalNum(row.id),
+      userId: optionalNum(row.user_id),
+      tableId: optionalNum(row.table_id),
+      customerId: optionalNum(row.customer_id),
       orderType: String(row.order_type ?? 'take_away'),
-      subtotal: money(row.subtotal),
-      discount: money(row.discount),
-      tax: money(row.tax),
-      total: money(row.total),
+      subtotal: num(row.subtotal),
+      discount: num(row.discount),
+      tax: num(row.tax),
+      total: num(row.total),
       createdAt,
       status: String(row.status ?? 'pending'),
       cashierName: optionalText(row.cashier_name),
@@ -189,15 +161,15 @@ export class OrderItem {
   /** `productName` is always "" here: the query that joins the product's name sets it. */
   static fromMap(row: Row): OrderItem {
     return new OrderItem({
-      id: optionalInt(row.id),
-      orderId: optionalInt(row.order_id),
+      id: optionalNum(row.id),
+      orderId: optionalNum(row.order_id),
       productId: requiredInt(row, 'product_id'),
-      variantId: optionalInt(row.variant_id),
+      variantId: optionalNum(row.variant_id),
       quantity: requiredInt(row, 'quantity'),
-      price: money(row.price),
-      hpp: money(row.hpp),
-      discount: money(row.discount),
-      subtotal: money(row.subtotal),
+      price: num(row.price),
+      hpp: num(row.hpp),
+      discount: num(row.discount),
+      subtotal: num(row.subtotal),
       productName: '',
       variantName: optionalText(row.variant_name),
       note: optionalText(row.note),

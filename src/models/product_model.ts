@@ -1,28 +1,5 @@
-import type { Row, SqlValue, Values } from '../database/engine/types';
-
-function num(value: SqlValue | undefined, fallback = 0): number {
-  if (value === null || value === undefined) return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (Number.isNaN(n)) throw new Error(`Not a number: ${String(value)}`);
-  return n;
-}
-
-function optionalInt(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : num(value);
-}
-
-function optionalText(value: SqlValue | undefined): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
-
-/** Flags are stored as 1 or 0; anything but 1 reads as false. */
-function flag(value: SqlValue | undefined): boolean {
-  return value === 1;
-}
-
-function pick<T>(next: T | undefined, old: T): T {
-  return next !== undefined ? next : old;
-}
+import type { Row, Values } from '../database/engine/types';
+import { flag, num, optionalNum, optionalText, pick } from './row_values';
 
 export interface ProductFields {
   id?: number | null;
@@ -71,8 +48,8 @@ export class Product {
 
   static fromMap(row: Row): Product {
     return new Product({
-      id: optionalInt(row.id),
-      categoryId: optionalInt(row.category_id),
+      id: optionalNum(row.id),
+      categoryId: optionalNum(row.category_id),
       name: String(row.name ?? ''),
       price: num(row.price),
       hpp: num(row.hpp),
@@ -162,7 +139,7 @@ export class ProductVariant {
 
   static fromMap(row: Row): ProductVariant {
     return new ProductVariant({
-      id: optionalInt(row.id),
+      id: optionalNum(row.id),
       productId: num(row.product_id),
       name: String(row.name ?? ''),
       price: num(row.price),
@@ -209,7 +186,7 @@ export class Category {
   ) {}
 
   static fromMap(row: Row): Category {
-    return new Category(optionalInt(row.id), String(row.name ?? ''), optionalText(row.description));
+    return new Category(optionalNum(row.id), String(row.name ?? ''), optionalText(row.description));
   }
 
   toMap(): Values {

@@ -1,19 +1,5 @@
-import type { Row, SqlValue, Values } from '../database/engine/types';
-
-function num(value: SqlValue | undefined, fallback = 0): number {
-  if (value === null || value === undefined) return fallback;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (Number.isNaN(n)) throw new Error(`Not a number: ${String(value)}`);
-  return n;
-}
-
-function optionalInt(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : num(value);
-}
-
-function optionalText(value: SqlValue | undefined): string | null {
-  return value === null || value === undefined ? null : String(value);
-}
+import type { Row, Values } from '../database/engine/types';
+import { num, optionalNum, optionalText } from './row_values';
 
 export interface RecipeFields {
   id?: number | null;
@@ -48,9 +34,9 @@ export class Recipe {
 
   static fromMap(row: Row): Recipe {
     return new Recipe({
-      id: optionalInt(row.id),
+      id: optionalNum(row.id),
       productId: num(row.product_id),
-      variantId: optionalInt(row.variant_id),
+      variantId: optionalNum(row.variant_id),
       ingredientId: num(row.ingredient_id),
       quantity: num(row.quantity),
       ingredientName: optionalText(row.ingredient_name),

@@ -1,22 +1,8 @@
 import { parseDbDate, toLocalIso } from '../core/dates';
-import type { Row, SqlValue, Values } from '../database/engine/types';
+import type { Row, Values } from '../database/engine/types';
+import { num, optionalNum, pick } from './row_values';
 
 export type ShiftStatus = 'open' | 'closed';
-
-function money(value: SqlValue | undefined): number {
-  if (value === null || value === undefined) return 0;
-  const n = typeof value === 'number' ? value : Number(value);
-  if (Number.isNaN(n)) throw new Error(`Not a number: ${String(value)}`);
-  return n;
-}
-
-function optionalMoney(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : money(value);
-}
-
-function pick<T>(next: T | undefined, old: T): T {
-  return next !== undefined ? next : old;
-}
 
 export interface ShiftFields {
   id?: number | null;
@@ -72,11 +58,11 @@ export class Shift {
       userId: Number(row.user_id),
       startTime,
       endTime: parseDbDate(row.end_time),
-      startingCash: money(row.starting_cash),
-      totalSales: money(row.total_sales),
-      cashSales: money(row.cash_sales),
-      nonCashSales: money(row.non_cash_sales),
-      actualCash: optionalMoney(row.actual_cash),
+      startingCash: num(row.starting_cash),
+      totalSales: num(row.total_sales),
+      cashSales: num(row.cash_sales),
+      nonCashSales: num(row.non_cash_sales),
+      actualCash: optionalNum(row.actual_cash),
       notes: row.notes === null || row.notes === undefined ? null : String(row.notes),
       status: String(row.status ?? 'open'),
       cashierName:

@@ -1,11 +1,8 @@
 import { parseDbDate, toLocalIso } from '../core/dates';
-import type { Row, SqlValue, Values } from '../database/engine/types';
+import type { Row, Values } from '../database/engine/types';
+import { optionalNum } from './row_values';
 
 export type StockMovement = 'in' | 'out';
-
-function optionalInt(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : Number(value);
-}
 
 export interface StockLogFields {
   id?: number | null;
@@ -42,10 +39,10 @@ export class StockLog {
 
   static fromMap(row: Row): StockLog {
     return new StockLog({
-      id: optionalInt(row.id),
-      productId: optionalInt(row.product_id),
-      variantId: optionalInt(row.variant_id),
-      ingredientId: optionalInt(row.ingredient_id),
+      id: optionalNum(row.id),
+      productId: optionalNum(row.product_id),
+      variantId: optionalNum(row.variant_id),
+      ingredientId: optionalNum(row.ingredient_id),
       type: String(row.type ?? ''),
       quantity: Number(row.quantity ?? 0),
       reason: row.reason === null || row.reason === undefined ? '' : String(row.reason),

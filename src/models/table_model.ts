@@ -1,10 +1,7 @@
-import type { Row, SqlValue, Values } from '../database/engine/types';
+import type { Row, Values } from '../database/engine/types';
+import { optionalNum } from './row_values';
 
 export type TableStatus = 'available' | 'occupied';
-
-function optionalInt(value: SqlValue | undefined): number | null {
-  return value === null || value === undefined ? null : Number(value);
-}
 
 /** One dining table (row of `tables`). */
 export class TableModel {
@@ -18,11 +15,11 @@ export class TableModel {
 
   static fromMap(row: Row): TableModel {
     return new TableModel(
-      optionalInt(row.id),
+      optionalNum(row.id),
       String(row.name ?? ''),
       row.status === null || row.status === undefined ? 'available' : String(row.status),
       row.is_active === 1,
-      optionalInt(row.capacity) ?? 4,
+      optionalNum(row.capacity) ?? 4,
     );
   }
 
