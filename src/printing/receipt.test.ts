@@ -2,35 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order_model';
 import { MemoryFileStore } from '../platform/files';
 import { UnprintableCharacterError } from './esc_pos';
+import {
+  AT,
+  BOLD,
+  CENTRE,
+  col,
+  END,
+  FONT_A,
+  FONT_B,
+  LEFT,
+  LF,
+  line,
+  NOBOLD,
+  POS0,
+  RIGHT,
+  txt,
+} from './escpos_test_bytes';
 import type { ImageDecoder, RgbaImage } from './image';
 import { generateReceipt, type ReceiptInput } from './receipt';
 
-// Literal ESC/POS runs, written out by hand.
-const POS0 = [0x1b, 0x24, 0x00, 0x00];
-const AT = (lo: number, hi: number) => [0x1b, 0x24, lo, hi];
-const LEFT = [0x1b, 0x61, 0x30];
-const CENTRE = [0x1b, 0x61, 0x31];
-const RIGHT = [0x1b, 0x61, 0x32];
-const BOLD = [0x1b, 0x45, 1];
-const NOBOLD = [0x1b, 0x45, 0];
-const FONT_A = [0x1b, 0x4d, 0];
-const FONT_B = [0x1b, 0x4d, 1];
-const END = [0x1c, 0x2e];
-const LF = [0x0a];
 const FEED2 = [0x1b, 0x64, 2];
 const CUT = [0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
-const txt = (s: string) => [...Buffer.from(s, 'latin1')];
 const DASHES = txt('--------------------------------');
-
-/** One text line: position 0, the style bytes that change, FS ".", the text, LF. */
-const line = (styles: number[][], text: string) => [...POS0, ...styles.flat(), ...END, ...txt(text), ...LF];
-/** Start of a column: its position, the style bytes that change, FS ".", the text. */
-const col = (pos: number[], styles: number[][], text: string) => [
-  ...pos,
-  ...styles.flat(),
-  ...END,
-  ...txt(text),
-];
 
 // Right-aligned amounts end at dot 378; 12 dots per character in font A.
 const AT_9 = AT(0x0e, 0x01); // 270

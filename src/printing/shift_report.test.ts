@@ -1,31 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { Shift } from '../models/shift_model';
+import {
+  AT,
+  BOLD,
+  CENTRE,
+  col,
+  FONT_A,
+  FONT_B,
+  LEFT,
+  LF,
+  line,
+  NOBOLD,
+  NORMAL,
+  POS0,
+  RIGHT,
+  TALL,
+} from './escpos_test_bytes';
 import { generateShiftReport } from './shift_report';
 import { buildTestPage } from './test_page';
 
-// Literal ESC/POS runs, written out by hand.
-const POS0 = [0x1b, 0x24, 0x00, 0x00];
-const AT = (lo: number, hi: number) => [0x1b, 0x24, lo, hi];
-const LEFT = [0x1b, 0x61, 0x30];
-const CENTRE = [0x1b, 0x61, 0x31];
-const RIGHT = [0x1b, 0x61, 0x32];
-const BOLD = [0x1b, 0x45, 1];
-const NOBOLD = [0x1b, 0x45, 0];
-const FONT_A = [0x1b, 0x4d, 0];
-const FONT_B = [0x1b, 0x4d, 1];
-const TALL = [0x1d, 0x21, 0x01];
-const NORMAL = [0x1d, 0x21, 0x00];
-const END = [0x1c, 0x2e];
-const LF = [0x0a];
-const txt = (s: string) => [...Buffer.from(s, 'latin1')];
 const RULE = '--------------------------------';
-const line = (styles: number[][], text: string) => [...POS0, ...styles.flat(), ...END, ...txt(text), ...LF];
-const col = (pos: number[], styles: number[][], text: string) => [
-  ...pos,
-  ...styles.flat(),
-  ...END,
-  ...txt(text),
-];
 
 // 5-unit amount column: text ends at dot 378, 12 dots per character.
 const AT_9 = AT(0x0e, 0x01); // 270
