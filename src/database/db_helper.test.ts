@@ -3,6 +3,7 @@ import { freshDatabase, TEST_OWNER_PIN } from '../test_support/db';
 import { DatabaseHelper } from './db_helper';
 import type { InProcessConnection } from './engine/node_host';
 import type { Database } from './engine/types';
+import { expectedObjects, PERF_VERSION, rebuildPerfObjects } from './perf_schema';
 import { verifyPin } from './pin_hash';
 import { createTableSql, TABLES } from './schema';
 import { onUpgrade, UPGRADE_STEPS } from './upgrades';
@@ -41,10 +42,17 @@ async function prepareVersion(conn: InProcessConnection, version: number, extra?
 async function columns(db: Database, table: string): Promise<string[]> {
   return (await db.rawQuery('SELECT name FROM pragma_table_info(?)', [table])).map((r) => r.name as string);
 }
-async function objects(db: Database, type: 'table' | 'index'): Promise<string[]> {
+/** The app's own objects; the derived "perf_" additions are checked on their own. */
+async function objects(db: Database, type: 'table' | 'index' | 'trigger'): Promise<string[]> {
   const rows = await db.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
     [type],
+  );
+  return rows.map((r) => r.name as string);
+}
+async function perfObjects(db: Database): Promise<string[]> {
+  const rows = await db.rawQuery(
+    "SELECT name FROM sqlite_master WHERE name LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
   );
   return rows.map((r) => r.name as string);
 }
@@ -83,6 +91,25 @@ describe('new database', () => {
     let total = 0;
     for (const t of TABLES) total += Number((await db.rawQuery(`SELECT COUNT(*) AS c FROM ${t.name}`))[0].c);
     expect(total).toBe(7);
+    expect(await objects(db, 'trigger')).toEqual([]);
+  });
+
+  it('adds the derived perf_ objects beside them, empty and current', async () => {
+    const db = await freshDatabase();
+    expect(DatabaseHelper.instance.perfReady).toBe(true);
+    expect(await perfObjects(db)).toEqual([...expectedObjects().keys()].sort());
+    expect(await db.rawQuery('SELECT id, version FROM perf_state')).toEqual([
+      { id: 1, version: PERF_VERSION },
+    ]);
+    for (const t of [
+      'perf_odd_order_dates',
+      'perf_product_sales',
+      'perf_method_takings',
+      'perf_order_type_sales',
+    ]) {
+      expect(await db.rawQuery(`SELECT * FROM ${t}`), t).toEqual([]);
+    }
+    expect(await db.rawQuery('PRAGMA recursive_triggers')).toEqual([{ recursive_triggers: 1 }]);
   });
 
   it('keeps products when their category is deleted', async () => {
@@ -133,6 +160,88 @@ describe('opening failures', () => {
     });
     expect(await userVersion(db)).toBe(18);
     expect(await objects(db, 'table')).toEqual(['future']);
+    expect(await perfObjects(db)).toEqual([]);
+    expect(DatabaseHelper.instance.perfReady).toBe(false);
+  });
+
+  it('opens, and reports on, a file whose derived objects cannot be built', async () => {
+    const db = await freshDatabase({
+      prepare: async (c) => {
+        await prepareVersion(c, 18);
+        // A view holding a name an index needs: building fails, the open must not.
+        await c.run([{ sql: 'CREATE VIEW perf_idx_payments_order AS SELECT 1', args: [], script: true }]);
+      },
+    });
+    expect(DatabaseHelper.instance.perfReady).toBe(false);
+    expect(await perfObjects(db)).toEqual(['perf_idx_payments_order']);
+    await db.insert('orders', {
+      order_type: 'take_away',
+      subtotal: 5,
+      total: 5,
+      status: 'paid',
+      created_at: '2025-03-07T10:00:00.000',
+    });
+    const [row] = await db.rawQuery("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'");
+    expect(row.n).toBe(1);
+  });
+});
+
+describe('derived objects of existing files', () => {
+  /** A version-18 file with sales but without (or with damaged) derived objects. */
+  async function fileWithSales(conn: InProcessConnection, damage?: string): Promise<void> {
+    await prepareVersion(conn, 18);
+    const { QueuedDatabase } = await import('./engine/database');
+    const raw = new QueuedDatabase({ run: (s) => conn.run(s), close: async () => {} });
+    if (damage !== undefined) await rebuildPerfObjects(raw);
+    for (const [type, total, status, at] of [
+      ['take_away', 15000, 'paid', '2025-03-07T10:00:00.000'],
+      ['dine_in', 27500.5, 'paid', '2025-03-07 03:00:00'],
+      ['dine_in', 9000, 'pending', '2025-03-08T09:00:00.000'],
+      ['take_away', 12000, 'paid', '2025-03-07T01:00:00+07:00'],
+    ] as const) {
+      const id = await raw.insert('orders', {
+        order_type: type,
+        subtotal: total,
+        total,
+        status,
+        created_at: at,
+      });
+      await raw.insert('order_items', { order_id: id, product_id: 1, quantity: 2, price: 1, subtotal: 2 });
+      if (status === 'paid') await raw.insert('payments', { order_id: id, method_id: 2, amount: total });
+    }
+    if (damage) await raw.execute(damage);
+  }
+
+  it.each([
+    ['an older build or a restored backup (none at all)', undefined],
+    ['a dropped trigger', 'DROP TRIGGER perf_payments_insert'],
+    [
+      'an altered trigger',
+      'DROP TRIGGER perf_items_delete; CREATE TRIGGER perf_items_delete AFTER DELETE ON order_items BEGIN SELECT 1; END',
+    ],
+    ['another version of them', 'UPDATE perf_state SET version = version + 1'],
+    ['another SQLite release', "UPDATE perf_state SET sqlite_version = '3.0.0'"],
+    [
+      'a dropped index (its summaries refilled too)',
+      'UPDATE perf_method_takings SET n = n + 5, hi = hi + 1; DROP INDEX perf_idx_recipes_product',
+    ],
+  ])('rebuilds them on open for %s', async (_, damage) => {
+    const db = await freshDatabase({ prepare: (c) => fileWithSales(c, damage) });
+    expect(DatabaseHelper.instance.perfReady).toBe(true);
+    expect(await perfObjects(db)).toEqual([...expectedObjects().keys()].sort());
+    expect(await db.rawQuery('SELECT method_id, n, hi FROM perf_method_takings')).toEqual([
+      { method_id: 2, n: 3, hi: 54500 },
+    ]);
+    expect(
+      await db.rawQuery('SELECT order_type, n, hi FROM perf_order_type_sales ORDER BY order_type'),
+    ).toEqual([
+      { order_type: 'dine_in', n: 1, hi: 27500 },
+      { order_type: 'take_away', n: 2, hi: 27000 },
+    ]);
+    expect(await db.rawQuery('SELECT product_id, n, qty FROM perf_product_sales')).toEqual([
+      { product_id: 1, n: 3, qty: 6 },
+    ]);
+    expect(await db.rawQuery('SELECT order_id FROM perf_odd_order_dates')).toEqual([{ order_id: 4 }]);
   });
 });
 
@@ -151,6 +260,7 @@ describe('upgrades', () => {
       expect(await userVersion(db)).toBe(18);
       for (const t of TABLES) expect((await columns(db, t.name)).sort(), t.name).toEqual(fresh[t.name]);
       expect(await objects(db, 'index')).toHaveLength(5);
+      expect(DatabaseHelper.instance.perfReady).toBe(true);
       const owners = await db.query('users', { where: "role = 'owner'" });
       // Older files' own upgrade already ran the owner repair with a placeholder hash.
       if (version < 5) expect(await verifyPin(TEST_OWNER_PIN, owners[0].pin as string)).toBe(true);

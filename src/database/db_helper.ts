@@ -1,6 +1,7 @@
 import { AppConfig } from '../config';
 import { QueuedDatabase } from './engine/database';
 import type { Database, SqlConnection } from './engine/types';
+import { hasAppTables, perfObjectsCurrent, rebuildPerfObjects } from './perf_schema';
 import { hashPin } from './pin_hash';
 import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
 import { onUpgrade } from './upgrades';
@@ -10,7 +11,9 @@ export type ConnectionFactory = (path: string) => Promise<SqlConnection>;
 let worker: import('./engine/worker_host').WorkerConnection | null = null;
 
 // One worker for the page's lifetime: it owns the storage pool, so a reopen must reuse it.
-async function workerConnection(path: string): Promise<SqlConnection> {
+export async function workerConnection(
+  path: string,
+): Promise<import('./engine/worker_host').WorkerConnection> {
   if (worker) {
     await worker.reopen(path);
     return worker;
@@ -28,6 +31,7 @@ export class DatabaseHelper {
   private _connection: SqlConnection | null = null;
   private connectionFactory: ConnectionFactory = workerConnection;
   private initialOwnerPin: string = AppConfig.initialOwnerPin;
+  private _perfReady = false;
 
   private constructor() {}
 
@@ -52,22 +56,38 @@ export class DatabaseHelper {
     return this._connection;
   }
 
+  /**
+   * Whether the lookup indexes, the odd-date list and the all-time summaries are in place and
+   * current (see perf_schema.ts). Readers fall back to scanning queries when they are not.
+   */
+  get perfReady(): boolean {
+    return this._perfReady;
+  }
+
   private async _initDatabase(): Promise<Database> {
     const conn = await this.connectionFactory(DatabaseHelper.path);
-    const db = new QueuedDatabase(conn);
+    // Every 1000 committed writes the planner statistics are brought up to date.
+    const db = new QueuedDatabase(conn, { every: 1000, sql: 'PRAGMA optimize' });
+    this._perfReady = false;
+    let version: number;
     try {
-      await this.openingSequence(db);
+      // A row replaced by INSERT OR REPLACE must run its delete triggers, or summaries drift.
+      await db.execute('PRAGMA recursive_triggers = ON');
+      version = await this.openingSequence(db);
     } catch (error) {
       console.error('DatabaseHelper: opening failed', error);
       await db.close().catch(() => undefined);
       throw error;
     }
+    // A newer app's file opens unchanged (only stamped); it gets the additions next time.
+    if (version <= DATABASE_VERSION) this._perfReady = await this.preparePerf(db);
     this._connection = conn;
     return db;
   }
 
-  private async openingSequence(db: Database): Promise<void> {
-    await db.transaction(async (txn) => {
+  /** Returns the version the file had. */
+  private async openingSequence(db: Database): Promise<number> {
+    return db.transaction(async (txn) => {
       const [row] = await txn.rawQuery('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
       const hashOwnerPin = () => hashPin(this.initialOwnerPin);
@@ -75,7 +95,30 @@ export class DatabaseHelper {
       else if (version < DATABASE_VERSION) await onUpgrade(txn, version, DATABASE_VERSION, { hashOwnerPin });
       // PRAGMA takes no bound arguments; the version is our own constant.
       if (version !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+      return version;
     }, 'exclusive');
+  }
+
+  /**
+   * Brings the derived objects up to date (rebuilding them for older files and restored
+   * backups), then the planner statistics. A failure here costs speed, never data: the app
+   * works on, with scanning queries.
+   */
+  private async preparePerf(db: Database): Promise<boolean> {
+    try {
+      const ready = await db.transaction(async (txn) => {
+        if (!(await hasAppTables(txn))) return false;
+        if (!(await perfObjectsCurrent(txn))) await rebuildPerfObjects(txn);
+        return true;
+      }, 'exclusive');
+      // A sampled ANALYZE where statistics are missing or stale; quick even on large files.
+      await db.execute('PRAGMA analysis_limit = 1000');
+      await db.execute('PRAGMA optimize = 0x10002');
+      return ready;
+    } catch (error) {
+      console.error('DatabaseHelper: summaries unavailable', error);
+      return false;
+    }
   }
 
   /** Closes the connection (backup and restore); the next `database` call opens it again. */
@@ -96,5 +139,6 @@ export class DatabaseHelper {
   forgetConnection(): void {
     this._database = null;
     this._connection = null;
+    this._perfReady = false;
   }
 }

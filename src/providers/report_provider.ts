@@ -2,8 +2,18 @@ import { format, subDays } from 'date-fns';
 import { ChangeNotifier } from '../core/change_notifier';
 import { dayKey } from '../core/dates';
 import { buildReportWorkbook, type ReportExportRow, reportFileName, XLSX_MIME } from '../core/report_export';
+import { type DayFilter, dayFilter, daysNewestFirst, hasOddDates } from '../database/day_range';
 import { DatabaseHelper } from '../database/db_helper';
-import type { Row, SqlValue } from '../database/engine/types';
+import type { Database, Row, SqlValue } from '../database/engine/types';
+import {
+  exactAggregate,
+  exactColumns,
+  exactSumSql,
+  exactUnits,
+  partsOf,
+  unitsOf,
+  unitsToNumber,
+} from '../database/exact_sum';
 import { Order } from '../models/order_model';
 import { DOCUMENTS_DIR, downloadFile, fileStore, joinPath } from '../platform/files';
 
@@ -44,7 +54,96 @@ function text(value: SqlValue | undefined): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
-const PAID_ON_DAY = "SELECT SUM(total) as total FROM orders WHERE date(created_at) = ? AND status = 'paid'";
+/**
+ * The report queries in their plain scanning form. The faster forms below must give exactly
+ * these results; they are also what runs when the derived objects are missing.
+ */
+export const SCAN_SQL = {
+  todayTotals:
+    "SELECT SUM(total) as total, COUNT(*) as count FROM orders WHERE date(created_at) = ? AND status = 'paid'",
+  todayItems:
+    'SELECT SUM(oi.quantity) as count FROM order_items oi JOIN orders o ON oi.order_id = o.id ' +
+    "WHERE date(o.created_at) = ? AND o.status = 'paid'",
+  paidOnDay: "SELECT SUM(total) as total FROM orders WHERE date(created_at) = ? AND status = 'paid'",
+  topProducts:
+    'SELECT p.name, SUM(oi.quantity) as qty FROM order_items oi ' +
+    'JOIN products p ON oi.product_id = p.id JOIN orders o ON oi.order_id = o.id ' +
+    "WHERE o.status = 'paid' GROUP BY p.id ORDER BY qty DESC LIMIT 5",
+  paymentMethods:
+    'SELECT pm.name, SUM(p.amount) as total FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
+    'GROUP BY pm.id ORDER BY total DESC',
+  orderTypes:
+    "SELECT order_type, COUNT(*) as count, SUM(total) as total FROM orders WHERE status = 'paid' GROUP BY order_type",
+  rangeOrders:
+    'SELECT * FROM orders WHERE date(created_at) BETWEEN ? AND ? AND status = ? ORDER BY created_at DESC',
+  rangeCost:
+    'SELECT SUM(oi.hpp * oi.quantity) as total_hpp FROM order_items oi JOIN orders o ON oi.order_id = o.id ' +
+    "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid'",
+  rangeSales:
+    "SELECT SUM(total) as total_sales FROM orders WHERE date(created_at) BETWEEN ? AND ? AND status = 'paid'",
+  usage:
+    'SELECT p.name as product_name, i.name as ingredient_name, i.unit as ingredient_unit, ' +
+    'SUM(oi.quantity * r.quantity) as total_used ' +
+    'FROM order_items oi JOIN orders o ON oi.order_id = o.id JOIN products p ON oi.product_id = p.id ' +
+    'JOIN recipes r ON oi.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = oi.variant_id) ' +
+    'JOIN ingredients i ON r.ingredient_id = i.id ' +
+    "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid' " +
+    'GROUP BY p.id, i.id ORDER BY p.name, total_used DESC',
+  exportOrders:
+    'SELECT o.*, COALESCE(o.customer_name, c.name) as customer_name, c.phone as customer_phone, ' +
+    'COALESCE(o.cashier_name, u.name) as cashier_name ' +
+    'FROM orders o LEFT JOIN customers c ON o.customer_id = c.id LEFT JOIN users u ON o.user_id = u.id ' +
+    "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid' ORDER BY o.created_at DESC",
+  exportCost: 'SELECT SUM(hpp * quantity) as total_hpp FROM order_items WHERE order_id = ?',
+} as const;
+
+// The all-time figures from the trigger-kept summaries. Ties come out as the scanning
+// queries give them here: the later id first.
+const TOP_PRODUCTS_SQL =
+  'SELECT p.name, s.qty, (SELECT COUNT(*) FROM perf_product_sales b JOIN products bp ON bp.id = b.product_id ' +
+  "WHERE b.n > 0 AND (b.bad <> 0 OR typeof(b.qty) <> 'integer')) AS bad " +
+  'FROM perf_product_sales s JOIN products p ON p.id = s.product_id WHERE s.n > 0 ' +
+  'ORDER BY s.qty DESC, p.id DESC LIMIT 5';
+const METHODS_SQL = `SELECT pm.name, ${exactColumns('s.')} FROM perf_method_takings s JOIN payment_methods pm ON pm.id = s.method_id WHERE s.n > 0 ORDER BY pm.id DESC`;
+const ORDER_TYPES_SQL = `SELECT order_type, ${exactColumns()} FROM perf_order_type_sales WHERE n > 0 ORDER BY order_type`;
+
+/**
+ * `+status` keeps the planner on the created_at index: without statistics it would take the
+ * two-valued status index and visit every paid order. The unary plus changes no result.
+ */
+const PAID = "+status = 'paid'";
+const PAID_O = "+o.status = 'paid'";
+
+/** How the range reports read: per day (short statements) or in one statement. */
+interface Plan {
+  indexed: boolean;
+  odd: boolean;
+}
+
+function exactTotal(row: Row | undefined): number | null {
+  if (!row || Number(row.bad ?? 0) !== 0) return null;
+  return unitsToNumber(exactUnits(partsOf(row)));
+}
+
+function unitsOfRow(row: Row): bigint | null {
+  return Number(row.bad ?? 0) !== 0 ? null : exactUnits(partsOf(row));
+}
+
+/** SQLite's BINARY order of text (UTF-8 bytes, which is code point order), unlike JS's UTF-16 order. */
+function compareText(a: string | null, b: string | null): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  const x = Array.from(a);
+  const y = Array.from(b);
+  for (let i = 0; i < Math.min(x.length, y.length); i++) {
+    const d = (x[i].codePointAt(0) ?? 0) - (y[i].codePointAt(0) ?? 0);
+    if (d !== 0) return d;
+  }
+  return x.length - y.length;
+}
+
+class Inexact extends Error {}
 
 export class ReportProvider extends ChangeNotifier {
   isLoading = false;
@@ -73,6 +172,27 @@ export class ReportProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  private async _plan(db: Database): Promise<Plan> {
+    if (!this.dbHelper.perfReady) return { indexed: false, odd: false };
+    return { indexed: true, odd: await hasOddDates(db) };
+  }
+
+  private _filter(plan: Plan, start: string, end: string, alias = ''): DayFilter {
+    return dayFilter({ column: `${alias}created_at`, id: `${alias}id`, start, end, ...plan });
+  }
+
+  /** Sum of paid orders' totals on the day (0 when none), exactly as SUM(total) gives it. */
+  private async _paidOnDay(db: Database, plan: Plan, key: string): Promise<{ total: number; count: number }> {
+    if (plan.indexed) {
+      const f = this._filter(plan, key, key);
+      const [row] = await db.rawQuery(exactSumSql('total', `FROM orders WHERE ${f.sql} AND ${PAID}`), f.args);
+      const total = exactTotal(row);
+      if (total !== null) return { total, count: Number(row.n) };
+    }
+    const [row] = await db.rawQuery(SCAN_SQL.todayTotals, [key]);
+    return { total: num(row?.total), count: num(row?.count) };
+  }
+
   /** The dashboard's figures; "today" is the local calendar day. */
   async fetchDashboardStats(): Promise<void> {
     this._startLoading();
@@ -80,60 +200,85 @@ export class ReportProvider extends ChangeNotifier {
       const db = await this.dbHelper.database;
       const now = new Date();
       const today = dayKey(now);
+      const plan = await this._plan(db);
 
-      const [todayRow] = await db.rawQuery(
-        "SELECT SUM(total) as total, COUNT(*) as count FROM orders WHERE date(created_at) = ? AND status = 'paid'",
-        [today],
-      );
-      const [itemsRow] = await db.rawQuery(
-        'SELECT SUM(oi.quantity) as count FROM order_items oi JOIN orders o ON oi.order_id = o.id ' +
-          "WHERE date(o.created_at) = ? AND o.status = 'paid'",
-        [today],
-      );
+      const todayTotals = await this._paidOnDay(db, plan, today);
+      const items = this._filter(plan, today, today, 'o.');
+      const [itemsRow] = plan.indexed
+        ? await db.rawQuery(
+            'SELECT SUM(oi.quantity) as count FROM orders o JOIN order_items oi ON oi.order_id = o.id ' +
+              `WHERE ${items.sql} AND ${PAID_O}`,
+            items.args,
+          )
+        : await db.rawQuery(SCAN_SQL.todayItems, [today]);
       const [tablesRow] = await db.rawQuery("SELECT COUNT(*) as count FROM tables WHERE status = 'occupied'");
-      const recent = await db.query('orders', {
-        where: "status = 'paid'",
-        orderBy: 'created_at DESC',
-        limit: 10,
-      });
-      const top = await db.rawQuery(
-        'SELECT p.name, SUM(oi.quantity) as qty FROM order_items oi ' +
-          'JOIN products p ON oi.product_id = p.id JOIN orders o ON oi.order_id = o.id ' +
-          "WHERE o.status = 'paid' GROUP BY p.id ORDER BY qty DESC LIMIT 5",
-      );
+      const recent = await db.query('orders', { where: PAID, orderBy: 'created_at DESC', limit: 10 });
+      const top = await this._topProducts(db, plan);
       const weekly: DaySales[] = [];
       for (let n = 6; n >= 0; n--) {
         // Calendar days, not 24-hour steps, so a daylight-saving change cannot repeat or skip a day.
         const day = subDays(now, n);
         const key = dayKey(day);
-        const [row] = await db.rawQuery(PAID_ON_DAY, [key]);
-        weekly.push({ date: key, day: format(day, 'EEE'), total: num(row?.total) });
+        const { total } = n === 0 ? todayTotals : await this._paidOnDay(db, plan, key);
+        weekly.push({ date: key, day: format(day, 'EEE'), total });
       }
-      const methods = await db.rawQuery(
-        'SELECT pm.name, SUM(p.amount) as total FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
-          'GROUP BY pm.id ORDER BY total DESC',
-      );
-      const types = await db.rawQuery(
-        "SELECT order_type, COUNT(*) as count, SUM(total) as total FROM orders WHERE status = 'paid' GROUP BY order_type",
-      );
+      const methods = await this._paymentMethods(db, plan);
+      const types = await this._orderTypes(db, plan);
 
-      this.todayRevenue = num(todayRow?.total);
-      this.todayOrders = num(todayRow?.count);
+      this.todayRevenue = todayTotals.total;
+      this.todayOrders = todayTotals.count;
       this.itemsSold = num(itemsRow?.count);
       this.occupiedTables = num(tablesRow?.count);
       this.recentOrders = recent.map((r) => Order.fromMap(r));
-      this.topProducts = top.map((r) => ({ name: String(r.name ?? ''), qty: num(r.qty) }));
+      this.topProducts = top;
       this.weeklySales = weekly;
-      this.paymentMethodStats = methods.map((r) => ({ name: String(r.name ?? ''), total: num(r.total) }));
-      this.orderTypeStats = types.map((r) => ({
-        order_type: String(r.order_type ?? ''),
-        count: num(r.count),
-        total: num(r.total),
-      }));
+      this.paymentMethodStats = methods;
+      this.orderTypeStats = types;
     } finally {
       // Cleared on failure too: the dashboard must not spin for ever.
       this._endLoading();
     }
+  }
+
+  private async _topProducts(db: Database, plan: Plan): Promise<TopProduct[]> {
+    if (plan.indexed) {
+      const rows = await db.rawQuery(TOP_PRODUCTS_SQL);
+      if (!rows.some((r) => Number(r.bad) !== 0)) {
+        return rows.map((r) => ({ name: String(r.name ?? ''), qty: num(r.qty) }));
+      }
+    }
+    const rows = await db.rawQuery(SCAN_SQL.topProducts);
+    return rows.map((r) => ({ name: String(r.name ?? ''), qty: num(r.qty) }));
+  }
+
+  private async _paymentMethods(db: Database, plan: Plan): Promise<PaymentMethodStat[]> {
+    if (plan.indexed) {
+      const rows = await db.rawQuery(METHODS_SQL);
+      if (!rows.some((r) => Number(r.bad) !== 0)) {
+        const stats = rows.map((r) => ({ name: String(r.name ?? ''), total: exactTotal(r) ?? 0 }));
+        // Stable: equal totals keep the later method first.
+        return stats.sort((a, b) => b.total - a.total);
+      }
+    }
+    const rows = await db.rawQuery(SCAN_SQL.paymentMethods);
+    return rows.map((r) => ({ name: String(r.name ?? ''), total: num(r.total) }));
+  }
+
+  private async _orderTypes(db: Database, plan: Plan): Promise<OrderTypeStat[]> {
+    const rows = plan.indexed ? await db.rawQuery(ORDER_TYPES_SQL) : null;
+    if (rows && !rows.some((r) => Number(r.bad) !== 0)) {
+      return rows.map((r) => ({
+        order_type: String(r.order_type ?? ''),
+        count: num(r.n),
+        total: exactTotal(r) ?? 0,
+      }));
+    }
+    const scanned = await db.rawQuery(SCAN_SQL.orderTypes);
+    return scanned.map((r) => ({
+      order_type: String(r.order_type ?? ''),
+      count: num(r.count),
+      total: num(r.total),
+    }));
   }
 
   /** Paid orders of the calendar days start..end (both included), newest first; sets cost and profit. */
@@ -141,49 +286,122 @@ export class ReportProvider extends ChangeNotifier {
     this._startLoading();
     try {
       const db = await this.dbHelper.database;
-      const range = [dayKey(start), dayKey(end)];
-      const rows = await db.query('orders', {
-        where: 'date(created_at) BETWEEN ? AND ? AND status = ?',
-        whereArgs: [...range, 'paid'],
-        orderBy: 'created_at DESC',
-      });
-      const [costRow] = await db.rawQuery(
-        'SELECT SUM(oi.hpp * oi.quantity) as total_hpp FROM order_items oi JOIN orders o ON oi.order_id = o.id ' +
-          "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid'",
-        range,
-      );
-      const [salesRow] = await db.rawQuery(
-        "SELECT SUM(total) as total_sales FROM orders WHERE date(created_at) BETWEEN ? AND ? AND status = 'paid'",
-        range,
-      );
+      const from = dayKey(start);
+      const to = dayKey(end);
+      const { rows, cost, sales } = await this._ordersInRange(db, from, to);
       const orders = rows.map((r) => Order.fromMap(r));
-      this.totalHpp = num(costRow?.total_hpp);
-      this.grossProfit = num(salesRow?.total_sales) - this.totalHpp;
+      this.totalHpp = cost;
+      this.grossProfit = sales - this.totalHpp;
       return orders;
     } finally {
       this._endLoading();
     }
   }
 
+  /**
+   * The range's rows, cost and takings. Per day when it can (each statement stays short, so a
+   * sale waits behind a report only briefly), with whole-number sums combined exactly.
+   */
+  private async _ordersInRange(
+    db: Database,
+    from: string,
+    to: string,
+  ): Promise<{ rows: Row[]; cost: number; sales: number }> {
+    const plan = await this._plan(db);
+    const days = plan.indexed && !plan.odd ? daysNewestFirst(from, to) : null;
+    try {
+      if (plan.indexed) {
+        const pieces = days ? days.map((d) => [d, d] as const) : [[from, to] as const];
+        const rows: Row[] = [];
+        let cost = 0n;
+        let sales = 0n;
+        for (const [a, b] of pieces) {
+          const f = this._filter(plan, a, b);
+          const part = await db.rawQuery(
+            `SELECT * FROM orders WHERE ${f.sql} AND ${PAID} ORDER BY created_at DESC`,
+            f.args,
+          );
+          const fo = this._filter(plan, a, b, 'o.');
+          const [c] = await db.rawQuery(
+            exactSumSql(
+              'oi.hpp * oi.quantity',
+              `FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${fo.sql} AND ${PAID_O}`,
+            ),
+            fo.args,
+          );
+          const costUnits = unitsOfRow(c);
+          if (costUnits === null) throw new Inexact();
+          cost += costUnits;
+          for (const r of part) {
+            const u = unitsOf(Number(r.total));
+            if (u === null) throw new Inexact();
+            sales += u;
+            rows.push(r);
+          }
+        }
+        return { rows, cost: unitsToNumber(cost), sales: unitsToNumber(sales) };
+      }
+    } catch (error) {
+      if (!(error instanceof Inexact)) throw error;
+    }
+    const rows = await db.rawQuery(SCAN_SQL.rangeOrders, [from, to, 'paid']);
+    const [costRow] = await db.rawQuery(SCAN_SQL.rangeCost, [from, to]);
+    const [salesRow] = await db.rawQuery(SCAN_SQL.rangeSales, [from, to]);
+    return { rows, cost: num(costRow?.total_hpp), sales: num(salesRow?.total_sales) };
+  }
+
   /** Ingredients the products sold in the range used by their recipes (as they are now). */
   async fetchProductIngredientUsage(start: Date, end: Date): Promise<IngredientUsage[]> {
     const db = await this.dbHelper.database;
-    const rows = await db.rawQuery(
-      'SELECT p.name as product_name, i.name as ingredient_name, i.unit as ingredient_unit, ' +
-        'SUM(oi.quantity * r.quantity) as total_used ' +
-        'FROM order_items oi JOIN orders o ON oi.order_id = o.id JOIN products p ON oi.product_id = p.id ' +
-        'JOIN recipes r ON oi.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = oi.variant_id) ' +
-        'JOIN ingredients i ON r.ingredient_id = i.id ' +
-        "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid' " +
-        'GROUP BY p.id, i.id ORDER BY p.name, total_used DESC',
-      [dayKey(start), dayKey(end)],
-    );
+    const from = dayKey(start);
+    const to = dayKey(end);
+    const rows = (await this._usageByDay(db, from, to)) ?? (await db.rawQuery(SCAN_SQL.usage, [from, to]));
     return rows.map((r) => ({
       product_name: text(r.product_name),
       ingredient_name: text(r.ingredient_name),
       ingredient_unit: text(r.ingredient_unit),
       total_used: num(r.total_used),
     }));
+  }
+
+  /** Usage per product and ingredient, summed day by day; null when it must be scanned. */
+  private async _usageByDay(db: Database, from: string, to: string): Promise<Row[] | null> {
+    const plan = await this._plan(db);
+    if (!plan.indexed) return null;
+    const days = plan.odd ? null : daysNewestFirst(from, to);
+    const pieces = days ? days.map((d) => [d, d] as const) : [[from, to] as const];
+    const groups = new Map<string, { row: Row; pid: number; iid: number; units: bigint }>();
+    for (const [a, b] of pieces) {
+      const f = this._filter(plan, a, b, 'o.');
+      const rows = await db.rawQuery(
+        'SELECT pid, iid, product_name, ingredient_name, ingredient_unit, ' +
+          'n, hi, lo >> 30 AS lo_hi, lo & 1073741823 AS lo_lo, bad FROM (' +
+          'SELECT p.id AS pid, i.id AS iid, p.name AS product_name, i.name AS ingredient_name, ' +
+          `i.unit AS ingredient_unit, ${exactAggregate('oi.quantity * r.quantity')} ` +
+          'FROM orders o JOIN order_items oi ON oi.order_id = o.id JOIN products p ON oi.product_id = p.id ' +
+          'JOIN recipes r ON oi.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = oi.variant_id) ' +
+          `JOIN ingredients i ON r.ingredient_id = i.id WHERE ${f.sql} AND ${PAID_O} GROUP BY p.id, i.id)`,
+        f.args,
+      );
+      for (const r of rows) {
+        const units = unitsOfRow(r);
+        if (units === null) return null;
+        const key = `${r.pid}/${r.iid}`;
+        const seen = groups.get(key);
+        if (seen) seen.units += units;
+        else groups.set(key, { row: r, pid: Number(r.pid), iid: Number(r.iid), units });
+      }
+    }
+    const list = [...groups.values()].map((g) => ({ ...g, total: unitsToNumber(g.units) }));
+    // ORDER BY p.name, total_used DESC; equal pairs keep the later group first, as the sorter does.
+    list.sort(
+      (a, b) =>
+        compareText(text(a.row.product_name), text(b.row.product_name)) ||
+        b.total - a.total ||
+        b.pid - a.pid ||
+        b.iid - a.iid,
+    );
+    return list.map((g) => ({ ...g.row, total_used: g.total }));
   }
 
   /**
@@ -203,19 +421,32 @@ export class ReportProvider extends ChangeNotifier {
 
   private async _exportRows(start: Date, end: Date): Promise<ReportExportRow[]> {
     const db = await this.dbHelper.database;
-    const orders = await db.rawQuery(
-      'SELECT o.*, COALESCE(o.customer_name, c.name) as customer_name, c.phone as customer_phone, ' +
-        'COALESCE(o.cashier_name, u.name) as cashier_name ' +
-        'FROM orders o LEFT JOIN customers c ON o.customer_id = c.id LEFT JOIN users u ON o.user_id = u.id ' +
-        "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid' ORDER BY o.created_at DESC",
-      [dayKey(start), dayKey(end)],
-    );
+    const from = dayKey(start);
+    const to = dayKey(end);
+    const plan = await this._plan(db);
+    if (plan.indexed) {
+      const days = plan.odd ? null : daysNewestFirst(from, to);
+      const pieces = days ? days.map((d) => [d, d] as const) : [[from, to] as const];
+      const rows: ReportExportRow[] = [];
+      for (const [a, b] of pieces) {
+        const f = this._filter(plan, a, b, 'o.');
+        // The cost per order is the same statement the scanning form runs per order, inlined.
+        const part = await db.rawQuery(
+          'SELECT o.*, COALESCE(o.customer_name, c.name) as customer_name, c.phone as customer_phone, ' +
+            'COALESCE(o.cashier_name, u.name) as cashier_name, ' +
+            '(SELECT SUM(hpp * quantity) FROM order_items WHERE order_id = o.id) AS perf_total_hpp ' +
+            'FROM orders o LEFT JOIN customers c ON o.customer_id = c.id LEFT JOIN users u ON o.user_id = u.id ' +
+            `WHERE ${f.sql} AND ${PAID_O} ORDER BY o.created_at DESC`,
+          f.args,
+        );
+        for (const o of part) rows.push(toExportRow(o, num(o.perf_total_hpp)));
+      }
+      return rows;
+    }
+    const orders = await db.rawQuery(SCAN_SQL.exportOrders, [from, to]);
     const rows: ReportExportRow[] = [];
     for (const o of orders) {
-      const [cost] = await db.rawQuery(
-        'SELECT SUM(hpp * quantity) as total_hpp FROM order_items WHERE order_id = ?',
-        [o.id],
-      );
+      const [cost] = await db.rawQuery(SCAN_SQL.exportCost, [o.id]);
       rows.push(toExportRow(o, num(cost?.total_hpp)));
     }
     return rows;

@@ -160,11 +160,21 @@ class Transaction extends Executor {
  * The one connection with its queue: statements run strictly one at a time, and a running
  * transaction holds the queue until it commits or rolls back.
  */
+export interface Maintenance {
+  /** Runs `sql` after every `every` committed transactions (not awaited; errors ignored). */
+  every: number;
+  sql: string;
+}
+
 export class QueuedDatabase extends Executor implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private open = true;
+  private commits = 0;
 
-  constructor(private readonly conn: SqlConnection) {
+  constructor(
+    private readonly conn: SqlConnection,
+    private readonly maintenance: Maintenance | null = null,
+  ) {
     super();
   }
 
@@ -195,6 +205,7 @@ export class QueuedDatabase extends Executor implements Database {
         const value = await fn(txn);
         txn.active = false;
         await this.conn.run([{ sql: 'COMMIT', args: [] }]);
+        this.afterCommit();
         return value;
       } catch (error) {
         txn.active = false;
@@ -206,6 +217,12 @@ export class QueuedDatabase extends Executor implements Database {
         throw error;
       }
     });
+  }
+
+  private afterCommit(): void {
+    const m = this.maintenance;
+    if (!m || ++this.commits % m.every !== 0) return;
+    this.execute(m.sql).catch(() => undefined);
   }
 
   /** Waits for queued work, then closes the engine connection. */

@@ -7,6 +7,41 @@ type Prepared = ReturnType<OoDatabase['prepare']>;
 
 const CACHE_SIZE = 64;
 
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+/** The engine's own column functions, called without the wrapper's argument conversions. */
+interface RawColumnApi {
+  sqlite3_column_count(stmt: number): number;
+  sqlite3_column_name(stmt: number, i: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_int64(stmt: number, i: number): bigint;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_blob(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const utf8 = new TextDecoder();
+
+/** Short ASCII text (most values here) is quicker to build by hand than through TextDecoder. */
+function decodeUtf8(heap: Uint8Array, at: number, n: number): string {
+  if (n <= 64) {
+    let out = '';
+    for (let i = 0; i < n; i++) {
+      const c = heap[at + i];
+      if (c > 127) return utf8.decode(heap.subarray(at, at + n));
+      out += String.fromCharCode(c);
+    }
+    return out;
+  }
+  return utf8.decode(heap.subarray(at, at + n));
+}
+
 /** Failing statements are reported by their thrown error; the engine's own warning is noise. */
 export function silenceEngineWarnings(sqlite3: Sqlite3): Sqlite3 {
   const config = (sqlite3 as unknown as { config?: { warn?: unknown } }).config;
@@ -46,14 +81,14 @@ export class SqliteRunner {
   }
 
   private runOne(s: Statement): StatementResult {
-    const rows: Row[] = [];
+    let rows: Row[] = [];
     if (s.script) {
       this.db.exec({ sql: s.sql });
     } else {
       const stmt = this.prepared(s.sql);
       try {
         if (s.args.length) stmt.bind(s.args as SqlValue[]);
-        while (stmt.step()) rows.push(stmt.get({}) as Row);
+        rows = this.readRows(stmt);
       } finally {
         stmt.reset(true);
       }
@@ -63,6 +98,62 @@ export class SqliteRunner {
       changes: this.db.changes(),
       lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
     };
+  }
+
+  /**
+   * Steps through the result, reading values straight from the engine: the wrapper's
+   * per-value path (and its per-row column-name lookups) costs several times the query itself
+   * on large results. Values come out as the wrapper gives them: whole numbers as numbers
+   * (BigInt beyond 2^53), text, a copy of blob bytes, null.
+   */
+  private readRows(stmt: Prepared): Row[] {
+    const rows: Row[] = [];
+    const api = this.sqlite3.wasm.exports as unknown as RawColumnApi;
+    const p = stmt.pointer as number;
+    let names: string[] | null = null;
+    while (stmt.step()) {
+      // Names are read after the first step: a statement re-prepared after a schema change
+      // may have new columns.
+      names ??= this.columnNames(api, p);
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = this.value(api, p, i);
+      rows.push(row);
+    }
+    return rows;
+  }
+
+  private columnNames(api: RawColumnApi, p: number): string[] {
+    const names: string[] = [];
+    const count = api.sqlite3_column_count(p);
+    for (let i = 0; i < count; i++)
+      names.push(this.sqlite3.wasm.cstrToJs(api.sqlite3_column_name(p, i)) ?? '');
+    return names;
+  }
+
+  private value(api: RawColumnApi, p: number, i: number): SqlValue {
+    switch (api.sqlite3_column_type(p, i)) {
+      case SQLITE_INTEGER: {
+        const d = api.sqlite3_column_double(p, i);
+        if (Math.abs(d) < 2 ** 53) return d;
+        const big = api.sqlite3_column_int64(p, i);
+        return (big >= MIN_SAFE && big <= MAX_SAFE ? Number(big) : big) as SqlValue;
+      }
+      case SQLITE_FLOAT:
+        return api.sqlite3_column_double(p, i);
+      case SQLITE_TEXT: {
+        const at = api.sqlite3_column_text(p, i);
+        return decodeUtf8(this.sqlite3.wasm.heap8u(), at, api.sqlite3_column_bytes(p, i));
+      }
+      case SQLITE_BLOB: {
+        const at = api.sqlite3_column_blob(p, i);
+        const n = api.sqlite3_column_bytes(p, i);
+        const bytes = new Uint8Array(n);
+        if (n) bytes.set(this.sqlite3.wasm.heap8u().subarray(at, at + n));
+        return bytes;
+      }
+      default:
+        return null;
+    }
   }
 
   private prepared(sql: string): Prepared {

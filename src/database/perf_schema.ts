@@ -1,0 +1,297 @@
+/**
+ * Objects this app adds beside the eighteen tables, all named "perf_…": lookup indexes, the
+ * list of orders whose created_at does not start with its own date() (so day filters can use
+ * the created_at index and still match exactly), and all-time summaries kept by triggers in
+ * the same statement as every change to orders, order lines and payments, whatever code
+ * makes it. The summaries are whole-number sums (see exact_sum.ts), so they never drift.
+ *
+ * Everything here is derived: it can be dropped and rebuilt from the tables at any time, and
+ * is rebuilt when opening a file that lacks it, carries another version of it, or was last
+ * opened with another SQLite release (date() parsing may differ between releases).
+ *
+ * Trigger bodies use only core SQL of old SQLite releases and nothing that can raise an
+ * error, so the file stays usable by other SQLite builds (a backup is a copy of it), and no
+ * conflict clause is relied on (an outer OR REPLACE would override it): rows are created
+ * with NOT EXISTS guards. Replacing a row with INSERT OR REPLACE needs recursive triggers
+ * on (DatabaseHelper turns them on), so that the replaced row's delete trigger runs.
+ */
+
+import { quoteIdent } from './engine/database';
+import type { DatabaseExecutor } from './engine/types';
+import { accumulate, exactAggregate } from './exact_sum';
+
+/** Bump when anything below changes: files carrying another version are rebuilt. */
+export const PERF_VERSION = 1;
+
+const PREFIX_LIKE = 'perf\\_%';
+
+/** created_at text whose date() differs from its first ten characters (null dates excluded). */
+function odd(x: string): string {
+  return `(date(${x}) IS NOT NULL AND date(${x}) IS NOT substr(${x}, 1, 10))`;
+}
+
+/** A quantity summed exactly as an integer (anything else is counted as bad). */
+function goodQty(x: string): string {
+  return `(typeof(${x}) = 'integer' AND ${x} > -1099511627776 AND ${x} < 1099511627776)`;
+}
+
+const PAID = "'paid'";
+
+/** Adds (sign 1) or removes (-1) all lines of order `id` to the per-product summary. */
+function productLines(id: string, sign: 1 | -1, guard: string): string[] {
+  const op = sign === 1 ? '+' : '-';
+  const lines = `FROM order_items oi WHERE oi.order_id = ${id} AND oi.product_id = perf_product_sales.product_id`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      'INSERT INTO perf_product_sales (product_id) SELECT DISTINCT oi.product_id FROM order_items oi ' +
+        `WHERE ${guard} AND oi.order_id = ${id} AND typeof(oi.product_id) = 'integer' ` +
+        'AND NOT EXISTS (SELECT 1 FROM perf_product_sales s WHERE s.product_id = oi.product_id)',
+    );
+  }
+  statements.push(
+    `UPDATE perf_product_sales SET n = n ${op} (SELECT COUNT(*) ${lines}), ` +
+      `qty = qty ${op} (SELECT SUM(CASE WHEN ${goodQty('oi.quantity')} THEN oi.quantity ELSE 0 END) ${lines}), ` +
+      `bad = bad ${op} (SELECT SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END) ${lines}) ` +
+      `WHERE ${guard} AND product_id IN (SELECT oi.product_id FROM order_items oi WHERE oi.order_id = ${id})`,
+  );
+  return statements;
+}
+
+/** Adds (1) or removes (-1) one line to the per-product summary when its order is paid. */
+function productLine(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
+  const op = sign === 1 ? '+' : '-';
+  const counts = `typeof(${row}.product_id) = 'integer' AND EXISTS (SELECT 1 FROM orders WHERE id = ${row}.order_id AND status = ${PAID})`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_product_sales (product_id) SELECT ${row}.product_id WHERE ${counts} ` +
+        `AND NOT EXISTS (SELECT 1 FROM perf_product_sales WHERE product_id = ${row}.product_id)`,
+    );
+  }
+  statements.push(
+    `UPDATE perf_product_sales SET n = n ${op} 1, ` +
+      `qty = qty ${op} (CASE WHEN ${goodQty(`${row}.quantity`)} THEN ${row}.quantity ELSE 0 END), ` +
+      `bad = bad ${op} (CASE WHEN ${goodQty(`${row}.quantity`)} THEN 0 ELSE 1 END) ` +
+      `WHERE ${counts} AND product_id = ${row}.product_id`,
+  );
+  return statements;
+}
+
+/** Adds (1) or removes (-1) a paid order to the per-type summary. */
+function orderType(row: 'NEW' | 'OLD', sign: 1 | -1, guard: string): string[] {
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_order_type_sales (order_type) SELECT ${row}.order_type WHERE ${guard} ` +
+        `AND NOT EXISTS (SELECT 1 FROM perf_order_type_sales WHERE order_type IS ${row}.order_type)`,
+    );
+  }
+  statements.push(
+    `UPDATE perf_order_type_sales SET ${accumulate(`${row}.total`, sign)} ` +
+      `WHERE ${guard} AND order_type IS ${row}.order_type`,
+  );
+  return statements;
+}
+
+/** Adds (1) or removes (-1) a payment to the per-method summary. */
+function methodTakings(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
+  const counts = `typeof(${row}.method_id) = 'integer'`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_method_takings (method_id) SELECT ${row}.method_id WHERE ${counts} ` +
+        `AND NOT EXISTS (SELECT 1 FROM perf_method_takings WHERE method_id = ${row}.method_id)`,
+    );
+  }
+  statements.push(
+    `UPDATE perf_method_takings SET ${accumulate(`${row}.amount`, sign)} WHERE ${counts} AND method_id = ${row}.method_id`,
+  );
+  return statements;
+}
+
+function trigger(name: string, event: string, when: string | null, body: string[]): string {
+  return `CREATE TRIGGER ${name} ${event}${when ? ` WHEN ${when}` : ''} BEGIN ${body.map((s) => `${s};`).join(' ')} END`;
+}
+
+const SUM_COLUMNS =
+  'n INTEGER NOT NULL DEFAULT 0, hi INTEGER NOT NULL DEFAULT 0, lo INTEGER NOT NULL DEFAULT 0, bad INTEGER NOT NULL DEFAULT 0';
+
+export const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
+  [
+    'perf_state',
+    'CREATE TABLE perf_state (id INTEGER PRIMARY KEY, version INTEGER NOT NULL, sqlite_version TEXT NOT NULL)',
+  ],
+  ['perf_odd_order_dates', 'CREATE TABLE perf_odd_order_dates (order_id INTEGER PRIMARY KEY)'],
+  [
+    'perf_product_sales',
+    'CREATE TABLE perf_product_sales (product_id INTEGER PRIMARY KEY, n INTEGER NOT NULL DEFAULT 0, ' +
+      'qty INTEGER NOT NULL DEFAULT 0, bad INTEGER NOT NULL DEFAULT 0)',
+  ],
+  ['perf_method_takings', `CREATE TABLE perf_method_takings (method_id INTEGER PRIMARY KEY, ${SUM_COLUMNS})`],
+  ['perf_order_type_sales', `CREATE TABLE perf_order_type_sales (order_type TEXT, ${SUM_COLUMNS})`],
+];
+
+/** Lookups the state holders make on every sale, receipt and catalogue load. */
+export const PERF_INDEXES: ReadonlyArray<readonly [string, string]> = [
+  ['perf_idx_payments_order', 'CREATE INDEX perf_idx_payments_order ON payments(order_id)'],
+  ['perf_idx_recipes_product', 'CREATE INDEX perf_idx_recipes_product ON recipes(product_id, variant_id)'],
+  ['perf_idx_variants_product', 'CREATE INDEX perf_idx_variants_product ON product_variants(product_id)'],
+  [
+    'perf_idx_stock_logs_product',
+    'CREATE INDEX perf_idx_stock_logs_product ON stock_logs(product_id) WHERE product_id IS NOT NULL',
+  ],
+];
+
+const paidOld = `OLD.status IS ${PAID}`;
+const paidNew = `NEW.status IS ${PAID}`;
+
+export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
+  [
+    [
+      'perf_orders_insert_date',
+      'AFTER INSERT ON orders',
+      odd('NEW.created_at'),
+      [
+        'INSERT INTO perf_odd_order_dates (order_id) SELECT NEW.id ' +
+          'WHERE NOT EXISTS (SELECT 1 FROM perf_odd_order_dates WHERE order_id = NEW.id)',
+      ],
+    ],
+    [
+      'perf_orders_insert_paid',
+      'AFTER INSERT ON orders',
+      paidNew,
+      [...orderType('NEW', 1, '1'), ...productLines('NEW.id', 1, '1')],
+    ],
+    [
+      'perf_orders_delete_date',
+      'AFTER DELETE ON orders',
+      null,
+      ['DELETE FROM perf_odd_order_dates WHERE order_id = OLD.id'],
+    ],
+    [
+      'perf_orders_delete_paid',
+      'AFTER DELETE ON orders',
+      paidOld,
+      [...orderType('OLD', -1, '1'), ...productLines('OLD.id', -1, '1')],
+    ],
+    [
+      'perf_orders_update_date',
+      'AFTER UPDATE OF id, created_at ON orders',
+      'OLD.id IS NOT NEW.id OR OLD.created_at IS NOT NEW.created_at',
+      [
+        'DELETE FROM perf_odd_order_dates WHERE order_id = OLD.id',
+        'INSERT INTO perf_odd_order_dates (order_id) SELECT NEW.id ' +
+          `WHERE ${odd('NEW.created_at')} AND NOT EXISTS (SELECT 1 FROM perf_odd_order_dates WHERE order_id = NEW.id)`,
+      ],
+    ],
+    [
+      'perf_orders_update_paid',
+      'AFTER UPDATE OF id, status, order_type, total ON orders',
+      `(${paidOld} OR ${paidNew}) AND (OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status ` +
+        'OR OLD.order_type IS NOT NEW.order_type OR OLD.total IS NOT NEW.total)',
+      [
+        ...orderType('OLD', -1, paidOld),
+        ...orderType('NEW', 1, paidNew),
+        ...productLines('OLD.id', -1, `${paidOld} AND (NOT ${paidNew} OR OLD.id IS NOT NEW.id)`),
+        ...productLines('NEW.id', 1, `${paidNew} AND (NOT ${paidOld} OR OLD.id IS NOT NEW.id)`),
+      ],
+    ],
+    ['perf_items_insert', 'AFTER INSERT ON order_items', null, productLine('NEW', 1)],
+    ['perf_items_delete', 'AFTER DELETE ON order_items', null, productLine('OLD', -1)],
+    [
+      'perf_items_update',
+      'AFTER UPDATE OF order_id, product_id, quantity ON order_items',
+      'OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.quantity IS NOT NEW.quantity',
+      [...productLine('OLD', -1), ...productLine('NEW', 1)],
+    ],
+    ['perf_payments_insert', 'AFTER INSERT ON payments', null, methodTakings('NEW', 1)],
+    ['perf_payments_delete', 'AFTER DELETE ON payments', null, methodTakings('OLD', -1)],
+    [
+      'perf_payments_update',
+      'AFTER UPDATE OF method_id, amount ON payments',
+      'OLD.method_id IS NOT NEW.method_id OR OLD.amount IS NOT NEW.amount',
+      [...methodTakings('OLD', -1), ...methodTakings('NEW', 1)],
+    ],
+  ] as const
+).map(([name, event, when, body]) => [name, trigger(name, event, when, [...body])] as const);
+
+/** Every object above with the exact text SQLite keeps for it. */
+export function expectedObjects(): Map<string, string> {
+  return new Map([...PERF_TABLES, ...PERF_INDEXES, ...PERF_TRIGGERS]);
+}
+
+/** Statements that fill the summaries from the tables as they are. */
+const REBUILD: string[] = [
+  `INSERT INTO perf_odd_order_dates (order_id) SELECT id FROM orders WHERE ${odd('created_at')}`,
+  'INSERT INTO perf_product_sales (product_id, n, qty, bad) ' +
+    `SELECT oi.product_id, COUNT(*), SUM(CASE WHEN ${goodQty('oi.quantity')} THEN oi.quantity ELSE 0 END), ` +
+    `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END) ` +
+    `FROM order_items oi JOIN orders o ON oi.order_id = o.id WHERE o.status = ${PAID} ` +
+    "AND typeof(oi.product_id) = 'integer' GROUP BY oi.product_id",
+  'INSERT INTO perf_method_takings (method_id, n, hi, lo, bad) ' +
+    `SELECT method_id, ${exactAggregate('amount')} FROM payments WHERE typeof(method_id) = 'integer' GROUP BY method_id`,
+  'INSERT INTO perf_order_type_sales (order_type, n, hi, lo, bad) ' +
+    `SELECT order_type, ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY order_type`,
+];
+
+/** Names of the app's tables the additions hang on; a file without them gets none. */
+const NEEDED_TABLES = ['orders', 'order_items', 'payments', 'recipes', 'product_variants', 'stock_logs'];
+
+async function sqliteVersion(db: DatabaseExecutor): Promise<string> {
+  const [row] = await db.rawQuery('SELECT sqlite_version() AS v');
+  return String(row.v);
+}
+
+/** True when the file carries exactly this version of the additions, made by this SQLite. */
+export async function perfObjectsCurrent(db: DatabaseExecutor): Promise<boolean> {
+  const rows = await db.rawQuery("SELECT name, sql FROM sqlite_master WHERE name LIKE ? ESCAPE '\\'", [
+    PREFIX_LIKE,
+  ]);
+  const expected = expectedObjects();
+  if (rows.length !== expected.size) return false;
+  for (const row of rows) if (expected.get(String(row.name)) !== row.sql) return false;
+  const state = await db.rawQuery('SELECT version, sqlite_version FROM perf_state WHERE id = 1');
+  return (
+    state.length === 1 &&
+    state[0].version === PERF_VERSION &&
+    state[0].sqlite_version === (await sqliteVersion(db))
+  );
+}
+
+/** Drops every "perf_" object (triggers first, so no table is left with dangling ones). */
+export async function dropPerfObjects(db: DatabaseExecutor): Promise<void> {
+  const rows = await db.rawQuery(
+    "SELECT type, name FROM sqlite_master WHERE name LIKE ? ESCAPE '\\' AND type IN ('trigger', 'index', 'table')",
+    [PREFIX_LIKE],
+  );
+  const rank: Record<string, number> = { trigger: 0, index: 1, table: 2 };
+  rows.sort((a, b) => rank[String(a.type)] - rank[String(b.type)]);
+  for (const row of rows) {
+    const kind = String(row.type).toUpperCase();
+    // Names come from the schema itself (our own prefix); identifiers cannot be bound.
+    await db.execute(`DROP ${kind} IF EXISTS ${quoteIdent(String(row.name))}`);
+  }
+}
+
+/** Whether the file has the tables the additions need. */
+export async function hasAppTables(db: DatabaseExecutor): Promise<boolean> {
+  const rows = await db.rawQuery(
+    `SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name IN (${NEEDED_TABLES.map(() => '?').join(', ')})`,
+    NEEDED_TABLES,
+  );
+  return Number(rows[0].n) === NEEDED_TABLES.length;
+}
+
+/** Drops and recreates every addition and fills the summaries (inside the caller's transaction). */
+export async function rebuildPerfObjects(db: DatabaseExecutor): Promise<void> {
+  await dropPerfObjects(db);
+  for (const [, sql] of PERF_TABLES) await db.execute(sql);
+  for (const [, sql] of PERF_INDEXES) await db.execute(sql);
+  for (const sql of REBUILD) await db.execute(sql);
+  for (const [, sql] of PERF_TRIGGERS) await db.execute(sql);
+  await db.rawInsert('INSERT INTO perf_state (id, version, sqlite_version) VALUES (1, ?, ?)', [
+    PERF_VERSION,
+    await sqliteVersion(db),
+  ]);
+}
