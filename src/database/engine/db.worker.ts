@@ -37,7 +37,10 @@ async function installPool(s: Sqlite3): Promise<PoolUtil> {
   // A tab that just closed may still hold the pool's file handles for a moment.
   for (let attempt = 0; ; attempt++) {
     try {
-      const util = await s.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', initialCapacity: 8 });
+      // Without forceReinit the engine keeps answering with the first failure, so a retry
+      // would never see the other tab let go.
+      const options = { name: 'opfs-sahpool', initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
+      const util = await s.installOpfsSAHPoolVfs(options as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
       await util.reserveMinimumCapacity(8);
       return util;
     } catch (e) {
@@ -63,8 +66,34 @@ async function open(path: string): Promise<null> {
   if (runner) return null;
   const db = new pool.OpfsSAHPoolDb(path);
   db.exec('PRAGMA temp_store = MEMORY');
+  // A rollback journal costs a journal file in the pool per commit (about 20 ms); the pool
+  // supports WAL when locking is exclusive, which suits our one connection. FULL keeps every
+  // completed sale on disk at its commit.
+  db.exec('PRAGMA locking_mode = EXCLUSIVE');
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
   runner = new SqliteRunner(sqlite3, db);
   return null;
+}
+
+/** Folds the write-ahead log into the database file, so the file alone holds everything. */
+function checkpoint(): void {
+  runner?.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+}
+
+/**
+ * The file's bytes with the log folded in, marked as a rollback-journal file (header bytes 18
+ * and 19): a WAL-marked image cannot be read from memory (a backup check deserializes it) and
+ * older builds open the file without WAL. Importing such a file marks it the same way.
+ */
+async function exportFile(path: string): Promise<Uint8Array> {
+  checkpoint();
+  const bytes = await requirePool().exportFile(path);
+  if (bytes.length >= 20 && bytes[18] === 2 && bytes[19] === 2) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+  return bytes;
 }
 
 function requirePool(): PoolUtil {
@@ -81,11 +110,16 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
         if (!runner) throw new Error('Database is not open');
         return { id: msg.id, ok: true, result: runner.run(msg.statements) };
       case 'close':
+        try {
+          checkpoint();
+        } catch {
+          // Closing checkpoints by itself; this only makes it explicit before the file is copied.
+        }
         runner?.close();
         runner = null;
         return { id: msg.id, ok: true, result: null };
       case 'export':
-        return { id: msg.id, ok: true, result: await requirePool().exportFile(msg.path) };
+        return { id: msg.id, ok: true, result: await exportFile(msg.path) };
       case 'import':
         if (runner) throw new Error('Close the database before importing a file');
         await requirePool().importDb(msg.path, msg.bytes);
