@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { freshDatabase } from '../test_support/db';
-import { dayFilter, daysNewestFirst, hasOddDates, isCalendarDay, nextDayKey } from './day_range';
+import {
+  dayFilter,
+  dayPiecesNewestFirst,
+  daysNewestFirst,
+  hasOddDates,
+  isCalendarDay,
+  nextDayKey,
+  pieceFilter,
+} from './day_range';
 import type { Database, SqlValue } from './engine/types';
 
 describe('day keys', () => {
@@ -188,6 +196,32 @@ describe('indexed day filters', () => {
       dayFilter({ column: 'c', id: 'i', start: '2025-03-01', end: '9999-12-31', odd: false, indexed: true })
         .sql,
     ).toBe('date(c) BETWEEN ? AND ?');
+  });
+
+  it('cut a range into short pieces that together hold exactly its rows, newest first', async () => {
+    const db = await fixture();
+    await db.execute('DELETE FROM orders WHERE id IN (SELECT order_id FROM perf_odd_order_dates)');
+    const pieces = dayPiecesNewestFirst('2025-03-06', '2025-03-08')!;
+    expect(pieces).toHaveLength(24);
+    expect(pieces.slice(0, 2)).toEqual([
+      { day: '2025-03-08', from: '2025-03-08T20', to: '2025-03-09' },
+      { day: '2025-03-08', from: '2025-03-08T18', to: '2025-03-08T20' },
+    ]);
+    expect(pieces[23]).toEqual({ day: '2025-03-06', from: '2025-03-06', to: '2025-03-06T08' });
+    const rows: number[] = [];
+    for (const p of pieces) {
+      const f = pieceFilter('created_at', p);
+      const part = await db.rawQuery(
+        `SELECT id FROM orders WHERE ${f.sql} ORDER BY created_at DESC, id DESC`,
+        f.args,
+      );
+      rows.push(...part.map((r) => Number(r.id)));
+    }
+    const all = await db.rawQuery(
+      "SELECT id FROM orders WHERE date(created_at) BETWEEN '2025-03-06' AND '2025-03-08' ORDER BY created_at DESC, id DESC",
+    );
+    expect(rows).toEqual(all.map((r) => Number(r.id)));
+    expect(rows.length).toBeGreaterThan(8);
   });
 
   it('use the created_at index', async () => {

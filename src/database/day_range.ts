@@ -98,3 +98,41 @@ export function daysNewestFirst(start: string, end: string): string[] | null {
   if (day === null && keys[keys.length - 1] !== end) return null;
   return keys.reverse();
 }
+
+/** One short stretch of a day: created_at text in [from, to), date() equal to `day`. */
+export interface DayPiece {
+  day: string;
+  from: string;
+  to: string;
+}
+
+// Two-hour stretches through the busy part of the day. Text before "T08" (the night, and
+// every row in the "yyyy-MM-dd HH:MM:SS" form, as a blank sorts before "T") falls in the first.
+const SPLITS = ['T08', 'T10', 'T12', 'T14', 'T16', 'T18', 'T20'];
+
+/**
+ * The range cut into pieces of at most a few hours, newest first: each piece is one short
+ * statement, so a sale never waits long behind a report. The pieces' text ranges join up to
+ * [day, next day) for every day, so together they hold exactly the range's rows, in
+ * created_at order. Null when the keys are not calendar days.
+ */
+export function dayPiecesNewestFirst(start: string, end: string): DayPiece[] | null {
+  const days = daysNewestFirst(start, end);
+  if (!days) return null;
+  const pieces: DayPiece[] = [];
+  for (const day of days) {
+    const next = nextDayKey(day);
+    if (next === null) return null;
+    const bounds = [day, ...SPLITS.map((s) => day + s), next];
+    for (let i = bounds.length - 1; i > 0; i--) pieces.push({ day, from: bounds[i - 1], to: bounds[i] });
+  }
+  return pieces;
+}
+
+/** The condition for one piece (see dayPiecesNewestFirst). */
+export function pieceFilter(column: string, piece: DayPiece): DayFilter {
+  return {
+    sql: `${column} >= ? AND ${column} < ? AND date(${column}) BETWEEN ? AND ?`,
+    args: [piece.from, piece.to, piece.day, piece.day],
+  };
+}

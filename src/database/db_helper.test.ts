@@ -3,7 +3,7 @@ import { freshDatabase, TEST_OWNER_PIN } from '../test_support/db';
 import { DatabaseHelper } from './db_helper';
 import type { InProcessConnection } from './engine/node_host';
 import type { Database } from './engine/types';
-import { expectedObjects, PERF_VERSION, rebuildPerfObjects } from './perf_schema';
+import { expectedObjects, PERF_VERSION, rebuildPerfObjects, refreshPlannerStats } from './perf_schema';
 import { verifyPin } from './pin_hash';
 import { createTableSql, TABLES } from './schema';
 import { onUpgrade, UPGRADE_STEPS } from './upgrades';
@@ -183,6 +183,37 @@ describe('opening failures', () => {
     });
     const [row] = await db.rawQuery("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'");
     expect(row.n).toBe(1);
+  });
+});
+
+describe('planner statistics', () => {
+  it('are taken at open when missing and again once the orders have doubled', async () => {
+    const db = await freshDatabase({
+      prepare: async (c) => {
+        await prepareVersion(c, 18);
+        const stamps = Array.from(
+          { length: 300 },
+          (_, i) => `('take_away', 1, 1, '${i % 2 ? 'paid' : 'pending'}', '2025-03-07T10:00:00.${String(i).padStart(3, '0')}')`,
+        );
+        await c.run([
+          {
+            sql: `INSERT INTO orders (order_type, subtotal, total, status, created_at) VALUES ${stamps.join(', ')}`,
+            args: [],
+            script: true,
+          },
+        ]);
+      },
+    });
+    const stat = async (idx: string) =>
+      (await db.rawQuery('SELECT stat FROM sqlite_stat1 WHERE idx = ?', [idx]))[0]?.stat;
+    expect(await stat('idx_orders_created_at')).toBe('300 1');
+    // Two values: each stands for half the rows (a sampled ANALYZE gets this badly wrong).
+    expect(await stat('idx_orders_status')).toBe('300 150');
+    expect(await refreshPlannerStats(db)).toBe(false);
+    for (let i = 0; i < 500; i++) await db.insert('orders', { order_type: 'x', subtotal: 1, total: 1 });
+    expect(await refreshPlannerStats(db)).toBe(true);
+    expect(await stat('idx_orders_created_at')).toMatch(/^800 /);
+    expect(await refreshPlannerStats(db)).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 import { AppConfig } from '../config';
 import { QueuedDatabase } from './engine/database';
 import type { Database, SqlConnection } from './engine/types';
-import { hasAppTables, perfObjectsCurrent, rebuildPerfObjects } from './perf_schema';
+import { hasAppTables, perfObjectsCurrent, rebuildPerfObjects, refreshPlannerStats } from './perf_schema';
 import { hashPin } from './pin_hash';
 import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
 import { onUpgrade } from './upgrades';
@@ -66,8 +66,8 @@ export class DatabaseHelper {
 
   private async _initDatabase(): Promise<Database> {
     const conn = await this.connectionFactory(DatabaseHelper.path);
-    // Every 1000 committed writes the planner statistics are brought up to date.
-    const db = new QueuedDatabase(conn, { every: 1000, sql: 'PRAGMA optimize' });
+    // Every 1000 committed writes the planner statistics are checked (and refreshed if stale).
+    const db = new QueuedDatabase(conn, { every: 1000, run: refreshPlannerStats });
     this._perfReady = false;
     let version: number;
     try {
@@ -111,9 +111,7 @@ export class DatabaseHelper {
         if (!(await perfObjectsCurrent(txn))) await rebuildPerfObjects(txn);
         return true;
       }, 'exclusive');
-      // A sampled ANALYZE where statistics are missing or stale; quick even on large files.
-      await db.execute('PRAGMA analysis_limit = 1000');
-      await db.execute('PRAGMA optimize = 0x10002');
+      await refreshPlannerStats(db);
       return ready;
     } catch (error) {
       console.error('DatabaseHelper: summaries unavailable', error);

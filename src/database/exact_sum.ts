@@ -21,28 +21,45 @@ const MASK_30 = '1073741823';
 const B30 = 2n ** 30n;
 const B60 = 2n ** 60n;
 
-/** The value splits exactly (see above). `x` is a column reference such as NEW.amount. */
-export function exactOk(x: string): string {
-  const frac = `((${x}) - CAST(${x} AS INTEGER)) * ${TWO_60}`;
-  return (
-    `(typeof(${x}) IN ('integer', 'real') AND (${x}) > -1099511627776 AND (${x}) < 1099511627776 ` +
-    `AND ((${x}) >= 0 OR (${x}) = CAST(${x} AS INTEGER)) AND ${frac} = CAST(${frac} AS INTEGER))`
-  );
+const LIMIT = '1099511627776';
+
+function inRange(x: string): string {
+  return `(${x}) > -${LIMIT} AND (${x}) < ${LIMIT}`;
 }
+
+/** A positive REAL that is not whole but whose fraction is a whole number of 2^-60 units. */
+function splitsAsFraction(x: string): string {
+  const frac = `((${x}) - CAST(${x} AS INTEGER)) * ${TWO_60}`;
+  return `(${x}) > 0 AND (${x}) <> CAST(${x} AS INTEGER) AND ${frac} = CAST(${frac} AS INTEGER)`;
+}
+
+// The CASE arms test the common kinds first (whole INTEGER, whole REAL), so summing a column
+// costs little more than SUM() itself.
 
 /** Whole part of an exactly splitting value, else 0. */
 export function wholePart(x: string): string {
-  return `(CASE WHEN ${exactOk(x)} THEN CAST(${x} AS INTEGER) ELSE 0 END)`;
+  return (
+    `(CASE WHEN typeof(${x}) = 'integer' AND ${inRange(x)} THEN ${x} ` +
+    `WHEN typeof(${x}) = 'real' AND ${inRange(x)} AND ((${x}) = CAST(${x} AS INTEGER) OR ${splitsAsFraction(x)}) ` +
+    `THEN CAST(${x} AS INTEGER) ELSE 0 END)`
+  );
 }
 
 /** Fraction of an exactly splitting value in units of 2^-60, else 0. */
 export function fractionPart(x: string): string {
-  return `(CASE WHEN ${exactOk(x)} THEN CAST(((${x}) - CAST(${x} AS INTEGER)) * ${TWO_60} AS INTEGER) ELSE 0 END)`;
+  return (
+    `(CASE WHEN typeof(${x}) = 'real' AND ${inRange(x)} AND ${splitsAsFraction(x)} ` +
+    `THEN CAST(((${x}) - CAST(${x} AS INTEGER)) * ${TWO_60} AS INTEGER) ELSE 0 END)`
+  );
 }
 
 /** 1 when the value does not split exactly, else 0. */
 export function badPart(x: string): string {
-  return `(CASE WHEN ${exactOk(x)} THEN 0 ELSE 1 END)`;
+  return (
+    `(CASE WHEN typeof(${x}) = 'integer' AND ${inRange(x)} THEN 0 ` +
+    `WHEN typeof(${x}) = 'real' AND ${inRange(x)} AND ((${x}) = CAST(${x} AS INTEGER) OR ${splitsAsFraction(x)}) ` +
+    'THEN 0 ELSE 1 END)'
+  );
 }
 
 /**
@@ -117,6 +134,22 @@ export function exactUnits(p: ExactParts): bigint {
 /** The double nearest to the exact sum (ties to even); scaling by 2^-60 is exact. */
 export function unitsToNumber(units: bigint): number {
   return Number(units) / 2 ** 60;
+}
+
+/**
+ * Exact sum of a query's "value, count" rows (GROUP BY the value): a day's totals are a few
+ * hundred distinct amounts, so this costs far less than splitting every row in SQL. NULL
+ * values count for nothing, as in SUM(). Null when a value does not split exactly.
+ */
+export function unitsOfGroups(rows: readonly Record<string, unknown>[]): bigint | null {
+  let sum = 0n;
+  for (const row of rows) {
+    if (row.v === null || row.v === undefined) continue;
+    const units = typeof row.v === 'number' ? unitsOf(row.v) : null;
+    if (units === null) return null;
+    sum += units * BigInt(Number(row.c));
+  }
+  return sum;
 }
 
 export function partsOf(row: Record<string, unknown>): ExactParts {

@@ -295,3 +295,46 @@ export async function rebuildPerfObjects(db: DatabaseExecutor): Promise<void> {
     await sqliteVersion(db),
   ]);
 }
+
+/**
+ * Indexes whose statistics steer the planner. Each is analysed on its own: a whole-database
+ * ANALYZE (or PRAGMA optimize on a file never analysed) also counts every stock movement row,
+ * which takes half a minute on slow storage, and sampled statistics (analysis_limit) get the
+ * two-valued status index badly wrong.
+ */
+const STAT_INDEXES = [
+  'idx_orders_created_at',
+  'idx_orders_status',
+  'idx_order_items_order_id',
+  'idx_expenses_date',
+  'idx_expense_items_expense_id',
+  'perf_idx_payments_order',
+  'perf_idx_recipes_product',
+  'perf_idx_variants_product',
+  'perf_idx_stock_logs_product',
+];
+
+/**
+ * Analyses those indexes when there are no statistics yet or the orders table has since
+ * halved or doubled. Returns whether it analysed.
+ */
+export async function refreshPlannerStats(db: DatabaseExecutor): Promise<boolean> {
+  const present = await db.rawQuery(
+    `SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name IN ('sqlite_stat1', 'orders', ${STAT_INDEXES.map(() => '?').join(', ')})`,
+    STAT_INDEXES,
+  );
+  const names = new Set(present.map((r) => String(r.name)));
+  if (!names.has('orders')) return false;
+  const [now] = await db.rawQuery('SELECT MAX(id) AS last FROM orders');
+  const last = Number(now.last ?? 0);
+  if (names.has('sqlite_stat1')) {
+    const [stat] = await db.rawQuery("SELECT stat FROM sqlite_stat1 WHERE idx = 'idx_orders_created_at'");
+    const analysed = stat ? Number.parseInt(String(stat.stat), 10) : Number.NaN;
+    if (Number.isFinite(analysed) && last <= 2 * analysed + 100 && 2 * last >= analysed) return false;
+  }
+  for (const name of STAT_INDEXES) {
+    // Index names are our own constants; identifiers cannot be bound.
+    if (names.has(name)) await db.execute(`ANALYZE ${quoteIdent(name)}`);
+  }
+  return true;
+}

@@ -2,16 +2,21 @@ import { format, subDays } from 'date-fns';
 import { ChangeNotifier } from '../core/change_notifier';
 import { dayKey } from '../core/dates';
 import { buildReportWorkbook, type ReportExportRow, reportFileName, XLSX_MIME } from '../core/report_export';
-import { type DayFilter, dayFilter, daysNewestFirst, hasOddDates } from '../database/day_range';
+import {
+  type DayFilter,
+  dayFilter,
+  dayPiecesNewestFirst,
+  hasOddDates,
+  pieceFilter,
+} from '../database/day_range';
 import { DatabaseHelper } from '../database/db_helper';
 import type { Database, Row, SqlValue } from '../database/engine/types';
 import {
-  exactAggregate,
   exactColumns,
-  exactSumSql,
   exactUnits,
   partsOf,
   unitsOf,
+  unitsOfGroups,
   unitsToNumber,
 } from '../database/exact_sum';
 import { Order } from '../models/order_model';
@@ -125,10 +130,6 @@ function exactTotal(row: Row | undefined): number | null {
   return unitsToNumber(exactUnits(partsOf(row)));
 }
 
-function unitsOfRow(row: Row): bigint | null {
-  return Number(row.bad ?? 0) !== 0 ? null : exactUnits(partsOf(row));
-}
-
 /** SQLite's BINARY order of text (UTF-8 bytes, which is code point order), unlike JS's UTF-16 order. */
 function compareText(a: string | null, b: string | null): number {
   if (a === b) return 0;
@@ -181,13 +182,28 @@ export class ReportProvider extends ChangeNotifier {
     return dayFilter({ column: `${alias}created_at`, id: `${alias}id`, start, end, ...plan });
   }
 
-  /** Sum of paid orders' totals on the day (0 when none), exactly as SUM(total) gives it. */
+  /**
+   * The range as statements: short pieces of at most a few hours, newest first, or (with odd
+   * stamps about) one statement over the whole range. Each comes for bare and "o." columns.
+   */
+  private _pieces(plan: Plan, from: string, to: string): [DayFilter, DayFilter][] {
+    const pieces = plan.odd ? null : dayPiecesNewestFirst(from, to);
+    if (!pieces) return [[this._filter(plan, from, to), this._filter(plan, from, to, 'o.')]];
+    return pieces.map((p) => [pieceFilter('created_at', p), pieceFilter('o.created_at', p)]);
+  }
+
+  /** Paid orders' takings and count on the day, the sum exact (as SUM(total) gives it). */
   private async _paidOnDay(db: Database, plan: Plan, key: string): Promise<{ total: number; count: number }> {
     if (plan.indexed) {
       const f = this._filter(plan, key, key);
-      const [row] = await db.rawQuery(exactSumSql('total', `FROM orders WHERE ${f.sql} AND ${PAID}`), f.args);
-      const total = exactTotal(row);
-      if (total !== null) return { total, count: Number(row.n) };
+      const groups = await db.rawQuery(
+        `SELECT total AS v, COUNT(*) AS c FROM orders WHERE ${f.sql} AND ${PAID} GROUP BY total`,
+        f.args,
+      );
+      const units = unitsOfGroups(groups);
+      if (units !== null) {
+        return { total: unitsToNumber(units), count: groups.reduce((n, g) => n + Number(g.c), 0) };
+      }
     }
     const [row] = await db.rawQuery(SCAN_SQL.todayTotals, [key]);
     return { total: num(row?.total), count: num(row?.count) };
@@ -308,28 +324,22 @@ export class ReportProvider extends ChangeNotifier {
     to: string,
   ): Promise<{ rows: Row[]; cost: number; sales: number }> {
     const plan = await this._plan(db);
-    const days = plan.indexed && !plan.odd ? daysNewestFirst(from, to) : null;
     try {
       if (plan.indexed) {
-        const pieces = days ? days.map((d) => [d, d] as const) : [[from, to] as const];
         const rows: Row[] = [];
         let cost = 0n;
         let sales = 0n;
-        for (const [a, b] of pieces) {
-          const f = this._filter(plan, a, b);
+        for (const [f, fo] of this._pieces(plan, from, to)) {
           const part = await db.rawQuery(
             `SELECT * FROM orders WHERE ${f.sql} AND ${PAID} ORDER BY created_at DESC`,
             f.args,
           );
-          const fo = this._filter(plan, a, b, 'o.');
-          const [c] = await db.rawQuery(
-            exactSumSql(
-              'oi.hpp * oi.quantity',
-              `FROM orders o JOIN order_items oi ON oi.order_id = o.id WHERE ${fo.sql} AND ${PAID_O}`,
-            ),
+          const costs = await db.rawQuery(
+            'SELECT oi.hpp * oi.quantity AS v, COUNT(*) AS c FROM orders o JOIN order_items oi ON oi.order_id = o.id ' +
+              `WHERE ${fo.sql} AND ${PAID_O} GROUP BY v`,
             fo.args,
           );
-          const costUnits = unitsOfRow(c);
+          const costUnits = unitsOfGroups(costs);
           if (costUnits === null) throw new Inexact();
           cost += costUnits;
           for (const r of part) {
@@ -368,40 +378,49 @@ export class ReportProvider extends ChangeNotifier {
   private async _usageByDay(db: Database, from: string, to: string): Promise<Row[] | null> {
     const plan = await this._plan(db);
     if (!plan.indexed) return null;
-    const days = plan.odd ? null : daysNewestFirst(from, to);
-    const pieces = days ? days.map((d) => [d, d] as const) : [[from, to] as const];
-    const groups = new Map<string, { row: Row; pid: number; iid: number; units: bigint }>();
-    for (const [a, b] of pieces) {
-      const f = this._filter(plan, a, b, 'o.');
+    const groups = new Map<string, { pid: number; iid: number; units: bigint }>();
+    for (const [, f] of this._pieces(plan, from, to)) {
+      // One row per product, ingredient and distinct amount, summed exactly below.
       const rows = await db.rawQuery(
-        'SELECT pid, iid, product_name, ingredient_name, ingredient_unit, ' +
-          'n, hi, lo >> 30 AS lo_hi, lo & 1073741823 AS lo_lo, bad FROM (' +
-          'SELECT p.id AS pid, i.id AS iid, p.name AS product_name, i.name AS ingredient_name, ' +
-          `i.unit AS ingredient_unit, ${exactAggregate('oi.quantity * r.quantity')} ` +
+        'SELECT p.id AS pid, i.id AS iid, oi.quantity * r.quantity AS v, COUNT(*) AS c ' +
           'FROM orders o JOIN order_items oi ON oi.order_id = o.id JOIN products p ON oi.product_id = p.id ' +
           'JOIN recipes r ON oi.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = oi.variant_id) ' +
-          `JOIN ingredients i ON r.ingredient_id = i.id WHERE ${f.sql} AND ${PAID_O} GROUP BY p.id, i.id)`,
+          `JOIN ingredients i ON r.ingredient_id = i.id WHERE ${f.sql} AND ${PAID_O} GROUP BY p.id, i.id, v`,
         f.args,
       );
       for (const r of rows) {
-        const units = unitsOfRow(r);
+        const units = unitsOfGroups([r]);
         if (units === null) return null;
         const key = `${r.pid}/${r.iid}`;
         const seen = groups.get(key);
         if (seen) seen.units += units;
-        else groups.set(key, { row: r, pid: Number(r.pid), iid: Number(r.iid), units });
+        else groups.set(key, { pid: Number(r.pid), iid: Number(r.iid), units });
       }
     }
-    const list = [...groups.values()].map((g) => ({ ...g, total: unitsToNumber(g.units) }));
+    // Names as they are now, read once (a product or ingredient deleted meanwhile drops out,
+    // as the join would have dropped it).
+    const products = new Map(
+      (await db.rawQuery('SELECT id, name FROM products')).map((r) => [Number(r.id), r]),
+    );
+    const ingredients = new Map(
+      (await db.rawQuery('SELECT id, name, unit FROM ingredients')).map((r) => [Number(r.id), r]),
+    );
+    const list = [...groups.values()].flatMap((g) => {
+      const p = products.get(g.pid);
+      const i = ingredients.get(g.iid);
+      return p && i ? [{ ...g, p, i, total: unitsToNumber(g.units) }] : [];
+    });
     // ORDER BY p.name, total_used DESC; equal pairs keep the later group first, as the sorter does.
     list.sort(
       (a, b) =>
-        compareText(text(a.row.product_name), text(b.row.product_name)) ||
-        b.total - a.total ||
-        b.pid - a.pid ||
-        b.iid - a.iid,
+        compareText(text(a.p.name), text(b.p.name)) || b.total - a.total || b.pid - a.pid || b.iid - a.iid,
     );
-    return list.map((g) => ({ ...g.row, total_used: g.total }));
+    return list.map((g) => ({
+      product_name: g.p.name,
+      ingredient_name: g.i.name,
+      ingredient_unit: g.i.unit,
+      total_used: g.total,
+    }));
   }
 
   /**
@@ -425,11 +444,8 @@ export class ReportProvider extends ChangeNotifier {
     const to = dayKey(end);
     const plan = await this._plan(db);
     if (plan.indexed) {
-      const days = plan.odd ? null : daysNewestFirst(from, to);
-      const pieces = days ? days.map((d) => [d, d] as const) : [[from, to] as const];
       const rows: ReportExportRow[] = [];
-      for (const [a, b] of pieces) {
-        const f = this._filter(plan, a, b, 'o.');
+      for (const [, f] of this._pieces(plan, from, to)) {
         // The cost per order is the same statement the scanning form runs per order, inlined.
         const part = await db.rawQuery(
           'SELECT o.*, COALESCE(o.customer_name, c.name) as customer_name, c.phone as customer_phone, ' +

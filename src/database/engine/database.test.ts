@@ -95,6 +95,25 @@ describe('QueuedDatabase', () => {
     expect(await d.query('t', { where: 'name = ?', whereArgs: ['y'] })).toEqual([]);
   });
 
+  it('runs its maintenance after every so many committed transactions, without failing them', async () => {
+    const conn = await openMemoryConnection();
+    const runs: number[] = [];
+    const d = new QueuedDatabase(conn, {
+      every: 3,
+      run: async (db) => {
+        runs.push(Number((await db.rawQuery('SELECT COUNT(*) AS n FROM t'))[0].n));
+        throw new Error('maintenance failure stays out of the way');
+      },
+    });
+    await d.execute('CREATE TABLE t (x)');
+    for (let i = 0; i < 7; i++) await d.transaction((txn) => txn.insert('t', { x: i }));
+    await expect(d.transaction(() => Promise.reject(new Error('rolled back')))).rejects.toThrow(
+      'rolled back',
+    );
+    await d.rawQuery('SELECT 1');
+    expect(runs).toEqual([3, 6]);
+  });
+
   it('serves statements strictly one at a time in call order', async () => {
     const d = await db();
     const ids = await Promise.all(Array.from({ length: 20 }, (_, i) => d.insert('t', { name: `r${i}` })));

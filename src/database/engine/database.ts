@@ -161,9 +161,9 @@ class Transaction extends Executor {
  * transaction holds the queue until it commits or rolls back.
  */
 export interface Maintenance {
-  /** Runs `sql` after every `every` committed transactions (not awaited; errors ignored). */
+  /** Runs `run` after every `every` committed transactions (not awaited; errors ignored). */
   every: number;
-  sql: string;
+  run: (db: Database) => Promise<unknown>;
 }
 
 export class QueuedDatabase extends Executor implements Database {
@@ -222,7 +222,7 @@ export class QueuedDatabase extends Executor implements Database {
   private afterCommit(): void {
     const m = this.maintenance;
     if (!m || ++this.commits % m.every !== 0) return;
-    this.execute(m.sql).catch(() => undefined);
+    m.run(this).catch(() => undefined);
   }
 
   /** Waits for queued work, then closes the engine connection. */

@@ -72,8 +72,41 @@ async function open(path: string): Promise<null> {
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
   db.exec('PRAGMA journal_mode = WAL');
   db.exec('PRAGMA synchronous = FULL');
+  // Every page the pool reads or writes is a separate storage call (about a millisecond
+  // each on slow devices): keep more pages in memory, and fold the log into the file while
+  // nobody is waiting rather than in the middle of a sale's commit.
+  db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
+  db.exec(`PRAGMA wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   runner = new SqliteRunner(sqlite3, db);
   return null;
+}
+
+const CACHE_KIB = 64 * 1024;
+/** Only a long busy stretch without a pause reaches this; idle checkpoints come first. */
+const AUTOCHECKPOINT_PAGES = 4000;
+const IDLE_CHECKPOINT_MS = 1000;
+
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+function inTransaction(s: Sqlite3, r: SqliteRunner): boolean {
+  const api = s.wasm.exports as unknown as { sqlite3_get_autocommit(db: number): number };
+  return api.sqlite3_get_autocommit(r.db.pointer as number) === 0;
+}
+
+/** After a quiet second, folds the log into the file (never inside an open transaction). */
+function checkpointWhenIdle(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    chain = chain.then(() => {
+      if (!runner || !sqlite3 || inTransaction(sqlite3, runner)) return;
+      try {
+        runner.db.exec('PRAGMA wal_checkpoint(PASSIVE)');
+      } catch {
+        // A failed checkpoint leaves the log as it was; the next one takes it.
+      }
+    });
+  }, IDLE_CHECKPOINT_MS);
 }
 
 /** Folds the write-ahead log into the database file, so the file alone holds everything. */
@@ -108,7 +141,11 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
         return { id: msg.id, ok: true, result: await open(msg.path) };
       case 'run':
         if (!runner) throw new Error('Database is not open');
-        return { id: msg.id, ok: true, result: runner.run(msg.statements) };
+        try {
+          return { id: msg.id, ok: true, result: runner.run(msg.statements) };
+        } finally {
+          checkpointWhenIdle();
+        }
       case 'close':
         try {
           checkpoint();
