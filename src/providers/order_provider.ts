@@ -2,7 +2,7 @@ import { ChangeNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
 import { readHolder, startLoad } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
-import type { DatabaseExecutor, Row, SqlValue } from '../database/engine/types';
+import type { Batch, DatabaseExecutor, Row, SqlValue } from '../database/engine/types';
 import { Order, OrderItem, type OrderStatus } from '../models/order_model';
 import type { CartProvider } from './cart_provider';
 import { UserProvider } from './user_provider';
@@ -215,22 +215,16 @@ export class OrderProvider extends ChangeNotifier {
       return;
     }
     const now = toLocalIso(new Date());
+    const moves = txn.batch();
     for (const log of taken) {
       const quantity = Number(log.quantity);
       if (log.ingredient_id !== null) {
-        await this._moveIngredient(txn, log.ingredient_id, quantity, 'in', voidReason(orderId), now);
+        this._moveIngredient(moves, log.ingredient_id, quantity, 'in', voidReason(orderId), now);
       } else {
-        await this._moveOwnStock(
-          txn,
-          log.product_id,
-          log.variant_id,
-          quantity,
-          'in',
-          voidReason(orderId),
-          now,
-        );
+        this._moveOwnStock(moves, log.product_id, log.variant_id, quantity, 'in', voidReason(orderId), now);
       }
     }
+    await moves.commit();
   }
 
   private async _moveByRecipes(
@@ -241,29 +235,33 @@ export class OrderProvider extends ChangeNotifier {
   ): Promise<void> {
     const now = toLocalIso(new Date());
     const lines = await txn.rawQuery(LINES_SQL, [orderId]);
+    // The movements go to the engine together, in this order, as one call: each call costs a
+    // round trip to the database worker.
+    const moves = txn.batch();
     for (const line of lines) {
       const quantity = Number(line.quantity);
       const recipe = await txn.rawQuery(RECIPE_SQL, [line.product_id, line.variant_id]);
       if (recipe.length) {
         for (const r of recipe) {
-          await this._moveIngredient(txn, r.ingredient_id, Number(r.quantity) * quantity, type, reason, now);
+          this._moveIngredient(moves, r.ingredient_id, Number(r.quantity) * quantity, type, reason, now);
         }
       } else {
-        await this._moveOwnStock(txn, line.product_id, line.variant_id, quantity, type, reason, now);
+        this._moveOwnStock(moves, line.product_id, line.variant_id, quantity, type, reason, now);
       }
     }
+    await moves.commit();
   }
 
-  private async _moveIngredient(
-    txn: DatabaseExecutor,
+  private _moveIngredient(
+    moves: Batch,
     ingredientId: SqlValue,
     amount: number,
     type: Movement,
     reason: string,
     now: string,
-  ): Promise<void> {
-    await txn.rawUpdate(STOCK_SQL.ingredient[type], [amount, ingredientId]);
-    await txn.insert('stock_logs', {
+  ): void {
+    moves.rawUpdate(STOCK_SQL.ingredient[type], [amount, ingredientId]);
+    moves.insert('stock_logs', {
       ingredient_id: ingredientId,
       type,
       quantity: amount,
@@ -273,18 +271,18 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   /** Counts the product's or variant's own stock; the log is written even when it keeps none. */
-  private async _moveOwnStock(
-    txn: DatabaseExecutor,
+  private _moveOwnStock(
+    moves: Batch,
     productId: SqlValue,
     variantId: SqlValue,
     quantity: number,
     type: Movement,
     reason: string,
     now: string,
-  ): Promise<void> {
-    if (variantId === null) await txn.rawUpdate(STOCK_SQL.product[type], [quantity, productId]);
-    else await txn.rawUpdate(STOCK_SQL.variant[type], [quantity, variantId]);
-    await txn.insert('stock_logs', {
+  ): void {
+    if (variantId === null) moves.rawUpdate(STOCK_SQL.product[type], [quantity, productId]);
+    else moves.rawUpdate(STOCK_SQL.variant[type], [quantity, variantId]);
+    moves.insert('stock_logs', {
       product_id: productId,
       variant_id: variantId,
       type,
