@@ -1,0 +1,147 @@
+// The same operations in the built benchmark page in the system Chromium (never a downloaded
+// browser), then the page's engine calls replayed on native SQLite on a copy of the file.
+import { execSync } from 'node:child_process';
+import { copyFileSync, createReadStream, existsSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.map': 'application/json',
+};
+
+function findChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+function serve(dir, dbPath, port) {
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const file =
+      url.pathname === '/bench.db'
+        ? dbPath
+        : join(dir, normalize(url.pathname === '/' ? '/index.html' : url.pathname));
+    if (!file.startsWith(dir) && file !== dbPath) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': statSync(file).size,
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve(server));
+  });
+}
+
+export async function runBrowserBench({ root, out, dbPath, runs, port, log, load, table, ms }) {
+  const dist = join(out, `bench-dist-${process.pid}`);
+  log(`Chromium: building the benchmark page into ${dist}`);
+  await build({
+    configFile: join(root, 'tools/bench/browser/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const server = await serve(dist, dbPath, port);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+    ],
+  });
+  let result;
+  try {
+    const context = await browser.newContext({ timezoneId: 'Asia/Jakarta', acceptDownloads: false });
+    const page = await context.newPage();
+    page.on('console', (m) => log(`  ${m.text()}`));
+    page.on('pageerror', (e) => log(`  page error: ${e.message}`));
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Siap');
+    const storage = await page.evaluate(() => window.bench.probeStorage());
+    log(
+      `  storage here: 8 KiB write ${storage.write.toFixed(3)} ms, read ${storage.read.toFixed(3)} ms, ` +
+        `flush after 16 MiB ${storage.flush.toFixed(1)} ms, write+flush of one page ${storage.smallFlush.toFixed(1)} ms`,
+    );
+    if (process.argv.includes('--storage-only')) return;
+    result = await page.evaluate((plan) => window.bench.run(plan), {
+      runs,
+      monthStart: [2024, 12, 1],
+      monthEnd: [2024, 12, 31],
+    });
+  } finally {
+    await browser.close();
+    server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+
+  if (process.argv.includes('--dump')) {
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(join(out, 'browser-result.json'), JSON.stringify(result));
+  }
+  const slowest = [...result.openCalls].sort((a, b) => b.ms - a.ms).slice(0, 6);
+  log('  longest steps of the opening:');
+  for (const c of slowest)
+    log(`    ${c.ms.toFixed(0)} ms  ${c.statements.map((s) => s.sql.slice(0, 80)).join(' ; ')}`);
+  log(
+    `  native replay (better-sqlite3 on a copy of the file, journal ${result.journalMode}, synchronous ${result.synchronous})`,
+  );
+  const { NativeConnection } = await load('tools/bench/native_connection.ts');
+  const { replay } = await load('tools/bench/native_replay.ts');
+  const copy = join(out, `native-copy-${process.pid}.db`);
+  for (const suffix of ['', '-wal', '-journal', '-shm']) rmSync(copy + suffix, { force: true });
+  copyFileSync(dbPath, copy);
+  const native = NativeConnection.open(copy);
+  if (result.journalMode === 'wal') {
+    native.db.pragma('locking_mode = EXCLUSIVE');
+    native.db.pragma('journal_mode = WAL');
+  } else {
+    native.db.pragma(`journal_mode = ${result.journalMode}`);
+  }
+  native.db.pragma(`synchronous = ${result.synchronous}`);
+  const opened = performance.now();
+  replay(native, [{ op: null, calls: result.openCalls }]);
+  const nativeOpenMs = performance.now() - opened;
+  const times = replay(native, result.segments);
+  await native.close();
+  for (const suffix of ['', '-wal', '-journal', '-shm']) rmSync(copy + suffix, { force: true });
+
+  console.log(
+    `\nChromium: importing the file into OPFS took ${ms(result.importMs)} ms, opening it ${ms(result.openMs)} ms ` +
+      `(native replay of the opening statements ${ms(nativeOpenMs)} ms)`,
+  );
+  table(
+    `Chromium, built app on OPFS (journal ${result.journalMode}) vs native on a file (same journal settings)`,
+    'chromium',
+    'native',
+    result.ops,
+    times,
+  );
+}

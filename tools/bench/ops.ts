@@ -1,0 +1,186 @@
+/**
+ * The benchmarked operations, run through the app's real state holders on whatever engine
+ * DatabaseHelper was configured with (the WASM engine in Node, the worker in Chromium).
+ */
+import { readHolder } from '../../src/core/registry';
+import { DatabaseHelper } from '../../src/database/db_helper';
+import type { Product } from '../../src/models/product_model';
+import { fileStore } from '../../src/platform/files';
+import { generateReceipt } from '../../src/printing/receipt';
+import { CartProvider } from '../../src/providers/cart_provider';
+import { OrderProvider } from '../../src/providers/order_provider';
+import { ProductProvider } from '../../src/providers/product_provider';
+import { ReportProvider } from '../../src/providers/report_provider';
+import type { EngineCall, RecordingConnection } from './recorder';
+
+export interface OpTiming {
+  name: string;
+  /** Wall time of each measured run, ms. */
+  times: number[];
+  /** Engine calls of each measured run, for the native replay. */
+  calls: EngineCall[][];
+  /** Longest single engine call seen in any run, ms. */
+  longestCall: number;
+}
+
+export interface BenchPlan {
+  /** Measured runs per operation (warm-up runs come on top). */
+  runs: number;
+  monthStart: Date;
+  monthEnd: Date;
+}
+
+interface Op {
+  name: string;
+  /** Fewer runs for the slow ones. */
+  share?: number;
+  run: () => Promise<unknown>;
+}
+
+/** Every engine call, in order, tagged with the measured run it belongs to (or none). */
+export interface Segment {
+  op: string | null;
+  calls: EngineCall[];
+}
+
+async function sale(products: Product[]): Promise<void> {
+  const cart = readHolder(CartProvider);
+  cart.clearCart();
+  for (const p of products) cart.addItem(p);
+  const orders = readHolder(OrderProvider);
+  const id = await orders.placeOrder(cart, 'Sari', 'Umum', 'paid');
+  await orders.payOrder(id, 1, cart.total, { tableId: cart.tableId });
+  cart.clearCart();
+}
+
+async function receipt(orderId: number): Promise<void> {
+  const orders = readHolder(OrderProvider);
+  const order = await orders.getOrderById(orderId);
+  if (!order) throw new Error(`No order ${orderId}`);
+  const items = await orders.getOrderItems(orderId);
+  const payment = await orders.getPaymentByOrderId(orderId);
+  const amount = Number(payment?.amount ?? 0);
+  await generateReceipt(
+    {
+      order,
+      items,
+      cafeName: 'Brewtally',
+      cafeAddress: 'Jl. Braga No. 10, Bandung',
+      cafePhone: '022-123456',
+      customerName: order.customerName ?? 'Umum',
+      cashierName: order.cashierName ?? 'Sari',
+      paymentMethodName: payment ? String(payment.method_name) : null,
+      amountPaid: amount,
+      change: amount - order.total,
+      wifiPassword: 'kopienak',
+    },
+    { files: fileStore(), decoder: { decode: async () => null }, log: () => {} },
+  );
+}
+
+function quantile(sorted: number[], q: number): number {
+  if (!sorted.length) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)];
+}
+
+export function median(values: number[]): number {
+  return quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+}
+
+export function p95(values: number[]): number {
+  return quantile(
+    [...values].sort((a, b) => a - b),
+    0.95,
+  );
+}
+
+/**
+ * Runs every operation `plan.runs` times after two warm-up runs, then the sale while each
+ * report runs. Returns the timings and every engine call in order (`segments`).
+ */
+export async function runOperations(
+  recorder: RecordingConnection,
+  plan: BenchPlan,
+  progress: (line: string) => void = () => {},
+): Promise<{ ops: OpTiming[]; segments: Segment[] }> {
+  const segments: Segment[] = [];
+  const untimed = () => segments.push({ op: null, calls: recorder.take() });
+  const db = await DatabaseHelper.instance.database;
+  const picks = await db.rawQuery(
+    'SELECT p.id FROM products p WHERE p.is_active = 1 ' +
+      'AND EXISTS (SELECT 1 FROM recipes r WHERE r.product_id = p.id AND r.variant_id IS NULL) ' +
+      'AND NOT EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id) ORDER BY p.id LIMIT 5',
+  );
+  const catalogue = readHolder(ProductProvider);
+  await catalogue.fetchProducts();
+  const wanted = new Set(picks.map((r) => Number(r.id)));
+  const products = catalogue.products.filter((p) => p.id !== null && wanted.has(p.id));
+  if (products.length !== 5) throw new Error('Benchmark needs five products with recipes');
+  const [newest] = await db.rawQuery("SELECT MAX(id) AS id FROM orders WHERE status = 'paid'");
+  const receiptId = Number(newest.id);
+  const reports = readHolder(ReportProvider);
+  const orders = readHolder(OrderProvider);
+  // Let the loads that creating the holders started finish first.
+  await reports.fetchDashboardStats();
+  await orders.fetchOrders();
+  untimed();
+
+  const { monthStart: from, monthEnd: to } = plan;
+  const list: Op[] = [
+    { name: 'fetchProducts', run: () => catalogue.fetchProducts() },
+    { name: 'placeOrder + payOrder (5 lines, recipes)', run: () => sale(products) },
+    { name: 'fetchDashboardStats', run: () => reports.fetchDashboardStats() },
+    { name: 'fetchOrdersByDate (month)', share: 0.5, run: () => reports.fetchOrdersByDate(from, to) },
+    {
+      name: 'fetchProductIngredientUsage (month)',
+      share: 0.5,
+      run: () => reports.fetchProductIngredientUsage(from, to),
+    },
+    { name: 'exportToExcel (month)', share: 0.25, run: () => reports.exportToExcel(from, to) },
+    { name: 'fetchOrders', run: () => orders.fetchOrders() },
+    { name: 'generateReceipt (with its reads)', run: () => receipt(receiptId) },
+  ];
+
+  const ops: OpTiming[] = [];
+  for (const op of list) {
+    const runs = Math.max(3, Math.round(plan.runs * (op.share ?? 1)));
+    const timing: OpTiming = { name: op.name, times: [], calls: [], longestCall: 0 };
+    for (let i = 0; i < 2; i++) await op.run();
+    untimed();
+    for (let i = 0; i < runs; i++) {
+      const started = performance.now();
+      await op.run();
+      timing.times.push(performance.now() - started);
+      const calls = recorder.take();
+      timing.calls.push(calls);
+      for (const c of calls) timing.longestCall = Math.max(timing.longestCall, c.ms);
+      segments.push({ op: op.name, calls });
+    }
+    progress(`  ${op.name}: median ${median(timing.times).toFixed(1)} ms`);
+    ops.push(timing);
+  }
+
+  // A sale started while a report is running: how much longer does it take than alone?
+  const alone = ops[1];
+  for (const report of list.slice(2, 6)) {
+    const timing: OpTiming = { name: `sale during ${report.name}`, times: [], calls: [], longestCall: 0 };
+    const runs = Math.max(3, Math.round(plan.runs * 0.25));
+    for (let i = 0; i < runs; i++) {
+      const running = report.run();
+      await new Promise((r) => setTimeout(r, 1));
+      const started = performance.now();
+      await sale(products);
+      timing.times.push(performance.now() - started);
+      await running;
+      untimed();
+    }
+    progress(
+      `  ${timing.name}: median ${median(timing.times).toFixed(1)} ms (alone ${median(alone.times).toFixed(1)})`,
+    );
+    ops.push(timing);
+  }
+  return { ops, segments };
+}
