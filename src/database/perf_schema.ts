@@ -221,9 +221,14 @@ export function expectedObjects(): Map<string, string> {
   return new Map([...PERF_TABLES, ...PERF_INDEXES, ...PERF_TRIGGERS]);
 }
 
-/** Statements that fill the summaries from the tables as they are. */
+/**
+ * Statements that fill the summaries from the tables as they are, the two scans of orders
+ * together (the second finds its pages in the cache).
+ */
 const REBUILD: string[] = [
   `INSERT INTO perf_odd_order_dates (order_id) SELECT id FROM orders WHERE ${odd('created_at')}`,
+  'INSERT INTO perf_order_type_sales (order_type, n, hi, lo, bad) ' +
+    `SELECT order_type, ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY order_type`,
   'INSERT INTO perf_product_sales (product_id, n, qty, bad) ' +
     `SELECT oi.product_id, COUNT(*), SUM(CASE WHEN ${goodQty('oi.quantity')} THEN oi.quantity ELSE 0 END), ` +
     `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END) ` +
@@ -231,8 +236,6 @@ const REBUILD: string[] = [
     "AND typeof(oi.product_id) = 'integer' GROUP BY oi.product_id",
   'INSERT INTO perf_method_takings (method_id, n, hi, lo, bad) ' +
     `SELECT method_id, ${exactAggregate('amount')} FROM payments WHERE typeof(method_id) = 'integer' GROUP BY method_id`,
-  'INSERT INTO perf_order_type_sales (order_type, n, hi, lo, bad) ' +
-    `SELECT order_type, ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY order_type`,
 ];
 
 /** Names of the app's tables the additions hang on; a file without them gets none. */
