@@ -1,5 +1,5 @@
-// The database worker on OPFS in the real browser: write-ahead log with exclusive locking,
-// commits kept across a closed page, and exported files that read as ordinary databases.
+// The database worker on OPFS in the real browser: exclusive locking with a truncated rollback
+// journal, commits kept across a closed page, and exported files that read back whole.
 import { expect, type Page, test } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 
@@ -30,11 +30,9 @@ async function openHarness(page: Page) {
   return page.evaluate(() => window.engine.open());
 }
 
-test('commits survive the page closing, and an export is a complete rollback-journal file', async ({
-  context,
-}) => {
+test('commits survive the page closing, and an export is a complete database file', async ({ context }) => {
   const first = await context.newPage();
-  expect(await openHarness(first)).toEqual({ journal: 'wal', synchronous: 2, locking: 'exclusive' });
+  expect(await openHarness(first)).toEqual({ journal: 'truncate', synchronous: 2, locking: 'exclusive' });
   expect(await first.evaluate(() => window.engine.write(25))).toBe(25);
   await first.close();
 

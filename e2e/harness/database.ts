@@ -18,14 +18,20 @@ const api = {
     const [locking] = await run('PRAGMA locking_mode');
     return { journal: mode.journal_mode, synchronous: sync.synchronous, locking: locking.locking_mode };
   },
-  async write(n: number) {
+  async write(n: number, filler = 0) {
     await run('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)');
     for (let i = 0; i < n; i++) {
-      await conn!.run([
-        { sql: 'BEGIN', args: [] },
-        { sql: 'INSERT INTO t (v) VALUES (?)', args: [`row ${i}`] },
-        { sql: 'COMMIT', args: [] },
-      ]);
+      try {
+        await conn!.run([
+          { sql: 'BEGIN', args: [] },
+          { sql: 'INSERT INTO t (v) VALUES (?)', args: [`row ${i}`.padEnd(filler, '.')] },
+          { sql: 'COMMIT', args: [] },
+        ]);
+      } catch (e) {
+        // As the app's queue does: a failed transaction is rolled back before anything else.
+        await conn!.run([{ sql: 'ROLLBACK', args: [] }]).catch(() => undefined);
+        throw e;
+      }
     }
     return (await run('SELECT COUNT(*) AS n FROM t'))[0].n;
   },

@@ -34,27 +34,56 @@ async function installPool(s: Sqlite3): Promise<PoolUtil> {
   } catch (e) {
     throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
   }
-  // A tab that just closed may still hold the pool's file handles for a moment.
+  // A tab that just closed may still hold the pool's file handles for a moment. The engine
+  // must not meet them: when it fails to take a handle it deletes its whole directory (the
+  // database with it, should the other tab let go meanwhile). So wait until every file of
+  // the pool can be opened, then install once.
+  await waitUntilPoolIsFree();
+  try {
+    const util = await s.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8 });
+    await util.reserveMinimumCapacity(8);
+    return util;
+  } catch (e) {
+    const name = (e as Error).name;
+    if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') {
+      throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
+    }
+    throw e;
+  }
+}
+
+const POOL_NAME = 'opfs-sahpool';
+/** Where the engine keeps the pool's files (its defaults for the name above). */
+const POOL_DIRS = [`.${POOL_NAME}`, '.opaque'];
+
+async function waitUntilPoolIsFree(): Promise<void> {
   for (let attempt = 0; ; attempt++) {
+    if (!(await poolFileBusy())) return;
+    if (attempt >= 40) throw new Error('The database files are still in use by another tab');
+    await sleep(250);
+  }
+}
+
+/** Whether some file of the pool is still held open elsewhere (false when there is no pool). */
+async function poolFileBusy(): Promise<boolean> {
+  let dir: FileSystemDirectoryHandle;
+  try {
+    dir = await scope.navigator.storage.getDirectory();
+    for (const name of POOL_DIRS) dir = await dir.getDirectoryHandle(name);
+  } catch {
+    return false;
+  }
+  for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind !== 'file') continue;
     try {
-      // Without forceReinit the engine keeps answering with the first failure, so a retry
-      // would never see the other tab let go.
-      const options = { name: 'opfs-sahpool', initialCapacity: 8, forceReinitIfPreviouslyFailed: true };
-      const util = await s.installOpfsSAHPoolVfs(options as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0]);
-      await util.reserveMinimumCapacity(8);
-      return util;
+      const access = await (handle as FileSystemFileHandle).createSyncAccessHandle();
+      access.close();
     } catch (e) {
-      const name = (e as Error).name;
-      if (name === 'NoModificationAllowedError' && attempt < 40) {
-        await sleep(250);
-        continue;
-      }
-      if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') {
-        throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
-      }
+      if ((e as Error).name === 'NoModificationAllowedError') return true;
       throw e;
     }
   }
+  return false;
 }
 
 async function open(path: string): Promise<null> {
@@ -66,68 +95,22 @@ async function open(path: string): Promise<null> {
   if (runner) return null;
   const db = new pool.OpfsSAHPoolDb(path);
   db.exec('PRAGMA temp_store = MEMORY');
-  // A rollback journal costs a journal file in the pool per commit (about 20 ms); the pool
-  // supports WAL when locking is exclusive, which suits our one connection. FULL keeps every
-  // completed sale on disk at its commit.
+  // Every page the pool reads or writes is a separate storage call (around a millisecond on
+  // slow storage). With exclusive locking the page cache stays valid between transactions
+  // (no re-reading of the file header before each statement), and a truncated journal
+  // keeps no file to reopen per commit. A rollback journal, not WAL: after a write fails
+  // for want of room it gives the space back, so a full device can still start the app
+  // (a log would keep the failed frames and the browser then refuses to reopen the pool).
   db.exec('PRAGMA locking_mode = EXCLUSIVE');
-  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA journal_mode = TRUNCATE');
+  // A completed sale is on disk at its commit.
   db.exec('PRAGMA synchronous = FULL');
-  // Every page the pool reads or writes is a separate storage call (about a millisecond
-  // each on slow devices): keep more pages in memory, and fold the log into the file while
-  // nobody is waiting rather than in the middle of a sale's commit.
   db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-  db.exec(`PRAGMA wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   runner = new SqliteRunner(sqlite3, db);
   return null;
 }
 
 const CACHE_KIB = 64 * 1024;
-/** Only a long busy stretch without a pause reaches this; idle checkpoints come first. */
-const AUTOCHECKPOINT_PAGES = 4000;
-const IDLE_CHECKPOINT_MS = 1000;
-
-let idleTimer: ReturnType<typeof setTimeout> | null = null;
-
-function inTransaction(s: Sqlite3, r: SqliteRunner): boolean {
-  const api = s.wasm.exports as unknown as { sqlite3_get_autocommit(db: number): number };
-  return api.sqlite3_get_autocommit(r.db.pointer as number) === 0;
-}
-
-/** After a quiet second, folds the log into the file (never inside an open transaction). */
-function checkpointWhenIdle(): void {
-  if (idleTimer !== null) clearTimeout(idleTimer);
-  idleTimer = setTimeout(() => {
-    idleTimer = null;
-    chain = chain.then(() => {
-      if (!runner || !sqlite3 || inTransaction(sqlite3, runner)) return;
-      try {
-        runner.db.exec('PRAGMA wal_checkpoint(PASSIVE)');
-      } catch {
-        // A failed checkpoint leaves the log as it was; the next one takes it.
-      }
-    });
-  }, IDLE_CHECKPOINT_MS);
-}
-
-/** Folds the write-ahead log into the database file, so the file alone holds everything. */
-function checkpoint(): void {
-  runner?.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-}
-
-/**
- * The file's bytes with the log folded in, marked as a rollback-journal file (header bytes 18
- * and 19): a WAL-marked image cannot be read from memory (a backup check deserializes it) and
- * older builds open the file without WAL. Importing such a file marks it the same way.
- */
-async function exportFile(path: string): Promise<Uint8Array> {
-  checkpoint();
-  const bytes = await requirePool().exportFile(path);
-  if (bytes.length >= 20 && bytes[18] === 2 && bytes[19] === 2) {
-    bytes[18] = 1;
-    bytes[19] = 1;
-  }
-  return bytes;
-}
 
 function requirePool(): PoolUtil {
   if (!pool) throw new Error('Database engine not started');
@@ -141,22 +124,13 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
         return { id: msg.id, ok: true, result: await open(msg.path) };
       case 'run':
         if (!runner) throw new Error('Database is not open');
-        try {
-          return { id: msg.id, ok: true, result: runner.run(msg.statements) };
-        } finally {
-          checkpointWhenIdle();
-        }
+        return { id: msg.id, ok: true, result: runner.run(msg.statements) };
       case 'close':
-        try {
-          checkpoint();
-        } catch {
-          // Closing checkpoints by itself; this only makes it explicit before the file is copied.
-        }
         runner?.close();
         runner = null;
         return { id: msg.id, ok: true, result: null };
       case 'export':
-        return { id: msg.id, ok: true, result: await exportFile(msg.path) };
+        return { id: msg.id, ok: true, result: await requirePool().exportFile(msg.path) };
       case 'import':
         if (runner) throw new Error('Close the database before importing a file');
         await requirePool().importDb(msg.path, msg.bytes);
