@@ -193,7 +193,8 @@ describe('planner statistics', () => {
         await prepareVersion(c, 18);
         const stamps = Array.from(
           { length: 300 },
-          (_, i) => `('take_away', 1, 1, '${i % 2 ? 'paid' : 'pending'}', '2025-03-07T10:00:00.${String(i).padStart(3, '0')}')`,
+          (_, i) =>
+            `('take_away', 1, 1, '${i % 2 ? 'paid' : 'pending'}', '2025-03-07T10:00:00.${String(i).padStart(3, '0')}')`,
         );
         await c.run([
           {
