@@ -16,26 +16,26 @@ export interface ItemSpec {
   stock?: number;
 }
 
-export async function addProduct(db: Database, spec: ItemSpec): Promise<Product> {
+export async function addProduct(db: Database, item: ItemSpec): Promise<Product> {
   const id = await db.insert('products', {
     category_id: 1,
-    name: spec.name,
-    price: spec.price,
-    hpp: spec.hpp ?? 0,
-    manage_stock: spec.manageStock ? 1 : 0,
-    stock: spec.stock ?? 0,
+    name: item.name,
+    price: item.price,
+    hpp: item.hpp ?? 0,
+    manage_stock: item.manageStock ? 1 : 0,
+    stock: item.stock ?? 0,
   });
   return Product.fromMap((await db.query('products', { where: 'id = ?', whereArgs: [id] }))[0]);
 }
 
-export async function addVariant(db: Database, product: Product, spec: ItemSpec): Promise<ProductVariant> {
+export async function addVariant(db: Database, product: Product, item: ItemSpec): Promise<ProductVariant> {
   const id = await db.insert('product_variants', {
     product_id: product.id,
-    name: spec.name,
-    price: spec.price,
-    hpp: spec.hpp ?? 0,
-    manage_stock: spec.manageStock ? 1 : 0,
-    stock: spec.stock ?? 0,
+    name: item.name,
+    price: item.price,
+    hpp: item.hpp ?? 0,
+    manage_stock: item.manageStock ? 1 : 0,
+    stock: item.stock ?? 0,
   });
   return ProductVariant.fromMap(
     (await db.query('product_variants', { where: 'id = ?', whereArgs: [id] }))[0],
