@@ -1,8 +1,9 @@
 // The same operations in the built benchmark page in the system Chromium (never a downloaded
 // browser), then the page's engine calls replayed on native SQLite on a copy of the file.
 import { execSync } from 'node:child_process';
-import { copyFileSync, createReadStream, existsSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
@@ -68,8 +69,14 @@ export async function runBrowserBench({ root, out, dbPath, runs, port, log, load
     build: { outDir: dist, emptyOutDir: true },
   });
   const server = await serve(dist, dbPath, port);
-  const browser = await chromium.launch({
+  // A real profile on disk, as the installed app has: a fresh context would be off the record,
+  // where OPFS lives in memory behind one browser round trip per read or write (about 1.5 ms
+  // each here, fifty times the disk), which is not what a café's tablet does.
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
+    timezoneId: 'Asia/Jakarta',
+    acceptDownloads: false,
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -79,7 +86,6 @@ export async function runBrowserBench({ root, out, dbPath, runs, port, log, load
   });
   let result;
   try {
-    const context = await browser.newContext({ timezoneId: 'Asia/Jakarta', acceptDownloads: false });
     const page = await context.newPage();
     page.on('console', (m) => log(`  ${m.text()}`));
     page.on('pageerror', (e) => log(`  page error: ${e.message}`));
@@ -97,9 +103,10 @@ export async function runBrowserBench({ root, out, dbPath, runs, port, log, load
       monthEnd: [2024, 12, 31],
     });
   } finally {
-    await browser.close();
+    await context.close();
     server.close();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 
   if (process.argv.includes('--dump')) {
