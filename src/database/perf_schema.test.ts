@@ -5,12 +5,20 @@ import { CartProvider } from '../providers/cart_provider';
 import { OrderProvider } from '../providers/order_provider';
 import { ProductProvider } from '../providers/product_provider';
 import { ReportProvider, SCAN_SQL } from '../providers/report_provider';
-import { addProduct, addTable, addVariant, fillCart } from '../providers/sales_test_fixture';
+import {
+  addIngredient,
+  addProduct,
+  addRecipe,
+  addTable,
+  addVariant,
+  fillCart,
+  sellNow,
+} from '../providers/sales_test_fixture';
 import { freshDatabase } from '../test_support/db';
 import { Rng } from '../test_support/rng';
 import { DatabaseHelper } from './db_helper';
 import type { Database, Row, SqlValue } from './engine/types';
-import { rebuildPerfObjects } from './perf_schema';
+import { findSaleMoves, rebuildPerfObjects } from './perf_schema';
 
 process.env.TZ = 'Asia/Jakarta';
 
@@ -76,7 +84,38 @@ beforeEach(async () => {
   expect(DatabaseHelper.instance.perfReady).toBe(true);
 });
 
+const MOVE_COLUMNS = 'id, product_id, variant_id, ingredient_id, quantity';
+
+/** The movements the void of each order would give back, found the quick way and by scanning. */
+async function saleMovesBothWays(db: Database): Promise<[Row[][], Row[][]]> {
+  const ids = await db.rawQuery(
+    "SELECT id FROM orders UNION SELECT CAST(substr(reason, 18) AS INTEGER) FROM stock_logs WHERE reason LIKE 'Penjualan%' ORDER BY 1",
+  );
+  const quick: Row[][] = [];
+  const scan: Row[][] = [];
+  for (const { id } of ids) {
+    const where = await findSaleMoves(db, Number(id), true);
+    quick.push(
+      where === 'none'
+        ? []
+        : await db.rawQuery(
+            `SELECT ${MOVE_COLUMNS} FROM stock_logs WHERE ${where.sql} ORDER BY id`,
+            where.args,
+          ),
+    );
+    scan.push(
+      await db.rawQuery(
+        `SELECT ${MOVE_COLUMNS} FROM stock_logs WHERE reason = ? AND type = 'out' ORDER BY id`,
+        [`Penjualan Order #${id}`],
+      ),
+    );
+  }
+  return [quick, scan];
+}
+
 async function expectExact(step: string): Promise<void> {
+  const [quick, scanning] = await saleMovesBothWays(db);
+  expect(quick, `${step}: a void's movements`).toEqual(scanning);
   expect(await summaries(db), `${step}: summaries vs a rebuild`).toEqual(await rebuilt(db));
   const report = readHolder(ReportProvider);
   await report.fetchDashboardStats();
@@ -306,4 +345,45 @@ describe('all-time summaries', () => {
       }
     },
   );
+});
+
+describe("finding a sale's movements for its void", () => {
+  it('matches the scan for orders older than the summaries, interleaved, rewritten and look-alike movements', async () => {
+    const coffee = await addIngredient(db, 'Kopi', 1000);
+    const latte = await addProduct(db, { name: 'Latte', price: 22000 });
+    await addRecipe(db, latte.id, null, coffee, 18);
+    const water = await addProduct(db, { name: 'Air', price: 5000, manageStock: true, stock: 50 });
+    const sell = () => sellNow(fillCart([{ product: latte, quantity: 2 }, { product: water }]));
+    const before = await sell();
+    // An older file: its movements were written before the summaries existed.
+    await db.transaction((txn) => rebuildPerfObjects(txn));
+    expect(await findSaleMoves(db, before, true)).not.toBe('none');
+    const after = await sell();
+    const later = await sell();
+    const log = (reason: string, type = 'out') =>
+      db.insert('stock_logs', { ingredient_id: coffee, type, quantity: 1, reason });
+    // Movements of an order written late, between other orders' ones, and look-alikes.
+    await log(`Penjualan Order #${after}`);
+    await log(`penjualan order #${later}`);
+    await log(`Penjualan Order #${later}x`);
+    await log(`Penjualan Order #0${later}`);
+    await log(`Penjualan Order #${later}`, 'in');
+    await sell();
+    const moved = await log('Koreksi');
+    await db.update(
+      'stock_logs',
+      { reason: `Penjualan Order #${later}` },
+      { where: 'id = ?', whereArgs: [moved] },
+    );
+    const [quick, scan] = await saleMovesBothWays(db);
+    expect(quick).toEqual(scan);
+    expect(scan.flat().length).toBeGreaterThan(8);
+    expect(await findSaleMoves(db, later + 100, true)).toBe('none');
+
+    const orders = readHolder(OrderProvider);
+    for (const id of [before, after]) await orders.deleteOrder(id);
+    // Two sales of 36 g each, one more gram logged by hand for the second, all given back.
+    const [row] = await db.rawQuery('SELECT stock FROM ingredients WHERE id = ?', [coffee]);
+    expect(Number(row.stock)).toBe(1000 - 36 * 2 + 1);
+  });
 });

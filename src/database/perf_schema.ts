@@ -16,12 +16,13 @@
  * on (DatabaseHelper turns them on), so that the replaced row's delete trigger runs.
  */
 
+import { SALE_REASON_PREFIX, saleReason } from '../models/stock_log_model';
 import { quoteIdent } from './engine/database';
-import type { DatabaseExecutor } from './engine/types';
+import type { DatabaseExecutor, SqlValue } from './engine/types';
 import { accumulate, exactAggregate } from './exact_sum';
 
 /** Bump when anything below changes: files carrying another version are rebuilt. */
-export const PERF_VERSION = 1;
+export const PERF_VERSION = 2;
 
 const PREFIX_LIKE = 'perf\\_%';
 
@@ -120,7 +121,12 @@ const SUM_COLUMNS =
 export const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
   [
     'perf_state',
-    'CREATE TABLE perf_state (id INTEGER PRIMARY KEY, version INTEGER NOT NULL, sqlite_version TEXT NOT NULL)',
+    'CREATE TABLE perf_state (id INTEGER PRIMARY KEY, version INTEGER NOT NULL, sqlite_version TEXT NOT NULL, ' +
+      'orders_floor INTEGER NOT NULL DEFAULT 0)',
+  ],
+  [
+    'perf_sale_moves',
+    'CREATE TABLE perf_sale_moves (order_id INTEGER PRIMARY KEY, first_id INTEGER NOT NULL, last_id INTEGER NOT NULL)',
   ],
   ['perf_odd_order_dates', 'CREATE TABLE perf_odd_order_dates (order_id INTEGER PRIMARY KEY)'],
   [
@@ -142,6 +148,22 @@ export const PERF_INDEXES: ReadonlyArray<readonly [string, string]> = [
     'CREATE INDEX perf_idx_stock_logs_product ON stock_logs(product_id) WHERE product_id IS NOT NULL',
   ],
 ];
+
+/**
+ * The id span of the sale movements of each order, widened by every stock movement written
+ * (or rewritten) with a sale's reason. Movements in the span that belong to other orders are
+ * told apart by the reason itself, so the span only needs to cover.
+ */
+function saleMoves(): string[] {
+  const order = `CAST(substr(NEW.reason, ${SALE_REASON_PREFIX.length + 1}) AS INTEGER)`;
+  return [
+    'INSERT INTO perf_sale_moves (order_id, first_id, last_id) ' +
+      `SELECT ${order}, NEW.id, NEW.id WHERE NOT EXISTS (SELECT 1 FROM perf_sale_moves WHERE order_id = ${order})`,
+    `UPDATE perf_sale_moves SET first_id = min(first_id, NEW.id), last_id = max(last_id, NEW.id) WHERE order_id = ${order}`,
+  ];
+}
+
+const SALE_MOVE = `NEW.type IS 'out' AND typeof(NEW.id) = 'integer' AND NEW.reason LIKE '${SALE_REASON_PREFIX}%' AND NEW.reason = '${SALE_REASON_PREFIX}' || CAST(substr(NEW.reason, ${SALE_REASON_PREFIX.length + 1}) AS INTEGER)`;
 
 const paidOld = `OLD.status IS ${PAID}`;
 const paidNew = `NEW.status IS ${PAID}`;
@@ -205,6 +227,8 @@ export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.quantity IS NOT NEW.quantity',
       [...productLine('OLD', -1), ...productLine('NEW', 1)],
     ],
+    ['perf_stock_logs_insert_sale', 'AFTER INSERT ON stock_logs', SALE_MOVE, saleMoves()],
+    ['perf_stock_logs_update_sale', 'AFTER UPDATE OF id, type, reason ON stock_logs', SALE_MOVE, saleMoves()],
     ['perf_payments_insert', 'AFTER INSERT ON payments', null, methodTakings('NEW', 1)],
     ['perf_payments_delete', 'AFTER DELETE ON payments', null, methodTakings('OLD', -1)],
     [
@@ -293,10 +317,33 @@ export async function rebuildPerfObjects(db: DatabaseExecutor): Promise<void> {
   for (const [, sql] of PERF_INDEXES) await db.execute(sql);
   for (const sql of REBUILD) await db.execute(sql);
   for (const [, sql] of PERF_TRIGGERS) await db.execute(sql);
-  await db.rawInsert('INSERT INTO perf_state (id, version, sqlite_version) VALUES (1, ?, ?)', [
-    PERF_VERSION,
-    await sqliteVersion(db),
+  // Movements written before now are not in perf_sale_moves; orders up to here may have some.
+  await db.rawInsert(
+    'INSERT INTO perf_state (id, version, sqlite_version, orders_floor) ' +
+      'VALUES (1, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM orders))',
+    [PERF_VERSION, await sqliteVersion(db)],
+  );
+}
+
+/**
+ * Where to look for the movements a sale of the order made: a condition on stock_logs, or
+ * 'none' when it certainly made none. Orders created since the summaries were built are
+ * found through their id span; older ones need the scan of every movement.
+ */
+export async function findSaleMoves(
+  db: DatabaseExecutor,
+  orderId: number,
+  perfReady: boolean,
+): Promise<{ sql: string; args: SqlValue[] } | 'none'> {
+  const exact = { sql: 'reason = ? AND type = ?', args: [saleReason(orderId), 'out'] as SqlValue[] };
+  if (!perfReady) return exact;
+  const [state] = await db.rawQuery('SELECT orders_floor FROM perf_state WHERE id = 1');
+  if (!state || !(orderId > Number(state.orders_floor))) return exact;
+  const [span] = await db.rawQuery('SELECT first_id, last_id FROM perf_sale_moves WHERE order_id = ?', [
+    orderId,
   ]);
+  if (!span) return 'none';
+  return { sql: `id BETWEEN ? AND ? AND ${exact.sql}`, args: [span.first_id, span.last_id, ...exact.args] };
 }
 
 /**

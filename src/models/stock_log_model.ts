@@ -4,6 +4,17 @@ import { optionalNum } from './row_values';
 
 export type StockMovement = 'in' | 'out';
 
+/** Reason text of the movements a sale makes; the void finds them by it. */
+export const SALE_REASON_PREFIX = 'Penjualan Order #';
+
+export function saleReason(orderId: number): string {
+  return `${SALE_REASON_PREFIX}${orderId}`;
+}
+
+export function voidReason(orderId: number): string {
+  return `Void Order #${orderId}`;
+}
+
 export interface StockLogFields {
   id?: number | null;
   productId?: number | null;

@@ -3,7 +3,9 @@ import { toLocalIso } from '../core/dates';
 import { readHolder, startLoad } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
 import type { Batch, DatabaseExecutor, Row, SqlValue } from '../database/engine/types';
+import { findSaleMoves } from '../database/perf_schema';
 import { Order, OrderItem, type OrderStatus } from '../models/order_model';
+import { saleReason, voidReason } from '../models/stock_log_model';
 import type { CartProvider } from './cart_provider';
 import { UserProvider } from './user_provider';
 
@@ -34,14 +36,6 @@ const STOCK_SQL = {
     in: 'UPDATE product_variants SET stock = stock + ? WHERE id = ? AND manage_stock = 1',
   },
 } as const;
-
-function saleReason(orderId: number): string {
-  return `Penjualan Order #${orderId}`;
-}
-
-function voidReason(orderId: number): string {
-  return `Void Order #${orderId}`;
-}
 
 export interface PayOrderOptions {
   /** The table to free once paid (the cart's table when paying from the sales screen). */
@@ -204,10 +198,14 @@ export class OrderProvider extends ChangeNotifier {
    * kept no logs fall back to today's recipes.
    */
   private async _restoreStock(txn: DatabaseExecutor, orderId: number): Promise<void> {
-    const taken = await txn.rawQuery(
-      'SELECT product_id, variant_id, ingredient_id, quantity FROM stock_logs WHERE reason = ? AND type = ? ORDER BY id',
-      [saleReason(orderId), 'out'],
-    );
+    const where = await findSaleMoves(txn, orderId, this.dbHelper.perfReady);
+    const taken =
+      where === 'none'
+        ? []
+        : await txn.rawQuery(
+            `SELECT product_id, variant_id, ingredient_id, quantity FROM stock_logs WHERE ${where.sql} ORDER BY id`,
+            where.args,
+          );
     if (!taken.length) {
       if (await this._hasPayment(txn, orderId)) {
         await this._moveByRecipes(txn, orderId, 'in', voidReason(orderId));

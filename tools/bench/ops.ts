@@ -34,7 +34,9 @@ interface Op {
   name: string;
   /** Fewer runs for the slow ones. */
   share?: number;
-  run: () => Promise<unknown>;
+  /** Untimed work before each run (its result is handed to `run`). */
+  prepare?: () => Promise<unknown>;
+  run: (prepared?: unknown) => Promise<unknown>;
 }
 
 /** Every engine call, in order, tagged with the measured run it belongs to (or none). */
@@ -43,7 +45,7 @@ export interface Segment {
   calls: EngineCall[];
 }
 
-async function sale(products: Product[]): Promise<void> {
+async function sale(products: Product[]): Promise<number> {
   const cart = readHolder(CartProvider);
   cart.clearCart();
   for (const p of products) cart.addItem(p);
@@ -51,6 +53,7 @@ async function sale(products: Product[]): Promise<void> {
   const id = await orders.placeOrder(cart, 'Sari', 'Umum', 'paid');
   await orders.payOrder(id, 1, cart.total, { tableId: cart.tableId });
   cart.clearCart();
+  return id;
 }
 
 async function receipt(orderId: number): Promise<void> {
@@ -142,17 +145,25 @@ export async function runOperations(
     { name: 'exportToExcel (month)', share: 0.25, run: () => reports.exportToExcel(from, to) },
     { name: 'fetchOrders', run: () => orders.fetchOrders() },
     { name: 'generateReceipt (with its reads)', run: () => receipt(receiptId) },
+    {
+      name: 'deleteOrder (void of a paid sale)',
+      share: 0.5,
+      prepare: () => sale(products),
+      run: (id) => orders.deleteOrder(id as number),
+    },
   ];
 
   const ops: OpTiming[] = [];
   for (const op of list) {
     const runs = Math.max(3, Math.round(plan.runs * (op.share ?? 1)));
     const timing: OpTiming = { name: op.name, times: [], calls: [], longestCall: 0 };
-    for (let i = 0; i < 2; i++) await op.run();
+    for (let i = 0; i < 2; i++) await op.run(await op.prepare?.());
     untimed();
     for (let i = 0; i < runs; i++) {
+      const prepared = await op.prepare?.();
+      untimed();
       const started = performance.now();
-      await op.run();
+      await op.run(prepared);
       timing.times.push(performance.now() - started);
       const calls = recorder.take();
       timing.calls.push(calls);
