@@ -124,7 +124,7 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
         return { id: msg.id, ok: true, result: await open(msg.path) };
       case 'run':
         if (!runner) throw new Error('Database is not open');
-        return { id: msg.id, ok: true, result: runner.run(msg.statements) };
+        return { id: msg.id, ok: true, result: runner.runPacked(msg.statements) };
       case 'close':
         runner?.close();
         runner = null;

@@ -1,5 +1,5 @@
 import type { WireError } from './sqlite_runner';
-import type { DatabaseStartReason, Statement, StatementResult } from './types';
+import type { DatabaseStartReason, PackedResult, Statement } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
@@ -11,5 +11,5 @@ export type WorkerRequest =
   | { id: number; op: 'files' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: StatementResult[] | Uint8Array | string[] | boolean | null }
+  | { id: number; ok: true; result?: PackedResult[] | Uint8Array | string[] | boolean | null }
   | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };

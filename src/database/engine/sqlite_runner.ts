@@ -1,5 +1,11 @@
 import type init from '@sqlite.org/sqlite-wasm';
-import type { Row, SqlValue, Statement, StatementResult } from './types';
+import {
+  type PackedResult,
+  type SqlValue,
+  type Statement,
+  type StatementResult,
+  unpackResult,
+} from './types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof init>>;
 export type OoDatabase = InstanceType<Sqlite3['oo1']['DB']>;
@@ -77,37 +83,44 @@ export class SqliteRunner {
   ) {}
 
   run(statements: Statement[]): StatementResult[] {
+    return this.runPacked(statements).map(unpackResult);
+  }
+
+  /** As run, with each result packed for the trip to another thread. */
+  runPacked(statements: Statement[]): PackedResult[] {
     return statements.map((s) => this.runOne(s));
   }
 
-  private runOne(s: Statement): StatementResult {
-    let rows: Row[] = [];
+  private runOne(s: Statement): PackedResult {
+    let names: string[] = [];
+    const values: SqlValue[] = [];
     if (s.script) {
       this.db.exec({ sql: s.sql });
     } else {
       const stmt = this.prepared(s.sql);
       try {
         if (s.args.length) stmt.bind(s.args as SqlValue[]);
-        rows = this.readRows(stmt);
+        names = this.readRows(stmt, values);
       } finally {
         stmt.reset(true);
       }
     }
     return {
-      rows,
+      names,
+      values,
       changes: this.db.changes(),
       lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
     };
   }
 
   /**
-   * Steps through the result, reading values straight from the engine: the wrapper's
-   * per-value path (and its per-row column-name lookups) costs several times the query itself
-   * on large results. Values come out as the wrapper gives them: whole numbers as numbers
-   * (BigInt beyond 2^53), text, a copy of blob bytes, null.
+   * Steps through the result, appending its values to `values` row after row, and returns the
+   * column names. Values are read straight from the engine: the wrapper's per-value path (and
+   * its per-row column-name lookups) costs several times the query itself on large results.
+   * They come out as the wrapper gives them: whole numbers as numbers (BigInt beyond 2^53),
+   * text, a copy of blob bytes, null.
    */
-  private readRows(stmt: Prepared): Row[] {
-    const rows: Row[] = [];
+  private readRows(stmt: Prepared, values: SqlValue[]): string[] {
     const api = this.sqlite3.wasm.exports as unknown as RawColumnApi;
     const p = stmt.pointer as number;
     let names: string[] | null = null;
@@ -115,11 +128,9 @@ export class SqliteRunner {
       // Names are read after the first step: a statement re-prepared after a schema change
       // may have new columns.
       names ??= this.columnNames(api, p);
-      const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = this.value(api, p, i);
-      rows.push(row);
+      for (let i = 0; i < names.length; i++) values.push(this.value(api, p, i));
     }
-    return rows;
+    return names ?? [];
   }
 
   private columnNames(api: RawColumnApi, p: number): string[] {

@@ -43,6 +43,31 @@ export interface StatementResult {
   lastInsertRowId: number;
 }
 
+/**
+ * A result as it crosses the worker boundary: the column names once and the values row after
+ * row. Copying one flat list between threads costs a fraction of copying an object per row.
+ */
+export interface PackedResult {
+  names: string[];
+  values: SqlValue[];
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export function unpackResult(p: PackedResult): StatementResult {
+  const { names, values } = p;
+  const n = names.length;
+  const rows: Row[] = [];
+  if (n > 0) {
+    for (let at = 0; at < values.length; at += n) {
+      const row: Row = {};
+      for (let c = 0; c < n; c++) row[names[c]] = values[at + c];
+      rows.push(row);
+    }
+  }
+  return { rows, changes: p.changes, lastInsertRowId: p.lastInsertRowId };
+}
+
 /** The engine behind the queue: runs statements in order, stops at the first failure. */
 export interface SqlConnection {
   run(statements: Statement[]): Promise<StatementResult[]>;

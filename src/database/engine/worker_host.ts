@@ -2,9 +2,11 @@ import type { WorkerRequest, WorkerResponse } from './protocol';
 import {
   DatabaseError,
   DatabaseStartError,
+  type PackedResult,
   type SqlConnection,
   type Statement,
   type StatementResult,
+  unpackResult,
 } from './types';
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
@@ -65,8 +67,8 @@ export class WorkerConnection implements SqlConnection {
     });
   }
 
-  run(statements: Statement[]): Promise<StatementResult[]> {
-    return this.request<StatementResult[]>({ op: 'run', statements });
+  async run(statements: Statement[]): Promise<StatementResult[]> {
+    return (await this.request<PackedResult[]>({ op: 'run', statements })).map(unpackResult);
   }
 
   /** Closes the database file; the worker stays for export/import and a later reopen. */
