@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabase, TEST_OWNER_PIN } from '../test_support/db';
 import { DatabaseHelper } from './db_helper';
 import type { InProcessConnection } from './engine/node_host';
@@ -95,7 +95,13 @@ describe('new database', () => {
   });
 
   it('adds the derived perf_ objects beside them, empty and current', async () => {
-    const db = await freshDatabase();
+    const preparing = vi.fn();
+    DatabaseHelper.instance.onPreparing = preparing;
+    const db = await freshDatabase().finally(() => {
+      DatabaseHelper.instance.onPreparing = null;
+    });
+    // Nothing to tell on a new file: there is nothing to go through.
+    expect(preparing).not.toHaveBeenCalled();
     expect(DatabaseHelper.instance.perfReady).toBe(true);
     expect(await perfObjects(db)).toEqual([...expectedObjects().keys()].sort());
     expect(await db.rawQuery('SELECT id, version FROM perf_state')).toEqual([
@@ -258,7 +264,13 @@ describe('derived objects of existing files', () => {
       'UPDATE perf_method_takings SET n = n + 5, hi = hi + 1; DROP INDEX perf_idx_recipes_product',
     ],
   ])('rebuilds them on open for %s', async (_, damage) => {
-    const db = await freshDatabase({ prepare: (c) => fileWithSales(c, damage) });
+    // The start screen is told that opening takes longer this time.
+    const preparing = vi.fn();
+    DatabaseHelper.instance.onPreparing = preparing;
+    const db = await freshDatabase({ prepare: (c) => fileWithSales(c, damage) }).finally(() => {
+      DatabaseHelper.instance.onPreparing = null;
+    });
+    expect(preparing).toHaveBeenCalledTimes(1);
     expect(DatabaseHelper.instance.perfReady).toBe(true);
     expect(await perfObjects(db)).toEqual([...expectedObjects().keys()].sort());
     expect(await db.rawQuery('SELECT method_id, n, hi FROM perf_method_takings')).toEqual([

@@ -60,6 +60,12 @@ export class DatabaseHelper {
    * Whether the lookup indexes, the odd-date list and the all-time summaries are in place and
    * current (see perf_schema.ts). Readers fall back to scanning queries when they are not.
    */
+  /**
+   * Told when opening has long work ahead (the summaries are built from every order: after an
+   * update or a restore, seconds to minutes on a big file), so the start screen can say so.
+   */
+  onPreparing: (() => void) | null = null;
+
   get perfReady(): boolean {
     return this._perfReady;
   }
@@ -108,7 +114,11 @@ export class DatabaseHelper {
     try {
       const ready = await db.transaction(async (txn) => {
         if (!(await hasAppTables(txn))) return false;
-        if (!(await perfObjectsCurrent(txn))) await rebuildPerfObjects(txn);
+        if (!(await perfObjectsCurrent(txn))) {
+          const [any] = await txn.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
+          if (any?.orders) this.onPreparing?.();
+          await rebuildPerfObjects(txn);
+        }
         return true;
       }, 'exclusive');
       await refreshPlannerStats(db);

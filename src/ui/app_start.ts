@@ -10,6 +10,7 @@ import { CrashLogService } from '../services/crash_log_service';
  */
 export type StartPhase =
   | { phase: 'starting' }
+  | { phase: 'preparing' }
   | { phase: 'blocked' }
   | { phase: 'ready' }
   | { phase: 'failed'; error: DatabaseStartError };
@@ -33,6 +34,7 @@ async function run(): Promise<void> {
   try {
     await acquireAppLock(() => setPhase({ phase: 'blocked' }));
     setPhase({ phase: 'starting' });
+    DatabaseHelper.instance.onPreparing = () => setPhase({ phase: 'preparing' });
     await DatabaseHelper.instance.database;
     performance.mark('brewtally:database-ready');
     setPhase({ phase: 'ready' });

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppColors } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
-import { databaseReady } from '../../app_start';
+import { databaseReady, useStartPhase } from '../../app_start';
 import { assetUrl, SPLASH_IMAGE } from '../../assets';
 import { replaceRoot } from '../../navigation';
 import { LoginScreen } from '../login_screen';
@@ -15,6 +15,7 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 /** Brand for three seconds, then the sign-in screen or, for a remembered user, the shell. */
 export function SplashScreen() {
+  const preparing = useStartPhase().phase === 'preparing';
   useEffect(() => {
     performance.mark('brewtally:splash-shown');
     let shown = true;
@@ -84,6 +85,14 @@ export function SplashScreen() {
           Tessaline
         </div>
         <Loader mt={40} size={22} color="#FF6B6B" />
+        {preparing && (
+          <div
+            data-testid="splash-preparing"
+            style={{ marginTop: 16, color: 'rgba(255, 255, 255, 0.8)', fontSize: 14, textAlign: 'center' }}
+          >
+            Menyiapkan data penjualan… Mohon tunggu, ini hanya sekali.
+          </div>
+        )}
       </div>
     </div>
   );
