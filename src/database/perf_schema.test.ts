@@ -26,6 +26,7 @@ const SUMMARIES = [
   'perf_product_sales',
   'perf_method_takings',
   'perf_order_type_sales',
+  'perf_day_sales',
   'perf_odd_order_dates',
 ];
 
@@ -126,6 +127,15 @@ async function expectExact(step: string): Promise<void> {
   );
   expect(report.paymentMethodStats.map((m) => m.total)).toEqual(scan.paymentMethodStats.map((m) => m.total));
   expect(report.orderTypeStats, `${step}: order types`).toEqual(scan.orderTypeStats);
+  const [today] = await db.rawQuery(SCAN_SQL.todayTotals, [report.weeklySales[6].date]);
+  expect([report.todayRevenue, report.todayOrders], `${step}: today`).toEqual([
+    Number(today.total ?? 0),
+    Number(today.count),
+  ]);
+  for (const day of report.weeklySales) {
+    const [row] = await db.rawQuery(SCAN_SQL.paidOnDay, [day.date]);
+    expect(day.total, `${step}: ${day.date}`).toBe(Number(row.total ?? 0));
+  }
 }
 
 describe('all-time summaries', () => {
@@ -267,6 +277,27 @@ describe('all-time summaries', () => {
           },
         ],
         [
+          'move an order to another recent day, in any stored form',
+          async () => {
+            const id = await pickOrder();
+            if (id === null) return;
+            const day = new Date(Date.now() - rng.int(0, 8) * 86_400_000);
+            const key = day.toISOString().slice(0, 10);
+            await db.update(
+              'orders',
+              {
+                created_at: rng.pick([
+                  `${key}T23:59:59.999`,
+                  `${key} 17:30:00`,
+                  `${key}T00:30:00+09:00`,
+                  `${key}T12:00:00.000`,
+                ]),
+              },
+              { where: 'id = ?', whereArgs: [id] },
+            );
+          },
+        ],
+        [
           'edit lines and payments by hand',
           async () => {
             const id = await pickOrder();
@@ -334,7 +365,7 @@ describe('all-time summaries', () => {
         ],
       ];
       // Rarely the odd values, mostly the app's own roads.
-      const weights = [10, 4, 3, 3, 3, 1, 1, 1, 2, 2, 1, 0.4];
+      const weights = [10, 4, 3, 3, 3, 1, 1, 1, 2, 2, 2, 1, 0.4];
       for (let i = 0; i < 70; i++) {
         const [name, run] = steps[rng.weighted(weights)];
         // Hand edits can leave a "pending" order with a payment: the app refuses to pay it again.

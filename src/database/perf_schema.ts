@@ -111,6 +111,22 @@ function methodTakings(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
   return statements;
 }
 
+/** Adds (1) or removes (-1) a paid order to the takings of its calendar day (date() of created_at). */
+function daySales(row: 'NEW' | 'OLD', sign: 1 | -1, guard: string): string[] {
+  const day = `date(${row}.created_at)`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_day_sales (day) SELECT ${day} WHERE ${guard} ` +
+        `AND NOT EXISTS (SELECT 1 FROM perf_day_sales WHERE day IS ${day})`,
+    );
+  }
+  statements.push(
+    `UPDATE perf_day_sales SET ${accumulate(`${row}.total`, sign)} WHERE ${guard} AND day IS ${day}`,
+  );
+  return statements;
+}
+
 function trigger(name: string, event: string, when: string | null, body: string[]): string {
   return `CREATE TRIGGER ${name} ${event}${when ? ` WHEN ${when}` : ''} BEGIN ${body.map((s) => `${s};`).join(' ')} END`;
 }
@@ -136,6 +152,7 @@ export const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
   ],
   ['perf_method_takings', `CREATE TABLE perf_method_takings (method_id INTEGER PRIMARY KEY, ${SUM_COLUMNS})`],
   ['perf_order_type_sales', `CREATE TABLE perf_order_type_sales (order_type TEXT, ${SUM_COLUMNS})`],
+  ['perf_day_sales', `CREATE TABLE perf_day_sales (day TEXT PRIMARY KEY, ${SUM_COLUMNS})`],
 ];
 
 /** Lookups the state holders make on every sale, receipt and catalogue load. */
@@ -183,7 +200,7 @@ export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'perf_orders_insert_paid',
       'AFTER INSERT ON orders',
       paidNew,
-      [...orderType('NEW', 1, '1'), ...productLines('NEW.id', 1, '1')],
+      [...orderType('NEW', 1, '1'), ...daySales('NEW', 1, '1'), ...productLines('NEW.id', 1, '1')],
     ],
     [
       'perf_orders_delete_date',
@@ -195,7 +212,7 @@ export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'perf_orders_delete_paid',
       'AFTER DELETE ON orders',
       paidOld,
-      [...orderType('OLD', -1, '1'), ...productLines('OLD.id', -1, '1')],
+      [...orderType('OLD', -1, '1'), ...daySales('OLD', -1, '1'), ...productLines('OLD.id', -1, '1')],
     ],
     [
       'perf_orders_update_date',
@@ -218,6 +235,13 @@ export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
         ...productLines('OLD.id', -1, `${paidOld} AND (NOT ${paidNew} OR OLD.id IS NOT NEW.id)`),
         ...productLines('NEW.id', 1, `${paidNew} AND (NOT ${paidOld} OR OLD.id IS NOT NEW.id)`),
       ],
+    ],
+    [
+      'perf_orders_update_day',
+      'AFTER UPDATE OF status, total, created_at ON orders',
+      `(${paidOld} OR ${paidNew}) AND (OLD.status IS NOT NEW.status OR OLD.total IS NOT NEW.total ` +
+        'OR OLD.created_at IS NOT NEW.created_at)',
+      [...daySales('OLD', -1, paidOld), ...daySales('NEW', 1, paidNew)],
     ],
     ['perf_items_insert', 'AFTER INSERT ON order_items', null, productLine('NEW', 1)],
     ['perf_items_delete', 'AFTER DELETE ON order_items', null, productLine('OLD', -1)],
@@ -253,6 +277,8 @@ const REBUILD: string[] = [
   `INSERT INTO perf_odd_order_dates (order_id) SELECT id FROM orders WHERE ${odd('created_at')}`,
   'INSERT INTO perf_order_type_sales (order_type, n, hi, lo, bad) ' +
     `SELECT order_type, ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY order_type`,
+  'INSERT INTO perf_day_sales (day, n, hi, lo, bad) ' +
+    `SELECT date(created_at), ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY date(created_at)`,
   'INSERT INTO perf_product_sales (product_id, n, qty, bad) ' +
     `SELECT oi.product_id, COUNT(*), SUM(CASE WHEN ${goodQty('oi.quantity')} THEN oi.quantity ELSE 0 END), ` +
     `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END) ` +

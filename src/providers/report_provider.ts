@@ -192,6 +192,31 @@ export class ReportProvider extends ChangeNotifier {
     return pieces.map((p) => [pieceFilter('created_at', p), pieceFilter('o.created_at', p)]);
   }
 
+  /**
+   * Paid orders' takings and count on each day, from the per-day summary (a day holding a
+   * value no whole-number sum can carry is counted the slow way).
+   */
+  private async _paidOnDays(
+    db: Database,
+    plan: Plan,
+    keys: string[],
+  ): Promise<Map<string, { total: number; count: number }>> {
+    const out = new Map<string, { total: number; count: number }>();
+    const rows = plan.indexed
+      ? await db.rawQuery(
+          `SELECT day, ${exactColumns()} FROM perf_day_sales WHERE day IN (${keys.map(() => '?').join(', ')})`,
+          keys,
+        )
+      : [];
+    const byDay = new Map(rows.map((r) => [String(r.day), r]));
+    for (const key of keys) {
+      const row = byDay.get(key);
+      const total = plan.indexed ? (row ? exactTotal(row) : 0) : null;
+      out.set(key, total === null ? await this._paidOnDay(db, plan, key) : { total, count: num(row?.n) });
+    }
+    return out;
+  }
+
   /** Paid orders' takings and count on the day, the sum exact (as SUM(total) gives it). */
   private async _paidOnDay(db: Database, plan: Plan, key: string): Promise<{ total: number; count: number }> {
     if (plan.indexed) {
@@ -218,7 +243,10 @@ export class ReportProvider extends ChangeNotifier {
       const today = dayKey(now);
       const plan = await this._plan(db);
 
-      const todayTotals = await this._paidOnDay(db, plan, today);
+      // Calendar days, not 24-hour steps, so a daylight-saving change cannot repeat or skip a day.
+      const days = [6, 5, 4, 3, 2, 1, 0].map((n) => subDays(now, n));
+      const paid = await this._paidOnDays(db, plan, days.map(dayKey));
+      const todayTotals = paid.get(today) ?? { total: 0, count: 0 };
       const items = this._filter(plan, today, today, 'o.');
       const [itemsRow] = plan.indexed
         ? await db.rawQuery(
@@ -230,14 +258,10 @@ export class ReportProvider extends ChangeNotifier {
       const [tablesRow] = await db.rawQuery("SELECT COUNT(*) as count FROM tables WHERE status = 'occupied'");
       const recent = await db.query('orders', { where: PAID, orderBy: 'created_at DESC', limit: 10 });
       const top = await this._topProducts(db, plan);
-      const weekly: DaySales[] = [];
-      for (let n = 6; n >= 0; n--) {
-        // Calendar days, not 24-hour steps, so a daylight-saving change cannot repeat or skip a day.
-        const day = subDays(now, n);
+      const weekly: DaySales[] = days.map((day) => {
         const key = dayKey(day);
-        const { total } = n === 0 ? todayTotals : await this._paidOnDay(db, plan, key);
-        weekly.push({ date: key, day: format(day, 'EEE'), total });
-      }
+        return { date: key, day: format(day, 'EEE'), total: paid.get(key)?.total ?? 0 };
+      });
       const methods = await this._paymentMethods(db, plan);
       const types = await this._orderTypes(db, plan);
 
