@@ -231,10 +231,10 @@ export interface ProductSpec extends MenuBase {
 export function productSpecs(count: number): ProductSpec[] {
   const list: ProductSpec[] = [];
   const seen = new Set<string>();
-  const add = (spec: ProductSpec) => {
-    if (list.length < count && !seen.has(spec.name)) {
-      seen.add(spec.name);
-      list.push(spec);
+  const add = (menuItem: ProductSpec) => {
+    if (list.length < count && !seen.has(menuItem.name)) {
+      seen.add(menuItem.name);
+      list.push(menuItem);
     }
   };
   for (const style of STYLES) {

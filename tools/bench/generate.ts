@@ -188,25 +188,25 @@ export async function generate(
   const addProducts = async (from: number, to: number) => {
     const batch = db.batch();
     for (let i = from; i < to; i++) {
-      const spec = productSpecList[i];
+      const menuItem = productSpecList[i];
       const id = i + 1;
       const base: RecipeLine[] = [];
       // Most products have a recipe; packaged goods and a few others count their own stock.
-      const withRecipe = spec.recipe.length > 0 && !rng.chance(0.12);
+      const withRecipe = menuItem.recipe.length > 0 && !rng.chance(0.12);
       if (withRecipe) {
-        for (const name of spec.recipe) {
+        for (const name of menuItem.recipe) {
           const ingredientId = ingredientByName.get(name)!;
           base.push({ ingredientId, quantity: portionOf(ingredientId) * (0.8 + rng.int(0, 8) / 10) });
         }
-        if (spec.flavour && ingredientByName.has(spec.flavour)) {
-          base.push({ ingredientId: ingredientByName.get(spec.flavour)!, quantity: 20 });
+        if (menuItem.flavour && ingredientByName.has(menuItem.flavour)) {
+          base.push({ ingredientId: ingredientByName.get(menuItem.flavour)!, quantity: 20 });
         }
       }
       const autoHpp = withRecipe && rng.chance(0.7);
-      const storedHpp = Math.round(spec.price * (0.3 + rng.next() * 0.15));
+      const storedHpp = Math.round(menuItem.price * (0.3 + rng.next() * 0.15));
       const product: Product = {
         id,
-        price: spec.price,
+        price: menuItem.price,
         hpp: autoHpp ? (recipeCost(ingredients, base) ?? storedHpp) : storedHpp,
         base,
         variants: [],
@@ -216,9 +216,9 @@ export async function generate(
         'products',
         {
           id: null,
-          category_id: categoryId(spec.category),
-          name: spec.name,
-          price: spec.price,
+          category_id: categoryId(menuItem.category),
+          name: menuItem.name,
+          price: menuItem.price,
           hpp: product.hpp,
           auto_hpp: autoHpp ? 1 : 0,
           image_path: null,
@@ -239,7 +239,7 @@ export async function generate(
         });
       }
       const variantSpecs =
-        spec.variants ??
+        menuItem.variants ??
         (withRecipe && rng.chance(0.15)
           ? [
               ['Regular', 0],
@@ -259,7 +259,7 @@ export async function generate(
         product.variants.push({
           id: variantId,
           name,
-          price: spec.price + surcharge,
+          price: menuItem.price + surcharge,
           hpp: variantHpp,
           recipe: own,
         });
@@ -269,7 +269,7 @@ export async function generate(
             id: null,
             product_id: id,
             name,
-            price: spec.price + surcharge,
+            price: menuItem.price + surcharge,
             hpp: variantHpp,
             auto_hpp: autoHpp ? 1 : 0,
             manage_stock: 0,
