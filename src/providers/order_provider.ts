@@ -233,12 +233,15 @@ export class OrderProvider extends ChangeNotifier {
   ): Promise<void> {
     const now = toLocalIso(new Date());
     const lines = await txn.rawQuery(LINES_SQL, [orderId]);
-    // The movements go to the engine together, in this order, as one call: each call costs a
-    // round trip to the database worker.
+    // The recipe reads, then the movements, go to the engine together as one call each: every
+    // call costs a round trip to the database worker.
+    const reads = txn.batch();
+    for (const line of lines) reads.rawQuery(RECIPE_SQL, [line.product_id, line.variant_id]);
+    const recipes = (await reads.commit()) as Row[][];
     const moves = txn.batch();
-    for (const line of lines) {
+    for (const [i, line] of lines.entries()) {
       const quantity = Number(line.quantity);
-      const recipe = await txn.rawQuery(RECIPE_SQL, [line.product_id, line.variant_id]);
+      const recipe = recipes[i];
       if (recipe.length) {
         for (const r of recipe) {
           this._moveIngredient(moves, r.ingredient_id, Number(r.quantity) * quantity, type, reason, now);
