@@ -110,6 +110,9 @@ const TOP_PRODUCTS_SQL =
   'FROM perf_product_sales s JOIN products p ON p.id = s.product_id WHERE s.n > 0 ' +
   'ORDER BY s.qty DESC, p.id DESC LIMIT 5';
 const METHODS_SQL = `SELECT pm.name, ${exactColumns('s.')} FROM perf_method_takings s JOIN payment_methods pm ON pm.id = s.method_id WHERE s.n > 0 ORDER BY pm.id DESC`;
+const OCCUPIED_SQL = "SELECT COUNT(*) as count FROM tables WHERE status = 'occupied'";
+const RECENT_LIMIT = 10;
+
 const ORDER_TYPES_SQL = `SELECT order_type, ${exactColumns()} FROM perf_order_type_sales WHERE n > 0 ORDER BY order_type`;
 
 /**
@@ -118,6 +121,8 @@ const ORDER_TYPES_SQL = `SELECT order_type, ${exactColumns()} FROM perf_order_ty
  */
 const PAID = "+status = 'paid'";
 const PAID_O = "+o.status = 'paid'";
+
+const RECENT_SQL = `SELECT * FROM orders WHERE ${PAID} ORDER BY created_at DESC LIMIT ?`;
 
 /** How the range reports read: per day (short statements) or in one statement. */
 interface Plan {
@@ -193,25 +198,20 @@ export class ReportProvider extends ChangeNotifier {
   }
 
   /**
-   * Paid orders' takings and count on each day, from the per-day summary (a day holding a
-   * value no whole-number sum can carry is counted the slow way).
+   * Paid orders' takings and count on each day, from the per-day summary rows (a day holding
+   * a value no whole-number sum can carry is counted the slow way), or counted day by day.
    */
   private async _paidOnDays(
     db: Database,
     plan: Plan,
     keys: string[],
+    summary: Row[] | null,
   ): Promise<Map<string, { total: number; count: number }>> {
     const out = new Map<string, { total: number; count: number }>();
-    const rows = plan.indexed
-      ? await db.rawQuery(
-          `SELECT day, ${exactColumns()} FROM perf_day_sales WHERE day IN (${keys.map(() => '?').join(', ')})`,
-          keys,
-        )
-      : [];
-    const byDay = new Map(rows.map((r) => [String(r.day), r]));
+    const byDay = new Map((summary ?? []).map((r) => [String(r.day), r]));
     for (const key of keys) {
       const row = byDay.get(key);
-      const total = plan.indexed ? (row ? exactTotal(row) : 0) : null;
+      const total = summary ? (row ? exactTotal(row) : 0) : null;
       out.set(key, total === null ? await this._paidOnDay(db, plan, key) : { total, count: num(row?.n) });
     }
     return out;
@@ -245,25 +245,47 @@ export class ReportProvider extends ChangeNotifier {
 
       // Calendar days, not 24-hour steps, so a daylight-saving change cannot repeat or skip a day.
       const days = [6, 5, 4, 3, 2, 1, 0].map((n) => subDays(now, n));
-      const paid = await this._paidOnDays(db, plan, days.map(dayKey));
-      const todayTotals = paid.get(today) ?? { total: 0, count: 0 };
+      const keys = days.map(dayKey);
       const items = this._filter(plan, today, today, 'o.');
-      const [itemsRow] = plan.indexed
-        ? await db.rawQuery(
-            'SELECT SUM(oi.quantity) as count FROM orders o JOIN order_items oi ON oi.order_id = o.id ' +
-              `WHERE ${items.sql} AND ${PAID_O}`,
-            items.args,
-          )
-        : await db.rawQuery(SCAN_SQL.todayItems, [today]);
-      const [tablesRow] = await db.rawQuery("SELECT COUNT(*) as count FROM tables WHERE status = 'occupied'");
-      const recent = await db.query('orders', { where: PAID, orderBy: 'created_at DESC', limit: 10 });
-      const top = await this._topProducts(db, plan);
-      const weekly: DaySales[] = days.map((day) => {
-        const key = dayKey(day);
-        return { date: key, day: format(day, 'EEE'), total: paid.get(key)?.total ?? 0 };
-      });
-      const methods = await this._paymentMethods(db, plan);
-      const types = await this._orderTypes(db, plan);
+      // With the summaries every figure is a short read: all of them go in one engine call.
+      const [daySummary, itemsRows, tablesRows, recent, topRows, methodRows, typeRows] = plan.indexed
+        ? await db.rawQueries([
+            [
+              `SELECT day, ${exactColumns()} FROM perf_day_sales WHERE day IN (${keys.map(() => '?').join(', ')})`,
+              keys,
+            ],
+            [
+              'SELECT SUM(oi.quantity) as count FROM orders o JOIN order_items oi ON oi.order_id = o.id ' +
+                `WHERE ${items.sql} AND ${PAID_O}`,
+              items.args,
+            ],
+            [OCCUPIED_SQL, []],
+            [RECENT_SQL, [RECENT_LIMIT]],
+            [TOP_PRODUCTS_SQL, []],
+            [METHODS_SQL, []],
+            [ORDER_TYPES_SQL, []],
+          ])
+        : [
+            null,
+            await db.rawQuery(SCAN_SQL.todayItems, [today]),
+            await db.rawQuery(OCCUPIED_SQL),
+            await db.rawQuery(RECENT_SQL, [RECENT_LIMIT]),
+            null,
+            null,
+            null,
+          ];
+      const paid = await this._paidOnDays(db, plan, keys, daySummary);
+      const todayTotals = paid.get(today) ?? { total: 0, count: 0 };
+      const top = await this._topProducts(db, topRows);
+      const weekly: DaySales[] = days.map((day, i) => ({
+        date: keys[i],
+        day: format(day, 'EEE'),
+        total: paid.get(keys[i])?.total ?? 0,
+      }));
+      const methods = await this._paymentMethods(db, methodRows);
+      const types = await this._orderTypes(db, typeRows);
+      const [itemsRow] = itemsRows;
+      const [tablesRow] = tablesRows;
 
       this.todayRevenue = todayTotals.total;
       this.todayOrders = todayTotals.count;
@@ -280,32 +302,26 @@ export class ReportProvider extends ChangeNotifier {
     }
   }
 
-  private async _topProducts(db: Database, plan: Plan): Promise<TopProduct[]> {
-    if (plan.indexed) {
-      const rows = await db.rawQuery(TOP_PRODUCTS_SQL);
-      if (!rows.some((r) => Number(r.bad) !== 0)) {
-        return rows.map((r) => ({ name: String(r.name ?? ''), qty: num(r.qty) }));
-      }
-    }
-    const rows = await db.rawQuery(SCAN_SQL.topProducts);
+  /** From the summary rows when they hold only exact sums, else by scanning every sale. */
+  private async _topProducts(db: Database, summary: Row[] | null): Promise<TopProduct[]> {
+    const rows =
+      summary && !summary.some((r) => Number(r.bad) !== 0)
+        ? summary
+        : await db.rawQuery(SCAN_SQL.topProducts);
     return rows.map((r) => ({ name: String(r.name ?? ''), qty: num(r.qty) }));
   }
 
-  private async _paymentMethods(db: Database, plan: Plan): Promise<PaymentMethodStat[]> {
-    if (plan.indexed) {
-      const rows = await db.rawQuery(METHODS_SQL);
-      if (!rows.some((r) => Number(r.bad) !== 0)) {
-        const stats = rows.map((r) => ({ name: String(r.name ?? ''), total: exactTotal(r) ?? 0 }));
-        // Stable: equal totals keep the later method first.
-        return stats.sort((a, b) => b.total - a.total);
-      }
+  private async _paymentMethods(db: Database, summary: Row[] | null): Promise<PaymentMethodStat[]> {
+    if (summary && !summary.some((r) => Number(r.bad) !== 0)) {
+      const stats = summary.map((r) => ({ name: String(r.name ?? ''), total: exactTotal(r) ?? 0 }));
+      // Stable: equal totals keep the later method first.
+      return stats.sort((a, b) => b.total - a.total);
     }
     const rows = await db.rawQuery(SCAN_SQL.paymentMethods);
     return rows.map((r) => ({ name: String(r.name ?? ''), total: num(r.total) }));
   }
 
-  private async _orderTypes(db: Database, plan: Plan): Promise<OrderTypeStat[]> {
-    const rows = plan.indexed ? await db.rawQuery(ORDER_TYPES_SQL) : null;
+  private async _orderTypes(db: Database, rows: Row[] | null): Promise<OrderTypeStat[]> {
     if (rows && !rows.some((r) => Number(r.bad) !== 0)) {
       return rows.map((r) => ({
         order_type: String(r.order_type ?? ''),
@@ -354,15 +370,14 @@ export class ReportProvider extends ChangeNotifier {
         let cost = 0n;
         let sales = 0n;
         for (const [f, fo] of this._pieces(plan, from, to)) {
-          const part = await db.rawQuery(
-            `SELECT * FROM orders WHERE ${f.sql} AND ${PAID} ORDER BY created_at DESC`,
-            f.args,
-          );
-          const costs = await db.rawQuery(
-            'SELECT oi.hpp * oi.quantity AS v, COUNT(*) AS c FROM orders o JOIN order_items oi ON oi.order_id = o.id ' +
-              `WHERE ${fo.sql} AND ${PAID_O} GROUP BY v`,
-            fo.args,
-          );
+          const [part, costs] = await db.rawQueries([
+            [`SELECT * FROM orders WHERE ${f.sql} AND ${PAID} ORDER BY created_at DESC`, f.args],
+            [
+              'SELECT oi.hpp * oi.quantity AS v, COUNT(*) AS c FROM orders o JOIN order_items oi ON oi.order_id = o.id ' +
+                `WHERE ${fo.sql} AND ${PAID_O} GROUP BY v`,
+              fo.args,
+            ],
+          ]);
           const costUnits = unitsOfGroups(costs);
           if (costUnits === null) throw new Inexact();
           cost += costUnits;

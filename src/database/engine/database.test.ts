@@ -25,6 +25,25 @@ describe('QueuedDatabase', () => {
     expect(await d.rawQuery('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 1 }]);
   });
 
+  it('runs several queries in one call, inside and outside a transaction', async () => {
+    const d = await db();
+    await d.insert('t', { name: 'a', n: 1 });
+    await d.insert('t', { name: 'b', n: 2 });
+    expect(
+      await d.rawQueries([
+        ['SELECT name FROM t WHERE n = ?', [2]],
+        ['SELECT COUNT(*) AS c FROM t', []],
+        ['SELECT name FROM t WHERE n > ?', [5]],
+      ]),
+    ).toEqual([[{ name: 'b' }], [{ c: 2 }], []]);
+    expect(await d.rawQueries([])).toEqual([]);
+    await d.transaction(async (txn) => {
+      await txn.insert('t', { name: 'c' });
+      expect(await txn.rawQueries([['SELECT COUNT(*) AS c FROM t', []]])).toEqual([[{ c: 3 }]]);
+    });
+    await expect(d.rawQueries([['SELECT nope FROM t', []]])).rejects.toBeInstanceOf(DatabaseError);
+  });
+
   it('REPLACE overwrites the row with the same id; plain insert refuses it', async () => {
     const d = await db();
     await d.insert('t', { name: 'old', n: 1 });

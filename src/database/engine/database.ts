@@ -96,6 +96,11 @@ abstract class Executor implements DatabaseExecutor {
   rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this.one({ stmt: { sql, args }, kind: 'rows' }) as Promise<Row[]>;
   }
+  async rawQueries(queries: readonly (readonly [string, SqlValue[]])[]): Promise<Row[][]> {
+    if (!queries.length) return [];
+    const results = await this.runOps(queries.map(([sql, args]) => ({ stmt: { sql, args }, kind: 'rows' })));
+    return results.map((r) => r.rows);
+  }
   query(table: string, options?: QueryOptions): Promise<Row[]> {
     return this.one(queryOp(table, options)) as Promise<Row[]>;
   }

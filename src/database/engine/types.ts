@@ -77,6 +77,11 @@ export interface SqlConnection {
 /** Operations shared by the database and a running transaction. */
 export interface DatabaseExecutor {
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /**
+   * Several queries in one engine call, one after the other with nothing in between (so they
+   * see the same data), without a transaction: one round trip instead of one per query.
+   */
+  rawQueries(queries: readonly (readonly [string, SqlValue[]])[]): Promise<Row[][]>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Returns the new row id. */
   insert(table: string, values: Values, options?: InsertOptions): Promise<number>;
