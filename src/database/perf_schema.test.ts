@@ -386,6 +386,9 @@ describe("finding a sale's movements for its void", () => {
     const water = await addProduct(db, { name: 'Air', price: 5000, manageStock: true, stock: 50 });
     const sell = () => sellNow(fillCart([{ product: latte, quantity: 2 }, { product: water }]));
     const before = await sell();
+    // The newest order voided before the summaries existed: its movements stay behind it.
+    const gone = await sell();
+    await readHolder(OrderProvider).deleteOrder(gone);
     // An older file: its movements were written before the summaries existed.
     await db.transaction((txn) => rebuildPerfObjects(txn));
     expect(await findSaleMoves(db, before, true)).not.toBe('none');
@@ -416,5 +419,6 @@ describe("finding a sale's movements for its void", () => {
     // Two sales of 36 g each, one more gram logged by hand for the second, all given back.
     const [row] = await db.rawQuery('SELECT stock FROM ingredients WHERE id = ?', [coffee]);
     expect(Number(row.stock)).toBe(1000 - 36 * 2 + 1);
+    expect(await findSaleMoves(db, gone, true)).not.toBe('none');
   });
 });

@@ -343,17 +343,23 @@ export async function rebuildPerfObjects(db: DatabaseExecutor): Promise<void> {
   for (const [, sql] of PERF_INDEXES) await db.execute(sql);
   for (const sql of REBUILD) await db.execute(sql);
   for (const [, sql] of PERF_TRIGGERS) await db.execute(sql);
-  // Movements written before now are not in perf_sale_moves; orders up to here may have some.
+  // Movements written before now are not in perf_sale_moves: every order number given out so
+  // far may have some, voided (deleted) orders' included, which only the sequence remembers.
+  const [sequence] = await db.rawQuery(
+    "SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'",
+  );
+  const given = Number(sequence.n)
+    ? "MAX(COALESCE((SELECT MAX(id) FROM orders), 0), COALESCE((SELECT MAX(seq) FROM sqlite_sequence WHERE name = 'orders'), 0))"
+    : 'COALESCE((SELECT MAX(id) FROM orders), 0)';
   await db.rawInsert(
-    'INSERT INTO perf_state (id, version, sqlite_version, orders_floor) ' +
-      'VALUES (1, ?, ?, (SELECT COALESCE(MAX(id), 0) FROM orders))',
+    `INSERT INTO perf_state (id, version, sqlite_version, orders_floor) VALUES (1, ?, ?, ${given})`,
     [PERF_VERSION, await sqliteVersion(db)],
   );
 }
 
 /**
  * Where to look for the movements a sale of the order made: a condition on stock_logs, or
- * 'none' when it certainly made none. Orders created since the summaries were built are
+ * 'none' when it certainly made none. Orders numbered since the summaries were built are
  * found through their id span; older ones need the scan of every movement.
  */
 export async function findSaleMoves(
