@@ -235,9 +235,9 @@ export class OrderProvider extends ChangeNotifier {
     const lines = await txn.rawQuery(LINES_SQL, [orderId]);
     // The recipe reads, then the movements, go to the engine together as one call each: every
     // call costs a round trip to the database worker.
-    const reads = txn.batch();
-    for (const line of lines) reads.rawQuery(RECIPE_SQL, [line.product_id, line.variant_id]);
-    const recipes = (await reads.commit()) as Row[][];
+    const recipes = await txn.rawQueries(
+      lines.map((l) => [RECIPE_SQL, [l.product_id, l.variant_id]] as const),
+    );
     const moves = txn.batch();
     for (const [i, line] of lines.entries()) {
       const quantity = Number(line.quantity);
