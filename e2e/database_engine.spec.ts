@@ -1,31 +1,14 @@
 // The database worker on OPFS in the real browser: exclusive locking with a truncated rollback
 // journal, commits kept across a closed page, and exported files that read back whole.
 import { expect, type Page, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-
-let server: ViteDevServer;
-let harnessUrl: string;
+import { serveHarness } from './support/harness';
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir: '/tmp/brewtally-harness-vite-db',
-    logLevel: 'error',
-    optimizeDeps: { entries: ['e2e/harness/database.html'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  harnessUrl = new URL('e2e/harness/database.html', server.resolvedUrls!.local[0]).href;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const harnessUrl = serveHarness('database.html', '/tmp/brewtally-harness-vite-db');
 
 async function openHarness(page: Page) {
-  await page.goto(harnessUrl);
+  await page.goto(harnessUrl());
   await expect(page.locator('#status')).toHaveText('Siap', { timeout: 30_000 });
   return page.evaluate(() => window.engine.open());
 }

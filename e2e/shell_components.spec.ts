@@ -1,32 +1,14 @@
 // The shell's shared parts (message bar, dialog results, money field, page navigator) on a
 // small test page that the Vite dev server compiles from the real sources.
 import { expect, test } from '@playwright/test';
-import { createServer, type ViteDevServer } from 'vite';
-
-let server: ViteDevServer;
-let harnessUrl: string;
+import { serveHarness } from './support/harness';
 
 test.describe.configure({ mode: 'serial' });
 
-test.beforeAll(async () => {
-  server = await createServer({
-    configFile: 'vite.config.ts',
-    cacheDir: '/tmp/brewtally-harness-vite',
-    logLevel: 'error',
-    // Crawl the test page's imports up front, so no late dependency reload hits a test.
-    optimizeDeps: { entries: ['e2e/harness/components.html'] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  });
-  await server.listen();
-  harnessUrl = new URL('e2e/harness/components.html', server.resolvedUrls!.local[0]).href;
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
+const harnessUrl = serveHarness('components.html', '/tmp/brewtally-harness-vite');
 
 test.beforeEach(async ({ page }) => {
-  await page.goto(harnessUrl);
+  await page.goto(harnessUrl());
   await expect(page.getByRole('heading', { name: 'Awal' })).toBeVisible({ timeout: 30_000 });
 });
 

@@ -5,9 +5,9 @@
 // precache), then the server is stopped and the browser set offline, and the app is started
 // again twice: to the sign-in screen, and (after signing in) with the remembered user to the
 // shell. Prints the precache and the median and range of every figure in ms.
-import { execSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -18,20 +18,6 @@ const outDir = arg('outDir', '/tmp/dist-pwa');
 const port = Number(arg('port', '4205'));
 const runs = Number(arg('runs', '5'));
 const pin = process.env.VITE_INITIAL_OWNER_PIN ?? '1234';
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 async function waitFor(url, up) {
   for (let i = 0; i < 100; i++) {

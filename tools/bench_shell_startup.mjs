@@ -3,9 +3,9 @@
 //   node tools/bench_shell_startup.mjs [--outDir /tmp/dist-ui] [--port 4211] [--runs 5]
 // Each run uses a fresh browser context (fresh OPFS): first start with a new database, sign-in,
 // then a reload with the remembered user. Prints the median and range of every figure in ms.
-import { execSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -16,20 +16,6 @@ const outDir = arg('outDir', '/tmp/dist-ui');
 const port = Number(arg('port', '4211'));
 const runs = Number(arg('runs', '5'));
 const pin = process.env.VITE_INITIAL_OWNER_PIN ?? '1234';
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 async function waitForServer(url) {
   for (let i = 0; i < 100; i++) {

@@ -1,9 +1,9 @@
 // Draws the splash picture as SVG and rasterises it with the system Chromium:
 //   node tools/render_artwork.mjs
 // Writes public/assets/images/splash.png and a preview sheet of every icon to tools/out/.
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
 
 const SIZE = 512;
 
@@ -42,20 +42,6 @@ const splashSvg = `
   <path d="M118 404h280" stroke="#FFFFFF" stroke-width="20" stroke-linecap="round"/>
   <path d="M170 432h176" stroke="#FFFFFF" stroke-opacity="0.55" stroke-width="12" stroke-linecap="round"/>
 </svg>`;
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const root = new URL('../', import.meta.url);
 const imagesDir = new URL('public/assets/images/', root);

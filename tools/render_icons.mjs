@@ -3,9 +3,9 @@
 //   node tools/render_icons.mjs
 // Writes public/icons/*.png (regular, maskable, Apple touch icon, favicon) and a preview
 // sheet to tools/out/app_icons_preview.png.
-import { execSync } from 'node:child_process';
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
 
 // The cup, saucer and steam of the splash picture, drawn on a 512 canvas.
 const ARTWORK = `
@@ -66,20 +66,6 @@ const OUTPUTS = [
   { file: 'apple-touch-icon-180.png', size: 180, look: APPLE },
   { file: 'favicon-32.png', size: 32, look: { scale: 1, radius: 80 } },
 ];
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const root = new URL('../', import.meta.url);
 const iconsDir = new URL('public/icons/', root);

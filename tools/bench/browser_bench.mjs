@@ -1,12 +1,12 @@
 // The same operations in the built benchmark page in the system Chromium (never a downloaded
 // browser), then the page's engine calls replayed on native SQLite on a copy of the file.
-import { execSync } from 'node:child_process';
 import { copyFileSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
+import { findChromium } from '../chromium.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -17,20 +17,6 @@ const TYPES = {
   '.json': 'application/json',
   '.map': 'application/json',
 };
-
-function findChromium() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 function serve(dir, dbPath, port) {
   const server = createServer((req, res) => {

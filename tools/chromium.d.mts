@@ -1,0 +1,2 @@
+/** Path of the system Chromium; throws when there is none. */
+export function findChromium(): string;
