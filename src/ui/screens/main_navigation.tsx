@@ -100,7 +100,7 @@ function WideShell({ entries, isOwner, selectedKey, onSelect, onSignOut, childre
   return (
     <div data-layout="wide" className={classes.wide}>
       <nav ref={sidebar} aria-label="Menu utama" className={classes.sidebar}>
-        <AppLogo size={48} radius={16} />
+        <AppLogo size={40} radius={14} />
         <div className={classes.groups}>
           {_getMenuGroups(entries, isOwner).map((group) => (
             // biome-ignore lint/a11y/useSemanticElements: a group of menu buttons, not a form's fieldset

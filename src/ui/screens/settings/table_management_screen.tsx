@@ -1,7 +1,8 @@
 import { Button, Loader, Menu, TextInput, UnstyledButton } from '@mantine/core';
 import { useForm } from '@mantine/form';
+import { useElementSize } from '@mantine/hooks';
 import { IconArmchair, IconCirclePlus, IconDotsVertical, IconUsers } from '@tabler/icons-react';
-import { type CSSProperties, useEffect } from 'react';
+import { type CSSProperties, type ReactNode, useEffect } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder, useProvider } from '../../../core/registry';
 import { TableModel } from '../../../models/table_model';
@@ -78,7 +79,7 @@ export function TableManagementScreen() {
     });
   };
 
-  let body: React.ReactNode;
+  let body: ReactNode;
   if (tableProvider.isLoading && tableProvider.tables.length === 0) {
     body = (
       <div className={classes.loading}>
@@ -95,12 +96,7 @@ export function TableManagementScreen() {
     );
   } else {
     body = (
-      <div
-        className={classes.grid}
-        data-testid="table-grid"
-        // Each cell at most 250 wide: as many columns as fit.
-        style={{ '--cell-min': `${CELL_MIN_WIDTH}px` } as CSSProperties}
-      >
+      <TableGrid>
         {tableProvider.tables.map((table, i) => (
           <TableCard
             key={table.id ?? `new-${i}`}
@@ -111,7 +107,7 @@ export function TableManagementScreen() {
             onDelete={() => void remove(table)}
           />
         ))}
-      </div>
+      </TableGrid>
     );
   }
 
@@ -127,11 +123,26 @@ export function TableManagementScreen() {
   );
 }
 
-/**
- * The narrowest a cell may get; with `auto-fill` the columns then stretch, so no cell grows
- * past 250 (a cell over 250 would leave room for one more column at this minimum + gap).
- */
-const CELL_MIN_WIDTH = 250 - 24 - 1;
+const CELL_MAX_WIDTH = 250;
+
+/** As many columns as it takes to keep every cell at most 250 wide. */
+function TableGrid({ children }: { children: ReactNode }) {
+  const { ref, width } = useElementSize();
+  const gap = width < 560 ? 16 : 24;
+  const columns = Math.max(1, Math.ceil((width + gap) / (CELL_MAX_WIDTH + gap)));
+  return (
+    <div className={classes.gridFrame}>
+      <div
+        ref={ref}
+        className={classes.grid}
+        data-testid="table-grid"
+        style={{ '--columns': columns, '--gap': `${gap}px` } as CSSProperties}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
 
 function TableCard({
   table,
