@@ -73,6 +73,14 @@ export class UnprintableCharacterError extends Error {
   }
 }
 
+/** The first character of `text` that a receipt cannot print, or null when all of it prints. */
+export function firstUnprintableCharacter(text: string): string | null {
+  for (const ch of text) {
+    if (((SUBSTITUTES[ch] ?? ch).codePointAt(0) ?? 0) > 0xff) return ch;
+  }
+  return null;
+}
+
 /**
  * Latin-1 bytes of a text. Control characters become blanks so that typed text can never
  * act as a printer command; a character Latin-1 cannot hold fails the whole printout.

@@ -89,6 +89,9 @@ export function DialogHost() {
     },
     () => dialogs,
   );
+  // Every open modal hears Escape; only the one on top may act on it, or an editor opened over
+  // a list would close the list beneath it.
+  const top = open.findLast((d) => d.opened)?.id;
   return (
     <>
       {open.map((d) => (
@@ -97,13 +100,15 @@ export function DialogHost() {
           opened={d.opened}
           onClose={() => d.close(undefined)}
           closeOnClickOutside={d.dismissible}
-          closeOnEscape={d.dismissible}
+          closeOnEscape={d.dismissible && d.id === top}
           withCloseButton={false}
           centered
           size="auto"
           padding={0}
           radius={32}
-          xOffset={40}
+          // The frame keeps its own distance from the edges (40, or 16 on a phone); a wider
+          // offset here would clip a phone-width frame.
+          xOffset={16}
           yOffset={24}
           shadow="xl"
           transitionProps={{ duration: 150 }}
