@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
 import { DatabaseHelper } from '../database/db_helper';
 import type { DatabaseExecutor, SqlValue } from '../database/engine/types';
@@ -16,24 +16,18 @@ function monthStart(year: number, month: number): string {
   return toLocalIso(new Date(year, month - 1, 1));
 }
 
-export class ExpenseProvider extends ChangeNotifier {
+export class ExpenseProvider extends LoadingNotifier {
   expenses: Expense[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
   /** The 200 newest expenses. */
-  async fetchExpenses(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchExpenses(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.query('expenses', { orderBy: 'date DESC', limit: 200 });
       this.expenses = rows.map((row) => Expense.fromMap(row));
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   async fetchExpenseItems(expenseId: number): Promise<ExpenseItem[]> {

@@ -1,27 +1,21 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
 import { DatabaseHelper } from '../database/db_helper';
 import { Ingredient } from '../models/ingredient_model';
 import { Recipe } from '../models/recipe_model';
 import { StockLog } from '../models/stock_log_model';
 
-export class IngredientProvider extends ChangeNotifier {
+export class IngredientProvider extends LoadingNotifier {
   ingredients: Ingredient[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
-  async fetchIngredients(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchIngredients(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.query('ingredients', { orderBy: 'name ASC' });
       this.ingredients = rows.map((row) => Ingredient.fromMap(row));
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   async addIngredient(ingredient: Ingredient): Promise<void> {

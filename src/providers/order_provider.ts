@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
 import { readHolder, startLoad } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
@@ -42,9 +42,8 @@ export interface PayOrderOptions {
   tableId?: number | null;
 }
 
-export class OrderProvider extends ChangeNotifier {
+export class OrderProvider extends LoadingNotifier {
   orders: Order[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
@@ -312,10 +311,8 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   /** The 200 newest orders, pending and paid, with the stored or joined names. */
-  async fetchOrders(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchOrders(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.rawQuery(
         'SELECT o.*, COALESCE(o.cashier_name, u.name) as cashier_name, ' +
@@ -325,11 +322,7 @@ export class OrderProvider extends ChangeNotifier {
         [HISTORY_LIMIT],
       );
       this.orders = rows.map((r) => Order.fromMap(r));
-    } finally {
-      // A failed load must not leave the history spinning for ever.
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   async getOrderById(orderId: number): Promise<Order | null> {

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { DatabaseHelper } from '../database/db_helper';
 import { Category, Product, ProductVariant, withRecipeValues } from '../models/product_model';
 import { StockLog } from '../models/stock_log_model';
@@ -41,10 +41,9 @@ export function toTitleCase(text: string): string {
     .join(' ');
 }
 
-export class ProductProvider extends ChangeNotifier {
+export class ProductProvider extends LoadingNotifier {
   categories: Category[] = [];
   selectedCategoryId: number | null = null;
-  isLoading = false;
   searchQuery = '';
 
   private _products: Product[] = [];
@@ -63,18 +62,12 @@ export class ProductProvider extends ChangeNotifier {
     return list;
   }
 
-  async fetchProducts(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchProducts(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.rawQuery(PRODUCTS_SQL);
       this._products = rows.map((row) => withRecipeValues(Product.fromMap(row), row));
-    } finally {
-      // A failed load must not leave the catalogue spinning for good.
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   async fetchCategories(): Promise<void> {

@@ -1,13 +1,12 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
 import { DatabaseHelper } from '../database/db_helper';
 import { Shift } from '../models/shift_model';
 
 const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s JOIN users u ON s.user_id = u.id';
 
-export class ShiftProvider extends ChangeNotifier {
+export class ShiftProvider extends LoadingNotifier {
   activeShift: Shift | null = null;
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
@@ -17,19 +16,14 @@ export class ShiftProvider extends ChangeNotifier {
   }
 
   /** Loads the user's open shift (or none) as the active shift. */
-  async fetchActiveShift(userId: number): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchActiveShift(userId: number): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.rawQuery(`${SHIFT_SELECT} WHERE s.user_id = ? AND s.status = 'open' LIMIT 1`, [
         userId,
       ]);
       this.activeShift = rows.length ? Shift.fromMap(rows[0]) : null;
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /**

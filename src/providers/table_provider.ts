@@ -1,23 +1,17 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { DatabaseHelper } from '../database/db_helper';
 import { TableModel } from '../models/table_model';
 
-export class TableProvider extends ChangeNotifier {
+export class TableProvider extends LoadingNotifier {
   tables: TableModel[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
-  async fetchTables(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchTables(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       this.tables = (await db.query('tables')).map((row) => TableModel.fromMap(row));
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /** Flips the status the screen showed: "available" becomes "occupied", anything else "available". */
