@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { hashPin } from './src/database/pin_hash';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -68,13 +69,29 @@ function pwa() {
   });
 }
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const pin = env.VITE_INITIAL_OWNER_PIN ?? '1234';
+/**
+ * The deployment settings the app reads (src/config.ts), and nothing else of the build's
+ * environment. The initial owner PIN goes in only as its salted hash.
+ */
+async function appConfig(env: Record<string, string>) {
+  const pin = env.VITE_INITIAL_OWNER_PIN || '1234';
   if (!/^\d{4}$/.test(pin)) throw new Error('VITE_INITIAL_OWNER_PIN must be exactly four digits');
   return {
+    version: pkg.version,
+    serverUrl: env.VITE_TROVIX_SERVER_URL ?? '',
+    apiKey: env.VITE_TROVIX_API_KEY ?? '',
+    buildNumber: env.VITE_BUILD_NUMBER || '3',
+    virtualPrinter: env.VITE_VIRTUAL_PRINTER === '1',
+    initialOwnerPinHash: await hashPin(pin),
+  };
+}
+
+export default defineConfig(async ({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const config = await appConfig(env);
+  return {
     plugins: [react(), pwa()],
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    define: { __APP_CONFIG__: JSON.stringify(config) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' as const },
     build: { target: 'es2022', sourcemap: true },

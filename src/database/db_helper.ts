@@ -1,4 +1,5 @@
 import { AppConfig } from '../config';
+import { ensureAppTables, INITIAL_OWNER_PIN_KEY, writeMeta } from './app_tables';
 import { QueuedDatabase } from './engine/database';
 import type { Database, SqlConnection } from './engine/types';
 import { hasAppTables, perfObjectsCurrent, rebuildPerfObjects, refreshPlannerStats } from './perf_schema';
@@ -30,7 +31,7 @@ export class DatabaseHelper {
   private _database: Promise<Database> | null = null;
   private _connection: SqlConnection | null = null;
   private connectionFactory: ConnectionFactory = workerConnection;
-  private initialOwnerPin: string = AppConfig.initialOwnerPin;
+  private ownerPinHash: () => Promise<string> = async () => AppConfig.initialOwnerPinHash;
   private _perfReady = false;
 
   private constructor() {}
@@ -96,11 +97,18 @@ export class DatabaseHelper {
     return db.transaction(async (txn) => {
       const [row] = await txn.rawQuery('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
-      const hashOwnerPin = () => hashPin(this.initialOwnerPin);
+      let ownerSeeded = false;
+      const hashOwnerPin = () => {
+        ownerSeeded = true;
+        return this.ownerPinHash();
+      };
       if (version === 0) await onCreate(txn, await hashOwnerPin());
       else if (version < DATABASE_VERSION) await onUpgrade(txn, version, DATABASE_VERSION, { hashOwnerPin });
       // PRAGMA takes no bound arguments; the version is our own constant.
       if (version !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+      await ensureAppTables(txn);
+      // Remembered so the app can remind the owner until the initial PIN is changed.
+      if (ownerSeeded) await writeMeta(txn, INITIAL_OWNER_PIN_KEY, await this.ownerPinHash());
       return version;
     }, 'exclusive');
   }
@@ -137,10 +145,19 @@ export class DatabaseHelper {
     if (current) await (await current.catch(() => null))?.close();
   }
 
+  /** The stored hash a new database gives the owner account (the same text every time). */
+  get initialOwnerPinHash(): Promise<string> {
+    return this.ownerPinHash();
+  }
+
   /** Tests and tools: where connections come from, and the initial owner PIN. */
   configure(options: { connectionFactory?: ConnectionFactory; initialOwnerPin?: string }): void {
     if (options.connectionFactory) this.connectionFactory = options.connectionFactory;
-    if (options.initialOwnerPin) this.initialOwnerPin = options.initialOwnerPin;
+    const pin = options.initialOwnerPin;
+    if (pin) {
+      let hash: Promise<string> | null = null;
+      this.ownerPinHash = () => (hash ??= hashPin(pin));
+    }
   }
 
   /** Tests: drop the kept connection without closing anything shared. */

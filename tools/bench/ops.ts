@@ -50,7 +50,7 @@ async function sale(products: Product[]): Promise<number> {
   cart.clearCart();
   for (const p of products) cart.addItem(p);
   const orders = readHolder(OrderProvider);
-  const id = await orders.placeOrder(cart, 'Sari', 'Umum', 'paid');
+  const id = await orders.placeOrder(cart, 'Sari', 'Umum');
   await orders.payOrder(id, 1, cart.total, { tableId: cart.tableId });
   cart.clearCart();
   return id;
