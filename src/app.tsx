@@ -8,7 +8,11 @@ import { AppErrorBoundary } from './ui/components/error_boundary';
 import { UpdatePrompt } from './ui/components/update_prompt';
 import { Navigator } from './ui/navigation';
 import { SplashScreen } from './ui/screens/auth/splash_screen';
-import { AppOpenElsewhereScreen, StartFailureScreen } from './ui/screens/auth/start_screens';
+import {
+  AppOpenElsewhereScreen,
+  DamagedFileScreen,
+  StartFailureScreen,
+} from './ui/screens/auth/start_screens';
 
 export const APP_TITLE = 'Brewtally Premium';
 
@@ -31,6 +35,8 @@ export function MyApp() {
       <AppErrorBoundary>
         {start.phase === 'failed' ? (
           <StartFailureScreen error={start.error} />
+        ) : start.phase === 'damaged' ? (
+          <DamagedFileScreen damage={start.damage} />
         ) : (
           <Navigator initial={() => <SplashScreen />} />
         )}

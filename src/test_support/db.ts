@@ -40,7 +40,7 @@ export async function freshDatabase(options: FreshOptions = {}): Promise<Databas
       const conn = await openMemoryConnection();
       await options.prepare?.(conn);
       const kept: SqlConnection = options.keepAfterClose
-        ? { run: (s) => conn.run(s), close: async () => {} }
+        ? { run: (s) => conn.run(s), close: async () => {}, exportFile: (p) => conn.exportFile(p) }
         : conn;
       return options.wrap ? options.wrap(kept) : kept;
     },
@@ -99,5 +99,6 @@ export class Faults {
       return results;
     },
     close: () => conn.close(),
+    exportFile: conn.exportFile?.bind(conn),
   });
 }

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings, toWireError } from './sqlite_runner';
-import type { DatabaseStartReason } from './types';
+import { type DatabaseStartReason, isDamageError } from './types';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -45,7 +45,10 @@ async function installPool(s: Sqlite3): Promise<PoolUtil> {
     return util;
   } catch (e) {
     const name = (e as Error).name;
-    if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') {
+    // A full device refuses the pool's files too; that is not a browser refusing storage.
+    if (name === 'QuotaExceededError')
+      throw new StartFailure('full', `Storage full: ${(e as Error).message}`);
+    if (name === 'SecurityError' || name === 'NotAllowedError') {
       throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
     }
     throw e;
@@ -94,6 +97,18 @@ async function open(path: string): Promise<null> {
   if (pool.isPaused()) await pool.unpauseVfs();
   if (runner) return null;
   const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    configure(db);
+  } catch (e) {
+    // A file that is not a database (or a full device) fails here; leave nothing open.
+    db.close();
+    throw e;
+  }
+  runner = new SqliteRunner(sqlite3, db);
+  return null;
+}
+
+function configure(db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
   db.exec('PRAGMA temp_store = MEMORY');
   // Every page the pool reads or writes is a separate storage call (around a millisecond on
   // slow storage). With exclusive locking the page cache stays valid between transactions
@@ -106,8 +121,6 @@ async function open(path: string): Promise<null> {
   // A completed sale is on disk at its commit.
   db.exec('PRAGMA synchronous = FULL');
   db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-  runner = new SqliteRunner(sqlite3, db);
-  return null;
 }
 
 const CACHE_KIB = 64 * 1024;
@@ -146,9 +159,18 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
       id: msg.id,
       ok: false,
       error: toWireError(e),
-      startReason: e instanceof StartFailure ? e.reason : msg.op === 'open' ? 'open' : undefined,
+      startReason: e instanceof StartFailure ? e.reason : msg.op === 'open' ? openFailure(e) : undefined,
     };
   }
+}
+
+/** Why opening the file failed: a damaged file and a full device have their own pages. */
+function openFailure(e: unknown): DatabaseStartReason {
+  const wire = toWireError(e);
+  const error = { name: 'DatabaseError', resultCode: wire.resultCode };
+  if (isDamageError(error)) return 'damaged';
+  if (wire.resultCode !== undefined && (wire.resultCode & 0xff) === 13) return 'full';
+  return 'open';
 }
 
 // One request at a time, in arrival order, even across awaits.
