@@ -9,7 +9,8 @@
  * - app_meta: key-value facts about the file, such as the initial owner PIN hash it was
  *   created with.
  */
-import type { DatabaseExecutor } from './engine/types';
+import { toLocalIso } from '../core/dates';
+import type { Database, DatabaseExecutor } from './engine/types';
 
 export const APP_TABLES_SQL = `
 CREATE TABLE IF NOT EXISTS app_checkout_attempts (
@@ -48,4 +49,21 @@ export async function readMeta(db: DatabaseExecutor, key: string): Promise<strin
 
 export async function writeMeta(db: DatabaseExecutor, key: string, value: string): Promise<void> {
   await db.rawInsert('INSERT OR REPLACE INTO app_meta (key, value) VALUES (?, ?)', [key, value]);
+}
+
+const KEEP_MS = 30 * 24 * 60 * 60_000;
+
+/**
+ * Forgets sale attempts and quiet PIN counts older than 30 days (a retry comes within
+ * seconds; a sale attempt row per sale would otherwise grow for ever).
+ */
+export async function pruneAppTables(db: Database, now: Date): Promise<void> {
+  const before = new Date(now.getTime() - KEEP_MS);
+  await db.transaction(async (txn) => {
+    await txn.rawUpdate('DELETE FROM app_checkout_attempts WHERE created_at < ?', [toLocalIso(before)]);
+    await txn.rawUpdate('DELETE FROM app_pin_attempts WHERE updated_at < ? AND wait_until < ?', [
+      before.getTime(),
+      now.getTime(),
+    ]);
+  });
 }

@@ -1,5 +1,5 @@
 import { AppConfig } from '../config';
-import { ensureAppTables, INITIAL_OWNER_PIN_KEY, writeMeta } from './app_tables';
+import { ensureAppTables, INITIAL_OWNER_PIN_KEY, pruneAppTables, writeMeta } from './app_tables';
 import { QueuedDatabase } from './engine/database';
 import {
   type Database,
@@ -141,6 +141,9 @@ export class DatabaseHelper {
     }
     // A newer app's file opens unchanged (only stamped); it gets the additions next time.
     if (version <= DATABASE_VERSION) this._perfReady = await this.preparePerf(db);
+    await pruneAppTables(db, new Date()).catch((error) =>
+      console.error('DatabaseHelper: pruning failed', error),
+    );
     this._connection = conn;
     return db;
   }
