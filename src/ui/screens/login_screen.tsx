@@ -7,6 +7,8 @@ import { readHolder } from '../../core/registry';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { AppLogo } from '../components/app_logo';
+import { pinWaitMessage } from '../components/pin_wait';
+import { useCountdown } from '../hooks/use_countdown';
 import { useMounted } from '../hooks/use_mounted';
 import { useWideLayout } from '../hooks/use_wide_layout';
 import { replaceRoot } from '../navigation';
@@ -42,6 +44,10 @@ export function LoginScreen() {
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The wait that wrong PINs for a user name earned: until when, and for which name.
+  const [wait, setWait] = useState<{ until: number; name: string } | null>(null);
+  const waitLeft = useCountdown(wait?.until ?? null);
+  const waiting = wait !== null && waitLeft > 0 && wait.name === username.trim();
   // Blocks a second request before the disabled button has been redrawn.
   const requestRunning = useRef(false);
 
@@ -78,9 +84,9 @@ export function LoginScreen() {
     requestRunning.current = true;
     setBusy(true);
     setError(null);
-    let user: Awaited<ReturnType<UserProvider['authenticate']>>;
+    let outcome: Awaited<ReturnType<UserProvider['signIn']>>;
     try {
-      user = await readHolder(UserProvider).authenticate(name, pin);
+      outcome = await readHolder(UserProvider).signIn(name, pin);
     } catch (e) {
       CrashLogService.instance.logError('LoginScreen: sign-in failed', e);
       requestRunning.current = false;
@@ -92,12 +98,13 @@ export function LoginScreen() {
     requestRunning.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (user) {
+    if (outcome.kind === 'accepted') {
       replaceRoot(<MainNavigation />);
-    } else {
-      setError('Username atau PIN salah');
-      setPin('');
+      return;
     }
+    setPin('');
+    if (outcome.kind === 'wrong') setError('Username atau PIN salah');
+    if (outcome.waitMs > 0) setWait({ until: Date.now() + outcome.waitMs, name });
   };
 
   const card = (
@@ -149,6 +156,15 @@ export function LoginScreen() {
           {error}
         </div>
       )}
+      {waiting && (
+        <div
+          role="status"
+          data-testid="pin-wait"
+          style={{ color: AppColors.error, fontSize: 13, fontWeight: 600, textAlign: 'center' }}
+        >
+          {pinWaitMessage(waitLeft)}
+        </div>
+      )}
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
         {KEYS.map((key) => (
           <UnstyledButton
@@ -172,7 +188,14 @@ export function LoginScreen() {
           </UnstyledButton>
         ))}
       </div>
-      <Button fullWidth size="lg" h={52} onClick={() => void _doLogin()} disabled={busy} aria-busy={busy}>
+      <Button
+        fullWidth
+        size="lg"
+        h={52}
+        onClick={() => void _doLogin()}
+        disabled={busy || waiting}
+        aria-busy={busy}
+      >
         {busy ? <Loader size={20} color="white" aria-label="Memproses" /> : 'MASUK SEKARANG'}
       </Button>
     </main>
