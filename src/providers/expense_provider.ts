@@ -1,4 +1,5 @@
 import { LoadingNotifier } from '../core/change_notifier';
+import { requireFiniteValues } from '../core/numbers';
 import { toLocalIso } from '../core/dates';
 import { DatabaseHelper } from '../database/db_helper';
 import type { DatabaseExecutor, SqlValue } from '../database/engine/types';
@@ -42,11 +43,11 @@ export class ExpenseProvider extends LoadingNotifier {
    * price; an item matching none becomes a new ingredient. All or nothing.
    */
   async addExpense(expense: Expense, items: ExpenseItem[]): Promise<void> {
+    requireFiniteValues(expense.toMap());
     for (const item of items) {
+      requireFiniteValues(item.toMap());
       // A zero quantity would turn the unit price (and so the ingredient's cost) infinite.
-      const numbers = [item.quantity, item.price, item.subtotal, expense.totalAmount];
-      if (!numbers.every(Number.isFinite) || item.quantity <= 0)
-        throw new Error(`ExpenseProvider: invalid item ${item.name}`);
+      if (item.quantity <= 0) throw new Error(`Jumlah ${item.name} harus lebih dari 0`);
     }
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {

@@ -1,4 +1,5 @@
 import { LoadingNotifier } from '../core/change_notifier';
+import { requireFinite, requireFiniteValues } from '../core/numbers';
 import { toLocalIso } from '../core/dates';
 import { DatabaseHelper } from '../database/db_helper';
 import { Ingredient } from '../models/ingredient_model';
@@ -19,14 +20,18 @@ export class IngredientProvider extends LoadingNotifier {
   }
 
   async addIngredient(ingredient: Ingredient): Promise<void> {
+    const values = ingredient.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.insert('ingredients', ingredient.toMap());
+    await db.insert('ingredients', values);
     await this.fetchIngredients();
   }
 
   async updateIngredient(ingredient: Ingredient): Promise<void> {
+    const values = ingredient.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.update('ingredients', ingredient.toMap(), { where: 'id = ?', whereArgs: [ingredient.id] });
+    await db.update('ingredients', values, { where: 'id = ?', whereArgs: [ingredient.id] });
     await this.fetchIngredients();
   }
 
@@ -49,6 +54,8 @@ export class IngredientProvider extends LoadingNotifier {
     currentStock: number,
     newStock: number,
   ): Promise<void> {
+    requireFinite(currentStock, 'stock');
+    requireFinite(newStock, 'stock');
     if (newStock - currentStock === 0) return;
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {
@@ -100,8 +107,10 @@ export class IngredientProvider extends LoadingNotifier {
   }
 
   async addRecipe(recipe: Recipe): Promise<void> {
+    const values = recipe.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.insert('recipes', recipe.toMap());
+    await db.insert('recipes', values);
   }
 
   async deleteRecipe(id: number): Promise<void> {

@@ -1,4 +1,5 @@
 import { LoadingNotifier } from '../core/change_notifier';
+import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import { Category, Product, ProductVariant, withRecipeValues } from '../models/product_model';
 import { StockLog } from '../models/stock_log_model';
@@ -96,16 +97,18 @@ export class ProductProvider extends LoadingNotifier {
   }
 
   async addProduct(product: Product): Promise<number> {
-    const db = await this.dbHelper.database;
     const values = { ...product.toMap(), name: this._toTitleCase(product.name) };
+    requireFiniteValues(values);
+    const db = await this.dbHelper.database;
     const id = await db.insert('products', values, { conflictAlgorithm: 'replace' });
     await this.fetchProducts();
     return id;
   }
 
   async updateProduct(product: Product): Promise<void> {
-    const db = await this.dbHelper.database;
     const values = { ...product.toMap(), name: this._toTitleCase(product.name) };
+    requireFiniteValues(values);
+    const db = await this.dbHelper.database;
     await db.update('products', values, { where: 'id = ?', whereArgs: [product.id] });
     await this.fetchProducts();
   }
@@ -143,8 +146,10 @@ export class ProductProvider extends LoadingNotifier {
 
   /** Inserts, or with an existing id replaces, a variant row (this is how variants are edited). */
   async addVariant(variant: ProductVariant): Promise<void> {
+    const values = variant.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.insert('product_variants', variant.toMap(), { conflictAlgorithm: 'replace' });
+    await db.insert('product_variants', values, { conflictAlgorithm: 'replace' });
     this.notifyListeners();
   }
 

@@ -1,4 +1,5 @@
 import { LoadingNotifier } from '../core/change_notifier';
+import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import { TableModel } from '../models/table_model';
 
@@ -23,14 +24,18 @@ export class TableProvider extends LoadingNotifier {
   }
 
   async addTable(table: TableModel): Promise<void> {
+    const values = table.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.insert('tables', table.toMap(), { conflictAlgorithm: 'replace' });
+    await db.insert('tables', values, { conflictAlgorithm: 'replace' });
     await this.fetchTables();
   }
 
   async updateTable(table: TableModel): Promise<void> {
+    const values = table.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.update('tables', table.toMap(), { where: 'id = ?', whereArgs: [table.id] });
+    await db.update('tables', values, { where: 'id = ?', whereArgs: [table.id] });
     await this.fetchTables();
   }
 
