@@ -1,6 +1,6 @@
 import { LoadingNotifier } from '../core/change_notifier';
-import { requireFiniteValues } from '../core/numbers';
 import { toLocalIso } from '../core/dates';
+import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import type { DatabaseExecutor, SqlValue } from '../database/engine/types';
 import { Expense, ExpenseItem } from '../models/expense_model';

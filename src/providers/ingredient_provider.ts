@@ -1,6 +1,6 @@
 import { LoadingNotifier } from '../core/change_notifier';
-import { requireFinite, requireFiniteValues } from '../core/numbers';
 import { toLocalIso } from '../core/dates';
+import { requireFinite, requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import { Ingredient } from '../models/ingredient_model';
 import { Recipe } from '../models/recipe_model';
