@@ -98,6 +98,8 @@ async function open(path: string): Promise<null> {
   if (runner) return null;
   const db = new pool.OpfsSAHPoolDb(path);
   try {
+    // Before the first statement: that one checks for a commit cut short.
+    answerLockChecksHonestly(sqlite3, db);
     configure(db);
   } catch (e) {
     // A file that is not a database (or a full device) fails here; leave nothing open.
@@ -106,6 +108,40 @@ async function open(path: string): Promise<null> {
   }
   runner = new SqliteRunner(sqlite3, db);
   return null;
+}
+
+let lockCheckFixed = false;
+
+/**
+ * Before it replays the journal of a commit cut short (the browser killed, the device
+ * switched off), SQLite asks the file system whether another connection holds the file's
+ * write lock; a journal in use by someone else must not be touched. The pool's VFS in every
+ * engine release that runs on Node 20 always answers yes, so such a journal was never played
+ * back and the file kept half a transaction (found by killing the browser during a sale's
+ * commit: an orders index out of step with its table, stock moved for a sale that is not
+ * there). This worker is the only one with the pool and opens one connection per file, so
+ * the true answer is no. Patched once in the VFS's shared method table.
+ */
+function answerLockChecksHonestly(s: Sqlite3, db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
+  if (lockCheckFixed) return;
+  const { capi, wasm } = s;
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr();
+    const rc = capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out);
+    if (rc !== 0) throw new Error(`Cannot reach the database file (${rc})`);
+    const file = new capi.sqlite3_file(wasm.peekPtr(out) as number);
+    const methods = new capi.sqlite3_io_methods(file.$pMethods as number);
+    file.dispose();
+    // Kept, never disposed: disposing would uninstall the method again.
+    methods.installMethod('xCheckReservedLock', (_file: number, pOut: number) => {
+      wasm.poke32(pOut, 0);
+      return 0;
+    });
+    lockCheckFixed = true;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
 }
 
 function configure(db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
