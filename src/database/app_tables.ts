@@ -12,7 +12,7 @@
 import { toLocalIso } from '../core/dates';
 import type { Database, DatabaseExecutor } from './engine/types';
 
-export const APP_TABLES_SQL = `
+const APP_TABLES_SQL = `
 CREATE TABLE IF NOT EXISTS app_checkout_attempts (
   attempt_key TEXT PRIMARY KEY,
   order_id INTEGER NOT NULL,

@@ -7,8 +7,8 @@
  */
 import type { Database } from '../database/engine/types';
 
-export const FREE_WRONG_PINS = 4;
-export const FIRST_WAIT_MS = 30_000;
+const FREE_WRONG_PINS = 4;
+const FIRST_WAIT_MS = 30_000;
 export const LONGEST_WAIT_MS = 15 * 60_000;
 
 /** The wait that `failures` wrong PINs in a row have earned. */

@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../database/db_helper';
 import { Category, Product, ProductVariant, withRecipeValues } from '../models/product_model';
 import { StockLog } from '../models/stock_log_model';
 
-export const SEARCH_DEBOUNCE_MS = 300;
+const SEARCH_DEBOUNCE_MS = 300;
 
 // Recipe figures are computed per load and never stored: a line with quantity 0 divides to
 // NULL, which MIN ignores; lines whose ingredient is gone drop out through the inner join.

@@ -187,8 +187,6 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
       case 'unlink':
         if (runner) throw new Error('Close the database before removing a file');
         return { id: msg.id, ok: true, result: requirePool().unlink(msg.path) };
-      case 'files':
-        return { id: msg.id, ok: true, result: requirePool().getFileNames() };
     }
   } catch (e) {
     return {
