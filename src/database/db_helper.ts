@@ -69,8 +69,9 @@ class DamageGuard implements SqlConnection {
   }
 }
 
-/** A quiet moment this long comes before each table of the background check. */
-const CHECK_QUIET_MS = 1500;
+// A quiet moment this long comes before each table of the background check: the largest
+// table of a two-year file takes over two seconds, which a sale started then waits behind.
+const CHECK_QUIET_MS = 5000;
 
 /** The one owner of the database connection. */
 export class DatabaseHelper {
