@@ -1,8 +1,9 @@
 // Test page for one sale's commit in the database worker on OPFS, served by the Vite dev
 // server in checkout_crash.spec.ts. The page can hold the sale at any statement, so the test
 // can kill the browser there.
+
+import { registerStateHolders } from '../../src/app/state_holders';
 import { readHolder } from '../../src/core/registry';
-import { registerStateHolders } from '../../src/core/state_holders';
 import { DatabaseHelper, workerConnection } from '../../src/database/db_helper';
 import type { SqlConnection, Statement, StatementResult } from '../../src/database/engine/types';
 import { Product } from '../../src/models/product_model';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { registerStateHolders } from '../app/state_holders';
 import { AppConfig } from '../config';
 import { readHolder, resetRegistry } from '../core/registry';
-import { registerStateHolders } from '../core/state_holders';
 import { verifyPin } from '../database/pin_hash';
 import { UserModel } from '../models/user_model';
 import { freshDatabase } from '../test_support/db';
