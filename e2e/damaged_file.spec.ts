@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { mainMenu, signInAsOwner } from './helpers';
 import { leaveApp, readDatabaseFile, withDamagedTable, writeDatabaseFile } from './support/data_file';
+import { expectUsableScreen } from './support/screen_checks';
 import { addTable, openTables } from './support/tables';
 
 test('a damaged orders table leads to the damaged-file page, and nothing more is written', async ({
@@ -27,6 +28,13 @@ test('a damaged orders table leads to the damaged-file page, and nothing more is
   await expect(mainMenu(page)).toHaveCount(0);
   // No backup service yet: no restore offered.
   await expect(notice.getByRole('button', { name: 'Pulihkan dari Cadangan' })).toHaveCount(0);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expectUsableScreen(page, `damaged-file page at ${size.width}×${size.height}`);
+  }
 
   // The raw file, as it is, for a technician.
   const downloading = page.waitForEvent('download');

@@ -2,6 +2,7 @@
 // and a reload does not lift the wait.
 import { expect, test } from '@playwright/test';
 import { mainMenu, OWNER, waitForLoginScreen } from './helpers';
+import { expectUsableScreen } from './support/screen_checks';
 import { pinWait, signInButton, signInError, trySignIn } from './support/sign_in';
 
 test('five wrong PINs lead to a wait with the time left, which a reload keeps', async ({ page }) => {
@@ -19,6 +20,8 @@ test('five wrong PINs lead to a wait with the time left, which a reload keeps', 
   await expect(signInError(page)).toHaveText('Username atau PIN salah');
   await expect(pinWait(page)).toHaveText(/^Terlalu banyak PIN salah\. Coba lagi dalam (30|29|28) detik\.$/);
   await expect(signInButton(page)).toBeDisabled();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expectUsableScreen(page, 'sign-in with a wait, phone');
 
   // A reload forgets the screen, not the wait: even the right PIN is refused with the time left.
   await page.reload();

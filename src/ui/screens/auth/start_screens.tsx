@@ -143,7 +143,7 @@ export function StartFailureScreen({ error }: { error: DatabaseStartError }) {
   return (
     <FullScreenMessage testId={`start-failure-${error.reason}`} icon={info.icon} title={info.title}>
       <p style={body}>{info.text}</p>
-      <Button mt={6} onClick={() => window.location.reload()}>
+      <Button mt={6} h={48} onClick={() => window.location.reload()}>
         Muat Ulang
       </Button>
       <p style={{ margin: '6px 0 0', fontSize: 11, color: AppColors.mutedText, wordBreak: 'break-word' }}>
@@ -193,11 +193,11 @@ export function DamagedFileScreen({ damage }: { damage: DatabaseDamage }) {
         Unduh file data apa adanya dan simpan baik-baik: teknisi mungkin masih dapat menyelamatkan isinya.
         {restore ? ' Anda juga dapat memulihkan data dari cadangan terakhir.' : ''}
       </p>
-      <Button mt={6} onClick={() => void save()} loading={saving}>
+      <Button mt={6} h={48} onClick={() => void save()} loading={saving}>
         Unduh File Data
       </Button>
       {restore && (
-        <Button variant="outline" onClick={() => void restore()}>
+        <Button variant="outline" h={48} onClick={() => void restore()}>
           Pulihkan dari Cadangan
         </Button>
       )}
