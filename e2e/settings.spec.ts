@@ -70,6 +70,8 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
     'text-transform',
     'uppercase',
   );
+  const reminder = page.getByText('PIN awal pemilik belum diganti');
+  await expect(reminder).toBeVisible();
   await expectUsableAtBothSizes(page, 'settings menu');
 
   // Tiles of what is still being built say so.
@@ -140,6 +142,10 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
   await expect(staffRow(page, 'Owner').getByRole('button', { name: 'Hapus Owner' })).toHaveCount(0);
   await deleteStaff(page, long);
 
+  // The owner's own PIN of choice ends the reminder.
+  dialog = await submitStaffEdit(page, 'Owner', { pin: '4321' });
+  await expect(dialog).toHaveCount(0);
+
   // Editing without a new PIN keeps the old one.
   dialog = await submitStaffEdit(page, name, { name: 'Sari Dewi' });
   await expect(dialog).toHaveCount(0);
@@ -149,6 +155,7 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
   ]);
   await staffDialog(page).getByRole('button', { name: 'Selesai' }).click();
   await expect(staffDialog(page)).toHaveCount(0);
+  await expect(reminder).toHaveCount(0);
 
   // The new cashier signs in with its PIN (user name stored without the blanks typed around it).
   await mainMenu(page).getByRole('button', { name: 'Logout' }).click();

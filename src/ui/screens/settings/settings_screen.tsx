@@ -15,8 +15,10 @@ import { Fragment, type ReactNode } from 'react';
 import { useProvider } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
+import { InitialPinReminder } from '../../components/initial_pin_reminder';
 import { MenuTile, type MenuTileTone } from '../../components/menu_tile';
 import { Screen } from '../../components/screen_header';
+import { StoragePersistenceNotice } from '../../components/storage_persistence_notice';
 import { openPage } from '../../routes';
 import { showPaymentMethodsDialog } from './payment_method_dialogs';
 import { showQuickNotesDialog } from './quick_notes_dialog';
@@ -138,6 +140,8 @@ export function SettingsScreen() {
   return (
     <Screen title="Pengaturan & Manajemen">
       <div className={classes.menu}>
+        <InitialPinReminder />
+        <StoragePersistenceNotice />
         {SECTIONS.map((section, i) => (
           <Fragment key={section.title}>
             {i > 0 && <Divider className={classes.divider} />}
