@@ -1,6 +1,6 @@
 /** The shift screen's two forms: the starting cash when opening, the count when closing. */
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
-import { encodeLatin1, UnprintableCharacterError } from '../../../printing/esc_pos';
+import { unprintableCharacter } from '../../../printing/esc_pos';
 import { FormRules } from '../../components/form_rules';
 
 export const STARTING_CASH_REQUIRED = 'Saldo awal wajib diisi';
@@ -38,14 +38,8 @@ export function openShiftValues(fields: OpenShiftFields): { startingCash: number
 export const closeShiftRules = {
   actualCash: FormRules.money({ optional: true }),
   notes: (text: string) => {
-    try {
-      encodeLatin1(text);
-      return null;
-    } catch (error) {
-      if (error instanceof UnprintableCharacterError)
-        return `Catatan tidak dapat dicetak: hapus karakter "${error.character}"`;
-      throw error;
-    }
+    const character = unprintableCharacter(text);
+    return character === null ? null : `Catatan tidak dapat dicetak: hapus karakter "${character}"`;
   },
 };
 
