@@ -11,6 +11,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder, useProvider } from '../../../core/registry';
 import type { Shift } from '../../../models/shift_model';
+import { PrinterProvider } from '../../../providers/print_provider';
 import { ShiftProvider } from '../../../providers/shift_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
 import { CustomCard } from '../../components/custom_card';
@@ -40,6 +41,8 @@ const when = (date: Date | null) => (date ? format(date, 'dd MMM, HH:mm') : '-')
 export function ShiftHistoryScreen() {
   const shifts = useProvider(ShiftProvider);
   const mounted = useMounted();
+  // Read from the start, so the remembered printer is connecting again before the first print.
+  useProvider(PrinterProvider);
   const wide = useWideLayout();
   const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());

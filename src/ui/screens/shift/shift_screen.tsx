@@ -7,6 +7,7 @@ import { AppTheme } from '../../../core/app_theme';
 import { readHolder, useProvider } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Shift } from '../../../models/shift_model';
+import { PrinterProvider } from '../../../providers/print_provider';
 import { ShiftProvider } from '../../../providers/shift_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { confirm } from '../../components/confirm';
@@ -43,6 +44,8 @@ export function ShiftScreen() {
   const users = useProvider(UserProvider);
   const write = useWriteAction();
   const user = users.currentUser;
+  // Read from the start, so the remembered printer is connecting again before the first print.
+  useProvider(PrinterProvider);
   const isOwner = users.isOwner;
 
   useEffect(() => {
