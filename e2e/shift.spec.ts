@@ -5,6 +5,7 @@ import { connectVirtualPrinter, readPaperStrip } from './support/printer';
 import { expectUsableScreen } from './support/screen_checks';
 import {
   closeDialogDifference,
+  closeShift,
   closeShiftDialog,
   differenceColour,
   expandHistoryCard,
@@ -105,10 +106,19 @@ for (const size of SIZES) {
       await expect(dialog).toHaveCount(0);
       await expect(startingCashField(page)).toHaveValue('');
 
-      // The history lists it, its shortfall in red.
+      // A second shift that balances, counted with nothing left in the note.
+      await openShift(page, '100000');
+      await closeShift(page, '100000');
+
+      // The history lists both, newest first: the balanced one in green, the shortfall in red.
       await openShiftHistory(page);
-      await expect(historyCards(page)).toHaveCount(1);
-      const card = historyCards(page).first();
+      await expect(historyCards(page)).toHaveCount(2);
+      const balanced = historyCards(page).first();
+      expect(await differenceColour(historyCardBadge(balanced))).toBe('green');
+      expect((await expandHistoryCard(balanced)).Selisih).toBe('Rp 0');
+      expect(await differenceColour(historyCardDifference(balanced))).toBe('green');
+      await expect(balanced.getByText('Catatan:')).toHaveCount(0);
+      const card = historyCards(page).nth(1);
       await expect(historyCardToggle(card)).toContainText('Shift oleh Owner');
       expect(await differenceColour(historyCardBadge(card))).toBe('red');
       await expect(historyCardToggle(card)).toHaveAttribute('aria-expanded', 'false');
@@ -123,6 +133,9 @@ for (const size of SIZES) {
       });
       expect(await differenceColour(historyCardDifference(card))).toBe('red');
       await expect(card.getByText('Kurang receh 5rb')).toBeVisible();
+      // Expanded cards push the ones below them down; nothing overlaps.
+      const upper = (await balanced.boundingBox())!;
+      expect((await card.boundingBox())!.y).toBeGreaterThanOrEqual(upper.y + upper.height);
       await expectUsableScreen(page, where('shift history'));
 
       await printHistoryCard(card);

@@ -44,9 +44,11 @@ export function ShiftScreen() {
   const users = useProvider(UserProvider);
   const write = useWriteAction();
   const user = users.currentUser;
+  const isOwner = users.isOwner;
   // Read from the start, so the remembered printer is connecting again before the first print.
   useProvider(PrinterProvider);
-  const isOwner = users.isOwner;
+  // Kept by the screen, so a reload of the shift meanwhile never drops what was typed.
+  const openForm = useOpenShiftForm();
 
   useEffect(() => {
     const id = readHolder(UserProvider).currentUser?.id;
@@ -66,7 +68,7 @@ export function ShiftScreen() {
         <Loader aria-label="Memuat shift" />
       </div>
     );
-  } else body = <OpenShiftCard userId={user?.id ?? null} isOwner={isOwner} />;
+  } else body = <OpenShiftCard form={openForm} userId={user?.id ?? null} isOwner={isOwner} />;
 
   return (
     <Screen
@@ -81,16 +83,26 @@ export function ShiftScreen() {
 }
 
 /** The open view: the starting cash and "BUKA SHIFT". */
-function OpenShiftCard({ userId, isOwner }: { userId: number | null; isOwner: boolean }) {
-  const mounted = useMounted();
-  const write = useWriteAction();
-  const running = useRef(false);
-  const form = useForm({
+function useOpenShiftForm() {
+  return useForm({
     name: 'open-shift',
     initialValues: { startingCash: '' } as OpenShiftFields,
     validate: openShiftRules,
     transformValues: openShiftValues,
   });
+}
+
+function OpenShiftCard({
+  form,
+  userId,
+  isOwner,
+}: {
+  form: ReturnType<typeof useOpenShiftForm>;
+  userId: number | null;
+  isOwner: boolean;
+}) {
+  const write = useWriteAction();
+  const running = useRef(false);
 
   const submit = form.onSubmit(async ({ startingCash }) => {
     if (userId === null || running.current) return;
@@ -99,8 +111,9 @@ function OpenShiftCard({ userId, isOwner }: { userId: number | null; isOwner: bo
       failure: 'Gagal membuka shift',
     });
     running.current = false;
-    // The screen turns to the open shift by itself once the holder has it.
-    if (outcome.kind === 'done' && mounted.current) form.reset();
+    // The screen turns to the open shift by itself once the holder has it; the field (the
+    // screen's) starts empty for the next shift.
+    if (outcome.kind === 'done') form.reset();
   });
 
   return (
