@@ -4,6 +4,7 @@ import { UserModel } from '../../models/user_model';
 import { UserProvider } from '../../providers/user_provider';
 import { freshDatabase, TEST_OWNER_PIN } from '../../test_support/db';
 import { approvalMessage, checkApprovalPin } from './pin_approval';
+import { pressPinKey } from './pin_keypad';
 
 describe('owner approval', () => {
   // One database for the table: owners' and a cashier's PINs, checked by the real holder.
@@ -49,5 +50,18 @@ describe('owner approval', () => {
       throw new Error('SQLITE_IOERR: disk I/O error');
     });
     expect(check).toEqual({ kind: 'failed', message: 'PIN tidak dapat diperiksa. Coba lagi.' });
+  });
+});
+
+describe('the PIN keypad', () => {
+  it.each([
+    ['', '1', '1'],
+    ['12345', '6', '123456'],
+    ['123456', '7', '123456'],
+    ['123', '⌫', '12'],
+    ['', '⌫', ''],
+    ['1234', 'C', ''],
+  ] as const)('%j then %s gives %j', (pin, key, next) => {
+    expect(pressPinKey(pin, key)).toBe(next);
   });
 });

@@ -3,7 +3,7 @@ import { IconShieldLock } from '@tabler/icons-react';
 import { useRef, useState } from 'react';
 import { useMounted } from '../hooks/use_mounted';
 import { showDialog, useDialogClose } from './dialog';
-import { approvalMessage, checkApprovalPin, type OwnerPinCheck } from './pin_approval';
+import { approvalMessage, checkApprovalPin } from './pin_approval';
 import classes from './pin_approval_dialog.module.css';
 import { MAX_PIN_LENGTH, PinKeypad, pressPinKey } from './pin_keypad';
 
@@ -12,17 +12,14 @@ import { MAX_PIN_LENGTH, PinKeypad, pressPinKey } from './pin_keypad';
  * Transaksi"). Resolves true only once an owner PIN was accepted; "Batal" resolves false. A tap
  * beside the dialog does not close it.
  */
-export async function requestOwnerApproval(actionTitle: string, verify?: OwnerPinCheck): Promise<boolean> {
-  const approved = await showDialog<boolean>(
-    () => <PinApprovalDialog actionTitle={actionTitle} verify={verify} />,
-    {
-      dismissible: false,
-    },
-  );
+export async function requestOwnerApproval(actionTitle: string): Promise<boolean> {
+  const approved = await showDialog<boolean>(() => <PinApprovalDialog actionTitle={actionTitle} />, {
+    dismissible: false,
+  });
   return approved === true;
 }
 
-export function PinApprovalDialog({ actionTitle, verify }: { actionTitle: string; verify?: OwnerPinCheck }) {
+export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
   const close = useDialogClose();
   const mounted = useMounted();
   const [pin, setPin] = useState('');
@@ -39,7 +36,7 @@ export function PinApprovalDialog({ actionTitle, verify }: { actionTitle: string
       setBusy(true);
       setError(null);
     }
-    const check = await checkApprovalPin(typed, verify);
+    const check = await checkApprovalPin(typed);
     checking.current = false;
     if (!mounted.current) return;
     setBusy(false);
