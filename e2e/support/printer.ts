@@ -1,17 +1,34 @@
-// The virtual printer of the test build (VITE_VIRTUAL_PRINTER=1), as the browser tests use it.
+// The printer settings screen and the virtual printer of the test build (VITE_VIRTUAL_PRINTER=1),
+// as the browser tests drive them.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { goBack, openArea } from './menu';
 
-async function openPrinterSettings(page: Page): Promise<void> {
+/** Opens the printer settings from the settings menu (sidebar, or the "Lainnya" sheet on a phone). */
+export async function openPrinterSettings(page: Page): Promise<void> {
   await openArea(page, 'Pengaturan');
   await page.getByRole('button', { name: 'Pengaturan Printer' }).click();
   await expect(page.getByRole('heading', { name: 'Pengaturan Printer' })).toBeVisible();
 }
 
+/** The list row of a printer, by the name shown. */
+export function printerRow(page: Page, name: string) {
+  return page.getByTestId('printer-row').filter({ hasText: name });
+}
+
+/** Connects the virtual printer and prints the test page onto its paper. */
+export async function printTestPageOnVirtualPrinter(page: Page) {
+  await printerRow(page, 'Printer Virtual').getByRole('button', { name: 'Sambung' }).click();
+  await expect(page.getByText('Printer Terhubung')).toBeVisible();
+  await page.getByRole('button', { name: 'TEST PRINT STRUK' }).click();
+  const printout = page.getByTestId('virtual-printout').first();
+  await expect(printout).toContainText('Status: BERHASIL');
+  return printout;
+}
+
 /** Connects "Printer Virtual" in the printer settings, then goes back to the settings menu. */
 export async function connectVirtualPrinter(page: Page): Promise<void> {
   await openPrinterSettings(page);
-  const row = page.getByTestId('printer-row').filter({ hasText: 'Printer Virtual' });
+  const row = printerRow(page, 'Printer Virtual');
   await row.getByRole('button', { name: 'Sambung' }).click();
   await expect(row.getByRole('button', { name: 'Putus' })).toBeVisible();
   await goBack(page);
