@@ -12,7 +12,11 @@ for (const size of [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ]) {
-  test(`at ${size.width}×${size.height}: only an owner's PIN approves; "Batal" refuses`, async ({ page }) => {
+  test(`at ${size.width}×${size.height}: only an owner's PIN approves; "Batal" refuses; guessing waits`, async ({
+    page,
+  }) => {
+    // The page's clock runs as usual until the test moves it on.
+    await page.clock.install();
     await page.setViewportSize(size);
     await page.goto(harnessUrl());
     await expect(page.getByRole('heading', { name: 'Persetujuan' })).toBeVisible({ timeout: 30_000 });
@@ -63,5 +67,34 @@ for (const size of [
     await dialog.getByRole('button', { name: 'Batal' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(result).toHaveText('false');
+
+    // Five wrong PINs in a row: a wait with the time left, in which nothing is checked.
+    await page.getByRole('button', { name: 'Minta Persetujuan' }).click();
+    const approve = dialog.getByRole('button', { name: 'Setuju' });
+    const wait = dialog.getByRole('status');
+    for (const digit of '0000') await dialog.getByRole('button', { name: digit, exact: true }).click();
+    for (let i = 1; i <= 5; i++) {
+      await approve.click();
+      await expect(dialog.getByRole('alert')).toHaveText('PIN Salah atau Anda bukan Owner');
+      if (i < 5) await expect(wait).toHaveCount(0);
+    }
+    await expect(wait).toHaveText(/^Terlalu banyak PIN salah\. Coba lagi dalam (30|29|28) detik\.$/);
+    await expect(approve).toBeDisabled();
+    await expectUsableScreen(page, `approval dialog waiting at ${size.width}×${size.height}`);
+
+    // Closing and opening again does not lift it.
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await expect(result).toHaveText('false');
+    await page.getByRole('button', { name: 'Minta Persetujuan' }).click();
+    await expect(wait).toHaveText(/^Terlalu banyak PIN salah\. Coba lagi dalam ([12]\d|30) detik\.$/);
+    await expect(approve).toBeDisabled();
+
+    await page.clock.fastForward('00:31');
+    await expect(wait).toHaveCount(0);
+    await expect(approve).toBeEnabled();
+    for (const digit of OWNER.pin) await dialog.getByRole('button', { name: digit, exact: true }).click();
+    await approve.click();
+    await expect(dialog).toHaveCount(0);
+    await expect(result).toHaveText('true');
   });
 }

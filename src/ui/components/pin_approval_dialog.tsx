@@ -1,11 +1,16 @@
 import { Button, TextInput } from '@mantine/core';
 import { IconShieldLock } from '@tabler/icons-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { readHolder } from '../../core/registry';
+import { UserProvider } from '../../providers/user_provider';
+import { CrashLogService } from '../../services/crash_log_service';
+import { useCountdown } from '../hooks/use_countdown';
 import { useMounted } from '../hooks/use_mounted';
 import { showDialog, useDialogClose } from './dialog';
-import { approvalMessage, checkApprovalPin } from './pin_approval';
+import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval';
 import classes from './pin_approval_dialog.module.css';
 import { MAX_PIN_LENGTH, PinKeypad, pressPinKey } from './pin_keypad';
+import { pinWaitMessage } from './pin_wait';
 
 /**
  * Asks for an owner's PIN before a protected action (`actionTitle`, e.g. "Void / Hapus
@@ -25,11 +30,27 @@ export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Until when wrong PINs (here or in an earlier approval) keep the next one from being checked.
+  const [waitUntil, setWaitUntil] = useState<number | null>(null);
+  const waitLeft = useCountdown(waitUntil);
+  const waiting = waitLeft > 0;
   // Blocks a second check before the disabled button has been redrawn.
   const checking = useRef(false);
 
+  useEffect(() => {
+    readHolder(UserProvider)
+      .ownerPinWait()
+      .then(
+        (ms) => {
+          if (ms > 0 && mounted.current) setWaitUntil(Date.now() + ms);
+        },
+        // The check on "Setuju" still asks (and tells) if the database cannot answer.
+        (e: unknown) => CrashLogService.instance.logError('PinApprovalDialog: reading the wait failed', e),
+      );
+  }, [mounted]);
+
   const _verifyPin = async () => {
-    if (checking.current) return;
+    if (checking.current || waiting) return;
     checking.current = true;
     const typed = pin;
     if (typed.trim() !== '') {
@@ -40,9 +61,14 @@ export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
     checking.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (check.kind === 'approved') close?.(true);
+    if (check.kind === 'approved') {
+      close?.(true);
+      return;
+    }
     // The PIN stays, so a slip can be corrected.
-    else setError(approvalMessage(check));
+    setError(approvalMessage(check));
+    const wait = approvalWait(check);
+    if (wait > 0) setWaitUntil(Date.now() + wait);
   };
 
   return (
@@ -73,6 +99,11 @@ export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
           }
         }}
       />
+      {waiting && (
+        <div role="status" data-testid="pin-wait" className={classes.wait}>
+          {pinWaitMessage(waitLeft)}
+        </div>
+      )}
       <PinKeypad onKey={(key) => setPin((p) => pressPinKey(p, key))} disabled={busy} />
       <div className={classes.buttons}>
         <Button variant="outline" size="lg" onClick={() => close?.(false)}>
@@ -81,6 +112,7 @@ export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
         <Button
           size="lg"
           loading={busy}
+          disabled={waiting}
           onClick={() => void _verifyPin()}
           loaderProps={{ color: 'white', size: 'sm' }}
         >
