@@ -82,7 +82,7 @@ export function ShiftScreen() {
   );
 }
 
-/** The open view: the starting cash and "BUKA SHIFT". */
+/** The starting-cash form of the open view. */
 function useOpenShiftForm() {
   return useForm({
     name: 'open-shift',
@@ -92,6 +92,7 @@ function useOpenShiftForm() {
   });
 }
 
+/** The open view: the starting cash and "BUKA SHIFT". */
 function OpenShiftCard({
   form,
   userId,
