@@ -5,6 +5,7 @@ import { CafeProfileScreen } from '../ui/screens/settings/cafe_profile_screen';
 import { COMING_SOON, ComingSoonScreen } from '../ui/screens/settings/coming_soon_screen';
 import { PrinterSettingsScreen } from '../ui/screens/settings/printer_settings_screen';
 import { SettingsListScreen } from '../ui/screens/settings/settings_list_screen';
+import { ShiftHistoryScreen } from '../ui/screens/shift/shift_history_screen';
 
 export const PAGES: PageFactories = {
   printerSettings: () => <PrinterSettingsScreen />,
@@ -15,4 +16,5 @@ export const PAGES: PageFactories = {
   databaseBackup: () => <ComingSoonScreen {...COMING_SOON.databaseBackup} />,
   databaseRestore: () => <ComingSoonScreen {...COMING_SOON.databaseRestore} />,
   databaseReset: () => <ComingSoonScreen {...COMING_SOON.databaseReset} />,
+  shiftHistory: () => <ShiftHistoryScreen />,
 };

@@ -27,6 +27,8 @@ export interface PageRoutes {
   databaseRestore: undefined;
   /** Reset of the database, until it is built: says what is coming. */
   databaseReset: undefined;
+  /** Closed shifts with their reconciliation, opened from the shift screen (owners). */
+  shiftHistory: undefined;
 }
 
 export type PageName = keyof PageRoutes;
