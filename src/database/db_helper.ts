@@ -270,13 +270,19 @@ export class DatabaseHelper {
     let replacing = false;
     try {
       const candidate = new QueuedDatabase(await host.openCandidate(source));
+      // Derived data is never taken from a file: dropped before the check (which then has less
+      // to read) and rebuilt from the file's own tables below.
+      await candidate
+        .transaction((txn) => dropPerfObjects(txn))
+        .catch((error: unknown) => {
+          throw new BackupRefused(`file database rusak (${(error as Error).message})`);
+        });
       await this._verifyBackup(candidate);
       await candidate.execute('PRAGMA recursive_triggers = ON');
       const version = await this.openingSequence(candidate);
       if (version <= DATABASE_VERSION) {
-        // Derived data is never taken from a file: rebuilt from its own tables.
         const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
-        if (any?.orders) (options.onPreparing ?? this.onPreparing)?.();
+        if (any?.orders) options.onPreparing?.();
         await candidate.transaction((txn) => rebuildPerfObjects(txn), 'exclusive');
       }
       await queue.exclusive(async () => {

@@ -237,7 +237,11 @@ async function stage(msg: { path?: string; blob?: Blob }): Promise<null> {
     const { done, value } = await reader.read();
     return done ? undefined : value;
   });
-  candidate = new SqliteRunner(sqlite3, configure(new p.OpfsSAHPoolDb(CANDIDATE_PATH)));
+  const db = configure(new p.OpfsSAHPoolDb(CANDIDATE_PATH));
+  // A working copy is thrown away whenever its work fails: it needs no journal of its own.
+  db.exec('PRAGMA journal_mode = OFF');
+  db.exec('PRAGMA synchronous = OFF');
+  candidate = new SqliteRunner(sqlite3, db);
   return null;
 }
 

@@ -163,11 +163,15 @@ export function replaceWithPages(sqlite3: Sqlite3, db: OoDatabase, from: string)
   try {
     // One statement, page 1 last and then the cut of pages beyond the incoming file's end: a
     // statement that starts after page 1 changed would find the connection's schema stale.
+    // Pages that already hold the same bytes are left alone (a backup of this same database
+    // shares most of them), which spares their journaling and writing.
     // (Where the cut does not apply, the header's page count rules and the next commit trims.)
     db.exec({
       sql:
-        "INSERT INTO sqlite_dbpage (schema, pgno, data) SELECT * FROM (SELECT 'main', pgno, data " +
-        "FROM sqlite_dbpage(?) ORDER BY pgno = 1, pgno) UNION ALL SELECT 'main', ?, NULL WHERE ? > ?",
+        "INSERT INTO sqlite_dbpage (schema, pgno, data) SELECT * FROM (SELECT 'main', c.pgno, c.data " +
+        "FROM sqlite_dbpage(?) c LEFT JOIN sqlite_dbpage('main') m ON m.pgno = c.pgno " +
+        'WHERE m.data IS NOT c.data ORDER BY c.pgno = 1, c.pgno) ' +
+        "UNION ALL SELECT 'main', ?, NULL WHERE ? > ?",
       bind: [from, pages + 1, mainPages, pages],
     });
     db.exec('COMMIT');
