@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { messageBar, signInAsOwner } from './helpers';
+import { expectUsableScreen } from './support/screen_checks';
 import { addTable, openTables, tableCard, tableDialog, tableNames } from './support/tables';
 
 test.beforeEach(async ({ page }) => {
@@ -78,6 +79,23 @@ test('adding: a blank name or a capacity outside 1–999 is refused under its fi
 test('editing keeps the table and its status; deleting asks first', async ({ page }) => {
   await addTable(page, 'Meja 01', '6');
   await addTable(page, 'Meja 02');
+  // On a phone the two cards stand side by side and still tell the tables apart.
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const name of ['Meja 01', 'Meja 02']) {
+      const clipped = await tableCard(page, name)
+        .getByTestId('table-name')
+        .evaluate((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight);
+      expect(clipped, `${name} shown whole at ${size.width}`).toBe(false);
+    }
+    await expectUsableScreen(page, `tables at ${size.width}×${size.height}`);
+    await page.getByRole('button', { name: 'Tambah Meja', exact: true }).first().click();
+    await expectUsableScreen(page, `add dialog at ${size.width}×${size.height}`);
+    await tableDialog(page, 'Tambah Meja').getByRole('button', { name: 'Batal' }).click();
+  }
 
   await tableCard(page, 'Meja 01').getByRole('button', { name: 'Menu Meja 01' }).click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();

@@ -11,7 +11,7 @@ import { Navigator } from '../ui/navigation';
 import { AppOpenElsewhereScreen, StartFailureScreen } from '../ui/screens/auth/start_screens';
 import { SessionRoot } from './session_root';
 
-export const APP_TITLE = 'Brewtally Premium';
+const APP_TITLE = 'Brewtally Premium';
 
 /** The root: theme, message bar, dialogs, and the screens (starting with the splash). */
 export function MyApp() {
