@@ -4,7 +4,7 @@
  * into the message bar. `isShown` tells whether the settings page is still shown after a wait.
  */
 import { format } from 'date-fns';
-import { isHolderCreated, readHolder, startLoad } from '../../../core/registry';
+import { createdHolders, startLoad } from '../../../core/registry';
 import { PermissionHelper } from '../../../core/utils/permission_helper';
 import {
   BACKUPS_FOLDER,
@@ -69,8 +69,9 @@ async function failureTextOf(error: unknown): Promise<string> {
  * later loads by itself); the cart, which may hold products of the old data, is emptied.
  */
 export function reloadStateHolders(): void {
-  const created = <T>(cls: Parameters<typeof readHolder<T>>[0]): T | null =>
-    isHolderCreated(cls) ? readHolder(cls) : null;
+  const made = createdHolders();
+  const created = <T>(cls: abstract new (...args: never[]) => T): T | null =>
+    (made.find((holder) => holder instanceof cls) as T | undefined) ?? null;
   const products = created(ProductProvider);
   if (products) {
     startLoad(products.fetchCategories());
