@@ -163,16 +163,19 @@ export function replaceWithPages(sqlite3: Sqlite3, db: OoDatabase, from: string)
   try {
     // One statement, page 1 last and then the cut of pages beyond the incoming file's end: a
     // statement that starts after page 1 changed would find the connection's schema stale.
-    // Pages that already hold the same bytes are left alone (a backup of this same database
-    // shares most of them), which spares their journaling and writing.
-    // (Where the cut does not apply, the header's page count rules and the next commit trims.)
+    // The arms of a UNION ALL run in turn, each page streamed as the table gives them (an
+    // ORDER BY would gather every page in memory first). Pages that already hold the same
+    // bytes are left alone (a backup of this same database shares most of them), which spares
+    // their journaling and writing. Where the cut does not apply, the header's page count
+    // rules and the next commit trims the file.
+    const changed =
+      "SELECT 'main', c.pgno, c.data FROM sqlite_dbpage(?) c " +
+      "LEFT JOIN sqlite_dbpage('main') m ON m.pgno = c.pgno WHERE m.data IS NOT c.data";
     db.exec({
       sql:
-        "INSERT INTO sqlite_dbpage (schema, pgno, data) SELECT * FROM (SELECT 'main', c.pgno, c.data " +
-        "FROM sqlite_dbpage(?) c LEFT JOIN sqlite_dbpage('main') m ON m.pgno = c.pgno " +
-        'WHERE m.data IS NOT c.data ORDER BY c.pgno = 1, c.pgno) ' +
-        "UNION ALL SELECT 'main', ?, NULL WHERE ? > ?",
-      bind: [from, pages + 1, mainPages, pages],
+        `INSERT INTO sqlite_dbpage (schema, pgno, data) ${changed} AND c.pgno > 1 ` +
+        `UNION ALL ${changed} AND c.pgno = 1 UNION ALL SELECT 'main', ?, NULL WHERE ? > ?`,
+      bind: [from, from, pages + 1, mainPages, pages],
     });
     db.exec('COMMIT');
   } catch (e) {
