@@ -91,7 +91,11 @@ export class LimitedResponse {
         if (value?.byteLength) yield value;
       }
     } finally {
-      reader.releaseLock();
+      try {
+        reader.releaseLock();
+      } catch {
+        // A read still pending after a time-out: the aborted request ends it.
+      }
     }
   }
 
