@@ -13,7 +13,7 @@ import {
 import { QueuedDatabase } from './engine/database';
 import { exportBytes, openMemoryConnection } from './engine/node_host';
 import type { Database, DatabaseExecutor, Row } from './engine/types';
-import { PERF_TABLES, perfObjectsCurrent, rebuildPerfObjects } from './perf_schema';
+import { perfObjectsCurrent, rebuildPerfObjects } from './perf_schema';
 import { verifyPin } from './pin_hash';
 
 const FIXTURES = import.meta.glob<string>('./fixtures/v*.sql', {
@@ -48,7 +48,13 @@ async function snapshot(db: DatabaseExecutor, { derived = false } = {}): Promise
 
 /** The summaries (not the lookup aids) as they are, and as a rebuild from the tables makes them. */
 async function summariesAndRebuilt(db: Database): Promise<[Row[][], Row[][]]> {
-  const summaries = PERF_TABLES.map(([n]) => n).filter((n) => n !== 'perf_state' && n !== 'perf_sale_moves');
+  const summaries = (
+    await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'perf\\_%' ESCAPE '\\' " +
+        "AND name NOT IN ('perf_state', 'perf_sale_moves') ORDER BY name",
+    )
+  ).map((r) => String(r.name));
+  expect(summaries.length).toBeGreaterThan(3);
   const read = (t: DatabaseExecutor) =>
     Promise.all(summaries.map((n) => t.rawQuery(`SELECT * FROM ${n} ORDER BY 1`)));
   const now = await read(db);

@@ -114,6 +114,11 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     this.candidate = null;
     await candidate?.close();
   }
+
+  /** The in-memory database's bytes (there is one database per connection here). */
+  exportFile(_path: string): Promise<Uint8Array> {
+    return exportBytes(this);
+  }
 }
 
 /**

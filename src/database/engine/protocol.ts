@@ -8,12 +8,11 @@ export type WorkerRequest =
   | { id: number; op: 'export'; path: string }
   | { id: number; op: 'import'; path: string; bytes: Uint8Array }
   | { id: number; op: 'unlink'; path: string }
-  | { id: number; op: 'files' }
   | { id: number; op: 'backup'; dest: string }
   | { id: number; op: 'stage'; path?: string; blob?: Blob }
   | { id: number; op: 'adopt' }
   | { id: number; op: 'discard' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: PackedResult[] | Uint8Array | string[] | boolean | BackupCopy | null }
+  | { id: number; ok: true; result?: PackedResult[] | Uint8Array | boolean | BackupCopy | null }
   | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };
