@@ -227,6 +227,17 @@ describe('restoreDatabase', () => {
     expect((await meanwhile)[0].n).toBe(0);
   });
 
+  it('works on a file found damaged: its backup is still taken, and a restore puts a sound one back', async () => {
+    const db = await cafe(1);
+    const { path } = await helper.backupDatabase();
+    helper.reportDamage({ message: 'database disk image is malformed', found: 'check' });
+    await expect(db.rawQuery('SELECT 1')).rejects.toThrow();
+    expect((await helper.backupDatabase()).size).toBeGreaterThan(0);
+    await helper.restoreDatabase(path);
+    expect(helper.damage).toBeNull();
+    expect(await count(await helper.database, 'orders')).toBe(1);
+  });
+
   describe('refuses a file that is not a whole backup of this app, and keeps the data', () => {
     const cases: [string, () => Promise<Uint8Array | null>, RegExp][] = [
       [
