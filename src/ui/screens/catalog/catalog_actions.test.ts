@@ -12,11 +12,13 @@ import {
   countStock,
   deleteIngredient,
   deleteProduct,
+  deleteVariant,
   removeRecipeLine,
   saveIngredient,
   saveProduct,
+  saveVariant,
 } from './catalog_actions';
-import { productFormFields } from './catalog_forms';
+import { productFormFields, variantFromForm } from './catalog_forms';
 import { movementRow, productCardLines } from './catalog_view';
 
 let db: Database;
@@ -43,7 +45,7 @@ const shown = (name: string) => products.products.find((p) => p.name === name);
 describe('products and their pictures', () => {
   it('stores the picture with the product, replaces it on edit and removes it on delete', async () => {
     const added = await saveProduct(fields('kopi susu'), undefined, picture(1));
-    expect(added.id).not.toBeNull();
+    expect(added).toMatchObject({ id: shown('Kopi Susu')?.id, name: 'Kopi Susu' });
     const first = shown('Kopi Susu')!;
     expect([...(await files().readFile(first.imagePath!))]).toEqual([1]);
 
@@ -140,5 +142,16 @@ describe('recipes, cost and stock', () => {
 
     await deleteIngredient(coffee.id!);
     await vi.waitFor(() => expect(shown('Kopi Hitam')).toMatchObject({ manageStock: false, stock: 0 }));
+  });
+
+  it('a variant added or deleted shows on the card at once', async () => {
+    await saveProduct(fields('Teh'), undefined, null);
+    const teh = shown('Teh')!;
+    await saveVariant(variantFromForm({ name: 'Jumbo', price: '8.000', hpp: '', autoHpp: false }, teh.id!));
+    await vi.waitFor(() => expect(shown('Teh')!.hasVariants).toBe(true));
+    const [jumbo] = await products.fetchVariants(teh.id!);
+    expect(jumbo).toMatchObject({ name: 'Jumbo', price: 8000 });
+    await deleteVariant(jumbo.id!);
+    await vi.waitFor(() => expect(shown('Teh')!.hasVariants).toBe(false));
   });
 });

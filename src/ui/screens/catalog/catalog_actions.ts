@@ -5,11 +5,11 @@
  */
 import { readHolder, startLoad } from '../../../core/registry';
 import type { Ingredient } from '../../../models/ingredient_model';
-import type { Product } from '../../../models/product_model';
+import type { Product, ProductVariant } from '../../../models/product_model';
 import { Recipe } from '../../../models/recipe_model';
 import { removeProductPicture, storeProductPicture } from '../../../platform/product_pictures';
 import { IngredientProvider } from '../../../providers/ingredient_provider';
-import { ProductProvider } from '../../../providers/product_provider';
+import { ProductProvider, toTitleCase } from '../../../providers/product_provider';
 import { type ProductFormFields, productFromForm } from './catalog_forms';
 
 /**
@@ -28,12 +28,10 @@ export async function saveProduct(
   let saved: Product;
   try {
     const product = productFromForm(fields, editing, newPath ?? oldPath);
-    if (editing) {
-      await products.updateProduct(product);
-      saved = product;
-    } else {
-      saved = product.copyWith({ id: await products.addProduct(product) });
-    }
+    if (editing) await products.updateProduct(product);
+    const id = editing ? product.id : await products.addProduct(product);
+    // As stored: the holder writes product names in title case.
+    saved = product.copyWith({ id, name: toTitleCase(product.name) });
   } catch (error) {
     if (newPath) await removeProductPicture(newPath);
     throw error;
@@ -47,6 +45,17 @@ export async function deleteProduct(product: Product): Promise<void> {
   if (product.id === null) return;
   await readHolder(ProductProvider).deleteProduct(product.id);
   await removeProductPicture(product.imagePath);
+}
+
+/** Adds a variant; the product's card then says it has variants. */
+export async function saveVariant(variant: ProductVariant): Promise<void> {
+  await readHolder(ProductProvider).addVariant(variant);
+  refreshProducts();
+}
+
+export async function deleteVariant(variantId: number): Promise<void> {
+  await readHolder(ProductProvider).deleteVariant(variantId);
+  refreshProducts();
 }
 
 /** Adds a recipe line; an automatic cost follows at once. */

@@ -15,6 +15,7 @@ import {
   recipeLineRules,
   stockCountMissing,
   stockCountRules,
+  variantFormRules,
   variantFromForm,
 } from './catalog_forms';
 
@@ -95,6 +96,11 @@ describe('product editor', () => {
     expect(productFromForm({ ...fields, autoHpp: false }, kopi, null)).toMatchObject({ hpp: 9999 });
     // Stock is the recipe's business, never the editor's.
     expect(productFromForm(fields, kopi, null)).toMatchObject({ manageStock: false, stock: 0, minStock: 0 });
+  });
+
+  it('a variant is checked on its own fields only', () => {
+    expect(Object.keys(variantFormRules).sort()).toEqual(['hpp', 'name', 'price']);
+    expect(variantFormRules.price('100.000.001')).toBe(TOO_BIG);
   });
 
   it('variants and categories keep their names as typed', () => {

@@ -116,7 +116,11 @@ export interface VariantFormFields {
   autoHpp: boolean;
 }
 
-export const variantFormRules = productFormRules;
+export const variantFormRules = {
+  name: productFormRules.name,
+  price: productFormRules.price,
+  hpp: productFormRules.hpp,
+};
 
 export function variantFromForm(fields: VariantFormFields, productId: number): ProductVariant {
   return new ProductVariant({
