@@ -3,7 +3,6 @@ import { signInAsOwner } from './helpers';
 import {
   addButton,
   addCategory,
-  addIngredient,
   addRecipeLine,
   cameraPhoto,
   card,
@@ -215,7 +214,9 @@ test('names are shown as typed text, wrap without breaking the cards, and deleti
     .map((w) => (w ? w[0].toUpperCase() + w.slice(1) : w))
     .join(' ');
   await expect.poll(() => cardNames(page, 'Produk')).toEqual([shownMarkup, shownLong]);
-  await expect(page.locator('[data-testid="product-card"] b, [data-testid="product-card"] img')).toHaveCount(0);
+  await expect(page.locator('[data-testid="product-card"] b, [data-testid="product-card"] img')).toHaveCount(
+    0,
+  );
   expect(await page.title()).not.toBe('1');
 
   for (const size of [PHONE, TABLET]) {

@@ -175,7 +175,8 @@ export async function cameraPhoto(page: Page): Promise<{ name: string; mimeType:
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
     const bytes = new Uint8Array(await blob.arrayBuffer());
     let text = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    for (let i = 0; i < bytes.length; i += 0x8000)
+      text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     return btoa(text);
   });
   return { name: 'IMG_20250307_090512.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(base64, 'base64') };

@@ -42,7 +42,13 @@ export function ProductScreen() {
           onChange={(value) => value && setTab(value as CatalogTab)}
           variant="pills"
           keepMounted={false}
-          classNames={{ root: classes.tabs, list: classes.tabList, tab: classes.tab, tabLabel: classes.tabLabel, panel: classes.panel }}
+          classNames={{
+            root: classes.tabs,
+            list: classes.tabList,
+            tab: classes.tab,
+            tabLabel: classes.tabLabel,
+            panel: classes.panel,
+          }}
         >
           <Tabs.List>
             <Tabs.Tab value="products" leftSection={<IconMug size={18} aria-hidden />}>

@@ -11,7 +11,7 @@ import {
   IconWheat,
   type TablerIcon,
 } from '@tabler/icons-react';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useProvider } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Ingredient } from '../../../models/ingredient_model';
@@ -72,7 +72,8 @@ export function IconBtn({
 }) {
   const Glyph = icon;
   const drawn = typeof Glyph === 'string' ? <AssetIcon src={Glyph} size={18} /> : <Glyph size={18} />;
-  return <IconButton label={label} icon={drawn} color={TONES[tone]} onClick={onClick} />;
+  // No tooltip: on a touch screen it never shows, and hundreds of them would slow the scrolling.
+  return <IconButton label={label} tooltip={false} icon={drawn} color={TONES[tone]} onClick={onClick} />;
 }
 
 function Spinner({ label }: { label: string }) {
@@ -143,7 +144,8 @@ export function ProductList() {
   );
 }
 
-function ProductCard({ product }: { product: Product }) {
+// Cards are redrawn only when their record changes, not on every scrolled frame of the list.
+const ProductCard = memo(function ProductCard({ product }: { product: Product }) {
   const { detail, stock } = productCardLines(product);
   return (
     <Card name={product.name} testId="product-card">
@@ -203,7 +205,7 @@ function ProductCard({ product }: { product: Product }) {
       </div>
     </Card>
   );
-}
+});
 
 // ---------------------------------------------------------------- categories
 
@@ -228,7 +230,7 @@ export function CategoryList() {
   );
 }
 
-function CategoryCard({ category }: { category: Category }) {
+const CategoryCard = memo(function CategoryCard({ category }: { category: Category }) {
   const description = category.description ?? 'Tidak ada deskripsi';
   return (
     <Card name={category.name} testId="category-card">
@@ -259,7 +261,7 @@ function CategoryCard({ category }: { category: Category }) {
       </div>
     </Card>
   );
-}
+});
 
 // ---------------------------------------------------------------- ingredients
 
@@ -286,7 +288,7 @@ export function IngredientList() {
   );
 }
 
-function IngredientCard({ ingredient }: { ingredient: Ingredient }) {
+const IngredientCard = memo(function IngredientCard({ ingredient }: { ingredient: Ingredient }) {
   return (
     <Card name={ingredient.name} testId="ingredient-card">
       <div className={classes.cardTop}>
@@ -328,4 +330,4 @@ function IngredientCard({ ingredient }: { ingredient: Ingredient }) {
       </div>
     </Card>
   );
-}
+});
