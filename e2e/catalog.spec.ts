@@ -121,7 +121,12 @@ test('the owner builds a product from a recipe, counts the coffee, and the pictu
   const edit = dialog(page, 'Edit Produk');
   await expect(field(edit, 'Modal Otomatis dari Resep (HPP)')).toHaveValue('3.600');
 
-  // A picture from the camera roll: stored scaled down, shown on the card.
+  // A file that is no picture is refused; a photo from the camera roll is stored scaled down.
+  const chooser = page.waitForEvent('filechooser');
+  await edit.getByRole('button', { name: 'Foto Produk', exact: true }).click();
+  await (await chooser).setFiles({ name: 'menu.txt', mimeType: 'text/plain', buffer: Buffer.from('Es Kopi') });
+  await expectMessage(page, 'File ini bukan gambar yang bisa dibuka');
+  await expect(edit.getByTestId('picture-preview')).toHaveCount(0);
   await pickPicture(edit, await cameraPhoto(page));
   await saveAndClose(edit, 'Simpan Produk');
   await dialog(page, 'Resep: Es Kopi Susu').getByRole('button', { name: 'Selesai' }).click();
