@@ -21,6 +21,7 @@ import {
   pickPicture,
   saveAndClose,
   thumbnailSize,
+  toggle,
 } from './support/catalog';
 import { expectUsableScreen } from './support/screen_checks';
 
@@ -124,7 +125,11 @@ test('the owner builds a product from a recipe, counts the coffee, and the pictu
   // A file that is no picture is refused; a photo from the camera roll is stored scaled down.
   const chooser = page.waitForEvent('filechooser');
   await edit.getByRole('button', { name: 'Foto Produk', exact: true }).click();
-  await (await chooser).setFiles({ name: 'menu.txt', mimeType: 'text/plain', buffer: Buffer.from('Es Kopi') });
+  await (await chooser).setFiles({
+    name: 'menu.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('Es Kopi'),
+  });
   await expectMessage(page, 'File ini bukan gambar yang bisa dibuka');
   await expect(edit.getByTestId('picture-preview')).toHaveCount(0);
   await pickPicture(edit, await cameraPhoto(page));
@@ -176,7 +181,8 @@ test('the owner builds a product from a recipe, counts the coffee, and the pictu
   const variantEditor = dialog(page, 'Tambah Varian Baru');
   await field(variantEditor, 'Nama Varian').fill('Large');
   await field(variantEditor, 'Harga Jual').fill('30000');
-  await variantEditor.getByRole('switch', { name: 'Hitung HPP Otomatis' }).click({ force: true });
+  await toggle(variantEditor, 'Hitung HPP Otomatis');
+  await expect(variantEditor.getByRole('switch', { name: /^Hitung HPP Otomatis/ })).toBeChecked();
   await atBothSizes(page, 'variant editor');
   await saveAndClose(variantEditor, 'Simpan Varian');
   await expect(variants.getByTestId('variant-row')).toHaveText(/Large\s*Jual: Rp 30\.000 \| HPP: Rp 3\.600/);
@@ -227,6 +233,7 @@ test('names are shown as typed text, wrap without breaking the cards, and deleti
   for (const size of [PHONE, TABLET]) {
     await page.setViewportSize(size);
     const name = card(page, 'Produk', shownLong).getByTestId('card-name');
+    await expect(name).toBeVisible();
     // Two lines at most, cut inside the card; the buttons stay in reach.
     const box = await name.boundingBox();
     expect(box!.height).toBeLessThan(50);

@@ -113,13 +113,19 @@ export interface ProductInput {
   cost?: string;
 }
 
+/** Flips the switch whose label starts with `label` (its name also holds its description). */
+export async function toggle(scope: Locator, label: string): Promise<void> {
+  const escaped = label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await scope.getByRole('switch', { name: new RegExp(`^${escaped}`) }).click();
+}
+
 /** Fills the open product editor. */
 export async function fillProduct(editor: Locator, product: ProductInput): Promise<void> {
   await field(editor, 'Nama Produk').fill(product.name);
   if (product.category) await choose(editor, 'Kategori', product.category);
   await field(editor, 'Harga Jual').fill(product.price);
   const auto = editor.getByRole('switch', { name: 'Hitung HPP Otomatis dari Resep' });
-  if ((await auto.isChecked()) !== !!product.autoCost) await auto.click({ force: true });
+  if ((await auto.isChecked()) !== !!product.autoCost) await toggle(editor, 'Hitung HPP Otomatis dari Resep');
   if (product.cost !== undefined) await field(editor, 'Modal Manual (HPP)').fill(product.cost);
 }
 
