@@ -97,6 +97,8 @@ function usePickedPicture(storedPath: string | null) {
   const [picked, setPicked] = useState<{ blob: Blob; url: string } | null>(null);
   const [busy, setBusy] = useState(false);
   const pending = useRef<Promise<unknown>>(Promise.resolve());
+  // The latest picture, for a save tapped while the picture was still being scaled.
+  const latest = useRef<Blob | null>(null);
 
   useEffect(
     () => () => {
@@ -109,7 +111,9 @@ function usePickedPicture(storedPath: string | null) {
     setBusy(true);
     const work = scalePicture(file).then(
       (blob) => {
-        if (mounted.current) setPicked({ blob, url: URL.createObjectURL(blob) });
+        if (!mounted.current) return;
+        latest.current = blob;
+        setPicked({ blob, url: URL.createObjectURL(blob) });
       },
       (error: unknown) => {
         if (mounted.current)
@@ -128,7 +132,7 @@ function usePickedPicture(storedPath: string | null) {
     /** The scaled picture to store, once any picking under way has finished. */
     picked: async () => {
       await pending.current;
-      return picked?.blob ?? null;
+      return latest.current;
     },
   };
 }
