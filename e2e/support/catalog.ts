@@ -19,6 +19,7 @@ const CARD_ID: Record<CatalogTab, string> = {
 
 /** Opens "Katalog" in the shell's menu and waits for the catalogue's title. */
 export async function openCatalog(page: Page): Promise<void> {
+  // In the sidebar on a tablet and in the owner's bottom bar on a phone.
   await openMenu(page, 'Katalog');
   await expect(page.getByRole('heading', { name: 'Manajemen Katalog', exact: true })).toBeVisible();
 }

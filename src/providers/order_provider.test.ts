@@ -243,7 +243,7 @@ describe('pending bills', () => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000 });
     const rice = await addProduct(db, { name: 'Nasi Goreng', price: 25000 });
     const cart = fillCart([{ product: tea }, { product: rice, quantity: 2 }]);
-    const id = await orders.placeOrder(cart, 'Owner', 'Umum', 'pending');
+    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
     cart.clearCart();
     await readHolder(ProductProvider).deleteProduct(rice.id!);
 
