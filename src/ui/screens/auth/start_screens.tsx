@@ -7,7 +7,7 @@ import {
   IconLock,
   IconWorldOff,
 } from '@tabler/icons-react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppColors } from '../../../core/app_theme';
 import { toLocalIso } from '../../../core/dates';
 import { type DatabaseDamage, DatabaseHelper } from '../../../database/db_helper';
@@ -173,8 +173,18 @@ export function DamagedFileScreen({ damage }: { damage: DatabaseDamage }) {
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [restoring, setRestoring] = useState(false);
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void DatabaseHelper.instance.opened().then((ok) => {
+      if (current) setOpened(ok);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
   const offer = restoreOffer();
-  const restore = offer && DatabaseHelper.instance.connection !== null ? offer : null;
+  const restore = offer && opened ? offer : null;
 
   const runRestore = async () => {
     if (!restore) return;

@@ -237,8 +237,10 @@ export async function restoreBackup(
     end();
   }
   reloadStateHolders();
+  // Asked before the screens are made afresh (which the settings page is among).
+  const shown = isShown();
   dataReplaced();
-  if (!isShown()) return { kind: 'gone' };
+  if (!shown) return { kind: 'gone' };
   return { kind: 'restored', message: 'Restore database berhasil. Data telah dimuat ulang.' };
 }
 
@@ -262,7 +264,9 @@ export async function resetDatabase(isShown: () => boolean): Promise<ResetOutcom
     end();
   }
   reloadStateHolders();
+  // Asked before the screens are made afresh (which the settings page is among).
+  const shown = isShown();
   dataReplaced();
-  if (!isShown()) return { kind: 'gone' };
+  if (!shown) return { kind: 'gone' };
   return { kind: 'reset', message: 'Database berhasil di-reset.' };
 }

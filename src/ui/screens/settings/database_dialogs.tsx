@@ -131,12 +131,20 @@ function BackupRow({ backup, onPick }: { backup: InternalBackup; onPick: (b: Int
         <IconDatabaseImport size={20} />
       </span>
       <span className={classes.rowTexts}>
-        <span className={classes.rowTitle}>{backup.name}</span>
+        <span className={classes.rowTitle} data-testid="backup-name">
+          {backup.name}
+        </span>
         <span className={classes.rowLine}>
-          <span>{backup.sizeText}</span>
-          {backup.dateText && <span>{backup.dateText}</span>}
+          <span data-testid="backup-size">{backup.sizeText}</span>
+          {backup.dateText && <span data-testid="backup-date">{backup.dateText}</span>}
           {backup.automatic && (
-            <Badge size="sm" variant="light" color="blue" className={classes.badge}>
+            <Badge
+              size="sm"
+              variant="light"
+              color="blue"
+              className={classes.badge}
+              data-testid="backup-automatic"
+            >
               Otomatis
             </Badge>
           )}

@@ -11,7 +11,7 @@ import {
   IconTrashX,
   IconUsers,
 } from '@tabler/icons-react';
-import { Fragment, type ReactNode, useState } from 'react';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { startLoad, useProvider } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
@@ -134,15 +134,27 @@ const SECTIONS: { title: string; tiles: Tile[] }[] = [
   },
 ];
 
+// How many settings screens are mounted. The shell makes its screens afresh when the layout
+// changes form (phone and tablet widths) and after a restore: work started from one instance
+// still counts the page as shown while another stands in its place.
+let mountedScreens = 0;
+const settingsShown = () => mountedScreens > 0;
+
 /** The owner's settings menu; anyone else sees only that it is for owners. */
 export function SettingsScreen() {
   const users = useProvider(UserProvider);
   const mounted = useMounted();
+  useEffect(() => {
+    mountedScreens++;
+    return () => {
+      mountedScreens--;
+    };
+  }, []);
   // Tiles whose work is under way, by title, with how many runs of each.
   const [running, setRunning] = useState<Record<string, number>>({});
   const tap = (tile: Tile) => {
     if (tile.once && running[tile.title]) return;
-    const work = tile.action(() => mounted.current);
+    const work = tile.action(settingsShown);
     if (!(work instanceof Promise)) return;
     const count = (delta: number) =>
       setRunning((r) => ({ ...r, [tile.title]: Math.max(0, (r[tile.title] ?? 0) + delta) }));
