@@ -29,9 +29,11 @@ import {
   openInternalBackups,
   openReset,
   pickRestoreFile,
+  progressLines,
   restoreFromFile,
   stubFolderChooser,
   updateDialog,
+  watchRestoreProgress,
 } from './support/services';
 import {
   expectUsableAtBothSizes,
@@ -99,7 +101,7 @@ async function expectTables(page: Page, names: string[]): Promise<void> {
   else await expect(page.getByRole('button', { name: 'Tambah Meja Pertama' })).toBeVisible();
 }
 
-test('a backup brings the earlier data back, bad files are refused, a closed shift backs itself up, reset keeps the shifts', async ({
+test('a backup brings the earlier data back, bad files are refused, a closed shift backs itself up, reset keeps the shifts, an old backup is upgraded', async ({
   page,
 }) => {
   test.setTimeout(240_000);
@@ -224,6 +226,28 @@ test('a backup brings the earlier data back, bad files are refused, a closed shi
   await staffDialog(page).getByRole('button', { name: 'Selesai' }).click();
   await openShiftHistory(page);
   await expect(historyCards(page)).toHaveCount(1);
+  await goBack(page);
+
+  // A backup of the Android app (version 17, 4 KiB pages, left in WAL mode) is brought up to
+  // date; its sales summaries are rebuilt meanwhile, and the progress dialog says so.
+  const android = sqliteFile('android.bak', (db) => {
+    db.pragma('page_size = 4096');
+    db.pragma('journal_mode = WAL');
+    db.exec(readFileSync('src/database/fixtures/v17.sql', 'utf8'));
+  });
+  expect(readFileSync(android)[18]).toBe(2);
+  await openSettings(page);
+  await pickRestoreFile(page, android);
+  await watchRestoreProgress(page);
+  expect(await confirmRestore(page)).toBe(RESTORED);
+  expect(await progressLines(page)).toEqual([
+    'Memulihkan database… Mohon tunggu.',
+    'Menyiapkan data penjualan… Mohon tunggu, ini hanya sekali.',
+  ]);
+  await openTables(page);
+  await expect.poll(() => tableNames(page)).toEqual(expect.arrayContaining(['Meja 1', 'Meja 2']));
+  await openShiftHistory(page);
+  await expect(historyCards(page)).toHaveCount(2);
 });
 
 test('the update check says when the app is current, then downloads a forced update to 100 %', async ({

@@ -92,6 +92,23 @@ export async function confirmRestore(page: Page): Promise<string> {
   return (await messageBar(page).textContent()) ?? '';
 }
 
+/** From now on, every line the restore's progress dialog shows is noted (see `progressLines`). */
+export async function watchRestoreProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressLines: string[] }).progressLines = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="database-progress"]')?.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The progress dialog's lines since `watchRestoreProgress`, in order. */
+export function progressLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+}
+
 /** Picks a file, confirms, and resolves with the message shown. */
 export async function restoreFromFile(page: Page, file: string | { name: string; buffer: Buffer }) {
   await pickRestoreFile(page, file);
