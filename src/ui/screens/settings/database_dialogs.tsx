@@ -109,7 +109,7 @@ function InternalBackupsDialog({
       {backups.length === 0 ? (
         <p className={classes.empty}>{INTERNAL_LIST.empty}</p>
       ) : (
-        <div className={classes.list} style={{ height: `min(${backups.length * 76}px, 55dvh)` }}>
+        <div className={classes.list}>
           <VirtualList
             label="Daftar backup internal"
             testId="internal-backups"
