@@ -30,6 +30,7 @@ export function FormModal<Values, Transformed>({
   saveLabel = 'Simpan',
   cancelLabel = 'Batal',
   saveColor,
+  saveDisabled = false,
   children,
 }: {
   title: string;
@@ -42,6 +43,8 @@ export function FormModal<Values, Transformed>({
   saveLabel?: string;
   cancelLabel?: string;
   saveColor?: string;
+  /** The save button cannot be pressed (the editor holds nothing to save yet). */
+  saveDisabled?: boolean;
   children: ReactNode;
 }) {
   const close = useDialogClose();
@@ -79,7 +82,7 @@ export function FormModal<Values, Transformed>({
           <Button key="cancel" variant="default" onClick={() => close?.(undefined)} disabled={busy}>
             {cancelLabel}
           </Button>,
-          <Button key="save" type="submit" loading={busy} color={saveColor}>
+          <Button key="save" type="submit" loading={busy} color={saveColor} disabled={saveDisabled}>
             {saveLabel}
           </Button>,
         ]}
