@@ -103,7 +103,8 @@ export function DialogHost() {
           size="auto"
           padding={0}
           radius={32}
-          xOffset={40}
+          // The frame keeps its own distance from the edges (40, or 16 on phones); this only must not be larger.
+          xOffset={16}
           yOffset={24}
           shadow="xl"
           transitionProps={{ duration: 150 }}

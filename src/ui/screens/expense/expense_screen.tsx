@@ -57,7 +57,7 @@ export function ExpenseScreen() {
         value={tab}
         onChange={(v) => setTab((v as Tab | null) ?? 'history')}
         className={classes.tabs}
-        classNames={{ panel: classes.panel }}
+        classNames={{ panel: classes.panel, tabLabel: classes.tabLabel }}
         keepMounted={false}
       >
         <Tabs.List grow className={classes.tabList}>
@@ -149,6 +149,14 @@ function ExpenseCard({ expense, onOpen }: { expense: Expense; onOpen: (expense: 
 type SummaryState =
   { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; entries: MonthlyItemSummary[] };
 
+const MONTH_PICKER_LABELS = {
+  previousYear: 'Tahun sebelumnya',
+  nextYear: 'Tahun berikutnya',
+  yearLevelControl: 'Pilih tahun',
+  previousDecade: 'Dekade sebelumnya',
+  nextDecade: 'Dekade berikutnya',
+};
+
 function monthValue(date: Date): string {
   const m = String(date.getMonth() + 1).padStart(2, '0');
   return `${date.getFullYear()}-${m}-01`;
@@ -217,6 +225,8 @@ function MonthlySummary() {
         leftSection={<IconCalendar size={18} />}
         classNames={{ root: classes.monthRoot, label: classes.monthLabel, input: classes.monthInput }}
         popoverProps={{ withinPortal: true, position: 'bottom-start' }}
+        ariaLabels={MONTH_PICKER_LABELS}
+        size="lg"
       />
       {body}
     </div>
