@@ -1,5 +1,3 @@
-import '@mantine/charts/styles.css';
-import { AreaChart, DonutChart } from '@mantine/charts';
 import { Loader } from '@mantine/core';
 import { useElementSize, useMediaQuery } from '@mantine/hooks';
 import {
@@ -10,19 +8,20 @@ import {
   IconRefresh,
   IconWallet,
 } from '@tabler/icons-react';
-import { type CSSProperties, type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { readHolder, useProvider } from '../../../core/registry';
-import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import { ReportProvider } from '../../../providers/report_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
 import { IconButton } from '../../components/icon_button';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
+import { RingChart, WeekChart } from './dashboard_charts';
 import classes from './dashboard_screen.module.css';
 import {
+  type ActivityRow,
   activityRows,
-  axisLabel,
+  type DashboardFigures,
   dashboardLayout,
   type FigureKind,
   figureCards,
@@ -31,6 +30,7 @@ import {
   orderTypeSections,
   paymentSections,
   type RingSection,
+  type TopRow,
   topRows,
 } from './dashboard_view';
 import { LiveClock } from './live_clock';
@@ -48,8 +48,12 @@ export function DashboardScreen() {
   const users = useProvider(UserProvider);
   const write = useWriteAction();
   const touch = useMediaQuery('(pointer: coarse)', false);
-  const { ref: sizeRef, width } = useElementSize<HTMLDivElement>();
-  const layout = dashboardLayout(width);
+  const { ref: sizeRef, width: measured } = useElementSize<HTMLDivElement>();
+  // Hidden behind another screen it measures 0; it keeps the last real width meanwhile, so
+  // leaving and coming back lays nothing out twice.
+  const lastWidth = useRef(0);
+  if (measured > 0) lastWidth.current = measured;
+  const layout = dashboardLayout(lastWidth.current);
 
   const refresh = () =>
     write.run(() => readHolder(ReportProvider).fetchDashboardStats(), { failure: FAILURE });
@@ -58,89 +62,55 @@ export function DashboardScreen() {
     void write.run(() => readHolder(ReportProvider).fetchDashboardStats(), { failure: FAILURE });
   }, [write.run]);
 
-  // For the benchmark: the moment fresh figures are on screen.
+  // For the benchmark: when a load began and when its figures are on screen.
   const wasLoading = useRef(report.isLoading);
   useEffect(() => {
+    if (!wasLoading.current && report.isLoading) performance.mark('brewtally:dashboard-loading');
     if (wasLoading.current && !report.isLoading) performance.mark('brewtally:dashboard-shown');
     wasLoading.current = report.isLoading;
   }, [report.isLoading]);
 
-  const body = report.isLoading ? (
+  // The figures as one value that changes only when a load brings new ones (not when one starts).
+  const figures = useMemo<DashboardFigures>(
+    () => ({
+      todayRevenue: report.todayRevenue,
+      todayOrders: report.todayOrders,
+      itemsSold: report.itemsSold,
+      occupiedTables: report.occupiedTables,
+      recentOrders: report.recentOrders,
+      topProducts: report.topProducts,
+      weeklySales: report.weeklySales,
+      paymentMethodStats: report.paymentMethodStats,
+      orderTypeStats: report.orderTypeStats,
+    }),
+    [
+      report.todayRevenue,
+      report.todayOrders,
+      report.itemsSold,
+      report.occupiedTables,
+      report.recentOrders,
+      report.topProducts,
+      report.weeklySales,
+      report.paymentMethodStats,
+      report.orderTypeStats,
+    ],
+  );
+
+  // Until the first figures arrive there is only the indicator; a reload keeps the figures in
+  // place (the refresh button or the pull indicator shows it) instead of blanking the screen.
+  const firstLoad = report.isLoading && report.weeklySales.length === 0;
+  const body = firstLoad ? (
     <div className={classes.loading}>
       <Loader aria-label="Memuat data" />
     </div>
   ) : (
-    <div className={classes.content}>
-      <div className={classes.headerRow}>
-        <div className={classes.greeting}>
-          <h2 className={classes.greetingTitle}>{greeting(users.currentUser?.name)}</h2>
-          <p className={classes.greetingSubtitle}>{greetingSubtitle(users.isOwner)}</p>
-        </div>
-        <LiveClock />
-      </div>
-
-      <div
-        className={classes.figures}
-        data-testid="figure-cards"
-        data-columns={layout.figureColumns}
-        style={{ '--columns': layout.figureColumns } as CSSProperties}
-      >
-        {figureCards(report).map((f) => (
-          <CustomCard key={f.kind} className={classes.figure} testId={`figure-${f.kind}`}>
-            {/* biome-ignore lint/a11y/useSemanticElements: a labelled figure, not a form's fieldset */}
-            <div role="group" aria-label={f.caption} className={classes.figureBody}>
-              <span className={classes.figureIcon} data-kind={f.kind} aria-hidden>
-                {FIGURE_ICONS[f.kind]}
-              </span>
-              <span className={classes.figureCaption}>{f.caption}</span>
-              <span className={classes.figureValue} data-testid="figure-value">
-                {f.value}
-              </span>
-            </div>
-          </CustomCard>
-        ))}
-      </div>
-
-      <Panel title="Statistik Penjualan (7 Hari Terakhir)" testId="weekly-chart">
-        {report.weeklySales.length === 0 ? (
-          <div className={classes.chartSpace} />
-        ) : (
-          <AreaChart
-            h={250}
-            data={report.weeklySales}
-            dataKey="day"
-            series={[{ name: 'total', label: 'Omzet', color: 'var(--app-color-primary)' }]}
-            curveType="monotone"
-            gridAxis="none"
-            tickLine="none"
-            withDots={false}
-            withGradient={false}
-            fillOpacity={0.15}
-            valueFormatter={CurrencyUtils.format}
-            yAxisProps={{ tickFormatter: axisLabel, width: 56 }}
-            accessibilityLayer={false}
-          />
-        )}
-      </Panel>
-
-      <div className={classes.pair} data-paired={layout.paired ? '' : undefined} data-testid="lists-pair">
-        <Panel title="Menu Terfavorit" className={classes.narrowPart} testId="top-products">
-          <TopProducts />
-        </Panel>
-        <Panel title="Aktivitas Pesanan" className={classes.widePart} testId="recent-orders">
-          <RecentOrders />
-        </Panel>
-      </div>
-
-      <div className={classes.pair} data-paired={layout.paired ? '' : undefined} data-testid="rings-pair">
-        <Panel title="Metode Pembayaran" className={classes.half} testId="payment-methods">
-          <Ring label="Metode Pembayaran" sections={paymentSections(report.paymentMethodStats)} />
-        </Panel>
-        <Panel title="Tipe Pesanan" className={classes.half} testId="order-types">
-          <Ring label="Tipe Pesanan" sections={orderTypeSections(report.orderTypeStats)} />
-        </Panel>
-      </div>
-    </div>
+    <DashboardContent
+      figures={figures}
+      figureColumns={layout.figureColumns}
+      paired={layout.paired}
+      userName={users.currentUser?.name ?? null}
+      isOwner={users.isOwner}
+    />
   );
 
   return (
@@ -165,6 +135,77 @@ export function DashboardScreen() {
     </Screen>
   );
 }
+
+/** Everything below the title; drawn again only when the figures, the layout or the user change. */
+const DashboardContent = memo(function DashboardContent({
+  figures: report,
+  figureColumns,
+  paired,
+  userName,
+  isOwner,
+}: {
+  figures: DashboardFigures;
+  figureColumns: number;
+  paired: boolean;
+  userName: string | null;
+  isOwner: boolean;
+}) {
+  return (
+    <div className={classes.content}>
+      <div className={classes.headerRow}>
+        <div className={classes.greeting}>
+          <h2 className={classes.greetingTitle}>{greeting(userName)}</h2>
+          <p className={classes.greetingSubtitle}>{greetingSubtitle(isOwner)}</p>
+        </div>
+        <LiveClock />
+      </div>
+
+      <div
+        className={classes.figures}
+        data-testid="figure-cards"
+        data-columns={figureColumns}
+        style={{ '--columns': figureColumns } as CSSProperties}
+      >
+        {figureCards(report).map((f) => (
+          <CustomCard key={f.kind} className={classes.figure} testId={`figure-${f.kind}`}>
+            {/* biome-ignore lint/a11y/useSemanticElements: a labelled figure, not a form's fieldset */}
+            <div role="group" aria-label={f.caption} className={classes.figureBody}>
+              <span className={classes.figureIcon} data-kind={f.kind} aria-hidden>
+                {FIGURE_ICONS[f.kind]}
+              </span>
+              <span className={classes.figureCaption}>{f.caption}</span>
+              <span className={classes.figureValue} data-testid="figure-value">
+                {f.value}
+              </span>
+            </div>
+          </CustomCard>
+        ))}
+      </div>
+
+      <Panel title="Statistik Penjualan (7 Hari Terakhir)" testId="weekly-chart">
+        <WeekChart data={report.weeklySales} />
+      </Panel>
+
+      <div className={classes.pair} data-paired={paired ? '' : undefined} data-testid="lists-pair">
+        <Panel title="Menu Terfavorit" className={classes.narrowPart} testId="top-products">
+          <TopProducts rows={topRows(report.topProducts)} />
+        </Panel>
+        <Panel title="Aktivitas Pesanan" className={classes.widePart} testId="recent-orders">
+          <RecentOrders rows={activityRows(report.recentOrders)} />
+        </Panel>
+      </div>
+
+      <div className={classes.pair} data-paired={paired ? '' : undefined} data-testid="rings-pair">
+        <Panel title="Metode Pembayaran" className={classes.half} testId="payment-methods">
+          <Ring label="Metode Pembayaran" sections={paymentSections(report.paymentMethodStats)} />
+        </Panel>
+        <Panel title="Tipe Pesanan" className={classes.half} testId="order-types">
+          <Ring label="Tipe Pesanan" sections={orderTypeSections(report.orderTypeStats)} />
+        </Panel>
+      </div>
+    </div>
+  );
+});
 
 const FIGURE_ICONS: Record<FigureKind, ReactNode> = {
   revenue: <IconWallet size={22} />,
@@ -198,9 +239,7 @@ function Nothing({ text }: { text: string }) {
   return <p className={classes.nothing}>{text}</p>;
 }
 
-function TopProducts() {
-  const report = useProvider(ReportProvider);
-  const rows = topRows(report.topProducts);
+function TopProducts({ rows }: { rows: TopRow[] }) {
   if (rows.length === 0) return <Nothing text="Belum ada data" />;
   return (
     <ul className={classes.rows}>
@@ -218,9 +257,7 @@ function TopProducts() {
   );
 }
 
-function RecentOrders() {
-  const report = useProvider(ReportProvider);
-  const rows = activityRows(report.recentOrders);
+function RecentOrders({ rows }: { rows: ActivityRow[] }) {
   if (rows.length === 0) return <Nothing text="Belum ada aktivitas" />;
   return (
     <ul className={classes.rows}>
@@ -241,20 +278,9 @@ function RecentOrders() {
 /** A ring beside its legend (two parts to three); sections carry no text of their own. */
 function Ring({ label, sections }: { label: string; sections: RingSection[] }) {
   if (sections.length === 0) return <Nothing text="Belum ada data" />;
-  const drawn = sections.filter((s) => s.value > 0);
   return (
     <div className={classes.ring}>
-      <div className={classes.ringChart} role="img" aria-label={label}>
-        <DonutChart
-          size={140}
-          thickness={20}
-          paddingAngle={drawn.length > 1 ? 3 : 0}
-          withTooltip={false}
-          strokeWidth={0}
-          accessibilityLayer={false}
-          data={drawn.map((s) => ({ name: s.label, value: s.value, color: s.colour }))}
-        />
-      </div>
+      <RingChart sections={sections} label={label} />
       <ul className={classes.legend}>
         {sections.map((s) => (
           <li key={s.key} className={classes.legendRow} data-testid="legend-row">

@@ -6,7 +6,12 @@ import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Order } from '../../../models/order_model';
-import type { OrderTypeStat, PaymentMethodStat, TopProduct } from '../../../providers/report_provider';
+import type {
+  DaySales,
+  OrderTypeStat,
+  PaymentMethodStat,
+  TopProduct,
+} from '../../../providers/report_provider';
 
 /** Below this width the four figure cards form two rows of two. */
 export const FIGURES_TWO_ROWS_BELOW = 650;
@@ -49,6 +54,15 @@ export interface DayFigures {
   todayOrders: number;
   itemsSold: number;
   occupiedTables: number;
+}
+
+/** Everything the dashboard draws, as the report holder last loaded it. */
+export interface DashboardFigures extends DayFigures {
+  recentOrders: Order[];
+  topProducts: TopProduct[];
+  weeklySales: DaySales[];
+  paymentMethodStats: PaymentMethodStat[];
+  orderTypeStats: OrderTypeStat[];
 }
 
 /** The four cards, takings and transactions first. */

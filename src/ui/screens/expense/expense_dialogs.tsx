@@ -76,10 +76,16 @@ function NewExpenseDialog() {
                 // biome-ignore lint/suspicious/noArrayIndexKey: the same item may be entered twice
                 <li key={i} className={classes.entry} data-testid="expense-entry">
                   <div className={classes.entryText}>
-                    <div className={classes.entryName} data-testid="entry-name">{entry.name}</div>
-                    <div className={classes.entryLine} data-testid="entry-line">{itemLine(entry)}</div>
+                    <div className={classes.entryName} data-testid="entry-name">
+                      {entry.name}
+                    </div>
+                    <div className={classes.entryLine} data-testid="entry-line">
+                      {itemLine(entry)}
+                    </div>
                   </div>
-                  <div className={classes.entrySubtotal} data-testid="entry-subtotal">{CurrencyUtils.format(entry.subtotal)}</div>
+                  <div className={classes.entrySubtotal} data-testid="entry-subtotal">
+                    {CurrencyUtils.format(entry.subtotal)}
+                  </div>
                   <IconButton
                     label={`Hapus ${entry.name}`}
                     tooltip={false}
@@ -221,10 +227,16 @@ function ExpenseDetailsDialog({
             {state.items.map((item) => (
               <li key={item.id ?? item.name} className={classes.entry} data-testid="expense-detail-item">
                 <div className={classes.entryText}>
-                  <div className={classes.entryName} data-testid="entry-name">{item.name}</div>
-                  <div className={classes.entryLine} data-testid="entry-line">{itemLine(item)}</div>
+                  <div className={classes.entryName} data-testid="entry-name">
+                    {item.name}
+                  </div>
+                  <div className={classes.entryLine} data-testid="entry-line">
+                    {itemLine(item)}
+                  </div>
                 </div>
-                <div className={classes.entrySubtotal} data-testid="entry-subtotal">{CurrencyUtils.format(item.subtotal)}</div>
+                <div className={classes.entrySubtotal} data-testid="entry-subtotal">
+                  {CurrencyUtils.format(item.subtotal)}
+                </div>
               </li>
             ))}
           </ul>
