@@ -11,6 +11,7 @@ import {
   openDashboard,
   pairSideBySide,
   panel,
+  pullToRefresh,
   refreshButton,
 } from './support/dashboard';
 import {
@@ -271,5 +272,23 @@ test.describe('dashboard', () => {
     await page.clock.resume();
     await openDashboard(page);
     await expect.poll(seconds).toBeGreaterThanOrEqual((hiddenAt + 5) % 86400);
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true, viewport: PHONE });
+
+    test('pulling the dashboard down reloads its figures; there is no refresh button', async ({ page }) => {
+      await page.goto(appUrl());
+      await signInAsOwner(page, { open: false });
+      await expectDashboardLoaded(page);
+      await expect(refreshButton(page)).toHaveCount(0);
+      await expect(figureValue(page, 'Omzet Hari Ini')).toHaveText('Rp 0');
+
+      await page.evaluate(() => window.shop.sell([{ name: 'Es Kopi', price: 15000, quantity: 1 }]));
+      await expect(figureValue(page, 'Omzet Hari Ini')).toHaveText('Rp 0');
+      await pullToRefresh(page);
+      await expect(figureValue(page, 'Omzet Hari Ini')).toHaveText('Rp 15.000');
+      await expect(figureValue(page, 'Total Transaksi')).toHaveText('1 Trx');
+    });
   });
 });

@@ -60,3 +60,17 @@ export async function pairSideBySide(page: Page, pair: 'lists-pair' | 'rings-pai
     .evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
   return tops[0] === tops[1];
 }
+
+/** Pulls the dashboard down from its top with a finger (touch screens), far enough to reload. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const box = (await page.getByTestId('figure-cards').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const from = box.y;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', from);
+  for (let y = from; y <= from + 120; y += 10) await touch('touchMove', y);
+  await touch('touchEnd', from + 120);
+  await cdp.detach();
+}
