@@ -1,7 +1,7 @@
 // The owner's screens: the expense notebook on the built app, and the dashboard after two
 // paid sales, made through the real state holders on a test page that runs the real app
 // (the sales screen is not there yet to sell through).
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { signInAsOwner } from './helpers';
 import {
   clockTime,
@@ -48,6 +48,11 @@ const MONTHS = [
   'Desember',
 ];
 
+async function expectButtonsWhole(dialog: Locator) {
+  for (const button of await dialog.getByRole('button').all())
+    await expect(button).toBeInViewport({ ratio: 1 });
+}
+
 async function atBothSizes(page: Page, where: string, check: () => Promise<void> = async () => {}) {
   for (const size of [PHONE, TABLET]) {
     await page.setViewportSize(size);
@@ -76,7 +81,8 @@ test.describe('expense notebook', () => {
       'placeholder',
       'Misal: Belanja Pasar Pagi',
     );
-    await atBothSizes(page, 'new-expense dialog');
+    // Every button of the dialog whole on screen (the frame would clip what runs past it).
+    await atBothSizes(page, 'new-expense dialog', () => expectButtonsWhole(dialog));
     await page.setViewportSize(PHONE);
 
     // Bad input is refused under its field; the form stays open.
@@ -87,7 +93,7 @@ test.describe('expense notebook', () => {
       'placeholder',
       'Harga untuk seluruh jumlah di atas',
     );
-    await atBothSizes(page, 'item form');
+    await atBothSizes(page, 'item form', () => expectButtonsWhole(item));
     await page.setViewportSize(PHONE);
     await item.getByRole('button', { name: 'Tambah', exact: true }).click();
     await expect(item.getByText('Wajib diisi')).toHaveCount(3);
@@ -132,7 +138,7 @@ test.describe('expense notebook', () => {
     expect(await itemRows(details)).toEqual([['Gula', '2.5 kg x Rp 20.000', 'Rp 50.000']]);
     await expect(details.getByText('TOTAL BELANJA')).toBeVisible();
     await expect(details.getByTestId('expense-details-total')).toHaveText('Rp 50.000');
-    await atBothSizes(page, 'expense details');
+    await atBothSizes(page, 'expense details', () => expectButtonsWhole(details));
     await details.getByRole('button', { name: 'Tutup', exact: true }).last().click();
     await expect(details).toHaveCount(0);
 
@@ -196,6 +202,11 @@ test.describe('dashboard', () => {
     await page.goto(appUrl());
     await signInAsOwner(page, { open: false });
     await expectDashboardLoaded(page);
+
+    // A new installation still has the initial owner PIN: the dashboard says so first.
+    await expect(page.getByTestId('initial-pin-reminder').filter({ visible: true })).toContainText(
+      'PIN awal pemilik belum diganti',
+    );
 
     // Nothing sold yet.
     await expect(page.getByText('Selamat Datang, Owner! 👋')).toBeVisible();

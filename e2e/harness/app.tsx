@@ -17,8 +17,8 @@ export interface SaleLine {
 
 const shop = {
   /**
-   * Places and pays one take-away sale of the given lines in cash, as the payment dialog
-   * does; returns the order's total.
+   * One paid take-away sale of the given lines (in cash unless another method is given), as
+   * the payment dialog makes it; returns the order's total.
    */
   async sell(lines: SaleLine[], options: { methodId?: number } = {}): Promise<number> {
     const db = await DatabaseHelper.instance.database;
@@ -29,10 +29,14 @@ const shop = {
       for (let i = 0; i < line.quantity; i++) cart.addItem(product);
     }
     const total = cart.total;
-    const orders = readHolder(OrderProvider);
-    const cashier = readHolder(UserProvider).currentUser?.name ?? null;
-    const id = await orders.placeOrder(cart, cashier, 'Umum', 'paid');
-    await orders.payOrder(id, options.methodId ?? 1, total, { tableId: cart.tableId });
+    // As the payment dialog pays: the whole sale in one checkout.
+    await readHolder(OrderProvider).checkout({
+      attemptKey: crypto.randomUUID(),
+      cart,
+      cashierName: readHolder(UserProvider).currentUser?.name ?? null,
+      customerName: 'Umum',
+      payment: { methodId: options.methodId ?? 1, amount: total },
+    });
     cart.clearCart();
     return total;
   },

@@ -1,17 +1,12 @@
 // The expense notebook ("Belanja"), as the browser tests drive it.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { mainMenu } from '../helpers';
+import { openArea } from './menu';
 
 /** Opens "Belanja" from the sidebar, or from the "Lainnya" sheet on a phone. */
 export async function openExpenses(page: Page): Promise<void> {
   await expect(mainMenu(page)).toBeVisible({ timeout: 20_000 });
-  const direct = mainMenu(page).getByRole('button', { name: 'Belanja', exact: true });
-  if (await direct.isVisible()) {
-    await direct.click();
-  } else {
-    await mainMenu(page).getByRole('button', { name: 'Lainnya', exact: true }).click();
-    await page.getByRole('dialog', { name: 'Menu Lainnya' }).getByRole('button', { name: 'Belanja' }).click();
-  }
+  await openArea(page, 'Belanja');
   await expect(page.getByRole('heading', { name: 'Catatan Belanja & Pengeluaran' })).toBeVisible();
 }
 

@@ -73,11 +73,19 @@ export class UnprintableCharacterError extends Error {
   }
 }
 
+/** The first character of `text` that a receipt cannot print, or null when all of it prints. */
+export function firstUnprintableCharacter(text: string): string | null {
+  for (const ch of text) {
+    if (((SUBSTITUTES[ch] ?? ch).codePointAt(0) ?? 0) > 0xff) return ch;
+  }
+  return null;
+}
+
 /**
  * Latin-1 bytes of a text. Control characters become blanks so that typed text can never
  * act as a printer command; a character Latin-1 cannot hold fails the whole printout.
  */
-export function encodeLatin1(text: string): number[] {
+function encodeLatin1(text: string): number[] {
   const out: number[] = [];
   for (const ch of text) {
     const c = SUBSTITUTES[ch] ?? ch;
@@ -86,6 +94,17 @@ export function encodeLatin1(text: string): number[] {
     out.push(code < 0x20 || (code >= 0x7f && code < 0xa0) ? 0x20 : code);
   }
   return out;
+}
+
+/** The first character of `text` that no printout can hold (an emoji), or null when all can. */
+export function unprintableCharacter(text: string): string | null {
+  try {
+    encodeLatin1(text);
+    return null;
+  } catch (error) {
+    if (error instanceof UnprintableCharacterError) return error.character;
+    throw error;
+  }
 }
 
 interface CurrentStyle {

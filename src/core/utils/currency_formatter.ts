@@ -13,7 +13,7 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-export function formatRupiah(amount: number, symbol = 'Rp '): string {
+function formatRupiah(amount: number, symbol = 'Rp '): string {
   const rounded = roundHalfAway(amount);
   const sign = rounded < 0 ? '-' : '';
   return `${sign}${symbol}${groupDigits(Math.abs(rounded))}`;

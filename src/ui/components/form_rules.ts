@@ -7,6 +7,7 @@
  *             validate: { name: FormRules.required, price: FormRules.money({ max: 100_000_000 }) } });
  */
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
+import { firstUnprintableCharacter } from '../../printing/esc_pos';
 
 export const REQUIRED_MESSAGE = 'Wajib diisi';
 
@@ -20,6 +21,15 @@ export const MAX_AMOUNT = 1_000_000_000_000;
 export const FormRules = {
   /** Something other than blanks must be typed. */
   required: ((value: string) => (blank(value) ? REQUIRED_MESSAGE : null)) as Rule,
+
+  /**
+   * Text that goes onto receipts (names, notes, the café's address): a character the printer
+   * cannot print would stop the whole receipt at the till, so it is refused where it is typed.
+   */
+  printable: ((value: string) => {
+    const ch = firstUnprintableCharacter(value);
+    return ch === null ? null : `Karakter "${ch}" tidak dapat dicetak di struk`;
+  }) as Rule,
 
   /** A whole number from `min` to `max`; `message` says the range in the field's words. */
   wholeNumber(min: number, max: number, message: string, { optional = false } = {}): Rule {

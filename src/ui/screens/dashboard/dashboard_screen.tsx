@@ -14,6 +14,7 @@ import { ReportProvider } from '../../../providers/report_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
 import { IconButton } from '../../components/icon_button';
+import { InitialPinReminder } from '../../components/initial_pin_reminder';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
 import { RingChart, WeekChart } from './dashboard_charts';
@@ -152,6 +153,7 @@ const DashboardContent = memo(function DashboardContent({
 }) {
   return (
     <div className={classes.content}>
+      <InitialPinReminder />
       <div className={classes.headerRow}>
         <div className={classes.greeting}>
           <h2 className={classes.greetingTitle}>{greeting(userName)}</h2>

@@ -111,7 +111,7 @@ describe('lists from the real figures', () => {
         await sellNow(fillCart([{ product, quantity: n }]));
       }
       vi.setSystemTime(new Date(2025, 2, 7, 8, 30));
-      await readHolder(OrderProvider).placeOrder(fillCart([{ product }]), 'Owner', 'Umum', 'pending');
+      await readHolder(OrderProvider).placeOrder(fillCart([{ product }]), 'Owner', 'Umum');
     } finally {
       vi.useRealTimers();
     }

@@ -100,6 +100,9 @@ function History({ onOpen }: { onOpen: (expense: Expense) => void }) {
       </div>
     );
   }
+  if (expenses.length === 0 && provider.error) {
+    return <p className={classes.nothing}>Gagal memuat catatan belanja.</p>;
+  }
   if (expenses.length === 0) {
     return <EmptyState icon={<IconBox size={64} stroke={1.4} />} title="Belum ada catatan belanja." />;
   }

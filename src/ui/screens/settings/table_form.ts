@@ -2,7 +2,7 @@
 import { FormRules } from '../../components/form_rules';
 
 /** What the editor stores when the capacity field is left empty. */
-export const DEFAULT_CAPACITY = 4;
+const DEFAULT_CAPACITY = 4;
 
 export const CAPACITY_MESSAGE = 'Kapasitas harus bilangan bulat 1 sampai 999';
 
