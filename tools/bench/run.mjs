@@ -119,7 +119,7 @@ if (!flag('skip-browser')) {
   await runBrowserBench({ root, out, dbPath, runs, port, log, load, table, ms });
 }
 
-if (!flag('skip-dashboard')) {
+if (!flag('skip-dashboard') && !flag('storage-only')) {
   const { runDashboardBench } = await import('./dashboard_bench.mjs');
   await runDashboardBench({ root, out, dbPath, runs, port, log, load, ms });
 }
