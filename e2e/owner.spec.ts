@@ -190,7 +190,7 @@ test.describe('expense notebook', () => {
   });
 });
 
-test.describe('dashboard', () => {
+test.describe('on the test page that can sell', () => {
   test.describe.configure({ mode: 'serial' });
   const appUrl = serveHarness('app.html', '/tmp/brewtally-harness-vite-owner');
 
@@ -283,6 +283,23 @@ test.describe('dashboard', () => {
     await page.clock.resume();
     await openDashboard(page);
     await expect.poll(seconds).toBeGreaterThanOrEqual((hiddenAt + 5) % 86400);
+  });
+
+  test('a purchase saved on the screen creates its ingredient and the ingredient list shows it', async ({
+    page,
+  }) => {
+    await page.goto(appUrl());
+    await signInAsOwner(page, { open: false });
+    await openExpenses(page);
+    expect(await page.evaluate(() => window.shop.ingredients())).toEqual([]);
+    await startNewExpense(page);
+    await addItem(page, { name: 'Gula', quantity: '2.5', total: '50000' });
+    await newExpenseDialog(page).getByRole('button', { name: 'Simpan Belanja' }).click();
+    await expect(newExpenseDialog(page)).toHaveCount(0);
+    // The screen reloads the list after saving: stock 2.5 kg at the unit price paid.
+    await expect
+      .poll(() => page.evaluate(() => window.shop.ingredients()))
+      .toEqual([['Gula', 'kg', 2.5, 20000]]);
   });
 
   test.describe('on a touch screen', () => {

@@ -1,12 +1,12 @@
 // The dashboard in the built app on the two-year file: how long from a tap until the screen
 // shows fresh figures, after sign-in and when it is selected again from another screen.
 // Joined to `npm run bench`; `--skip-dashboard` leaves it out.
+import { spawn } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from '../chromium.mjs';
 
 const TYPES = {
@@ -94,31 +94,40 @@ async function tapUntilShown(page, target) {
   return handle.jsonValue();
 }
 
+/** `vite <args>` in a child process with a production NODE_ENV; rejects unless it succeeds. */
+function viteBuild(root, args) {
+  const vite = join(root, 'node_modules/vite/bin/vite.js');
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [vite, ...args], {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`vite ${args[0]} exited with ${code}`)),
+    );
+  });
+}
+
 export async function runDashboardBench({ root, out, dbPath, runs, port, log, load, ms }) {
   const appDir = join(out, `dashboard-app-${process.pid}`);
   const importDir = join(out, `dashboard-import-${process.pid}`);
   log(`Dashboard: building the app into ${appDir}`);
-  // The module runner's dev server has set NODE_ENV to development, which would bundle React's
-  // development build (several times slower to draw); the app is measured as it ships.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({
-      configFile: join(root, 'vite.config.ts'),
-      root,
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: appDir },
-    });
-    await build({
-      configFile: join(root, 'tools/bench/dashboard/vite.config.ts'),
-      mode: 'production',
-      logLevel: 'warn',
-      build: { outDir: importDir },
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  // In a process of its own: this one has a development NODE_ENV (from the module runner's dev
+  // server), which would bundle React's development build, and may carry the Node run's stubs.
+  await viteBuild(root, ['build', '--mode', 'production', '--logLevel', 'warn', '--outDir', appDir]);
+  await viteBuild(root, [
+    'build',
+    '--config',
+    'tools/bench/dashboard/vite.config.ts',
+    '--mode',
+    'production',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    importDir,
+  ]);
   const { DATA } = await load('tools/bench/data.ts');
   const { benchNow } = await load('tools/bench/clock.ts');
   const now = benchNow(DATA.now).getTime();
@@ -199,7 +208,7 @@ export async function runDashboardBench({ root, out, dbPath, runs, port, log, lo
     );
   }
   console.log(
-    'From the tap to the screen drawing the figures of a completed load (charts included); "load": from the\n' +
-      'loading indicator drawn to the figures drawn (the reads and the drawing of the figures).',
+    'From the tap to the screen drawing the figures of a finished load (charts included); "load": from\n' +
+      'the start of that load (reads and drawing) to its figures drawn.',
   );
 }

@@ -27,7 +27,8 @@ export function WeekChart({ data }: { data: DaySales[] }) {
   const { ref, width } = useShownWidth<HTMLDivElement>();
   const chart = useMemo(
     () =>
-      width > 0 ? (
+      // Without days the card keeps the chart's height, empty.
+      width > 0 && data.length > 0 ? (
         <AreaChart
           width={width}
           height={CHART_HEIGHT}
