@@ -157,6 +157,7 @@ test.describe('expense notebook', () => {
     // Another month: nothing bought then. No month after this one is offered.
     await monthButton(page).click();
     await expect(page.getByRole('button', { name: 'Tahun berikutnya' })).toBeDisabled();
+    await expectUsableScreen(page, 'month picker at 1280×800');
     await page.getByRole('button', { name: 'Tahun sebelumnya' }).click();
     await page.getByRole('button', { name: 'Jan', exact: true }).click();
     await expect(monthButton(page)).toHaveText(`Januari ${now.getFullYear() - 1}`);
@@ -176,6 +177,7 @@ test.describe('expense notebook', () => {
     await expect(kept).toHaveCount(0);
     await expect(detailsDialog(page)).toBeVisible();
     await detailsDialog(page).getByRole('button', { name: 'Tutup', exact: true }).last().click();
+    await expect(detailsDialog(page)).toHaveCount(0);
     await expect(historyCards(page)).toHaveCount(1);
 
     const confirmed = await askDelete();

@@ -48,7 +48,7 @@ export function DashboardScreen() {
   const report = useProvider(ReportProvider);
   const users = useProvider(UserProvider);
   const write = useWriteAction();
-  const touch = useMediaQuery('(pointer: coarse)', false);
+  const touch = useMediaQuery('(pointer: coarse)', false, { getInitialValueInEffect: false });
   const { ref: sizeRef, width: measured } = useElementSize<HTMLDivElement>();
   // Hidden behind another screen it measures 0; it keeps the last real width meanwhile, so
   // leaving and coming back lays nothing out twice.
