@@ -120,7 +120,7 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
     ['Meja', 'Manajemen Meja'],
     ['Riwayat', 'Riwayat Transaksi'],
     ['Shift', 'Shift Kerja'],
-    ['Katalog', 'Katalog Produk'],
+    ['Katalog', 'Manajemen Katalog'],
     ['Belanja', 'Belanja'],
     ['Laporan', 'Laporan Penjualan'],
     ['Pengaturan', 'Pengaturan & Manajemen'],
@@ -218,7 +218,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
   }
   for (const [label, title] of [
     ['Riwayat', 'Riwayat Transaksi'],
-    ['Katalog', 'Katalog Produk'],
+    ['Katalog', 'Manajemen Katalog'],
     ['Kasir', 'Kasir'],
   ]) {
     await openMenu(page, label);
