@@ -35,7 +35,9 @@ export function CustomModal({
       style={width ? ({ '--modal-width': `${width}px` } as CSSProperties) : undefined}
     >
       <div className={classes.head}>
-        <h2 className={classes.title}>{title}</h2>
+        <h2 className={classes.title} title={typeof title === 'string' ? title : undefined}>
+          {title}
+        </h2>
         <IconButton label="Tutup" tooltip={false} color="gray" icon={<IconX size={20} />} onClick={close} />
       </div>
       <div className={classes.rule} />
