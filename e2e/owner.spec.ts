@@ -3,6 +3,7 @@
 // (the sales screen is not there yet to sell through).
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { signInAsOwner } from './helpers';
+import { card as catalogCard, openCatalog, openTab as openCatalogTab } from './support/catalog';
 import {
   clockTime,
   expectDashboardLoaded,
@@ -124,6 +125,15 @@ test.describe('expense notebook', () => {
     await expect(dialog.getByTestId('expense-total')).toHaveText('Rp 50.000');
     await save.click();
     await expect(newExpenseDialog(page)).toHaveCount(0);
+
+    // The purchase created the ingredient, and the catalogue (which reloads nothing itself
+    // when opened) shows it at once: the expense screen reloaded the ingredient list.
+    await openCatalog(page);
+    await openCatalogTab(page, 'Bahan Baku');
+    await expect(catalogCard(page, 'Bahan Baku', 'Gula').getByTestId('ingredient-stock')).toHaveText(
+      'Stok: 2.5 kg',
+    );
+    await openExpenses(page);
 
     // Listed as "Belanja" (no description), newest first.
     await expect(historyCards(page)).toHaveCount(1);
@@ -285,23 +295,6 @@ test.describe('on the test page that can sell', () => {
     await page.clock.resume();
     await openDashboard(page);
     await expect.poll(seconds).toBeGreaterThanOrEqual((hiddenAt + 5) % 86400);
-  });
-
-  test('a purchase saved on the screen creates its ingredient and the ingredient list shows it', async ({
-    page,
-  }) => {
-    await page.goto(appUrl());
-    await signInAsOwner(page, { open: false });
-    await openExpenses(page);
-    expect(await page.evaluate(() => window.shop.ingredients())).toEqual([]);
-    await startNewExpense(page);
-    await addItem(page, { name: 'Gula', quantity: '2.5', total: '50000' });
-    await newExpenseDialog(page).getByRole('button', { name: 'Simpan Belanja' }).click();
-    await expect(newExpenseDialog(page)).toHaveCount(0);
-    // The screen reloads the list after saving: stock 2.5 kg at the unit price paid.
-    await expect
-      .poll(() => page.evaluate(() => window.shop.ingredients()))
-      .toEqual([['Gula', 'kg', 2.5, 20000]]);
   });
 
   test.describe('on a touch screen', () => {

@@ -106,11 +106,7 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
   await expect(dialog).toBeVisible();
   await expect(staffDialog(page)).toBeVisible();
   await expectUsableAtBothSizes(page, 'add staff dialog');
-  // The name is printed on the receipts this account sells: no character the printer lacks.
-  await dialog.getByRole('textbox', { name: 'Nama Lengkap' }).fill('Sari ☕');
   await dialog.getByLabel('PIN (4-6 digit)').fill('2468');
-  await dialog.getByRole('button', { name: 'Tambah', exact: true }).click();
-  await expect(fieldError(dialog, 'Nama Lengkap')).toHaveText('Karakter "☕" tidak dapat dicetak di struk');
   await dialog.getByRole('textbox', { name: 'Nama Lengkap' }).fill(name);
   await dialog.getByRole('button', { name: 'Tambah', exact: true }).click();
   await expect(dialog).toHaveCount(0);
@@ -281,11 +277,6 @@ test('café profile: the name is required, a picked logo shows, and only "SIMPAN
   await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
   await expect(page.getByText('Wajib diisi')).toBeVisible();
   await expect(profileField(page, 'Nama Kafe')).toBeFocused();
-  await expect(messageBar(page)).toHaveCount(0);
-  // The name heads every receipt: what the printer cannot print is refused where it was typed.
-  await profileField(page, 'Nama Kafe').fill('Kopi ☕');
-  await page.getByRole('button', { name: 'SIMPAN', exact: true }).click();
-  await expect(page.getByText('Karakter "☕" tidak dapat dicetak di struk')).toBeVisible();
   await expect(messageBar(page)).toHaveCount(0);
 
   // Not a picture: refused before anything is copied.

@@ -1,11 +1,10 @@
 // The real app (its own start-up module) on a test page, with a way to make paid sales
-// through the real state holders while the sales screen does not exist yet, and to read what
-// the holders hold where no screen shows it yet. Served by the Vite dev server in owner.spec.ts.
+// through the real state holders while the sales screen does not exist yet. Served by the
+// Vite dev server in owner.spec.ts.
 import '../../src/main';
 import { readHolder } from '../../src/core/registry';
 import { DatabaseHelper } from '../../src/database/db_helper';
 import { CartProvider } from '../../src/providers/cart_provider';
-import { IngredientProvider } from '../../src/providers/ingredient_provider';
 import { OrderProvider } from '../../src/providers/order_provider';
 import { addProduct } from '../../src/providers/sales_test_fixture';
 import { UserProvider } from '../../src/providers/user_provider';
@@ -40,11 +39,6 @@ const shop = {
     });
     cart.clearCart();
     return total;
-  },
-
-  /** The ingredient holder's list as screens see it now: [name, unit, stock, cost]. */
-  ingredients(): [string, string, number, number][] {
-    return readHolder(IngredientProvider).ingredients.map((i) => [i.name, i.unit, i.stock, i.cost]);
   },
 };
 

@@ -1,6 +1,7 @@
 import { Button } from '@mantine/core';
 import type { UseFormReturnType } from '@mantine/form';
 import { type ReactNode, useRef, useState } from 'react';
+import { AppTheme } from '../../core/app_theme';
 import { useMounted } from '../hooks/use_mounted';
 import { CustomModal } from './custom_modal';
 import { useDialogClose } from './dialog';
@@ -31,6 +32,7 @@ export function FormModal<Values, Transformed>({
   cancelLabel = 'Batal',
   saveColor,
   saveDisabled = false,
+  invalidMessage,
   children,
 }: {
   title: string;
@@ -45,6 +47,8 @@ export function FormModal<Values, Transformed>({
   saveColor?: string;
   /** The save button cannot be pressed (the editor holds nothing to save yet). */
   saveDisabled?: boolean;
+  /** A message for the bar when the rules refused the fields (besides the ones under them). */
+  invalidMessage?: (values: Values) => string | null;
   children: ReactNode;
 }) {
   const close = useDialogClose();
@@ -68,6 +72,8 @@ export function FormModal<Values, Transformed>({
       if (outcome.kind === 'done') close?.(outcome.value === undefined ? true : outcome.value);
     },
     (errors) => {
+      const message = invalidMessage?.(form.getValues());
+      if (message) AppTheme.showError(message);
       // Bring the first refused field into view and under the cursor.
       const first = Object.keys(errors)[0];
       if (first) (form.getInputNode(first as never) as HTMLElement | null)?.focus();

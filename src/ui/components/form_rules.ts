@@ -7,9 +7,9 @@
  *             validate: { name: FormRules.required, price: FormRules.money({ max: 100_000_000 }) } });
  */
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
-import { firstUnprintableCharacter } from '../../printing/esc_pos';
 
 export const REQUIRED_MESSAGE = 'Wajib diisi';
+export const NEGATIVE_MESSAGE = 'Tidak boleh kurang dari 0';
 
 type Rule = (value: string) => string | null;
 
@@ -21,15 +21,6 @@ export const MAX_AMOUNT = 1_000_000_000_000;
 export const FormRules = {
   /** Something other than blanks must be typed. */
   required: ((value: string) => (blank(value) ? REQUIRED_MESSAGE : null)) as Rule,
-
-  /**
-   * Text that goes onto receipts (names, notes, the café's address): a character the printer
-   * cannot print would stop the whole receipt at the till, so it is refused where it is typed.
-   */
-  printable: ((value: string) => {
-    const ch = firstUnprintableCharacter(value);
-    return ch === null ? null : `Karakter "${ch}" tidak dapat dicetak di struk`;
-  }) as Rule,
 
   /** A whole number from `min` to `max`; `message` says the range in the field's words. */
   wholeNumber(min: number, max: number, message: string, { optional = false } = {}): Rule {
@@ -76,7 +67,9 @@ export const FormRules = {
     return (value) => {
       if (blank(value)) return optional ? null : REQUIRED_MESSAGE;
       const qty = CurrencyUtils.parseQty(value);
-      if (qty === null) return 'Masukkan angka, misal 2.5';
+      if (qty === null) {
+        return /^\s*-\s*[\d.,]/.test(value) ? NEGATIVE_MESSAGE : 'Masukkan angka, misal 2.5';
+      }
       if (qty === 0 && !allowZero) return 'Jumlah harus lebih dari 0';
       if (qty > max) return `Jumlah terlalu besar (maksimal ${CurrencyUtils.formatQty(max)})`;
       return null;

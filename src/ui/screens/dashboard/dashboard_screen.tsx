@@ -156,7 +156,7 @@ const DashboardContent = memo(function DashboardContent({
       <InitialPinReminder />
       <div className={classes.headerRow}>
         <div className={classes.greeting}>
-          <h2 className={classes.greetingTitle}>{greeting(userName)}</h2>
+          <p className={classes.greetingTitle}>{greeting(userName)}</p>
           <p className={classes.greetingSubtitle}>{greetingSubtitle(isOwner)}</p>
         </div>
         <LiveClock />

@@ -38,16 +38,6 @@ describe('settings editors', () => {
     expect(settingFormRules(settings).key(key)).toBe(message);
   });
 
-  it.each([
-    ['receipt_footer', 'Sampai jumpa ☕', 'Karakter "☕" tidak dapat dicetak di struk'],
-    ['wifi_password', 'kopi☕123', 'Karakter "☕" tidak dapat dicetak di struk'],
-    ['cafe_name', 'Kopi Kita', null],
-    ['catatan_owner', '☕ <b>tutup jam 9</b>', null],
-    ['wifi_password', '', null],
-  ])('value of %j %j: %j', (key, value, message) => {
-    expect(settingFormRules(settings).value(value, { key })).toBe(message);
-  });
-
   it('does not check the key of a setting being edited', () => {
     expect(settingFormRules(settings, settings[0]).key('tax_percentage')).toBeNull();
   });
@@ -68,15 +58,9 @@ describe('settings editors', () => {
     ['Café <b>Kita</b> ’Enak’', null],
     ['', 'Wajib diisi'],
     ['   ', 'Wajib diisi'],
-    ['Kopi ☕', 'Karakter "☕" tidak dapat dicetak di struk'],
-    ['咖啡', 'Karakter "咖" tidak dapat dicetak di struk'],
+    ['Kopi ☕', null],
+    ['咖啡', null],
   ])('café name %j: %j', (name, message) => {
     expect(cafeProfileRules.name(name)).toBe(message);
-  });
-
-  it('refuses in the address and phone what the receipt cannot print, and nothing else', () => {
-    expect(cafeProfileRules.address('Jl. Mawar 1\nBandung')).toBeNull();
-    expect(cafeProfileRules.address('')).toBeNull();
-    expect(cafeProfileRules.phone('📞 0811')).toBe('Karakter "📞" tidak dapat dicetak di struk');
   });
 });

@@ -2,12 +2,8 @@
 import type { SettingModel } from '../../../models/settings_model';
 import { FormRules } from '../../components/form_rules';
 
-/**
- * A name that is printed on receipts (the café, the cashier, the payment method): required,
- * and only characters the printer can print.
- */
-export const printableName = (value: string): string | null =>
-  FormRules.required(value) ?? FormRules.printable(value);
+/** A name that must be given (the café, a staff member, a payment method). */
+export const requiredName = FormRules.required;
 
 /** The notes as typed in one text: split at commas, trimmed, empty pieces dropped, order kept. */
 export function parseQuickNotes(text: string): string[] {
@@ -37,18 +33,12 @@ export function settingFormRules(settings: readonly SettingModel[], editing?: Se
       if (missing) return missing;
       return settings.some((s) => s.key === value) ? DUPLICATE_KEY_MESSAGE : null;
     },
-    value: (value: string, values: { key: string }) =>
-      PRINTED_KEYS.has(values.key) ? FormRules.printable(value) : null,
   };
 }
 
-/** Settings whose values are printed on receipts and shift reports. */
-const PRINTED_KEYS = new Set(['receipt_footer', 'wifi_password', 'cafe_name']);
+export const paymentMethodRules = { name: requiredName };
 
-export const paymentMethodRules = { name: printableName };
-
-// Notes are printed under the receipt's lines.
-export const quickNotesRules = { notes: FormRules.printable };
+export const quickNotesRules = {};
 
 export interface CafeProfileFields {
   name: string;
@@ -59,9 +49,7 @@ export interface CafeProfileFields {
 }
 
 export const cafeProfileRules = {
-  name: printableName,
-  address: FormRules.printable,
-  phone: FormRules.printable,
+  name: requiredName,
 };
 
 export const NOT_AN_IMAGE_MESSAGE = 'File yang dipilih bukan gambar. Pilih file foto (PNG, JPG, dll.).';

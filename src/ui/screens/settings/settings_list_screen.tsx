@@ -147,7 +147,7 @@ function SettingFormDialog({ setting }: { setting?: SettingModel }) {
     initialValues: { key: setting?.key ?? '', value: setting?.value ?? '' },
     validate: (values) => {
       const rules = settingFormRules(readHolder(SettingsProvider).settings, setting);
-      return { key: rules.key(values.key), value: rules.value(values.value, values) };
+      return { key: rules.key(values.key) };
     },
   });
   const save = async (values: { key: string; value: string }) => {
