@@ -54,7 +54,7 @@ describe('item form', () => {
     { typed: { name: '   ' }, refused: { name: REQUIRED_MESSAGE } },
     { typed: { quantity: '' }, refused: { quantity: REQUIRED_MESSAGE } },
     { typed: { quantity: '0' }, refused: { quantity: 'Jumlah harus lebih dari 0' } },
-    { typed: { quantity: '-2' }, refused: { quantity: 'Masukkan angka, misal 2.5' } },
+    { typed: { quantity: '-2' }, refused: { quantity: 'Tidak boleh kurang dari 0' } },
     { typed: { quantity: 'dua' }, refused: { quantity: 'Masukkan angka, misal 2.5' } },
     { typed: { quantity: '2.5.1' }, refused: { quantity: 'Masukkan angka, misal 2.5' } },
     { typed: { quantity: '0,5' }, refused: {} },
