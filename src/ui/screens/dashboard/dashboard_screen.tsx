@@ -8,7 +8,7 @@ import {
   IconRefresh,
   IconWallet,
 } from '@tabler/icons-react';
-import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { type CSSProperties, memo, type ReactNode, useEffect, useId, useMemo, useRef } from 'react';
 import { readHolder, useProvider } from '../../../core/registry';
 import { ReportProvider } from '../../../providers/report_provider';
 import { UserProvider } from '../../../providers/user_provider';
@@ -227,10 +227,13 @@ function Panel({
   testId?: string;
   children: ReactNode;
 }) {
+  const titleId = useId();
   return (
     <CustomCard className={className ? `${classes.panel} ${className}` : classes.panel} testId={testId}>
-      <section aria-label={title} className={classes.panelBody}>
-        <h3 className={classes.panelTitle}>{title}</h3>
+      <section aria-labelledby={titleId} className={classes.panelBody}>
+        <h3 id={titleId} className={classes.panelTitle}>
+          {title}
+        </h3>
         {children}
       </section>
     </CustomCard>
