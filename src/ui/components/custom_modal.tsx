@@ -4,6 +4,7 @@ import { useKeyboardInset } from '../hooks/use_keyboard_inset';
 import classes from './custom_modal.module.css';
 import { useDialogClose } from './dialog';
 import { IconButton } from './icon_button';
+import { useMessageBarObstacle } from './message_bar';
 
 /**
  * The standard dialog frame: title with a close icon, line, scrolling body, line, actions on
@@ -30,6 +31,8 @@ export function CustomModal({
   const closeDialog = useDialogClose();
   const keyboard = useKeyboardInset();
   const close = onClose ?? (() => closeDialog?.(undefined));
+  // A message (a refused save) floats above the dialog's buttons instead of over them.
+  const keepClear = useMessageBarObstacle();
   return (
     <div
       role="dialog"
@@ -47,7 +50,11 @@ export function CustomModal({
       </div>
       <div className={classes.rule} />
       <div className={classes.body}>{children}</div>
-      {actions.length > 0 && <div className={classes.actions}>{Children.toArray(actions)}</div>}
+      {actions.length > 0 && (
+        <div ref={keepClear} className={classes.actions}>
+          {Children.toArray(actions)}
+        </div>
+      )}
       {/* Room for the on-screen keyboard where the browser does not shrink the page for it. */}
       <div style={{ height: keyboard, flex: 'none' }} />
     </div>

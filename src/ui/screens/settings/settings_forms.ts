@@ -3,7 +3,7 @@ import type { SettingModel } from '../../../models/settings_model';
 import { FormRules } from '../../components/form_rules';
 
 /** A name that must be given (the café, a staff member, a payment method). */
-export const printableName = FormRules.required;
+export const requiredName = FormRules.required;
 
 /** The notes as typed in one text: split at commas, trimmed, empty pieces dropped, order kept. */
 export function parseQuickNotes(text: string): string[] {
@@ -36,7 +36,7 @@ export function settingFormRules(settings: readonly SettingModel[], editing?: Se
   };
 }
 
-export const paymentMethodRules = { name: printableName };
+export const paymentMethodRules = { name: requiredName };
 
 export const quickNotesRules = {};
 
@@ -49,7 +49,7 @@ export interface CafeProfileFields {
 }
 
 export const cafeProfileRules = {
-  name: printableName,
+  name: requiredName,
 };
 
 export const NOT_AN_IMAGE_MESSAGE = 'File yang dipilih bukan gambar. Pilih file foto (PNG, JPG, dll.).';

@@ -2,7 +2,7 @@
 import { UserModel, type UserRole } from '../../../models/user_model';
 import { LAST_OWNER_DEMOTE_MESSAGE } from '../../../providers/user_provider';
 import { FormRules, REQUIRED_MESSAGE } from '../../components/form_rules';
-import { printableName } from './settings_forms';
+import { requiredName } from './settings_forms';
 
 /** The sign-in keypad takes up to six digits; fewer than four is too easy to guess. */
 export const PIN_MESSAGE = 'PIN harus 4-6 digit angka';
@@ -42,7 +42,7 @@ export function isLastOwner(users: readonly UserModel[], user: UserModel): boole
 export function staffFormRules(users: readonly UserModel[], editing?: UserModel) {
   return {
     // The name is printed on every receipt the account sells.
-    name: printableName,
+    name: requiredName,
     username: FormRules.required,
     pin: (value: string) => {
       if (value === '') return editing ? null : REQUIRED_MESSAGE;
