@@ -5,5 +5,5 @@ import { PrinterSettingsScreen } from '../ui/screens/settings/printer_settings_s
 
 export const PAGES: PageFactories = {
   printerSettings: () => <PrinterSettingsScreen />,
-  tableBill: () => <PosScreen />,
+  tableBill: () => <PosScreen onTop />,
 };

@@ -29,7 +29,13 @@ describe('discount dialog', () => {
     { keys: ['1', '0'], type: DiscountType.percentage, input: '10', subtotal: 12_345, amount: 1_235 },
     { keys: ['0'], type: DiscountType.nominal, input: '0', subtotal: 10_000, amount: 0 },
     { keys: ['5', DEL], type: DiscountType.nominal, input: '0', subtotal: 10_000, amount: 0 },
-    { keys: ['2', '5', '0', '0'], type: DiscountType.nominal, input: '2500', subtotal: 10_000, amount: 2_500 },
+    {
+      keys: ['2', '5', '0', '0'],
+      type: DiscountType.nominal,
+      input: '2500',
+      subtotal: 10_000,
+      amount: 2_500,
+    },
     { keys: ['2', '5', C, '7'], type: DiscountType.nominal, input: '7', subtotal: 10_000, amount: 7 },
   ])('$type $keys on $subtotal gives $amount', ({ keys, type, input, subtotal, amount }) => {
     const state = typed(type, keys);
@@ -51,7 +57,10 @@ describe('discount dialog', () => {
 
   it('refuses a discount above the subtotal and takes one equal to it', () => {
     const above = checkDiscount(typed(DiscountType.nominal, ['5', '0', '0', '0', '1']), 50_000);
-    expect(above).toEqual({ kind: 'aboveSubtotal', message: 'Diskon tidak boleh melebihi subtotal (Rp 50.000)' });
+    expect(above).toEqual({
+      kind: 'aboveSubtotal',
+      message: 'Diskon tidak boleh melebihi subtotal (Rp 50.000)',
+    });
     expect(checkDiscount(typed(DiscountType.nominal, ['5', '0', '0', '0', '0']), 50_000)).toEqual({
       kind: 'ok',
       amount: 50_000,

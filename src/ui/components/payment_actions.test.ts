@@ -2,10 +2,18 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppMessages } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
 import type { Database } from '../../database/engine/types';
-import { CartProvider } from '../../providers/cart_provider';
-import { OrderProvider } from '../../providers/order_provider';
 import type { Product } from '../../models/product_model';
-import { addProduct, addTable, CASH, countRows, fillCart, QRIS, stockOf } from '../../providers/sales_test_fixture';
+import type { CartProvider } from '../../providers/cart_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import {
+  addProduct,
+  addTable,
+  CASH,
+  countRows,
+  fillCart,
+  QRIS,
+  stockOf,
+} from '../../providers/sales_test_fixture';
 import { ShiftProvider } from '../../providers/shift_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { freshDatabase, TEST_OWNER_PIN } from '../../test_support/db';
@@ -30,7 +38,12 @@ let coffee: Product;
 let cart: CartProvider;
 const shown = () => true;
 
-const cash = (paid: number, customerText = ''): Tender => ({ methodId: CASH, paid, isCash: true, customerText });
+const cash = (paid: number, customerText = ''): Tender => ({
+  methodId: CASH,
+  paid,
+  isCash: true,
+  customerText,
+});
 
 beforeEach(async () => {
   db = await freshDatabase();
@@ -42,9 +55,10 @@ beforeEach(async () => {
 });
 
 async function sale(orderId: number) {
-  const [order] = await db.rawQuery('SELECT status, total, customer_name, cashier_name FROM orders WHERE id = ?', [
-    orderId,
-  ]);
+  const [order] = await db.rawQuery(
+    'SELECT status, total, customer_name, cashier_name FROM orders WHERE id = ?',
+    [orderId],
+  );
   const payments = await db.rawQuery('SELECT method_id, amount FROM payments WHERE order_id = ?', [orderId]);
   const [shift] = await db.rawQuery('SELECT total_sales, cash_sales, non_cash_sales FROM shifts');
   return { order, payments, shift };
@@ -65,7 +79,11 @@ describe('paying the cart', () => {
   });
 
   it('counts a non-cash method as non-cash takings', async () => {
-    const outcome = await payCart(cart, { methodId: QRIS, paid: 36_000, isCash: false, customerText: '' }, shown);
+    const outcome = await payCart(
+      cart,
+      { methodId: QRIS, paid: 36_000, isCash: false, customerText: '' },
+      shown,
+    );
     expect(outcome.kind).toBe('paid');
     expect((await sale((outcome as { orderId: number }).orderId)).shift).toEqual({
       total_sales: 36_000,

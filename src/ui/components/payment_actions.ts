@@ -86,7 +86,12 @@ async function checkoutCart(cart: CartProvider, methodId: number, tender: Tender
 }
 
 /** Pays a stored pending order (the history screen); its table is left as it is. */
-async function checkoutOrder(orderId: number, methodId: number, tender: Tender, total: number): Promise<void> {
+async function checkoutOrder(
+  orderId: number,
+  methodId: number,
+  tender: Tender,
+  total: number,
+): Promise<void> {
   await readHolder(OrderProvider).payOrder(orderId, methodId, tender.paid);
   await countInShift(tender.isCash, total);
 }
@@ -121,7 +126,11 @@ export async function payCart(
   if (!ready(tender, cart.total)) return { kind: 'notReady' };
   const methodId = tender.methodId;
   return once(busyCarts, cart, async (): Promise<PaymentOutcome> => {
-    const outcome = await runWrite(() => checkoutCart(cart, methodId, tender), { failure: PAYMENT_FAILED }, isShown);
+    const outcome = await runWrite(
+      () => checkoutCart(cart, methodId, tender),
+      { failure: PAYMENT_FAILED },
+      isShown,
+    );
     if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
     // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
     cart.clearCart();
@@ -153,10 +162,7 @@ export async function payPendingOrder(
 }
 
 export type SaveOutcome =
-  | { kind: 'noTable' }
-  | { kind: 'saved' }
-  | { kind: 'busy' }
-  | { kind: 'failed'; message: string };
+  { kind: 'noTable' } | { kind: 'saved' } | { kind: 'busy' } | { kind: 'failed'; message: string };
 
 /** "SIMPAN (BELUM BAYAR)": a dine-in bill stored on its table, unpaid; no stock moves. */
 export async function saveCartUnpaid(
@@ -168,7 +174,11 @@ export async function saveCartUnpaid(
   return once(busyCarts, cart, () => storeUnpaid(cart, customerText, isShown));
 }
 
-async function storeUnpaid(cart: CartProvider, customerText: string, isShown: () => boolean): Promise<SaveOutcome> {
+async function storeUnpaid(
+  cart: CartProvider,
+  customerText: string,
+  isShown: () => boolean,
+): Promise<SaveOutcome> {
   const cashier = readHolder(UserProvider).currentUser?.name ?? null;
   const end = beginCriticalWork('write');
   try {

@@ -34,7 +34,7 @@ const order = (f: Partial<ConstructorParameters<typeof Order>[0]> = {}) =>
 const users = [new UserModel(1, 'Owner', 'owner', ''), new UserModel(2, 'Sari', 'sari', '')];
 const customers = [new CustomerModel(5, 'Budi')];
 const settings =
-  (values: Record<string, string>) =>
+  (values: Record<string, string | undefined>) =>
   (key: string, fallback: string): string =>
     values[key] ?? fallback;
 
@@ -82,7 +82,9 @@ describe('receipt on screen', () => {
 describe('printing the receipt', () => {
   const sale = {
     order: order({ cashierName: 'Kasir Pagi', customerName: 'Meja 3' }),
-    items: [new OrderItem({ productId: 1, quantity: 2, price: 20_000, subtotal: 40_000, productName: 'Latte' })],
+    items: [
+      new OrderItem({ productId: 1, quantity: 2, price: 20_000, subtotal: 40_000, productName: 'Latte' }),
+    ],
     payment: { methodName: 'Tunai', amountPaid: 50_000, change: 10_400 },
   };
   const sources = {
@@ -124,14 +126,36 @@ describe('printing the receipt', () => {
       files: new MemoryFileStore(),
       log: () => undefined,
     });
-    const device = new AppPrinterDevice('RPP02N', 'ble:1', 0, { name: 'RPP02N', address: 'ble:1', connectionType: 'ble' });
+    const device = new AppPrinterDevice('RPP02N', 'ble:1', 0, {
+      name: 'RPP02N',
+      address: 'ble:1',
+      connectionType: 'ble',
+    });
     return { provider, device, written };
   }
 
   it.each([
-    { what: 'no printer connected', connected: false, accept: Infinity, items: sale.items, kind: 'notConnected' },
-    { what: 'a printer that takes it all', connected: true, accept: Infinity, items: sale.items, kind: 'printed' },
-    { what: 'a printer that drops mid-receipt', connected: true, accept: 100, items: sale.items, kind: 'failed' },
+    {
+      what: 'no printer connected',
+      connected: false,
+      accept: Infinity,
+      items: sale.items,
+      kind: 'notConnected',
+    },
+    {
+      what: 'a printer that takes it all',
+      connected: true,
+      accept: Infinity,
+      items: sale.items,
+      kind: 'printed',
+    },
+    {
+      what: 'a printer that drops mid-receipt',
+      connected: true,
+      accept: 100,
+      items: sale.items,
+      kind: 'failed',
+    },
     {
       what: 'a note the printer cannot print',
       connected: true,

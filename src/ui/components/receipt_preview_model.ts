@@ -6,8 +6,8 @@ import type { CustomerModel } from '../../models/customer_model';
 import type { Order, OrderItem } from '../../models/order_model';
 import type { CafeProfile } from '../../models/settings_model';
 import type { UserModel } from '../../models/user_model';
-import type { PrinterProvider } from '../../providers/print_provider';
 import type { ReceiptInput } from '../../printing/receipt';
+import type { PrinterProvider } from '../../providers/print_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 
 export const DEFAULT_CAFE_NAME = 'My Cafe';
@@ -80,13 +80,7 @@ export function ticketPath(width: number, height: number, teeth = 30): string {
   for (let i = 0; i < teeth; i++) {
     parts.push(`L ${r(w * i + w / 2)} ${r(height - 6)}`, `L ${r(w * (i + 1))} ${r(height)}`);
   }
-  parts.push(
-    `L ${r(width)} 16`,
-    `A 16 16 0 0 0 ${r(width - 16)} 0`,
-    `L 16 0`,
-    `A 16 16 0 0 0 0 16`,
-    'Z',
-  );
+  parts.push(`L ${r(width)} 16`, `A 16 16 0 0 0 ${r(width - 16)} 0`, `L 16 0`, `A 16 16 0 0 0 0 16`, 'Z');
   return parts.join(' ');
 }
 

@@ -9,7 +9,13 @@ import { addProduct, addVariant, CASH, fillCart, sellNow } from '../../../provid
 import { ShiftProvider } from '../../../providers/shift_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { freshDatabase, TEST_OWNER_PIN } from '../../../test_support/db';
-import { type AddOutcome, addProduct as tapProduct, decreaseLine, increaseLine, readSale } from './pos_actions';
+import {
+  type AddOutcome,
+  decreaseLine,
+  increaseLine,
+  readSale,
+  addProduct as tapProduct,
+} from './pos_actions';
 import { cartQuantityOf } from './pos_rules';
 
 let db: Database;
@@ -127,7 +133,12 @@ describe('reading a sale back for its receipt', () => {
 
   it('an order without a payment row has no payment block; a missing order gives nothing', async () => {
     const tea = await addProduct(db, { name: 'Teh', price: 8_000 });
-    const id = await readHolder(OrderProvider).placeOrder(fillCart([{ product: tea }]), 'Owner', 'Umum', 'pending');
+    const id = await readHolder(OrderProvider).placeOrder(
+      fillCart([{ product: tea }]),
+      'Owner',
+      'Umum',
+      'pending',
+    );
     expect((await readSale(id, shown))?.payment).toBeNull();
     expect(await readSale(999, shown)).toBeNull();
   });

@@ -25,7 +25,10 @@ export type AddOutcome =
   | { kind: 'nothing' };
 
 /** Asks which variant to add; undefined when dismissed. */
-export type ChooseVariant = (product: Product, variants: ProductVariant[]) => Promise<ProductVariant | undefined>;
+export type ChooseVariant = (
+  product: Product,
+  variants: ProductVariant[],
+) => Promise<ProductVariant | undefined>;
 
 /** A tap on a product card: stock first, then the open shift, then the variant choice. */
 export async function addProduct(
