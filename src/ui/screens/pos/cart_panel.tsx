@@ -41,6 +41,8 @@ export function CartPanel({
   onProcess: () => void;
 }) {
   const empty = cart.items.length === 0;
+  // While open, messages float above its buttons instead of over them.
+  const keepClear = useMessageBarObstacle();
   return (
     <aside
       className={classes.panel}
@@ -73,7 +75,7 @@ export function CartPanel({
         )}
       </div>
       <CartSummary cart={cart} />
-      <div className={classes.buttons}>
+      <div className={classes.buttons} ref={open ? keepClear : undefined}>
         <Button variant="outline" h={48} fullWidth disabled={empty} onClick={onDiscount}>
           Diskon
         </Button>
@@ -132,6 +134,7 @@ const CartLine = memo(function CartLine({
             label={`Tambah ${name}`}
             tooltip={false}
             variant="light"
+            color="brand"
             icon={<IconPlus size={18} />}
             onClick={() => onIncrease(line)}
           />
