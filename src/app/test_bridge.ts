@@ -51,6 +51,12 @@ export function installTestBridge(): void {
   Object.assign(window, {
     brewtallyTest: {
       addProducts,
+      // TEMP exploring only
+      openShift: async (cash: number) => {
+        const { ShiftProvider } = await import('../providers/shift_provider');
+        const { UserProvider } = await import('../providers/user_provider');
+        await readHolder(ShiftProvider).openShift(readHolder(UserProvider).currentUser!.id!, cash);
+      },
       dropPrinterDuringNextReceipt: (afterBytes: number) => virtualPrinter()?.dropDuringNextWrite(afterBytes),
     },
   });

@@ -1,7 +1,7 @@
 // `npm run bench`: generates (once) a two-year café database under tools/out, then times the
 // app's operations on it with the WASM engine in Node and in the built app in the system
 // Chromium, each beside the same SQL on native SQLite (better-sqlite3).
-//   npm run bench -- [--runs 20] [--port 4391] [--skip-node] [--skip-browser] [--regenerate]
+//   npm run bench -- [--runs 20] [--port 4391] [--skip-node] [--skip-browser] [--skip-screens] [--regenerate]
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -117,6 +117,11 @@ if (!flag('skip-node')) {
 if (!flag('skip-browser')) {
   const { runBrowserBench } = await import('./browser_bench.mjs');
   await runBrowserBench({ root, out, dbPath, runs, port, log, load, table, ms });
+}
+
+if (!flag('skip-screens')) {
+  const { runScreenBench } = await import('./screen_bench.mjs');
+  await runScreenBench({ root, out, dbPath, runs, port, log, ms });
 }
 
 await runner.close();

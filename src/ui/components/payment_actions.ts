@@ -105,12 +105,18 @@ async function countInShift(isCash: boolean, total: number): Promise<void> {
   }
 }
 
-/** Everything a payment changes, reloaded without waiting. */
+/**
+ * Everything a payment changes, reloaded without waiting. Started in the next task, so the
+ * caller's reads of the sale it just stored (the receipt) reach the database first instead of
+ * queueing behind the dashboard's figures.
+ */
 function reloadAfterPayment(): void {
-  startLoad(readHolder(TableProvider).fetchTables());
-  startLoad(readHolder(ReportProvider).fetchDashboardStats());
-  startLoad(readHolder(IngredientProvider).fetchIngredients());
-  startLoad(readHolder(ProductProvider).fetchProducts());
+  setTimeout(() => {
+    startLoad(readHolder(TableProvider).fetchTables());
+    startLoad(readHolder(ReportProvider).fetchDashboardStats());
+    startLoad(readHolder(IngredientProvider).fetchIngredients());
+    startLoad(readHolder(ProductProvider).fetchProducts());
+  }, 0);
 }
 
 function ready(tender: Tender, total: number): tender is Tender & { methodId: number } {

@@ -176,14 +176,18 @@ export function PaymentDialog(args: PaymentDialogArgs) {
             <output className={classes.received} data-testid="amount-received">
               {CurrencyUtils.format(paid)}
             </output>
-            <Numpad onKey={(key) => pay.setAmount(pressAmountKey(pay.amount, key))} disabled={busy} />
+            {/* Inactive until the methods are read: choosing the first one resets the amount. */}
+            <Numpad
+              onKey={(key) => pay.setAmount(pressAmountKey(pay.amount, key))}
+              disabled={busy || pay.loading}
+            />
             <div className={classes.quick}>
               {QUICK_AMOUNTS.map((q) => (
                 <Button
                   key={q.value}
                   variant="light"
                   h={48}
-                  disabled={busy}
+                  disabled={busy || pay.loading}
                   onClick={() => pay.setAmount(String(q.value))}
                 >
                   {q.label}

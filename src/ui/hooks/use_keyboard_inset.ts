@@ -1,20 +1,43 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 // Height of the part of the layout viewport that the on-screen keyboard covers.
-function inset(): number {
+function measure(): number {
   const vv = window.visualViewport;
   if (!vv) return 0;
   return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
 }
 
+// Read only when the viewport changes: reading it forces a layout, and every render of a
+// dialog asks for it.
+let current: number | null = null;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  current = measure();
+  for (const l of [...listeners]) l();
+}
+
 function subscribe(onChange: () => void): () => void {
   const vv = window.visualViewport;
-  vv?.addEventListener('resize', onChange);
-  vv?.addEventListener('scroll', onChange);
+  if (listeners.size === 0) {
+    vv?.addEventListener('resize', changed);
+    vv?.addEventListener('scroll', changed);
+    current = measure();
+  }
+  listeners.add(onChange);
   return () => {
-    vv?.removeEventListener('resize', onChange);
-    vv?.removeEventListener('scroll', onChange);
+    listeners.delete(onChange);
+    if (listeners.size === 0) {
+      vv?.removeEventListener('resize', changed);
+      vv?.removeEventListener('scroll', changed);
+      current = null;
+    }
   };
+}
+
+function inset(): number {
+  current ??= measure();
+  return current;
 }
 
 export function useKeyboardInset(): number {

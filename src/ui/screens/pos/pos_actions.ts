@@ -75,9 +75,11 @@ export async function readSale(orderId: number, isShown: () => boolean): Promise
   const orders = readHolder(OrderProvider);
   const order = await orders.getOrderById(orderId);
   if (!order || !isShown()) return null;
-  const items = await orders.getOrderItems(orderId);
-  if (!isShown()) return null;
-  const payment = await orders.getPaymentByOrderId(orderId);
+  // Both asked at once: the receipt waits for one round trip, not two.
+  const [items, payment] = await Promise.all([
+    orders.getOrderItems(orderId),
+    orders.getPaymentByOrderId(orderId),
+  ]);
   if (!isShown()) return null;
   if (!payment) return { order, items, payment: null };
   const amount = Number(payment.amount);

@@ -1,6 +1,6 @@
-import { Loader, TextInput, UnstyledButton } from '@mantine/core';
+import { Loader, TextInput } from '@mantine/core';
 import { IconSearch, IconToolsKitchen2 } from '@tabler/icons-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder, useProvider } from '../../../core/registry';
 import type { OrderItem } from '../../../models/order_model';
@@ -42,25 +42,20 @@ function load(work: Promise<unknown>, failure: string): void {
  * The sales screen: products by category and search, the cart panel, and the road to payment
  * and the receipt. `onTop` is the table screen's bill page: a back arrow, and leaving it
  * (arrow or the system back) empties the cart.
+ *
+ * Each part listens to the holders it shows, so a tap on a product redraws the grid's cards
+ * and the cart, never the header or the chips.
  */
 export function PosScreen({ onTop = false }: { onTop?: boolean }) {
   const mounted = useMounted();
-  const productProvider = useProvider(ProductProvider);
-  const cart = useProvider(CartProvider);
-  const settings = useProvider(SettingsProvider);
-  const user = useProvider(UserProvider).currentUser;
+  const userId = useProvider(UserProvider).currentUser?.id ?? null;
   const wide = useWideLayout();
   const [cartOpen, setCartOpen] = useState(false);
-  const [search, setSearch] = useState('');
-
-  useFirstFrameLoads(user?.id ?? null);
-  useTaxFromSettings(settings);
-  useEmptyCartWhenLeft(onTop, mounted);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes exactly when the holder notifies
-  const products = useMemo(() => productProvider.products, [productProvider.version]);
-  const quantities = useMemo(() => cartQuantities(cart.items), [cart.items]);
   const isShown = useCallback(() => mounted.current, [mounted]);
+
+  useFirstFrameLoads(userId);
+  useTaxFromSettings();
+  useEmptyCartWhenLeft(onTop, mounted);
 
   const tapProduct = useCallback(
     async (product: Product) => {
@@ -71,54 +66,75 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
     [isShown],
   );
 
-  const lineActions = useMemo<LineActions>(
+  const cartActions = useMemo(
     () => ({
-      onIncrease: (line: OrderItem) => {
-        if (increaseLine(line).kind === 'notEnoughStock') AppTheme.showError(NOT_ENOUGH_STOCK);
+      lines: {
+        onIncrease: (line: OrderItem) => {
+          if (increaseLine(line).kind === 'notEnoughStock') AppTheme.showError(NOT_ENOUGH_STOCK);
+        },
+        onDecrease: decreaseLine,
+        onNote: (line: OrderItem) => void showNoteDialog(line, readHolder(SettingsProvider).quickNotes),
+      } satisfies LineActions,
+      onClear: () => readHolder(CartProvider).clearCart(),
+      onDiscount: async () => {
+        const cart = readHolder(CartProvider);
+        const amount = await showDiscountDialog({
+          title: 'Diskon Pesanan',
+          currentDiscount: cart.discount,
+          subtotal: cart.subtotal,
+        });
+        if (amount !== undefined && mounted.current) cart.setDiscount(amount);
       },
-      onDecrease: decreaseLine,
-      onNote: (line: OrderItem) => void showNoteDialog(line, readHolder(SettingsProvider).quickNotes),
+      onProcess: async () => {
+        if (!readHolder(ShiftProvider).isShiftOpen) {
+          AppTheme.showError(NO_SHIFT);
+          return;
+        }
+        const orderId = await showPaymentDialog({ mode: 'cart', total: readHolder(CartProvider).total });
+        if (orderId === undefined || !mounted.current) return;
+        let sale: Awaited<ReturnType<typeof readSale>>;
+        try {
+          sale = await readSale(orderId, isShown);
+        } catch (error) {
+          CrashLogService.instance.logError('PosScreen: sale not read back', error);
+          AppTheme.showError('Transaksi tersimpan, tetapi struk tidak dapat ditampilkan.');
+          return;
+        }
+        if (!sale) return;
+        await showReceiptPreview(sale, true);
+        if (mounted.current && onTop) popPage();
+      },
     }),
-    [],
+    [mounted, isShown, onTop],
   );
-
-  const giveDiscount = async () => {
-    const current = readHolder(CartProvider);
-    const amount = await showDiscountDialog({
-      title: 'Diskon Pesanan',
-      currentDiscount: current.discount,
-      subtotal: current.subtotal,
-    });
-    if (amount !== undefined && mounted.current) current.setDiscount(amount);
-  };
-
-  const processPayment = async () => {
-    if (!readHolder(ShiftProvider).isShiftOpen) {
-      AppTheme.showError(NO_SHIFT);
-      return;
-    }
-    const orderId = await showPaymentDialog({ mode: 'cart', total: readHolder(CartProvider).total });
-    if (orderId === undefined || !mounted.current) return;
-    let sale: Awaited<ReturnType<typeof readSale>>;
-    try {
-      sale = await readSale(orderId, isShown);
-    } catch (error) {
-      CrashLogService.instance.logError('PosScreen: sale not read back', error);
-      AppTheme.showError('Transaksi tersimpan, tetapi struk tidak dapat ditampilkan.');
-      return;
-    }
-    if (!sale) return;
-    await showReceiptPreview(sale, true);
-    if (mounted.current && onTop) popPage();
-  };
 
   const leave = () => {
     readHolder(CartProvider).clearCart();
     popPage();
   };
 
-  const lines = cart.items.length;
-  const searchField = (
+  return (
+    <div className={classes.screen} data-testid="pos-screen">
+      <PosHeader wide={wide} onBack={onTop ? leave : undefined} />
+      <CategoryChips />
+      <ProductArea onTap={tapProduct} roomForBar={!wide} />
+      <CartArea
+        wide={wide}
+        open={cartOpen}
+        setOpen={setCartOpen}
+        lineActions={cartActions.lines}
+        onClear={cartActions.onClear}
+        onDiscount={() => void cartActions.onDiscount()}
+        onProcess={() => void cartActions.onProcess()}
+      />
+    </div>
+  );
+}
+
+/** Title, subtitle and the search field (beside the title on tablets, under it on phones). */
+const PosHeader = memo(function PosHeader({ wide, onBack }: { wide: boolean; onBack?: () => void }) {
+  const [search, setSearch] = useState('');
+  const field = (
     <TextInput
       className={classes.search}
       aria-label="Cari menu"
@@ -128,59 +144,27 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
       onChange={(e) => {
         const text = e.currentTarget.value;
         setSearch(text);
-        productProvider.searchProducts(text);
+        // The holder waits for a pause in typing before it filters.
+        readHolder(ProductProvider).searchProducts(text);
       }}
     />
   );
-
   return (
-    <div className={classes.screen} data-testid="pos-screen">
+    <>
       <ScreenHeader
         title="Pilih Menu"
         subtitle="Temukan makanan & minuman terbaik"
-        onBack={onTop ? leave : undefined}
-        actions={wide ? searchField : undefined}
+        onBack={onBack}
+        actions={wide ? field : undefined}
       />
-      {!wide && <div className={classes.searchRow}>{searchField}</div>}
-      <CategoryChips provider={productProvider} />
-      <div className={classes.products} data-bar={!wide && lines > 0 ? '' : undefined}>
-        {productProvider.isLoading && products.length === 0 ? (
-          <div className={classes.loading}>
-            <Loader aria-label="Memuat produk" />
-          </div>
-        ) : products.length === 0 ? (
-          <EmptyState icon={<IconToolsKitchen2 size={64} stroke={1.3} />} title="Produk tidak ditemukan" />
-        ) : (
-          <ProductGrid products={products} quantities={quantities} onTap={tapProduct} />
-        )}
-      </div>
-      {!wide && lines > 0 && !cartOpen && (
-        <CartBar lines={lines} total={cart.total} onOpen={() => setCartOpen(true)} />
-      )}
-      <button
-        type="button"
-        className={classes.scrim}
-        data-open={cartOpen ? '' : undefined}
-        aria-label="Tutup keranjang"
-        tabIndex={-1}
-        hidden={!cartOpen}
-        onClick={() => setCartOpen(false)}
-      />
-      <CartPanel
-        cart={cart}
-        open={cartOpen}
-        actions={lineActions}
-        onClear={() => readHolder(CartProvider).clearCart()}
-        onDiscount={() => void giveDiscount()}
-        onProcess={() => void processPayment()}
-      />
-      <CartHandle open={cartOpen} lines={lines} onToggle={() => setCartOpen((o) => !o)} />
-    </div>
+      {!wide && <div className={classes.searchRow}>{field}</div>}
+    </>
   );
-}
+});
 
 /** "Semua" and one chip per category, in one row that scrolls sideways. */
-function CategoryChips({ provider }: { provider: ProductProvider }) {
+function CategoryChips() {
+  const provider = useProvider(ProductProvider);
   const selected = provider.selectedCategoryId;
   const chips = [
     { id: null, name: 'Semua', active: selected === null || selected === 0 },
@@ -194,17 +178,85 @@ function CategoryChips({ provider }: { provider: ProductProvider }) {
     // biome-ignore lint/a11y/useSemanticElements: a row of filter buttons
     <div className={classes.chips} role="group" aria-label="Kategori">
       {chips.map((chip) => (
-        <UnstyledButton
+        <button
+          type="button"
           key={chip.id ?? 'all'}
           className={classes.chip}
           aria-pressed={chip.active}
-          data-active={chip.active ? '' : undefined}
           onClick={() => provider.selectCategory(chip.id)}
         >
           {chip.name}
-        </UnstyledButton>
+        </button>
       ))}
     </div>
+  );
+}
+
+/** The grid, or while nothing is loaded a spinner, or "Produk tidak ditemukan". */
+function ProductArea({ onTap, roomForBar }: { onTap: (product: Product) => void; roomForBar: boolean }) {
+  const provider = useProvider(ProductProvider);
+  const cart = useProvider(CartProvider);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes exactly when the holder notifies
+  const products = useMemo(() => provider.products, [provider.version]);
+  const quantities = useMemo(() => cartQuantities(cart.items), [cart.items]);
+  return (
+    <div className={classes.products} data-bar={roomForBar && cart.items.length > 0 ? '' : undefined}>
+      {provider.isLoading && products.length === 0 ? (
+        <div className={classes.loading}>
+          <Loader aria-label="Memuat produk" />
+        </div>
+      ) : products.length === 0 ? (
+        <EmptyState icon={<IconToolsKitchen2 size={64} stroke={1.3} />} title="Produk tidak ditemukan" />
+      ) : (
+        <ProductGrid products={products} quantities={quantities} onTap={onTap} />
+      )}
+    </div>
+  );
+}
+
+/** The cart: its panel with the layer behind it and the handle, and the phone's floating bar. */
+function CartArea({
+  wide,
+  open,
+  setOpen,
+  lineActions,
+  onClear,
+  onDiscount,
+  onProcess,
+}: {
+  wide: boolean;
+  open: boolean;
+  setOpen: (open: boolean | ((was: boolean) => boolean)) => void;
+  lineActions: LineActions;
+  onClear: () => void;
+  onDiscount: () => void;
+  onProcess: () => void;
+}) {
+  const cart = useProvider(CartProvider);
+  const lines = cart.items.length;
+  return (
+    <>
+      {!wide && lines > 0 && !open && (
+        <CartBar lines={lines} total={cart.total} onOpen={() => setOpen(true)} />
+      )}
+      <button
+        type="button"
+        className={classes.scrim}
+        aria-label="Tutup keranjang"
+        tabIndex={-1}
+        hidden={!open}
+        onClick={() => setOpen(false)}
+      />
+      <CartPanel
+        cart={cart}
+        open={open}
+        actions={lineActions}
+        onClear={onClear}
+        onDiscount={onDiscount}
+        onProcess={onProcess}
+      />
+      <CartHandle open={open} lines={lines} onToggle={() => setOpen((was) => !was)} />
+    </>
   );
 }
 
@@ -224,14 +276,24 @@ function useFirstFrameLoads(userId: number | null): void {
   }, [userId]);
 }
 
-/** The cart takes the tax setting at the start and again whenever the settings are (re)loaded. */
-function useTaxFromSettings(settings: SettingsProvider): void {
-  const list = settings.settings;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: runs again exactly when the settings list is replaced
+/**
+ * The cart takes the tax setting at the start and again whenever the settings are (re)loaded,
+ * without redrawing the screen for other changes of the settings holder.
+ */
+function useTaxFromSettings(): void {
   useEffect(() => {
-    const tax = readHolder(SettingsProvider).getSettingValue('tax_percentage', '0');
-    readHolder(CartProvider).setTaxPercentage(parseDecimal(tax));
-  }, [list]);
+    const settings = readHolder(SettingsProvider);
+    let seen: unknown = null;
+    const apply = () => {
+      if (settings.settings === seen) return;
+      seen = settings.settings;
+      readHolder(CartProvider).setTaxPercentage(
+        parseDecimal(settings.getSettingValue('tax_percentage', '0')),
+      );
+    };
+    apply();
+    return settings.addListener(apply);
+  }, []);
 }
 
 /**

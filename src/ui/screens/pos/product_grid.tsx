@@ -1,4 +1,3 @@
-import { UnstyledButton } from '@mantine/core';
 import { useElementSize } from '@mantine/hooks';
 import { IconPlus, IconToolsKitchen2 } from '@tabler/icons-react';
 import { type CSSProperties, memo } from 'react';
@@ -70,7 +69,9 @@ const ProductCard = memo(function ProductCard({
 }) {
   const pill = stockPill(product, inCart);
   return (
-    <UnstyledButton
+    // A plain button: hundreds of these are drawn while scrolling, and each must cost little.
+    <button
+      type="button"
       className={classes.card}
       aria-label={product.name}
       data-testid="product-card"
@@ -107,6 +108,6 @@ const ProductCard = memo(function ProductCard({
           <IconPlus size={18} />
         </span>
       </span>
-    </UnstyledButton>
+    </button>
   );
 });
