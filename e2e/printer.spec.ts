@@ -1,6 +1,7 @@
 import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import { buildTestPage } from '../src/printing/test_page';
-import { mainMenu, messageBar, OWNER, openMenu, signIn, signInAsOwner } from './helpers';
+import { mainMenu, messageBar, OWNER, signIn, signInAsOwner } from './helpers';
+import { openPrinterSettings } from './support/printer';
 import { expectUsableScreen } from './support/screen_checks';
 
 // Web Bluetooth is behind these switches in desktop Linux Chromium; with it the browser's own
@@ -24,12 +25,6 @@ async function restart(page: Page): Promise<void> {
   await expect(login.or(mainMenu(page))).toBeVisible({ timeout: 20_000 });
   if (await login.isVisible()) await signIn(page, OWNER.username, OWNER.pin, { open: false });
   await expect(mainMenu(page)).toBeVisible();
-}
-
-async function openPrinterSettings(page: Page): Promise<void> {
-  await openMenu(page, 'Pengaturan');
-  await page.getByRole('button', { name: 'Pengaturan Printer' }).click();
-  await expect(page.getByRole('heading', { name: 'Pengaturan Printer' })).toBeVisible();
 }
 
 test('connects the virtual printer, prints the test page onto its paper and remembers the printer', async ({

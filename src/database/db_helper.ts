@@ -1,6 +1,15 @@
 import { AppConfig } from '../config';
+import { ensureAppTables, INITIAL_OWNER_PIN_KEY, pruneAppTables, writeMeta } from './app_tables';
 import { QueuedDatabase } from './engine/database';
-import type { Database, SqlConnection } from './engine/types';
+import {
+  type Database,
+  DatabaseDamagedError,
+  isDamageError,
+  type SqlConnection,
+  type Statement,
+  type StatementResult,
+} from './engine/types';
+import { type CheckStep, quickCheckByTable } from './integrity_check';
 import { hasAppTables, perfObjectsCurrent, rebuildPerfObjects, refreshPlannerStats } from './perf_schema';
 import { hashPin } from './pin_hash';
 import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
@@ -11,17 +20,58 @@ export type ConnectionFactory = (path: string) => Promise<SqlConnection>;
 let worker: import('./engine/worker_host').WorkerConnection | null = null;
 
 // One worker for the page's lifetime: it owns the storage pool, so a reopen must reuse it.
+// It stays when opening fails, so the raw file can still be saved from a damaged pool.
 export async function workerConnection(
   path: string,
 ): Promise<import('./engine/worker_host').WorkerConnection> {
-  if (worker) {
-    await worker.reopen(path);
-    return worker;
+  if (!worker) {
+    const { WorkerConnection } = await import('./engine/worker_host');
+    worker = WorkerConnection.start();
   }
-  const { WorkerConnection } = await import('./engine/worker_host');
-  worker = await WorkerConnection.open(path);
+  await worker.reopen(path);
   return worker;
 }
+
+/** What made the app stop using the file. */
+export interface DatabaseDamage {
+  /** SQLite's words (or the integrity check's first finding), for the technical detail. */
+  message: string;
+  found: 'statement' | 'check';
+}
+
+/**
+ * Between the queue and the engine: once a statement reports the file damaged, every later
+ * statement is refused, so nothing is written into a broken file. A rollback still passes,
+ * to give up what the failed transaction had begun.
+ */
+class DamageGuard implements SqlConnection {
+  constructor(
+    private readonly conn: SqlConnection,
+    private readonly helper: DatabaseHelper,
+  ) {}
+
+  async run(statements: Statement[]): Promise<StatementResult[]> {
+    const damage = this.helper.damage;
+    if (damage && !(statements.length === 1 && statements[0].sql === 'ROLLBACK')) {
+      throw new DatabaseDamagedError(damage.message);
+    }
+    try {
+      return await this.conn.run(statements);
+    } catch (error) {
+      if (isDamageError(error))
+        this.helper.reportDamage({ message: (error as Error).message, found: 'statement' });
+      throw error;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.conn.close();
+  }
+}
+
+// A quiet moment this long comes before each table of the background check: the largest
+// table of a two-year file takes over two seconds, which a sale started then waits behind.
+const CHECK_QUIET_MS = 5000;
 
 /** The one owner of the database connection. */
 export class DatabaseHelper {
@@ -30,8 +80,11 @@ export class DatabaseHelper {
   private _database: Promise<Database> | null = null;
   private _connection: SqlConnection | null = null;
   private connectionFactory: ConnectionFactory = workerConnection;
-  private initialOwnerPin: string = AppConfig.initialOwnerPin;
+  private ownerPinHash: () => Promise<string> = async () => AppConfig.initialOwnerPinHash;
   private _perfReady = false;
+  private _raw: SqlConnection | null = null;
+  private _damage: DatabaseDamage | null = null;
+  private readonly damageListeners = new Set<(damage: DatabaseDamage) => void>();
 
   private constructor() {}
 
@@ -71,7 +124,9 @@ export class DatabaseHelper {
   }
 
   private async _initDatabase(): Promise<Database> {
-    const conn = await this.connectionFactory(DatabaseHelper.path);
+    const raw = await this.connectionFactory(DatabaseHelper.path);
+    this._raw = raw;
+    const conn = new DamageGuard(raw, this);
     // Every 1000 committed writes the planner statistics are checked (and refreshed if stale).
     const db = new QueuedDatabase(conn, { every: 1000, run: refreshPlannerStats });
     this._perfReady = false;
@@ -87,6 +142,9 @@ export class DatabaseHelper {
     }
     // A newer app's file opens unchanged (only stamped); it gets the additions next time.
     if (version <= DATABASE_VERSION) this._perfReady = await this.preparePerf(db);
+    await pruneAppTables(db, new Date()).catch((error) =>
+      console.error('DatabaseHelper: pruning failed', error),
+    );
     this._connection = conn;
     return db;
   }
@@ -96,11 +154,18 @@ export class DatabaseHelper {
     return db.transaction(async (txn) => {
       const [row] = await txn.rawQuery('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
-      const hashOwnerPin = () => hashPin(this.initialOwnerPin);
+      let ownerSeeded = false;
+      const hashOwnerPin = () => {
+        ownerSeeded = true;
+        return this.ownerPinHash();
+      };
       if (version === 0) await onCreate(txn, await hashOwnerPin());
       else if (version < DATABASE_VERSION) await onUpgrade(txn, version, DATABASE_VERSION, { hashOwnerPin });
       // PRAGMA takes no bound arguments; the version is our own constant.
       if (version !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+      await ensureAppTables(txn);
+      // Remembered so the app can remind the owner until the initial PIN is changed.
+      if (ownerSeeded) await writeMeta(txn, INITIAL_OWNER_PIN_KEY, await this.ownerPinHash());
       return version;
     }, 'exclusive');
   }
@@ -129,6 +194,53 @@ export class DatabaseHelper {
     }
   }
 
+  /** Set once the file was found damaged; from then on no statement reaches it. */
+  get damage(): DatabaseDamage | null {
+    return this._damage;
+  }
+
+  /** Told (once) when the file is found damaged; returns the way to stop listening. */
+  addDamageListener(listener: (damage: DatabaseDamage) => void): () => void {
+    this.damageListeners.add(listener);
+    return () => this.damageListeners.delete(listener);
+  }
+
+  /** Stops all use of the file; the first report wins. */
+  reportDamage(damage: DatabaseDamage): void {
+    if (this._damage) return;
+    this._damage = damage;
+    console.error(`DatabaseHelper: the data file is damaged (${damage.message})`);
+    for (const listener of [...this.damageListeners]) listener(damage);
+  }
+
+  /**
+   * The database file's bytes as they are, read past SQLite, so even a damaged file can be
+   * handed to the user.
+   */
+  async exportRawFile(): Promise<Uint8Array> {
+    const source = this._raw?.exportFile ? this._raw : worker;
+    if (!source?.exportFile) throw new Error('DatabaseHelper: this connection cannot export its file');
+    return source.exportFile(DatabaseHelper.path);
+  }
+
+  /**
+   * SQLite's quick check of the whole file, table by table, each step only after the app has
+   * been quiet for a moment, so selling goes first. A finding stops the app like a damaged
+   * statement does. Resolves with the problems found (empty: sound).
+   */
+  async checkIntegrity(
+    options: { quietMs?: number; onStep?: (step: CheckStep) => void } = {},
+  ): Promise<string[]> {
+    const db = await this.database;
+    const quietMs = options.quietMs ?? CHECK_QUIET_MS;
+    const problems = await quickCheckByTable(db, {
+      beforeEach: () => (db instanceof QueuedDatabase ? db.whenIdle(quietMs) : Promise.resolve()),
+      onStep: options.onStep,
+    });
+    if (problems.length) this.reportDamage({ message: problems[0], found: 'check' });
+    return problems;
+  }
+
   /** Closes the connection (backup and restore); the next `database` call opens it again. */
   async close(): Promise<void> {
     const current = this._database;
@@ -137,16 +249,28 @@ export class DatabaseHelper {
     if (current) await (await current.catch(() => null))?.close();
   }
 
+  /** The stored hash a new database gives the owner account (the same text every time). */
+  get initialOwnerPinHash(): Promise<string> {
+    return this.ownerPinHash();
+  }
+
   /** Tests and tools: where connections come from, and the initial owner PIN. */
   configure(options: { connectionFactory?: ConnectionFactory; initialOwnerPin?: string }): void {
     if (options.connectionFactory) this.connectionFactory = options.connectionFactory;
-    if (options.initialOwnerPin) this.initialOwnerPin = options.initialOwnerPin;
+    const pin = options.initialOwnerPin;
+    if (pin) {
+      let hash: Promise<string> | null = null;
+      this.ownerPinHash = () => (hash ??= hashPin(pin));
+    }
   }
 
   /** Tests: drop the kept connection without closing anything shared. */
   forgetConnection(): void {
     this._database = null;
     this._connection = null;
+    this._raw = null;
     this._perfReady = false;
+    this._damage = null;
+    this.damageListeners.clear();
   }
 }

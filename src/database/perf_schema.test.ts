@@ -181,7 +181,7 @@ describe('all-time summaries', () => {
           'sell',
           async () => {
             fill();
-            const id = await orders.placeOrder(cart, 'Kasir', 'Umum', 'paid');
+            const id = await orders.placeOrder(cart, 'Kasir', 'Umum');
             await orders.payOrder(id, rng.int(1, 4), Number(rng.pick(amounts)) + cart.total);
           },
         ],
@@ -191,7 +191,7 @@ describe('all-time summaries', () => {
             fill();
             cart.setOrderType('dine_in');
             cart.setTableId(table);
-            await orders.placeOrder(cart, 'Kasir', 'Umum', 'pending');
+            await orders.placeOrder(cart, 'Kasir', 'Umum');
             cart.clearCart();
           },
         ],
@@ -210,7 +210,7 @@ describe('all-time summaries', () => {
             const order = (await orders.getOrderById(id))!;
             cart.loadOrder(order, await orders.getOrderItems(id));
             cart.addItem(rng.pick(products));
-            await orders.placeOrder(cart, 'Kasir', 'Umum', 'paid');
+            await orders.placeOrder(cart, 'Kasir', 'Umum');
             await orders.payOrder(id, 1, cart.total, { tableId: cart.tableId });
             cart.clearCart();
           },

@@ -30,7 +30,7 @@ async function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
   return data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
 }
 
-export class OpfsFileStore implements FileStore {
+class OpfsFileStore implements FileStore {
   private async dir(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await navigator.storage.getDirectory();
     for (const d of dirs) handle = await handle.getDirectoryHandle(d, { create });

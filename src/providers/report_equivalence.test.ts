@@ -77,7 +77,7 @@ async function sales(): Promise<void> {
   fillCart([{ product: latte, quantity: 4 }]);
   cart.setOrderType('dine_in');
   cart.setTableId(table);
-  await orders.placeOrder(cart, 'Owner', 'Umum', 'pending');
+  await orders.placeOrder(cart, 'Owner', 'Umum');
   cart.clearCart();
   // Other writers: the UTC column-default form, a zone suffix, microseconds.
   for (const created_at of [

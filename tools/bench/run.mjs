@@ -60,7 +60,7 @@ function table(title, engineName, nativeName, ops, native) {
       'longest call',
     ],
   ];
-  const alone = ops.find((o) => o.name.startsWith('placeOrder'));
+  const alone = ops.find((o) => o.name.startsWith('checkout'));
   for (const op of ops) {
     const n = native[op.name];
     const m = median(op.times);

@@ -2,7 +2,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings, toWireError } from './sqlite_runner';
-import type { DatabaseStartReason } from './types';
+import { type DatabaseStartReason, isDamageError } from './types';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -45,7 +45,10 @@ async function installPool(s: Sqlite3): Promise<PoolUtil> {
     return util;
   } catch (e) {
     const name = (e as Error).name;
-    if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') {
+    // A full device refuses the pool's files too; that is not a browser refusing storage.
+    if (name === 'QuotaExceededError')
+      throw new StartFailure('full', `Storage full: ${(e as Error).message}`);
+    if (name === 'SecurityError' || name === 'NotAllowedError') {
       throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
     }
     throw e;
@@ -94,6 +97,54 @@ async function open(path: string): Promise<null> {
   if (pool.isPaused()) await pool.unpauseVfs();
   if (runner) return null;
   const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    // Before the first statement: that one checks for a commit cut short.
+    answerLockChecksHonestly(sqlite3, db);
+    configure(db);
+  } catch (e) {
+    // A file that is not a database (or a full device) fails here; leave nothing open.
+    db.close();
+    throw e;
+  }
+  runner = new SqliteRunner(sqlite3, db);
+  return null;
+}
+
+let lockCheckFixed = false;
+
+/**
+ * Before it replays the journal of a commit cut short (the browser killed, the device
+ * switched off), SQLite asks the file system whether another connection holds the file's
+ * write lock; a journal in use by someone else must not be touched. The pool's VFS in every
+ * engine release that runs on Node 20 always answers yes, so such a journal was never played
+ * back and the file kept half a transaction (found by killing the browser during a sale's
+ * commit: an orders index out of step with its table, stock moved for a sale that is not
+ * there). This worker is the only one with the pool and opens one connection per file, so
+ * the true answer is no. Patched once in the VFS's shared method table.
+ */
+function answerLockChecksHonestly(s: Sqlite3, db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
+  if (lockCheckFixed) return;
+  const { capi, wasm } = s;
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr();
+    const rc = capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out);
+    if (rc !== 0) throw new Error(`Cannot reach the database file (${rc})`);
+    const file = new capi.sqlite3_file(wasm.peekPtr(out) as number);
+    const methods = new capi.sqlite3_io_methods(file.$pMethods as number);
+    file.dispose();
+    // Kept, never disposed: disposing would uninstall the method again.
+    methods.installMethod('xCheckReservedLock', (_file: number, pOut: number) => {
+      wasm.poke32(pOut, 0);
+      return 0;
+    });
+    lockCheckFixed = true;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+function configure(db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
   db.exec('PRAGMA temp_store = MEMORY');
   // Every page the pool reads or writes is a separate storage call (around a millisecond on
   // slow storage). With exclusive locking the page cache stays valid between transactions
@@ -106,8 +157,6 @@ async function open(path: string): Promise<null> {
   // A completed sale is on disk at its commit.
   db.exec('PRAGMA synchronous = FULL');
   db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-  runner = new SqliteRunner(sqlite3, db);
-  return null;
 }
 
 const CACHE_KIB = 64 * 1024;
@@ -138,17 +187,24 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
       case 'unlink':
         if (runner) throw new Error('Close the database before removing a file');
         return { id: msg.id, ok: true, result: requirePool().unlink(msg.path) };
-      case 'files':
-        return { id: msg.id, ok: true, result: requirePool().getFileNames() };
     }
   } catch (e) {
     return {
       id: msg.id,
       ok: false,
       error: toWireError(e),
-      startReason: e instanceof StartFailure ? e.reason : msg.op === 'open' ? 'open' : undefined,
+      startReason: e instanceof StartFailure ? e.reason : msg.op === 'open' ? openFailure(e) : undefined,
     };
   }
+}
+
+/** Why opening the file failed: a damaged file and a full device have their own pages. */
+function openFailure(e: unknown): DatabaseStartReason {
+  const wire = toWireError(e);
+  const error = { name: 'DatabaseError', resultCode: wire.resultCode };
+  if (isDamageError(error)) return 'damaged';
+  if (wire.resultCode !== undefined && (wire.resultCode & 0xff) === 13) return 'full';
+  return 'open';
 }
 
 // One request at a time, in arrival order, even across awaits.

@@ -26,6 +26,11 @@ export class InProcessConnection implements SqlConnection {
   async close(): Promise<void> {
     this.runner.close();
   }
+
+  /** The in-memory database's bytes (there is one database per connection here). */
+  exportFile(_path: string): Promise<Uint8Array> {
+    return exportBytes(this);
+  }
 }
 
 /** An empty in-memory database, or one loaded from the bytes of a database file. */

@@ -7,9 +7,8 @@ export type WorkerRequest =
   | { id: number; op: 'close' }
   | { id: number; op: 'export'; path: string }
   | { id: number; op: 'import'; path: string; bytes: Uint8Array }
-  | { id: number; op: 'unlink'; path: string }
-  | { id: number; op: 'files' };
+  | { id: number; op: 'unlink'; path: string };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: PackedResult[] | Uint8Array | string[] | boolean | null }
+  | { id: number; ok: true; result?: PackedResult[] | Uint8Array | boolean | null }
   | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };

@@ -72,6 +72,8 @@ export function unpackResult(p: PackedResult): StatementResult {
 export interface SqlConnection {
   run(statements: Statement[]): Promise<StatementResult[]>;
   close(): Promise<void>;
+  /** The raw bytes of a database file, read without SQLite (so a damaged file can be saved too). */
+  exportFile?(path: string): Promise<Uint8Array>;
 }
 
 /** Operations shared by the database and a running transaction. */
@@ -136,7 +138,29 @@ export class DatabaseError extends Error {
   }
 }
 
-export type DatabaseStartReason = 'unsupported' | 'storage' | 'open';
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/**
+ * SQLITE_CORRUPT or SQLITE_NOTADB: the file itself is damaged. Also recognises such an error
+ * that crossed a realm boundary (same shape, other prototype).
+ */
+export function isDamageError(error: unknown): boolean {
+  const e = error as { name?: unknown; resultCode?: unknown } | null;
+  if (!(error instanceof DatabaseError) && e?.name !== 'DatabaseError') return false;
+  const code = typeof e?.resultCode === 'number' ? e.resultCode & 0xff : undefined;
+  return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
+}
+
+/** Every statement after the file was found damaged: nothing more is read or written. */
+export class DatabaseDamagedError extends Error {
+  constructor(cause: unknown) {
+    super('File data rusak: aplikasi berhenti membaca dan menyimpan data.', { cause });
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+export type DatabaseStartReason = 'unsupported' | 'storage' | 'full' | 'damaged' | 'open';
 
 /** The database could not be opened at all; the app shows a full-screen explanation. */
 export class DatabaseStartError extends Error {

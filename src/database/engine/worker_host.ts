@@ -34,7 +34,8 @@ export class WorkerConnection implements SqlConnection {
     };
   }
 
-  static async open(path: string): Promise<WorkerConnection> {
+  /** Starts the worker; `reopen` then opens a file in it. */
+  static start(): WorkerConnection {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'database' });
@@ -44,17 +45,22 @@ export class WorkerConnection implements SqlConnection {
         `Cannot start the database worker: ${(e as Error).message}`,
       );
     }
-    const conn = new WorkerConnection(worker);
-    try {
-      await conn.request({ op: 'open', path });
-    } catch (e) {
-      worker.terminate();
-      throw e;
-    }
     // Let the next tab take the file promptly when this one goes away.
     window.addEventListener('pagehide', (event: PageTransitionEvent) => {
       if (!event.persisted) worker.postMessage({ id: 0, op: 'close' } satisfies WorkerRequest);
     });
+    return new WorkerConnection(worker);
+  }
+
+  /** A worker with the file open; a failed opening stops the worker again. */
+  static async open(path: string): Promise<WorkerConnection> {
+    const conn = WorkerConnection.start();
+    try {
+      await conn.reopen(path);
+    } catch (e) {
+      conn.worker.terminate();
+      throw e;
+    }
     return conn;
   }
 

@@ -27,7 +27,3 @@ export function printerTransport(): PrinterTransport {
   }
   return transport;
 }
-
-export function setPrinterTransport(next: PrinterTransport): void {
-  transport = next;
-}

@@ -62,7 +62,7 @@ export class PrinterUnavailableError extends Error {
 }
 
 /** Runs jobs one after another, so two printouts never interleave on the wire. */
-export class SerialQueue {
+class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(job: () => Promise<T>): Promise<T> {
