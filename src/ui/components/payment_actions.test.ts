@@ -38,12 +38,14 @@ let coffee: Product;
 let cart: CartProvider;
 const shown = () => true;
 
+let bills = 0;
 const cash = (paid: number, customerText = ''): Tender => ({
+  attemptKey: 'sale-1',
   methodId: CASH,
   paid,
-  isCash: true,
   customerText,
 });
+const unpaid = (c: CartProvider) => saveCartUnpaid(c, `bill-${++bills}`, '', shown);
 
 beforeEach(async () => {
   db = await freshDatabase();
@@ -79,11 +81,7 @@ describe('paying the cart', () => {
   });
 
   it('counts a non-cash method as non-cash takings', async () => {
-    const outcome = await payCart(
-      cart,
-      { methodId: QRIS, paid: 36_000, isCash: false, customerText: '' },
-      shown,
-    );
+    const outcome = await payCart(cart, { ...cash(36_000), methodId: QRIS }, shown);
     expect(outcome.kind).toBe('paid');
     expect((await sale((outcome as { orderId: number }).orderId)).shift).toEqual({
       total_sales: 36_000,
@@ -113,7 +111,7 @@ describe('paying the cart', () => {
     expect((await sale(1)).shift.total_sales).toBe(36_000);
   });
 
-  it('a failed payment keeps the cart and says so; the retry pays the same order once', async () => {
+  it('a failed payment stores nothing, keeps the cart and says so; the retry pays once', async () => {
     await db.execute(
       "CREATE TRIGGER fail_pay BEFORE INSERT ON payments BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
@@ -121,6 +119,7 @@ describe('paying the cart', () => {
     expect(failed).toEqual({ kind: 'failed', message: PAYMENT_FAILED });
     expect(AppMessages.current()).toMatchObject({ text: PAYMENT_FAILED, tone: 'error' });
     expect(cart.items).toHaveLength(1);
+    expect(await countRows(db, 'orders')).toBe(0);
     expect(await countRows(db, 'payments')).toBe(0);
     expect(await stockOf(db, 'products', coffee.id)).toBe(10);
     expect((await sale(1)).shift.total_sales).toBe(0);
@@ -132,12 +131,28 @@ describe('paying the cart', () => {
     expect(await countRows(db, 'payments')).toBe(1);
     expect(await stockOf(db, 'products', coffee.id)).toBe(8);
   });
+
+  it('a retry of a sale that was stored though its answer was lost returns that sale, nothing twice', async () => {
+    // The first tap's commit went through, but the dialog never heard back.
+    const stored = await readHolder(OrderProvider).checkout({
+      attemptKey: 'sale-1',
+      cart,
+      cashierName: 'Owner',
+      customerName: 'Umum',
+      payment: { methodId: CASH, amount: 50_000 },
+    });
+    expect(await payCart(cart, cash(50_000), shown)).toEqual({ kind: 'paid', orderId: stored.orderId });
+    expect(await countRows(db, 'payments')).toBe(1);
+    expect(await stockOf(db, 'products', coffee.id)).toBe(8);
+    expect((await sale(stored.orderId)).shift.total_sales).toBe(36_000);
+    expect(cart.items).toEqual([]);
+  });
 });
 
 describe('storing a dine-in bill unpaid', () => {
   it('needs a table', async () => {
     cart.setOrderType('dine_in');
-    expect(await saveCartUnpaid(cart, '', shown)).toEqual({ kind: 'noTable' });
+    expect(await unpaid(cart)).toEqual({ kind: 'noTable' });
     expect(await countRows(db, 'orders')).toBe(0);
   });
 
@@ -145,7 +160,7 @@ describe('storing a dine-in bill unpaid', () => {
     const table = await addTable(db, 'Meja 01');
     cart.setOrderType('dine_in');
     cart.setTableId(table);
-    expect(await saveCartUnpaid(cart, '', shown)).toEqual({ kind: 'saved' });
+    expect(await unpaid(cart)).toEqual({ kind: 'saved' });
     expect(AppMessages.current()).toMatchObject({ text: SAVED_UNPAID, tone: 'success' });
     const [order] = await db.rawQuery('SELECT status, table_id, customer_name FROM orders');
     expect(order).toEqual({ status: 'pending', table_id: table, customer_name: 'Umum' });
@@ -162,7 +177,7 @@ describe('storing a dine-in bill unpaid', () => {
     await db.execute(
       "CREATE TRIGGER fail_lines BEFORE INSERT ON order_items BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
     );
-    const outcome = await saveCartUnpaid(cart, '', shown);
+    const outcome = await unpaid(cart);
     expect(outcome).toEqual({ kind: 'failed', message: 'Gagal menyimpan pesanan: data belum tersimpan' });
     expect(cart.items).toHaveLength(1);
     expect(await countRows(db, 'orders')).toBe(0);
@@ -174,7 +189,7 @@ describe('paying a pending order later', () => {
     const table = await addTable(db, 'Meja 01');
     cart.setOrderType('dine_in');
     cart.setTableId(table);
-    await saveCartUnpaid(cart, '', shown);
+    await unpaid(cart);
     const [{ id }] = await db.rawQuery('SELECT id FROM orders');
 
     expect(await payPendingOrder(null, 36_000, cash(50_000), shown)).toEqual({ kind: 'noOrder' });

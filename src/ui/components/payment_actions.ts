@@ -13,7 +13,6 @@ import { IngredientProvider } from '../../providers/ingredient_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { ReportProvider } from '../../providers/report_provider';
-import { ShiftProvider } from '../../providers/shift_provider';
 import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
@@ -32,11 +31,12 @@ export async function loadActiveMethods(): Promise<PaymentMethod[]> {
 }
 
 export interface Tender {
+  /** Chosen once when the dialog opens and kept for its retries: a retry never stores a second sale. */
+  attemptKey: string;
   /** The chosen payment method; nothing happens without one. */
   methodId: number | null;
   /** The amount received. */
   paid: number;
-  isCash: boolean;
   /** What the customer-name field holds. */
   customerText: string;
 }
@@ -68,42 +68,7 @@ async function once<K, T>(
   }
 }
 
-/**
- * Stores a cart sale: the order and its lines, its payment, the stock, the table and the
- * shift's takings. The one place that knows how; the dialog never calls the holders itself.
- */
-async function checkoutCart(cart: CartProvider, methodId: number, tender: Tender): Promise<number> {
-  const orders = readHolder(OrderProvider);
-  const cashier = readHolder(UserProvider).currentUser?.name ?? null;
-  const total = cart.total;
-  const tableId = cart.tableId;
-  const orderId = await orders.placeOrder(cart, cashier, customerNameOf(tender.customerText), 'paid');
-  // A retry after a failed payment rewrites this order instead of storing a second one.
-  cart.editingOrderId = orderId;
-  await orders.payOrder(orderId, methodId, tender.paid, { tableId });
-  await countInShift(tender.isCash, total);
-  return orderId;
-}
-
-/** Pays a stored pending order (the history screen); its table is left as it is. */
-async function checkoutOrder(
-  orderId: number,
-  methodId: number,
-  tender: Tender,
-  total: number,
-): Promise<void> {
-  await readHolder(OrderProvider).payOrder(orderId, methodId, tender.paid);
-  await countInShift(tender.isCash, total);
-}
-
-/** The sale is stored by now: a failure here must not make it look unpaid (it would be sold twice). */
-async function countInShift(isCash: boolean, total: number): Promise<void> {
-  try {
-    await readHolder(ShiftProvider).updateShiftSales(isCash, total);
-  } catch (error) {
-    CrashLogService.instance.logError('PaymentDialog: shift takings not updated', error);
-  }
-}
+const cashierName = () => readHolder(UserProvider).currentUser?.name ?? null;
 
 /**
  * Everything a payment changes, reloaded without waiting. Started in the next task, so the
@@ -133,7 +98,14 @@ export async function payCart(
   const methodId = tender.methodId;
   return once(busyCarts, cart, async (): Promise<PaymentOutcome> => {
     const outcome = await runWrite(
-      () => checkoutCart(cart, methodId, tender),
+      () =>
+        readHolder(OrderProvider).checkout({
+          attemptKey: tender.attemptKey,
+          cart,
+          cashierName: cashierName(),
+          customerName: customerNameOf(tender.customerText),
+          payment: { methodId, amount: tender.paid },
+        }),
       { failure: PAYMENT_FAILED },
       isShown,
     );
@@ -141,7 +113,7 @@ export async function payCart(
     // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
     cart.clearCart();
     reloadAfterPayment();
-    return { kind: 'paid', orderId: outcome.value };
+    return { kind: 'paid', orderId: outcome.value.orderId };
   });
 }
 
@@ -157,7 +129,12 @@ export async function payPendingOrder(
   const methodId = tender.methodId;
   return once(busyOrders, orderId, async (): Promise<PaymentOutcome> => {
     const outcome = await runWrite(
-      () => checkoutOrder(orderId, methodId, tender, total),
+      () =>
+        readHolder(OrderProvider).checkout({
+          attemptKey: tender.attemptKey,
+          orderId,
+          payment: { methodId, amount: tender.paid },
+        }),
       { failure: PAYMENT_FAILED },
       isShown,
     );
@@ -173,22 +150,29 @@ export type SaveOutcome =
 /** "SIMPAN (BELUM BAYAR)": a dine-in bill stored on its table, unpaid; no stock moves. */
 export async function saveCartUnpaid(
   cart: CartProvider,
+  attemptKey: string,
   customerText: string,
   isShown: () => boolean,
 ): Promise<SaveOutcome> {
   if (cart.tableId === null) return { kind: 'noTable' };
-  return once(busyCarts, cart, () => storeUnpaid(cart, customerText, isShown));
+  return once(busyCarts, cart, () => storeUnpaid(cart, attemptKey, customerText, isShown));
 }
 
 async function storeUnpaid(
   cart: CartProvider,
+  attemptKey: string,
   customerText: string,
   isShown: () => boolean,
 ): Promise<SaveOutcome> {
-  const cashier = readHolder(UserProvider).currentUser?.name ?? null;
   const end = beginCriticalWork('write');
   try {
-    await readHolder(OrderProvider).placeOrder(cart, cashier, customerNameOf(customerText), 'pending');
+    await readHolder(OrderProvider).checkout({
+      attemptKey,
+      cart,
+      cashierName: cashierName(),
+      customerName: customerNameOf(customerText),
+      payment: null,
+    });
   } catch (error) {
     CrashLogService.instance.logError('PaymentDialog: saving unpaid failed', error);
     const message = `Gagal menyimpan pesanan: ${await failureMessage(error, 'data belum tersimpan')}`;

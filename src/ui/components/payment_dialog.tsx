@@ -92,6 +92,8 @@ export function PaymentDialog(args: PaymentDialogArgs) {
   const pay = usePaymentMethods(total);
   const [customer, setCustomer] = useState('Umum');
   const [busy, setBusy] = useState(false);
+  // One sale per dialog: every retry from here stores or finishes that same sale.
+  const [attemptKey] = useState(() => crypto.randomUUID());
 
   const paid = paidValue(pay.amount);
   const change = changeOf(paid, total);
@@ -100,7 +102,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
   const cartMode = args.mode === 'cart';
   const dineIn = cartMode && cart.orderType === 'dine_in';
   const isShown = () => mounted.current;
-  const tender = () => ({ methodId: pay.selectedId, paid, isCash: pay.isCash, customerText: customer });
+  const tender = () => ({ attemptKey, methodId: pay.selectedId, paid, customerText: customer });
 
   const completePayment = async () => {
     setBusy(true);
@@ -115,7 +117,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
 
   const saveUnpaid = async () => {
     setBusy(true);
-    const outcome = await saveCartUnpaid(cart, customer, isShown);
+    const outcome = await saveCartUnpaid(cart, attemptKey, customer, isShown);
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'noTable') AppTheme.showError(NO_TABLE);
     else if (outcome.kind === 'saved') close?.(undefined);

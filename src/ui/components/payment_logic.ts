@@ -3,7 +3,7 @@
  * received starts at for a method, the keypad and quick amounts, the change, and when "BAYAR
  * LUNAS" may be tapped.
  */
-import type { PaymentMethod } from '../../models/settings_model';
+import { isCashMethodName, type PaymentMethod } from '../../models/settings_model';
 import { amountOf, type KeypadKey, pressKey, wholeRupiah } from './keypad_input';
 
 export const QUICK_AMOUNTS = [
@@ -14,9 +14,8 @@ export const QUICK_AMOUNTS = [
 /** Cash is a method named "Tunai" or "cash" (any letter case), or no method chosen at all. */
 export function isCashMethod(methods: readonly PaymentMethod[], selectedId: number | null): boolean {
   if (methods.length === 0 || selectedId === null) return true;
-  const name = methods.find((m) => m.id === selectedId)?.name ?? 'Tunai';
-  const lower = name.toLowerCase();
-  return lower === 'tunai' || lower === 'cash';
+  // A choice no longer listed stands in for cash, as the checkout counts it.
+  return isCashMethodName(methods.find((m) => m.id === selectedId)?.name ?? null);
 }
 
 /**

@@ -133,12 +133,7 @@ describe('reading a sale back for its receipt', () => {
 
   it('an order without a payment row has no payment block; a missing order gives nothing', async () => {
     const tea = await addProduct(db, { name: 'Teh', price: 8_000 });
-    const id = await readHolder(OrderProvider).placeOrder(
-      fillCart([{ product: tea }]),
-      'Owner',
-      'Umum',
-      'pending',
-    );
+    const id = await readHolder(OrderProvider).placeOrder(fillCart([{ product: tea }]), 'Owner', 'Umum');
     expect((await readSale(id, shown))?.payment).toBeNull();
     expect(await readSale(999, shown)).toBeNull();
   });
