@@ -119,7 +119,7 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
     ['Kasir', 'Kasir'],
     ['Meja', 'Manajemen Meja'],
     ['Riwayat', 'Riwayat Transaksi'],
-    ['Shift', 'Shift'],
+    ['Shift', 'Shift Kerja'],
     ['Katalog', 'Katalog Produk'],
     ['Belanja', 'Belanja'],
     ['Laporan', 'Laporan Penjualan'],
@@ -205,7 +205,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
 
   // Every sheet entry leads to its area.
   for (const [label, title] of [
-    ['Shift', 'Shift'],
+    ['Shift', 'Shift Kerja'],
     ['Belanja', 'Belanja'],
     ['Laporan', 'Laporan Penjualan'],
     ['Pengaturan', 'Pengaturan'],

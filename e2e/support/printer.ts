@@ -1,9 +1,11 @@
-// The printer settings screen, as the browser tests drive it.
-import { expect, type Page } from '@playwright/test';
-import { openMenu } from '../helpers';
+// The printer settings screen and the virtual printer of the test build (VITE_VIRTUAL_PRINTER=1),
+// as the browser tests drive them.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { goBack, openArea } from './menu';
 
+/** Opens the printer settings from the settings menu (sidebar, or the "Lainnya" sheet on a phone). */
 export async function openPrinterSettings(page: Page): Promise<void> {
-  await openMenu(page, 'Pengaturan');
+  await openArea(page, 'Pengaturan');
   await page.getByRole('button', { name: 'Pengaturan Printer' }).click();
   await expect(page.getByRole('heading', { name: 'Pengaturan Printer' })).toBeVisible();
 }
@@ -21,4 +23,40 @@ export async function printTestPageOnVirtualPrinter(page: Page) {
   const printout = page.getByTestId('virtual-printout').first();
   await expect(printout).toContainText('Status: BERHASIL');
   return printout;
+}
+
+/** Connects "Printer Virtual" in the printer settings, then goes back to the settings menu. */
+export async function connectVirtualPrinter(page: Page): Promise<void> {
+  await openPrinterSettings(page);
+  const row = printerRow(page, 'Printer Virtual');
+  await row.getByRole('button', { name: 'Sambung' }).click();
+  await expect(row.getByRole('button', { name: 'Putus' })).toBeVisible();
+  await goBack(page);
+}
+
+/** The lines of one printout on the paper strip; the pieces of a line (columns) one blank apart. */
+async function lines(printout: Locator): Promise<string[]> {
+  return printout.evaluate((paper) =>
+    Array.from(paper.children, (line) =>
+      Array.from(line.children, (piece) => piece.textContent ?? '')
+        .join(' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    ),
+  );
+}
+
+/**
+ * Every printout the virtual printer received since the page was loaded, newest first, each
+ * as its printed lines ("Kas Aktual Rp 195.000"). Opens the printer settings to read the paper
+ * and goes back to the settings menu.
+ */
+export async function readPaperStrip(page: Page): Promise<string[][]> {
+  await openPrinterSettings(page);
+  const printouts = page.getByTestId('virtual-printout');
+  await expect(printouts.first()).toBeVisible();
+  const all: string[][] = [];
+  for (const printout of await printouts.all()) all.push(await lines(printout));
+  await goBack(page);
+  return all;
 }

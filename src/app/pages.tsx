@@ -2,8 +2,10 @@
 import type { PageFactories } from '../ui/routes';
 import { PosScreen } from '../ui/screens/pos/pos_screen';
 import { PrinterSettingsScreen } from '../ui/screens/settings/printer_settings_screen';
+import { ShiftHistoryScreen } from '../ui/screens/shift/shift_history_screen';
 
 export const PAGES: PageFactories = {
   printerSettings: () => <PrinterSettingsScreen />,
   tableBill: () => <PosScreen onTop />,
+  shiftHistory: () => <ShiftHistoryScreen />,
 };

@@ -88,6 +88,17 @@ function encodeLatin1(text: string): number[] {
   return out;
 }
 
+/** The first character of `text` that no printout can hold (an emoji), or null when all can. */
+export function unprintableCharacter(text: string): string | null {
+  try {
+    encodeLatin1(text);
+    return null;
+  } catch (error) {
+    if (error instanceof UnprintableCharacterError) return error.character;
+    throw error;
+  }
+}
+
 interface CurrentStyle {
   align: PosAlign;
   bold: boolean;

@@ -15,6 +15,8 @@ export interface PageRoutes {
   printerSettings: undefined;
   /** The sales screen over the table screen, with a table's bill in the cart. */
   tableBill: { tableName: string };
+  /** Closed shifts with their reconciliation, opened from the shift screen (owners). */
+  shiftHistory: undefined;
 }
 
 export type PageName = keyof PageRoutes;

@@ -13,6 +13,7 @@
 import { Modal } from '@mantine/core';
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { beginCriticalWork } from '../../platform/busy';
+import classes from './dialog.module.css';
 
 export interface DialogOptions {
   /** A tap outside the dialog (and Escape) closes it without a result. Default true. */
@@ -103,8 +104,8 @@ export function DialogHost() {
           size="auto"
           padding={0}
           radius={32}
-          xOffset={40}
           yOffset={24}
+          classNames={{ inner: classes.inner }}
           shadow="xl"
           transitionProps={{ duration: 150 }}
           styles={{
