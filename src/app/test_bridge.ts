@@ -19,12 +19,14 @@ export interface TestProductSpec {
   variants?: { name: string; price: number }[];
   /** A picture stored in the documents folder under this name, as base64. */
   image?: { name: string; base64: string };
+  /** A picture path whose file is not there. */
+  missingImage?: string;
 }
 
 async function addProducts(specs: TestProductSpec[]): Promise<void> {
   const products = readHolder(ProductProvider);
   for (const spec of specs) {
-    let imagePath: string | null = null;
+    let imagePath = spec.missingImage ? joinPath(DOCUMENTS_DIR, spec.missingImage) : null;
     if (spec.image) {
       imagePath = joinPath(DOCUMENTS_DIR, spec.image.name);
       const bytes = Uint8Array.from(atob(spec.image.base64), (c) => c.charCodeAt(0));
@@ -51,12 +53,6 @@ export function installTestBridge(): void {
   Object.assign(window, {
     brewtallyTest: {
       addProducts,
-      // TEMP exploring only
-      openShift: async (cash: number) => {
-        const { ShiftProvider } = await import('../providers/shift_provider');
-        const { UserProvider } = await import('../providers/user_provider');
-        await readHolder(ShiftProvider).openShift(readHolder(UserProvider).currentUser!.id!, cash);
-      },
       dropPrinterDuringNextReceipt: (afterBytes: number) => virtualPrinter()?.dropDuringNextWrite(afterBytes),
     },
   });
