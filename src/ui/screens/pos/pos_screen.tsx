@@ -133,7 +133,8 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
 
 /** Title, subtitle and the search field (beside the title on tablets, under it on phones). */
 const PosHeader = memo(function PosHeader({ wide, onBack }: { wide: boolean; onBack?: () => void }) {
-  const [search, setSearch] = useState('');
+  // The holder's filter is shared with the other sales screen (the bill page): start from it.
+  const [search, setSearch] = useState(() => readHolder(ProductProvider).searchQuery);
   const field = (
     <TextInput
       className={classes.search}
