@@ -50,7 +50,11 @@ async function setUpTheCafe(page: Page): Promise<void> {
       ],
     },
     { name: 'Croissant', price: 15_000, manageStock: true, stock: 2 },
-    { name: 'Air Mineral', price: 5_000, image: { name: 'air.png', base64: await makePicture(page, 1600, 1200) } },
+    {
+      name: 'Air Mineral',
+      price: 5_000,
+      image: { name: 'air.png', base64: await makePicture(page, 1600, 1200) },
+    },
     { name: 'Roti Bakar', price: 12_000, missingImage: 'hilang.png' },
   ]);
   await openTables(page);
@@ -86,7 +90,9 @@ for (const size of SIZES) {
     await productCard(page, 'Es Kopi Susu').click();
     await expect(variantDialog(page).getByText('Es Kopi Susu')).toBeVisible();
     await expectUsableScreen(page, at('variant dialog'));
-    await variantDialog(page).getByRole('button', { name: /^Large/ }).click();
+    await variantDialog(page)
+      .getByRole('button', { name: /^Large/ })
+      .click();
     await addToCart(page, 'Croissant');
     await expect(stockPill(page, 'Croissant')).toHaveText('Stok: 1');
     await expect(productCard(page, 'Croissant').getByTestId('in-cart')).toHaveText('1');
@@ -197,7 +203,10 @@ for (const size of SIZES) {
     await closeShift(page, '230000', 'Kurang tiga ribu', { pendingOrders: 1 });
     await openShiftHistory(page);
     const closed = historyCards(page).first();
-    expect(await expandHistoryCard(closed)).toMatchObject({ 'Ekspektasi Kas': 'Rp 233.300', Selisih: '-Rp 3.300' });
+    expect(await expandHistoryCard(closed)).toMatchObject({
+      'Ekspektasi Kas': 'Rp 233.300',
+      Selisih: '-Rp 3.300',
+    });
     expect(await differenceColour(historyCardDifference(closed))).toBe('red');
     await expect(messageBar(page)).toHaveCount(0);
   });

@@ -83,7 +83,10 @@ export async function search(page: Page, text: string): Promise<void> {
 /** Taps a product; with variants, picks `variant` in "Pilih Varian". */
 export async function addToCart(page: Page, name: string, variant?: string): Promise<void> {
   await productCard(page, name).click();
-  if (variant) await variantDialog(page).getByRole('button', { name: new RegExp(`^${variant}`) }).click();
+  if (variant)
+    await variantDialog(page)
+      .getByRole('button', { name: new RegExp(`^${variant}`) })
+      .click();
 }
 
 export function variantDialog(page: Page): Locator {
