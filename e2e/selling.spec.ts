@@ -6,6 +6,7 @@ import {
   addToCart,
   cartLine,
   cartPanel,
+  closeCart,
   discountDialog,
   dropPrinterDuringNextReceipt,
   expectMessage,
@@ -32,7 +33,7 @@ import {
   openShiftHistory,
   shiftSummary,
 } from './support/shift';
-import { addTable, openTables } from './support/tables';
+import { addTable, openTables, tableCard } from './support/tables';
 
 const SIZES = [
   { form: 'phone', width: 390, height: 844 },
@@ -198,6 +199,20 @@ for (const size of SIZES) {
     await expect(page.getByTestId('receipt-preview')).toHaveCount(0);
     // An unpaid bill moves no stock.
     await expect(stockPill(page, 'Croissant')).toHaveText('Stok: 1');
+
+    // The table's bill opens over the table screen; its back arrow leaves it as stored, the cart empty.
+    await openTables(page);
+    await page.getByRole('button', { name: 'Buka bill Meja 01' }).click();
+    await expect(page.getByRole('heading', { name: 'Pilih Menu', exact: true })).toBeVisible();
+    await openCart(page);
+    await expect(cartLine(page, 'Croissant').getByTestId('line-quantity')).toHaveText('1');
+    await expectUsableScreen(page, at('table bill'));
+    await closeCart(page);
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page.getByRole('heading', { name: 'Manajemen Meja', exact: true })).toBeVisible();
+    await expect(tableCard(page, 'Meja 01')).toHaveAttribute('data-status', 'occupied');
+    await openSales(page);
+    await expect(page.getByRole('button', { name: 'Buka keranjang' }).getByTestId('handle-badge')).toHaveCount(0);
 
     // Closing warns about the unpaid bill; the history shows the missing Rp 3.300 in red.
     await closeShift(page, '230000', 'Kurang tiga ribu', { pendingOrders: 1 });
