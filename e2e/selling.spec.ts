@@ -1,6 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
 import { messageBar, signInAsOwner } from './helpers';
-import { connectVirtualPrinter, readPaperStrip } from './support/printer';
+import {
+  addButton,
+  addRecipeLine,
+  cameraPhoto,
+  card,
+  cardAction,
+  dialog,
+  field,
+  fillIngredient,
+  fillProduct,
+  openCatalog,
+  openTab,
+  pickPicture,
+  saveAndClose,
+} from './support/catalog';
+import { connectVirtualPrinter, cutOffNextPrintout, readPaperStrip } from './support/printer';
 import { expectUsableScreen } from './support/screen_checks';
 import {
   addToCart,
@@ -8,9 +23,7 @@ import {
   cartPanel,
   closeCart,
   discountDialog,
-  dropPrinterDuringNextReceipt,
   expectMessage,
-  makePicture,
   noteDialog,
   openCart,
   openSales,
@@ -18,7 +31,6 @@ import {
   productCard,
   receiptPreview,
   reopenApp,
-  stockCatalogue,
   stockPill,
   typeOnKeypad,
   variantDialog,
@@ -40,27 +52,82 @@ const SIZES = [
   { form: 'tablet', width: 1280, height: 800 },
 ] as const;
 
+/**
+ * The owner's morning: the catalogue on its own screen (a croissant made from two pieces of dough,
+ * a coffee with two sizes, water with a photo, toast whose photo went missing), a table and the
+ * virtual printer.
+ */
 async function setUpTheCafe(page: Page): Promise<void> {
-  await stockCatalogue(page, [
-    {
-      name: 'Es Kopi Susu',
-      price: 18_000,
-      variants: [
-        { name: 'Reguler', price: 18_000 },
-        { name: 'Large', price: 22_000 },
-      ],
-    },
-    { name: 'Croissant', price: 15_000, manageStock: true, stock: 2 },
-    {
-      name: 'Air Mineral',
-      price: 5_000,
-      image: { name: 'air.png', base64: await makePicture(page, 1600, 1200) },
-    },
-    { name: 'Roti Bakar', price: 12_000, missingImage: 'hilang.png' },
-  ]);
+  await openCatalog(page);
+  await openTab(page, 'Bahan Baku');
+  await addButton(page, 'Bahan Baku').click();
+  const dough = dialog(page, 'Tambah Bahan Baku');
+  await fillIngredient(dough, { name: 'Adonan Croissant', stock: '2', unit: 'pcs', cost: '4000' });
+  await saveAndClose(dough, 'Simpan Bahan');
+
+  await openTab(page, 'Produk');
+  await addProduct(page, { name: 'Croissant', price: '15000', autoCost: true });
+  const recipe = dialog(page, 'Resep: Croissant');
+  await addRecipeLine(recipe, 'Adonan Croissant (pcs)', '1');
+  await recipe.getByRole('button', { name: 'Selesai' }).click();
+
+  await addProduct(page, { name: 'Es Kopi Susu', price: '18000', cost: '6000' });
+  await cardAction(page, 'Produk', 'Es Kopi Susu', 'Varian');
+  const variants = dialog(page, 'Varian: Es Kopi Susu');
+  for (const [name, price] of [
+    ['Reguler', '18000'],
+    ['Large', '22000'],
+  ]) {
+    await variants.getByRole('button', { name: 'Tambah Varian Baru' }).click();
+    const editor = dialog(page, 'Tambah Varian Baru');
+    await field(editor, 'Nama Varian').fill(name);
+    await field(editor, 'Harga Jual').fill(price);
+    await saveAndClose(editor, 'Simpan Varian');
+  }
+  await variants.getByRole('button', { name: 'Selesai' }).click();
+
+  const photo = await cameraPhoto(page);
+  for (const name of ['Air Mineral', 'Roti Bakar']) {
+    await addProduct(page, { name, price: name === 'Air Mineral' ? '5000' : '12000', cost: '1000' }, photo);
+  }
   await openTables(page);
   await addTable(page, 'Meja 01');
+
+  // Toast's photo goes missing from the device before the next start.
+  await openCatalog(page);
+  await removeStoredPicture(page, card(page, 'Produk', 'Roti Bakar'));
+  await reopenApp(page);
   await connectVirtualPrinter(page);
+}
+
+/** "Tambah Produk" on the product tab, filled (with a photo when given) and saved. */
+async function addProduct(
+  page: Page,
+  product: { name: string; price: string; autoCost?: boolean; cost?: string },
+  photo?: Awaited<ReturnType<typeof cameraPhoto>>,
+): Promise<void> {
+  await addButton(page, 'Produk').click();
+  const editor = dialog(page, 'Tambah Produk');
+  await fillProduct(editor, product);
+  if (photo) await pickPicture(editor, photo);
+  await saveAndClose(editor, 'Simpan Produk');
+}
+
+/** Deletes, behind the app's back, the stored file of the picture a catalogue card shows. */
+async function removeStoredPicture(page: Page, productCard: ReturnType<typeof card>): Promise<void> {
+  await expect(productCard.locator('img')).toBeVisible();
+  await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const names: string[] = [];
+    for await (const name of (documents as unknown as { keys(): AsyncIterable<string> }).keys())
+      names.push(name);
+    // The newest picture is the toast's (names carry the time they were stored).
+    const newest = names
+      .filter((n) => !n.startsWith('logo_'))
+      .sort()
+      .at(-1);
+    if (newest) await documents.removeEntry(newest);
+  });
 }
 
 for (const size of SIZES) {
@@ -81,10 +148,12 @@ for (const size of SIZES) {
     await openSales(page);
     await expectUsableScreen(page, at('sales screen'));
 
-    // Pictures are small decoded copies; a picture whose file is gone shows the placeholder.
+    // Pictures are the small stored copies, decoded off the main thread; one whose file is gone
+    // shows the placeholder.
     const photo = productCard(page, 'Air Mineral').locator('img');
     await expect(photo).toHaveAttribute('decoding', 'async');
-    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400);
+    await expect(photo).toHaveAttribute('loading', 'lazy');
+    await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(512);
     await expect(productCard(page, 'Roti Bakar').locator('img')).toHaveCount(0);
 
     // A product with variants, then one that keeps its stock: its pill counts down.
@@ -133,6 +202,11 @@ for (const size of SIZES) {
     await expect(panel.getByTestId('cart-discount')).toHaveText('-Rp 3.700');
     await expect(panel.getByTestId('cart-total')).toHaveText('Rp 33.300');
 
+    // The printer will drop its link in the middle of the next receipt (the cart waits meanwhile).
+    await cutOffNextPrintout(page);
+    await openSales(page);
+    await openCart(page);
+
     // Paying: too little cash is refused, 100K gives the change; a double tap pays once.
     await panel.getByRole('button', { name: 'PROSES PESANAN' }).click();
     const pay = paymentDialog(page);
@@ -155,7 +229,6 @@ for (const size of SIZES) {
     await expectUsableScreen(page, at('receipt preview'));
 
     // The printer drops mid-receipt: the preview says so and offers to print again.
-    await dropPrinterDuringNextReceipt(page, 120);
     await receipt.getByRole('button', { name: 'CETAK STRUK' }).click();
     await expectMessage(page, 'Gagal mencetak struk');
     await expect(receipt.getByRole('alert')).toContainText('Struk gagal dicetak. Transaksi sudah tersimpan');
@@ -212,7 +285,9 @@ for (const size of SIZES) {
     await expect(page.getByRole('heading', { name: 'Manajemen Meja', exact: true })).toBeVisible();
     await expect(tableCard(page, 'Meja 01')).toHaveAttribute('data-status', 'occupied');
     await openSales(page);
-    await expect(page.getByRole('button', { name: 'Buka keranjang' }).getByTestId('handle-badge')).toHaveCount(0);
+    await expect(
+      page.getByRole('button', { name: 'Buka keranjang' }).getByTestId('handle-badge'),
+    ).toHaveCount(0);
 
     // Closing warns about the unpaid bill; the history shows the missing Rp 3.300 in red.
     await closeShift(page, '230000', 'Kurang tiga ribu', { pendingOrders: 1 });

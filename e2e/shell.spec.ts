@@ -120,10 +120,10 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
     ['Meja', 'Manajemen Meja'],
     ['Riwayat', 'Riwayat Transaksi'],
     ['Shift', 'Shift Kerja'],
-    ['Katalog', 'Katalog Produk'],
+    ['Katalog', 'Manajemen Katalog'],
     ['Belanja', 'Belanja'],
     ['Laporan', 'Laporan Penjualan'],
-    ['Pengaturan', 'Pengaturan'],
+    ['Pengaturan', 'Pengaturan & Manajemen'],
     ['Beranda', 'Dashboard'],
   ];
   for (const [label, title] of areas) {
@@ -160,10 +160,10 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
   await openMenu(page, 'Pengaturan');
   await page.getByRole('button', { name: 'Pengaturan Printer' }).click();
   await expect(page.locator('[data-page-depth="1"]')).toBeVisible();
-  await expect(heading(page, 'Pengaturan')).toBeHidden();
+  await expect(heading(page, 'Pengaturan & Manajemen')).toBeHidden();
   await page.goBack();
   await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
-  await expect(heading(page, 'Pengaturan')).toBeVisible();
+  await expect(heading(page, 'Pengaturan & Manajemen')).toBeVisible();
 
   // A reload goes from the splash straight to the shell.
   await page.reload();
@@ -208,7 +208,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
     ['Shift', 'Shift Kerja'],
     ['Belanja', 'Belanja'],
     ['Laporan', 'Laporan Penjualan'],
-    ['Pengaturan', 'Pengaturan'],
+    ['Pengaturan', 'Pengaturan & Manajemen'],
   ]) {
     await openMenu(page, 'Lainnya');
     await expectUsableScreen(page, 'the "Lainnya" sheet');
@@ -218,7 +218,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
   }
   for (const [label, title] of [
     ['Riwayat', 'Riwayat Transaksi'],
-    ['Katalog', 'Katalog Produk'],
+    ['Katalog', 'Manajemen Katalog'],
     ['Kasir', 'Pilih Menu'],
   ]) {
     await openMenu(page, label);

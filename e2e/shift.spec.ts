@@ -94,13 +94,7 @@ for (const size of SIZES) {
         await expect(dialog.getByRole('button', { name, exact: true })).toBeInViewport({ ratio: 1 });
       }
 
-      // A note the printer could not print is refused under its field, and the dialog stays.
-      await fillCloseShift(page, '195000', 'Kurang receh ✅');
-      await dialog.getByRole('button', { name: 'TUTUP SHIFT', exact: true }).click();
-      await expect(dialog.getByText('Catatan tidak dapat dicetak: hapus karakter "✅"')).toBeVisible();
-      await expect(dialog.getByRole('textbox', { name: 'Kas Aktual (Uang di Laci)' })).toHaveValue('195.000');
-
-      await fillCloseShift(page, '195000', 'Kurang receh 5rb');
+      await fillCloseShift(page, '195000', 'Kurang receh 5rb ✅');
       await dialog.getByRole('button', { name: 'TUTUP SHIFT', exact: true }).click();
       await expect(messageBar(page)).toHaveText('Shift berhasil ditutup');
       await expect(dialog).toHaveCount(0);
@@ -132,7 +126,7 @@ for (const size of SIZES) {
         Selisih: '-Rp 5.000',
       });
       expect(await differenceColour(historyCardDifference(card))).toBe('red');
-      await expect(card.getByText('Kurang receh 5rb')).toBeVisible();
+      await expect(card.getByText('Kurang receh 5rb ✅')).toBeVisible();
       // Expanded cards push the ones below them down; nothing overlaps.
       const upper = (await balanced.boundingBox())!;
       expect((await card.boundingBox())!.y).toBeGreaterThanOrEqual(upper.y + upper.height);
@@ -154,7 +148,8 @@ for (const size of SIZES) {
           'Kas Aktual Rp 195.000',
           'Selisih -Rp 5.000',
           'Catatan:',
-          'Kurang receh 5rb',
+          // The paper has no emoji: it prints a mark in its place.
+          'Kurang receh 5rb ?',
         ]),
       );
       expect(closed.some((line) => line.startsWith('Selesai: '))).toBe(true);

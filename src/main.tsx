@@ -33,7 +33,6 @@ async function main(): Promise<void> {
   }
   registerStateHolders();
   registerPages(PAGES);
-  if (import.meta.env.VITE_TEST_BRIDGE === '1') (await import('./app/test_bridge')).installTestBridge();
   askPersistentStorage();
   root.render(
     <StrictMode>

@@ -1,6 +1,7 @@
-// The printer settings screen and the virtual printer of the test build (VITE_VIRTUAL_PRINTER=1),
-// as the browser tests drive them.
+// The printer settings screen, the virtual printer of the test build (VITE_VIRTUAL_PRINTER=1) and
+// the serial printers' stand-in, as the browser tests drive them.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { createFakeSerial, type FakeSerial, type FakeSerialPort } from '../../src/test_support/fake_serial';
 import { goBack, openArea } from './menu';
 
 /** Opens the printer settings from the settings menu (sidebar, or the "Lainnya" sheet on a phone). */
@@ -59,4 +60,51 @@ export async function readPaperStrip(page: Page): Promise<string[][]> {
   for (const printout of await printouts.all()) all.push(await lines(printout));
   await goBack(page);
   return all;
+}
+
+/**
+ * Puts a stand-in for Web Serial and its printers into the page before the app starts: the
+ * browser has no emulation of serial devices, and its port chooser cannot be driven. The
+ * stand-in keeps the browser's stream behaviour (src/test_support/fake_serial.ts).
+ */
+export async function installSerialPrinters(page: Page): Promise<SerialPrinters> {
+  await page.addInitScript({
+    content: `(() => {
+      const serial = (${createFakeSerial.toString()})();
+      Object.defineProperty(Navigator.prototype, 'serial', { get: () => serial, configurable: true });
+    })();`,
+  });
+  return {
+    offer: (info) =>
+      page.evaluate((i) => {
+        const s = navigator.serial as FakeSerial;
+        s.chooser = s.addPort(i);
+      }, info),
+    block: () =>
+      page.evaluate(() => {
+        (navigator.serial as FakeSerial).chooser = new DOMException('Access denied.', 'SecurityError');
+      }),
+    chunks: () => page.evaluate(() => ((navigator.serial as FakeSerial).chooser as FakeSerialPort).chunks),
+    unplug: () => page.evaluate(() => ((navigator.serial as FakeSerial).chooser as FakeSerialPort).unplug()),
+    plugIn: () => page.evaluate(() => ((navigator.serial as FakeSerial).chooser as FakeSerialPort).plugIn()),
+  };
+}
+
+export interface SerialPrinters {
+  /** The next chooser offers a printer with this `getInfo()`, and the user picks it. */
+  offer(info: SerialPortInfo): Promise<void>;
+  /** The next chooser fails the way it does on a site the browser blocks. */
+  block(): Promise<void>;
+  /** What the picked printer received, chunk by chunk. */
+  chunks(): Promise<number[][]>;
+  unplug(): Promise<void>;
+  plugIn(): Promise<void>;
+}
+
+/** Sets the virtual printer to drop its link in the middle of the next printout; back to the settings menu. */
+export async function cutOffNextPrintout(page: Page): Promise<void> {
+  await openPrinterSettings(page);
+  await page.getByRole('button', { name: 'Putuskan cetakan berikutnya' }).click();
+  await expect(page.getByRole('button', { name: 'Cetakan berikutnya akan terputus' })).toBeDisabled();
+  await goBack(page);
 }

@@ -4,56 +4,6 @@ import { expect, type Locator, type Page } from '@playwright/test';
 import { mainMenu, messageBar, OWNER, signIn } from '../helpers';
 import { openArea } from './menu';
 
-export interface CatalogueItem {
-  name: string;
-  price: number;
-  manageStock?: boolean;
-  stock?: number;
-  variants?: { name: string; price: number }[];
-  /** A picture stored for the product (see `makePicture`). */
-  image?: { name: string; base64: string };
-  /** A picture path whose file is not there. */
-  missingImage?: string;
-}
-
-/** A PNG photo of `width` × `height` drawn in the page, as base64. */
-export function makePicture(page: Page, width: number, height: number): Promise<string> {
-  return page.evaluate(
-    async ([w, h]) => {
-      const canvas = new OffscreenCanvas(w, h);
-      const ctx = canvas.getContext('2d')!;
-      ctx.fillStyle = 'teal';
-      ctx.fillRect(0, 0, w, h);
-      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
-      let text = '';
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    },
-    [width, height] as const,
-  );
-}
-
-/**
- * Puts products into the catalogue through the catalogue's own state holder (test builds
- * only), until the catalogue screen can be driven instead.
- */
-export async function stockCatalogue(page: Page, items: CatalogueItem[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    const bridge = (window as unknown as { brewtallyTest: { addProducts(l: unknown): Promise<void> } })
-      .brewtallyTest;
-    await bridge.addProducts(list);
-  }, items);
-}
-
-/** The virtual printer's next receipt stops after `bytes` bytes, as a printer whose link drops. */
-export async function dropPrinterDuringNextReceipt(page: Page, bytes: number): Promise<void> {
-  await page.evaluate((n) => {
-    const bridge = (window as unknown as { brewtallyTest: { dropPrinterDuringNextReceipt(n: number): void } })
-      .brewtallyTest;
-    bridge.dropPrinterDuringNextReceipt(n);
-  }, bytes);
-}
-
 /** Reloads the app and gets back to the shell (signing in again unless the sign-in was remembered). */
 export async function reopenApp(page: Page): Promise<void> {
   await page.reload();
@@ -97,8 +47,9 @@ export function cartPanel(page: Page): Locator {
   return page.getByRole('complementary', { name: 'Keranjang' });
 }
 
-/** Opens the cart: the floating bar on phones, the handle on tablets. */
+/** Opens the cart (unless it is open): the floating bar on phones, the handle on tablets. */
 export async function openCart(page: Page): Promise<void> {
+  if (await cartPanel(page).getByRole('heading', { name: 'Pesanan' }).isVisible()) return;
   const bar = page.getByRole('button', { name: 'LIHAT KERANJANG' });
   if (await bar.isVisible()) await bar.click();
   else await page.getByRole('button', { name: 'Buka keranjang' }).click();

@@ -1,19 +1,95 @@
+import { format } from 'date-fns';
 import { AppConfig } from '../config';
 import { ensureAppTables, INITIAL_OWNER_PIN_KEY, pruneAppTables, writeMeta } from './app_tables';
 import { QueuedDatabase } from './engine/database';
+import { BackupRefused, isCheckOk } from './engine/file_ops';
 import {
+  type BackupSource,
   type Database,
   DatabaseDamagedError,
+  type DatabaseFileHost,
   isDamageError,
+  isFileHost,
   type SqlConnection,
   type Statement,
   type StatementResult,
 } from './engine/types';
 import { type CheckStep, quickCheckByTable } from './integrity_check';
-import { hasAppTables, perfObjectsCurrent, rebuildPerfObjects, refreshPlannerStats } from './perf_schema';
+import {
+  dropPerfObjects,
+  hasAppTables,
+  perfObjectsCurrent,
+  rebuildPerfObjects,
+  refreshPlannerStats,
+} from './perf_schema';
 import { hashPin } from './pin_hash';
-import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
+import { DATABASE_NAME, DATABASE_VERSION, insertSeedRows, onCreate } from './schema';
 import { onUpgrade } from './upgrades';
+
+export { BackupRefused } from './engine/file_ops';
+
+/** The app's internal backup folder in its private files: every backup is also kept there. */
+export const BACKUPS_FOLDER = '/backups';
+
+/** Name of a backup in the internal folder (and of one handed over as a download). */
+export function defaultBackupName(now: Date): string {
+  return `backup_${DATABASE_NAME.replace(/\.db$/, '')}_${format(now, 'yyyyMMdd_HHmmss')}.bak`;
+}
+
+/** Name of a backup written into a folder the owner chose. */
+export function chosenFolderBackupName(now: Date): string {
+  return `backup_pos_${format(now, 'yyyy-MM-dd HH-mm-ss')}.bak`;
+}
+
+export interface BackupResult {
+  /** Where the copy was written in the app's private files. */
+  path: string;
+  size: number;
+  /** PRAGMA quick_check of the file as it was copied. */
+  check: string[];
+  /** The check found damage: the copy is kept all the same (it may be all there is). */
+  damaged: boolean;
+}
+
+export interface RestoreOptions {
+  /** Told when the summaries are being rebuilt from the restored orders (seconds on a big file). */
+  onPreparing?: () => void;
+}
+
+/** Tables every version of the app's file has had: a backup without them is another app's. */
+export const BACKUP_REQUIRED_TABLES: readonly string[] = [
+  'users',
+  'categories',
+  'products',
+  'product_variants',
+  'orders',
+  'order_items',
+  'payment_methods',
+  'payments',
+  'profile_cafe',
+  'settings',
+];
+
+/** What a reset empties, in this order; shifts keep their rows. */
+export const RESET_TABLES: readonly string[] = [
+  'recipes',
+  'ingredients',
+  'expense_items',
+  'expenses',
+  'stock_logs',
+  'order_items',
+  'payments',
+  'orders',
+  'product_variants',
+  'products',
+  'categories',
+  'tables',
+  'users',
+  'payment_methods',
+  'profile_cafe',
+  'settings',
+  'customers',
+];
 
 export type ConnectionFactory = (path: string) => Promise<SqlConnection>;
 
@@ -78,6 +154,7 @@ export class DatabaseHelper {
   static readonly instance = new DatabaseHelper();
 
   private _database: Promise<Database> | null = null;
+  private _queue: QueuedDatabase | null = null;
   private _connection: SqlConnection | null = null;
   private connectionFactory: ConnectionFactory = workerConnection;
   private ownerPinHash: () => Promise<string> = async () => AppConfig.initialOwnerPinHash;
@@ -146,6 +223,7 @@ export class DatabaseHelper {
       console.error('DatabaseHelper: pruning failed', error),
     );
     this._connection = conn;
+    this._queue = db;
     return db;
   }
 
@@ -241,11 +319,12 @@ export class DatabaseHelper {
     return problems;
   }
 
-  /** Closes the connection (backup and restore); the next `database` call opens it again. */
+  /** Closes the connection; the next `database` call opens it again. */
   async close(): Promise<void> {
     const current = this._database;
     this._database = null;
     this._connection = null;
+    this._queue = null;
     if (current) await (await current.catch(() => null))?.close();
   }
 
@@ -268,9 +347,128 @@ export class DatabaseHelper {
   forgetConnection(): void {
     this._database = null;
     this._connection = null;
+    this._queue = null;
     this._raw = null;
     this._perfReady = false;
     this._damage = null;
     this.damageListeners.clear();
+  }
+
+  // ---- backup, restore and reset ----
+
+  private async _fileHost(): Promise<{ queue: QueuedDatabase; host: SqlConnection & DatabaseFileHost }> {
+    await this.database;
+    const queue = this._queue;
+    // The engine's own connection: whole-file work is no statement, and a damaged file must
+    // still be copied (and replaced).
+    const host = this._raw;
+    if (!queue || !isFileHost(host)) throw new Error('Backup dan restore tidak didukung di sini');
+    return { queue, host };
+  }
+
+  /**
+   * Copies the database file, exactly, to `target` in the app's private files (by default a
+   * new file in the internal backup folder) and returns where. The copy is taken between
+   * statements, never while a write is half done, after a quick check of the file: a damaged
+   * file is copied all the same, and the result says so.
+   */
+  async backupDatabase(target?: string | null): Promise<BackupResult> {
+    const path = target || `${BACKUPS_FOLDER}/${defaultBackupName(new Date())}`;
+    const { queue, host } = await this._fileHost();
+    const copy = await queue.exclusive(() => host.backupTo(path));
+    if (!isCheckOk(copy.check)) console.error('DatabaseHelper: backup of a damaged file', copy.check);
+    return { path, size: copy.size, check: copy.check, damaged: !isCheckOk(copy.check) };
+  }
+
+  /**
+   * Replaces the database with a backup (a path in the private files, or a picked file). The
+   * backup is first checked in a working copy beside the database: a whole SQLite file, its
+   * integrity check "ok", this app's tables; then brought to the current schema and its
+   * summaries rebuilt. Only then does its content take the place of the current one, in one
+   * transaction. A file refused on the way (BackupRefused) leaves the current data as it was.
+   * Database calls made meanwhile wait until the new content is open.
+   */
+  async restoreDatabase(source: BackupSource, options: RestoreOptions = {}): Promise<void> {
+    const { queue, host } = await this._fileHost();
+    let replacing = false;
+    try {
+      const candidate = new QueuedDatabase(await host.openCandidate(source));
+      // Derived data is never taken from a file: dropped before the check (which then has less
+      // to read) and rebuilt from the file's own tables below.
+      await candidate
+        .transaction((txn) => dropPerfObjects(txn))
+        .catch((error: unknown) => {
+          throw new BackupRefused(`file database rusak (${(error as Error).message})`);
+        });
+      await this._verifyBackup(candidate);
+      await candidate.execute('PRAGMA recursive_triggers = ON');
+      const version = await this.openingSequence(candidate);
+      if (version <= DATABASE_VERSION) {
+        const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
+        if (any?.orders) options.onPreparing?.();
+        await candidate.transaction((txn) => rebuildPerfObjects(txn), 'exclusive');
+      }
+      await queue.exclusive(async () => {
+        replacing = true;
+        await host.adoptCandidate();
+        const reopened = new QueuedDatabase(host);
+        await reopened.execute('PRAGMA recursive_triggers = ON');
+        const now = await this.openingSequence(reopened);
+        this._perfReady = now <= DATABASE_VERSION ? await this.preparePerf(reopened) : false;
+        // The damaged file, if it was one, is gone: the restored one is checked and sound.
+        this._damage = null;
+      });
+    } catch (error) {
+      if (replacing) await this._reopenAfterFailure(queue);
+      throw error;
+    } finally {
+      await host.discardCandidate().catch(() => undefined);
+    }
+  }
+
+  /** A failure while replacing: the connection is opened afresh on whatever the file holds. */
+  private async _reopenAfterFailure(queue: QueuedDatabase): Promise<void> {
+    if (this._queue !== queue) return;
+    console.error('DatabaseHelper: restore failed, reopening the database');
+    await this.close().catch(() => undefined);
+    await this.database.catch(() => undefined);
+  }
+
+  private async _verifyBackup(candidate: Database): Promise<void> {
+    let lines: string[];
+    try {
+      lines = (await candidate.rawQuery('PRAGMA integrity_check')).map((r) => String(r.integrity_check));
+    } catch (error) {
+      throw new BackupRefused(`file database rusak (${(error as Error).message})`);
+    }
+    if (!isCheckOk(lines)) throw new BackupRefused(`file database rusak: ${lines.slice(0, 3).join('; ')}`);
+    const [row] = await candidate.rawQuery('PRAGMA user_version');
+    const tables = new Set(
+      (await candidate.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) =>
+        String(r.name),
+      ),
+    );
+    const missing = BACKUP_REQUIRED_TABLES.filter((t) => !tables.has(t));
+    if (Number(row?.user_version ?? 0) < 1 || missing.length) {
+      throw new BackupRefused('file ini bukan backup database aplikasi ini');
+    }
+  }
+
+  /**
+   * Deletes all business data and writes the rows a new database starts with, in one
+   * transaction; shifts keep their rows. The summaries are rebuilt (empty) in the same
+   * transaction, which also spares the delete the summaries' per-row work.
+   */
+  async resetDatabase(): Promise<void> {
+    const ownerPin = await this.ownerPinHash();
+    const db = await this.database;
+    await db.transaction(async (txn) => {
+      await dropPerfObjects(txn);
+      for (const table of RESET_TABLES) await txn.delete(table);
+      await txn.execute('DELETE FROM sqlite_sequence');
+      await insertSeedRows(txn, ownerPin);
+      if (await hasAppTables(txn)) await rebuildPerfObjects(txn);
+    }, 'exclusive');
+    this._perfReady = await perfObjectsCurrent(db);
   }
 }

@@ -313,7 +313,7 @@ export async function perfObjectsCurrent(db: DatabaseExecutor): Promise<boolean>
 }
 
 /** Drops every "perf_" object (triggers first, so no table is left with dangling ones). */
-async function dropPerfObjects(db: DatabaseExecutor): Promise<void> {
+export async function dropPerfObjects(db: DatabaseExecutor): Promise<void> {
   const rows = await db.rawQuery(
     "SELECT type, name FROM sqlite_master WHERE name LIKE ? ESCAPE '\\' AND type IN ('trigger', 'index', 'table')",
     [PREFIX_LIKE],

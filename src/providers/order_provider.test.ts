@@ -5,7 +5,8 @@ import type { Database } from '../database/engine/types';
 import { UserModel } from '../models/user_model';
 import { freshDatabase } from '../test_support/db';
 import { CartProvider } from './cart_provider';
-import { OrderProvider } from './order_provider';
+import { DELETED_PRODUCT_NAME, OrderProvider } from './order_provider';
+import { ProductProvider } from './product_provider';
 import {
   addIngredient,
   addProduct,
@@ -238,6 +239,25 @@ describe('pending bills', () => {
     }
   });
 
+  it('a bill whose product was deleted from the catalogue meanwhile is paid whole', async () => {
+    const tea = await addProduct(db, { name: 'Teh', price: 6000 });
+    const rice = await addProduct(db, { name: 'Nasi Goreng', price: 25000 });
+    const cart = fillCart([{ product: tea }, { product: rice, quantity: 2 }]);
+    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
+    cart.clearCart();
+    await readHolder(ProductProvider).deleteProduct(rice.id!);
+
+    cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
+    expect(cart.total).toBe(56000);
+    expect(await sellNow(cart, { method: CASH, amount: 56000 })).toBe(id);
+    const [row] = await db.query('orders', { where: 'id = ?', whereArgs: [id] });
+    expect(row).toMatchObject({ status: 'paid', total: 56000 });
+    expect((await orders.getOrderItems(id)).map((l) => [l.productName, l.quantity])).toEqual([
+      ['Teh', 1],
+      ['Nasi Goreng', 2],
+    ]);
+  });
+
   it.each([
     ['paid from the history', (id: number) => orders.payOrder(id, QRIS, 6000)],
     ['voided', (id: number) => orders.deleteOrder(id)],
@@ -403,16 +423,30 @@ describe('reading orders', () => {
     expect(orders.isLoading).toBe(false);
   });
 
-  it('returns lines with product names, dropping lines of deleted products, and the payment', async () => {
+  it('returns lines with product names, keeping the lines of deleted products, and the payment', async () => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000 });
     const rice = await addProduct(db, { name: 'Nasi', price: 25000 });
     const id = await sellNow(fillCart([{ product: tea }, { product: rice }]), {
       method: QRIS,
       amount: 31000,
     });
-    expect((await orders.getOrderItems(id)).map((l) => l.productName)).toEqual(['Teh', 'Nasi']);
+    const names = async () => (await orders.getOrderItems(id)).map((l) => [l.productName, l.subtotal]);
+    expect(await names()).toEqual([
+      ['Teh', 6000],
+      ['Nasi', 25000],
+    ]);
+    // Deleted from the catalogue: the row stays hidden and the line keeps its name.
+    await readHolder(ProductProvider).deleteProduct(rice.id!);
+    expect(await names()).toEqual([
+      ['Teh', 6000],
+      ['Nasi', 25000],
+    ]);
+    // A file whose product row was removed outright still shows the sold line.
     await db.delete('products', { where: 'id = ?', whereArgs: [rice.id] });
-    expect((await orders.getOrderItems(id)).map((l) => l.productName)).toEqual(['Teh']);
+    expect(await names()).toEqual([
+      ['Teh', 6000],
+      [DELETED_PRODUCT_NAME, 25000],
+    ]);
 
     const payment = await orders.getPaymentByOrderId(id);
     expect(payment).toMatchObject({ order_id: id, method_id: QRIS, amount: 31000, method_name: 'QRIS' });

@@ -14,6 +14,9 @@ import { UserProvider } from './user_provider';
 
 const HISTORY_LIMIT = 200;
 
+/** The name shown for a sold line whose product row no longer exists. */
+export const DELETED_PRODUCT_NAME = '(produk dihapus)';
+
 type Movement = 'out' | 'in';
 
 const LINES_SQL = 'SELECT product_id, variant_id, quantity FROM order_items WHERE order_id = ?';
@@ -529,17 +532,23 @@ export class OrderProvider extends LoadingNotifier {
     return rows.length ? Order.fromMap(rows[0]) : null;
   }
 
-  /** The order's lines with their product names; lines of deleted products are left out. */
+  /**
+   * The order's lines with their product names. A line whose product row is gone (files from
+   * before products were kept on deletion) still counts: an open bill paid without it would
+   * lose the sale, and a receipt would not add up.
+   */
   async getOrderItems(orderId: number): Promise<OrderItem[]> {
     const db = await this.dbHelper.database;
     const rows = await db.rawQuery(
-      'SELECT oi.*, p.name as product_name FROM order_items oi JOIN products p ON oi.product_id = p.id ' +
-        'WHERE oi.order_id = ?',
+      'SELECT oi.*, p.name as product_name, p.id IS NULL as product_gone ' +
+        'FROM order_items oi LEFT JOIN products p ON oi.product_id = p.id WHERE oi.order_id = ?',
       [orderId],
     );
-    return rows.map((r) =>
-      OrderItem.fromMap(r).copyWith({ productName: r.product_name === null ? '' : String(r.product_name) }),
-    );
+    return rows.map((r) => {
+      const name =
+        r.product_gone === 1 ? DELETED_PRODUCT_NAME : r.product_name === null ? '' : String(r.product_name);
+      return OrderItem.fromMap(r).copyWith({ productName: name });
+    });
   }
 
   /** The order's first payment with its method's name, or null. */

@@ -113,9 +113,13 @@ export class ProductProvider extends LoadingNotifier {
     await this.fetchProducts();
   }
 
+  /**
+   * Takes the product off every list. The row stays, marked inactive, so past orders and open
+   * bills that sold it keep their lines and names (they are read joined to products).
+   */
   async deleteProduct(id: number): Promise<void> {
     const db = await this.dbHelper.database;
-    await db.delete('products', { where: 'id = ?', whereArgs: [id] });
+    await db.update('products', { is_active: 0 }, { where: 'id = ?', whereArgs: [id] });
     await this.fetchProducts();
   }
 

@@ -1,14 +1,33 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { AppError } from '../core/errors';
 import { startLoad } from '../core/registry';
 import { INITIAL_OWNER_PIN_KEY, readMeta } from '../database/app_tables';
 import { DatabaseHelper } from '../database/db_helper';
-import type { Database } from '../database/engine/types';
+import type { Database, DatabaseExecutor } from '../database/engine/types';
 import { hashPin, verifyPin } from '../database/pin_hash';
 import { UserModel } from '../models/user_model';
 import { preferences } from '../platform/preferences';
 import { type PinScope, PinThrottle } from './pin_throttle';
 
 const SESSION_KEY = 'currentUserId';
+
+export const LAST_OWNER_DELETE_MESSAGE =
+  'Owner terakhir tidak dapat dihapus. Tambahkan Owner lain terlebih dahulu.';
+export const LAST_OWNER_DEMOTE_MESSAGE =
+  'Owner terakhir tidak dapat diubah menjadi Kasir. Tambahkan Owner lain terlebih dahulu.';
+
+/**
+ * Refuses a change that would leave the café without any owner: nobody could then reach the
+ * settings, the catalogue or approve a void. Read inside the write's transaction, so a stale
+ * list on screen cannot decide it.
+ */
+async function refuseLosingLastOwner(txn: DatabaseExecutor, id: number, message: string): Promise<void> {
+  const [row] = await txn.rawQuery(
+    'SELECT role, (SELECT COUNT(*) FROM users WHERE role = ?) AS owners FROM users WHERE id = ?',
+    ['owner', id],
+  );
+  if (row && row.role === 'owner' && Number(row.owners) <= 1) throw new AppError(message);
+}
 
 /**
  * A PIN typed in the staff editor becomes its salted hash; no PIN stays empty (never
@@ -177,27 +196,40 @@ export class UserProvider extends ChangeNotifier {
     return this.throttle.remaining('owner_approval', APPROVAL_NAME);
   }
 
+  /** A record with an `id` replaces that row; it may not turn the last owner into a cashier. */
   async addUser(user: UserModel): Promise<void> {
     const db = await this.dbHelper.database;
-    await db.insert(
-      'users',
-      { ...user.toMap(), pin: await storedPin(db, user.pin) },
-      { conflictAlgorithm: 'replace' },
-    );
+    const values = { ...user.toMap(), pin: await storedPin(db, user.pin) };
+    await db.transaction(async (txn) => {
+      if (user.id !== null && user.role !== 'owner') {
+        await refuseLosingLastOwner(txn, user.id, LAST_OWNER_DEMOTE_MESSAGE);
+      }
+      await txn.insert('users', values, { conflictAlgorithm: 'replace' });
+    });
     await this.fetchUsers();
   }
 
+  /** An empty `pin` keeps the stored one. The last owner keeps the role "owner". */
   async updateUser(user: UserModel): Promise<void> {
     const db = await this.dbHelper.database;
     const { pin: _typed, ...columns } = user.toMap();
     const values = user.pin === '' ? columns : { ...columns, pin: await storedPin(db, user.pin) };
-    await db.update('users', values, { where: 'id = ?', whereArgs: [user.id] });
+    await db.transaction(async (txn) => {
+      if (user.id !== null && user.role !== 'owner') {
+        await refuseLosingLastOwner(txn, user.id, LAST_OWNER_DEMOTE_MESSAGE);
+      }
+      await txn.update('users', values, { where: 'id = ?', whereArgs: [user.id] });
+    });
     await this.fetchUsers();
   }
 
+  /** Refused for the last owner. */
   async deleteUser(id: number): Promise<void> {
     const db = await this.dbHelper.database;
-    await db.delete('users', { where: 'id = ?', whereArgs: [id] });
+    await db.transaction(async (txn) => {
+      await refuseLosingLastOwner(txn, id, LAST_OWNER_DELETE_MESSAGE);
+      await txn.delete('users', { where: 'id = ?', whereArgs: [id] });
+    });
     await this.fetchUsers();
   }
 }

@@ -30,14 +30,16 @@ export interface FreshOptions {
 export async function freshDatabase(options: FreshOptions = {}): Promise<Database> {
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
-  setFileStore(new MemoryFileStore());
+  const files = new MemoryFileStore();
+  setFileStore(files);
   resetRegistry();
   registerStateHolders();
   DatabaseHelper.instance.forgetConnection();
   DatabaseHelper.instance.configure({
     initialOwnerPin: TEST_OWNER_PIN,
     connectionFactory: async () => {
-      const conn = await openMemoryConnection();
+      // The app's private files are the test file store's, for backup and restore.
+      const conn = await openMemoryConnection(undefined, files.files);
       await options.prepare?.(conn);
       const kept: SqlConnection = options.keepAfterClose
         ? { run: (s) => conn.run(s), close: async () => {}, exportFile: (p) => conn.exportFile(p) }

@@ -239,6 +239,14 @@ export class QueuedDatabase extends Executor implements Database {
     });
   }
 
+  /**
+   * Runs `job` with the queue held: work queued before it finishes first, work queued after it
+   * waits until it ends (whole-file work on the connection, such as a restore).
+   */
+  exclusive<T>(job: () => Promise<T>): Promise<T> {
+    return this.enqueue(job);
+  }
+
   private afterCommit(): void {
     const m = this.maintenance;
     if (!m || ++this.commits % m.every !== 0) return;

@@ -76,6 +76,42 @@ export interface SqlConnection {
   exportFile?(path: string): Promise<Uint8Array>;
 }
 
+/** A copy of the open database file written by `DatabaseFileHost.backupTo`. */
+export interface BackupCopy {
+  /** Lines of PRAGMA quick_check taken just before the copy (["ok"] when sound). */
+  check: string[];
+  size: number;
+}
+
+/** A backup file to restore: a path in the app's private files, or a file the owner picked. */
+export type BackupSource = string | Blob;
+
+/**
+ * Whole-file work of a connection's host, on the app's private files (OPFS in the browser).
+ * Each call runs between statements; the caller keeps its own queue held meanwhile.
+ */
+export interface DatabaseFileHost {
+  /** PRAGMA quick_check, then an exact copy of the open database file written to `dest`. */
+  backupTo(dest: string): Promise<BackupCopy>;
+  /**
+   * Checks that the source can be a whole SQLite file (BackupRefused otherwise) and opens a
+   * working copy of it as a connection of its own, for checks and upgrades.
+   */
+  openCandidate(source: BackupSource): Promise<SqlConnection>;
+  /**
+   * Closes the working copy and puts its content in place of the open database, in one
+   * transaction; the connection is then open on the new content (settings applied afresh).
+   */
+  adoptCandidate(): Promise<void>;
+  /** Closes and deletes the working copy, if there is one. */
+  discardCandidate(): Promise<void>;
+}
+
+export function isFileHost(conn: unknown): conn is SqlConnection & DatabaseFileHost {
+  const c = conn as Partial<DatabaseFileHost> | null;
+  return typeof c?.backupTo === 'function' && typeof c.openCandidate === 'function';
+}
+
 /** Operations shared by the database and a running transaction. */
 export interface DatabaseExecutor {
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;

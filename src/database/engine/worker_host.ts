@@ -1,6 +1,10 @@
+import { BackupRefused } from './file_ops';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import {
+  type BackupCopy,
+  type BackupSource,
   DatabaseError,
+  type DatabaseFileHost,
   DatabaseStartError,
   type PackedResult,
   type SqlConnection,
@@ -13,7 +17,7 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The database engine in its dedicated worker; requests are answered in order. */
-export class WorkerConnection implements SqlConnection {
+export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -25,6 +29,7 @@ export class WorkerConnection implements SqlConnection {
       this.pending.delete(msg.id);
       if (msg.ok) p.resolve(msg.result);
       else if (msg.startReason) p.reject(new DatabaseStartError(msg.startReason, msg.error.message));
+      else if (msg.error.name === 'BackupRefused') p.reject(new BackupRefused(msg.error.message));
       else p.reject(new DatabaseError(msg.error.message, msg.error.resultCode));
     };
     worker.onerror = (event) => {
@@ -93,5 +98,30 @@ export class WorkerConnection implements SqlConnection {
   }
   unlink(path: string): Promise<boolean> {
     return this.request<boolean>({ op: 'unlink', path });
+  }
+
+  backupTo(dest: string): Promise<BackupCopy> {
+    return this.request<BackupCopy>({ op: 'backup', dest });
+  }
+
+  async openCandidate(source: BackupSource): Promise<SqlConnection> {
+    await this.request(
+      typeof source === 'string' ? { op: 'stage', path: source } : { op: 'stage', blob: source },
+    );
+    return {
+      run: async (statements) =>
+        (await this.request<PackedResult[]>({ op: 'run', statements, target: 'candidate' })).map(
+          unpackResult,
+        ),
+      close: () => this.discardCandidate(),
+    };
+  }
+
+  async adoptCandidate(): Promise<void> {
+    await this.request({ op: 'adopt' });
+  }
+
+  async discardCandidate(): Promise<void> {
+    await this.request({ op: 'discard' });
   }
 }

@@ -48,6 +48,7 @@ export class VirtualPrinterBackend implements PrinterBackend {
     const cut = this.dropAfter;
     this.dropAfter = null;
     if (cut !== null && cut < bytes.length) {
+      this.changed();
       // What a printer does when its link drops mid-job: part of the paper, then an error.
       if (cut > 0) this.keep(bytes.slice(0, cut));
       throw new Error('Virtual printer: connection lost while printing');
@@ -58,6 +59,12 @@ export class VirtualPrinterBackend implements PrinterBackend {
   /** The next printout stops after `bytes` bytes, as if the link dropped; later ones print whole. */
   dropDuringNextWrite(bytes: number): void {
     this.dropAfter = Math.max(0, Math.floor(bytes));
+    this.changed();
+  }
+
+  /** Whether the next printout is set to be cut off. */
+  get dropArmed(): boolean {
+    return this.dropAfter !== null;
   }
 
   private keep(bytes: Uint8Array): void {

@@ -90,6 +90,9 @@ export function DialogHost() {
     },
     () => dialogs,
   );
+  // Every open modal hears Escape; only the one on top may act on it, or an editor opened over
+  // a list would close the list beneath it.
+  const top = open.findLast((d) => d.opened)?.id;
   return (
     <>
       {open.map((d) => (
@@ -98,7 +101,7 @@ export function DialogHost() {
           opened={d.opened}
           onClose={() => d.close(undefined)}
           closeOnClickOutside={d.dismissible}
-          closeOnEscape={d.dismissible}
+          closeOnEscape={d.dismissible && d.id === top}
           withCloseButton={false}
           centered
           size="auto"

@@ -196,7 +196,7 @@ function CafeMark({ logoPath }: { logoPath: string | null }) {
   const shop = <IconBuildingStore size={26} className={classes.shop} aria-hidden />;
   return (
     <div className={classes.mark}>
-      <Thumbnail path={logoPath} decodeWidth={96} className={classes.logo} fallback={shop} />
+      <Thumbnail path={logoPath} size={48} className={classes.logo} fallback={shop} />
     </div>
   );
 }

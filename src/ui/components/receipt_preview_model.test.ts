@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CustomerModel } from '../../models/customer_model';
 import { Order, OrderItem } from '../../models/order_model';
 import { CafeProfile } from '../../models/settings_model';
@@ -115,6 +115,7 @@ describe('printing the receipt', () => {
   function printerThatDrops(accept: number) {
     const written: number[] = [];
     const transport = {
+      onConnectionLost: () => ({ cancel: () => undefined }),
       write: async (_p: TransportPrinter, bytes: Uint8Array) => {
         written.push(...bytes.slice(0, accept));
         if (bytes.length > accept) throw new Error('GATT Server is disconnected');
@@ -156,15 +157,12 @@ describe('printing the receipt', () => {
       items: sale.items,
       kind: 'failed',
     },
-    {
-      what: 'a note the printer cannot print',
-      connected: true,
-      accept: Infinity,
-      items: [sale.items[0].copyWith({ note: 'pedas 🌶' })],
-      kind: 'failed',
-    },
-  ])('$what: $kind', async ({ connected, accept, items, kind }) => {
+    { what: 'a receipt that cannot be built', connected: true, accept: Infinity, items: [], kind: 'failed' },
+  ])('$what: $kind', async ({ what, connected, accept, items, kind }) => {
     const { provider, device, written } = printerThatDrops(accept);
+    if (what === 'a receipt that cannot be built') {
+      vi.spyOn(provider, 'generateReceipt').mockRejectedValue(new Error('capability profile not readable'));
+    }
     if (connected) {
       provider.isConnected = true;
       provider.selectedDevice = device;

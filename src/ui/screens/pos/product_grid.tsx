@@ -81,7 +81,7 @@ const ProductCard = memo(function ProductCard({
     >
       <Thumbnail
         path={product.imagePath}
-        decodeWidth={400}
+        size={240}
         className={classes.photo}
         fallback={
           <span className={classes.placeholder}>

@@ -108,16 +108,13 @@ describe('printShiftReport', () => {
     expect(await printShiftReport(shift, shown)).toEqual({ kind: 'notPrinted' });
   });
 
-  it('names a character the paper cannot hold, and stays quiet once the screen has gone', async () => {
+  it('prints a note with an emoji (as "?"), and stays quiet once the screen has gone', async () => {
     const shifts = await openShiftWithSale(200000, 50000);
     await shifts.closeShift('Lunas ✅', 250000);
     const [closed] = await shifts.fetchAllClosedShifts();
     await connect();
-    expect(await printShiftReport(closed, shown)).toEqual({
-      kind: 'error',
-      message: 'Karakter "✅" (U+2705) tidak dapat dicetak',
-    });
+    expect(await printShiftReport(closed, shown)).toEqual({ kind: 'printed' });
     expect(await printShiftReport(closed, gone)).toEqual({ kind: 'stopped' });
-    expect(paper.jobs).toHaveLength(0);
+    expect(paper.jobs).toHaveLength(2);
   });
 });

@@ -6,7 +6,6 @@
 import { isAppError } from '../../../core/errors';
 import { readHolder } from '../../../core/registry';
 import type { Shift } from '../../../models/shift_model';
-import { UnprintableCharacterError } from '../../../printing/esc_pos';
 import { OrderProvider } from '../../../providers/order_provider';
 import { PrinterProvider } from '../../../providers/print_provider';
 import { SettingsProvider } from '../../../providers/settings_provider';
@@ -59,9 +58,9 @@ export async function printShiftReport(shift: Shift, isShown: () => boolean): Pr
   return sent ? { kind: 'printed' } : { kind: 'notPrinted' };
 }
 
-/** A character the paper cannot hold names itself; anything else stays in the debug log. */
+/** A refusal names itself; anything else stays in the debug log. */
 function printErrorText(error: unknown): string {
-  if (error instanceof UnprintableCharacterError || isAppError(error)) return error.message;
+  if (isAppError(error)) return error.message;
   return 'Laporan shift tidak dapat dibuat';
 }
 

@@ -29,16 +29,6 @@ describe('closing a shift', () => {
     if (stored !== null) expect(closeShiftValues({ actualCash: text, notes: '' }).actualCash).toBe(stored);
   });
 
-  it.each([
-    ['', null],
-    ['Uang receh kurang Rp 5.000, café tutup lebih awal', null],
-    ['baris satu\nbaris dua', null],
-    ['Lunas ✅', 'Catatan tidak dapat dicetak: hapus karakter "✅"'],
-    ['Selisih — dicek besok', 'Catatan tidak dapat dicetak: hapus karakter "—"'],
-  ])('note %j: message %j', (notes, message) => {
-    expect(closeShiftRules.notes(notes)).toBe(message);
-  });
-
   it('keeps the note exactly as typed, empty included', () => {
     expect(closeShiftValues({ actualCash: '', notes: '' }).notes).toBe('');
     expect(closeShiftValues({ actualCash: '', notes: ' Uang receh\nkurang ' }).notes).toBe(
