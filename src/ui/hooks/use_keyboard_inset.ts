@@ -7,36 +7,36 @@ function measure(): number {
   return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
 }
 
-// Read only when the viewport changes: reading it forces a layout, and every render of a
-// dialog asks for it.
-let current: number | null = null;
+// Read only when the viewport changes, and then after the frame is drawn: reading it forces a
+// layout, and every dialog that opens asks for it while the page is changing under it.
+let current = 0;
+let watching = false;
 const listeners = new Set<() => void>();
 
 function changed(): void {
-  current = measure();
+  const next = measure();
+  if (next === current) return;
+  current = next;
   for (const l of [...listeners]) l();
 }
 
+function afterFrame(): void {
+  requestAnimationFrame(() => setTimeout(changed, 0));
+}
+
 function subscribe(onChange: () => void): () => void {
-  const vv = window.visualViewport;
-  if (listeners.size === 0) {
-    vv?.addEventListener('resize', changed);
-    vv?.addEventListener('scroll', changed);
-    current = measure();
+  if (!watching) {
+    watching = true;
+    window.visualViewport?.addEventListener('resize', changed);
+    window.visualViewport?.addEventListener('scroll', changed);
   }
+  // The keyboard may already be open when a dialog appears: look once the frame is drawn.
+  if (listeners.size === 0) afterFrame();
   listeners.add(onChange);
-  return () => {
-    listeners.delete(onChange);
-    if (listeners.size === 0) {
-      vv?.removeEventListener('resize', changed);
-      vv?.removeEventListener('scroll', changed);
-      current = null;
-    }
-  };
+  return () => listeners.delete(onChange);
 }
 
 function inset(): number {
-  current ??= measure();
   return current;
 }
 

@@ -279,9 +279,11 @@ async function payments(plan: ScreenPlan, figures: Figures): Promise<void> {
   const cheap = readHolder(ProductProvider)
     .products.filter((p) => !p.hasVariants && p.price < 40_000 && (!p.manageStock || p.stock > 100))
     .slice(0, 2);
-  button('Buka keranjang').click();
-  await until(() => document.querySelector('[data-testid="cart-panel"][data-open]') !== null);
-  await pause(450);
+  if (!document.querySelector('[data-testid="cart-panel"][data-open]')) {
+    button('Buka keranjang').click();
+    await until(() => document.querySelector('[data-testid="cart-panel"][data-open]') !== null);
+    await pause(450);
+  }
   for (let run = 0; run < plan.runs; run++) {
     cart.clearCart();
     for (const p of cheap) cart.addItem(p);

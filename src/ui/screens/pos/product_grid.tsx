@@ -40,7 +40,8 @@ export function ProductGrid({
           padding={PADDING}
           estimateSize={rowHeight}
           overscan={3}
-          getItemKey={(i) => products[i].id ?? `new-${i}`}
+          // Cells are keyed by place, not by product: a search or a category redraws the cards
+          // already in the page with other products instead of building new ones.
           renderItem={(i) => {
             const product = products[i];
             return (
