@@ -48,6 +48,7 @@ function usePaymentMethods(total: number) {
   const [selectedId, setSelectedId] = useState<number | null>(null);
   const [amount, setAmount] = useState('0');
 
+  // _fetchMethods: started when the dialog is first drawn, not awaited.
   useEffect(() => {
     loadActiveMethods()
       .then((loaded) => {
@@ -68,7 +69,8 @@ function usePaymentMethods(total: number) {
       });
   }, [mounted, total]);
 
-  const select = (id: number | null) => {
+  // A method chosen: cash starts from nothing typed, any other method at the amount due.
+  const _updatePaidAmountForMethod = (id: number | null) => {
     setSelectedId(id);
     setAmount(presetAmount(isCashMethod(methods, id), total));
   };
@@ -76,7 +78,7 @@ function usePaymentMethods(total: number) {
     methods,
     loading,
     selectedId,
-    select,
+    select: _updatePaidAmountForMethod,
     amount,
     setAmount,
     isCash: isCashMethod(methods, selectedId),
@@ -102,9 +104,10 @@ export function PaymentDialog(args: PaymentDialogArgs) {
   const cartMode = args.mode === 'cart';
   const dineIn = cartMode && cart.orderType === 'dine_in';
   const isShown = () => mounted.current;
+  const _quickPay = (amount: number) => pay.setAmount(String(amount));
   const tender = () => ({ attemptKey, methodId: pay.selectedId, paid, customerText: customer });
 
-  const completePayment = async () => {
+  const _completePayment = async () => {
     setBusy(true);
     const outcome =
       args.mode === 'cart'
@@ -115,7 +118,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
     else if (outcome.kind === 'noOrder') close?.(undefined);
   };
 
-  const saveUnpaid = async () => {
+  const _saveOrderWithoutPayment = async () => {
     setBusy(true);
     const outcome = await saveCartUnpaid(cart, attemptKey, customer, isShown);
     if (mounted.current) setBusy(false);
@@ -190,7 +193,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
                   variant="light"
                   h={48}
                   disabled={busy || pay.loading}
-                  onClick={() => pay.setAmount(String(q.value))}
+                  onClick={() => _quickPay(q.value)}
                 >
                   {q.label}
                 </Button>
@@ -209,11 +212,17 @@ export function PaymentDialog(args: PaymentDialogArgs) {
           />
         </section>
         <div className={classes.actions}>
-          <Button h={52} fullWidth disabled={!payable} loading={busy} onClick={() => void completePayment()}>
+          <Button h={52} fullWidth disabled={!payable} loading={busy} onClick={() => void _completePayment()}>
             BAYAR LUNAS
           </Button>
           {dineIn && (
-            <Button h={48} fullWidth variant="outline" disabled={busy} onClick={() => void saveUnpaid()}>
+            <Button
+              h={48}
+              fullWidth
+              variant="outline"
+              disabled={busy}
+              onClick={() => void _saveOrderWithoutPayment()}
+            >
               SIMPAN (BELUM BAYAR)
             </Button>
           )}

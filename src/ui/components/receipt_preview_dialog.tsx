@@ -86,7 +86,7 @@ export function ReceiptPreviewDialog({
       data-testid="receipt-preview"
     >
       <div className={classes.scroll}>
-        <Ticket>
+        <TicketClipper>
           <div className={classes.band}>{isNewTransaction ? 'TRANSAKSI BERHASIL' : 'PRATINJAU STRUK'}</div>
           <div className={classes.paper}>
             {isNewTransaction && (
@@ -140,7 +140,7 @@ export function ReceiptPreviewDialog({
             <div className={classes.footer}>{footerText(setting)}</div>
             {wifiLine(setting) && <div className={classes.centred}>{wifiLine(setting)}</div>}
           </div>
-        </Ticket>
+        </TicketClipper>
       </div>
       {printFailed && (
         <p className={classes.printFailed} role="alert">
@@ -164,15 +164,15 @@ export function ReceiptPreviewDialog({
   );
 }
 
-/** Rounded top corners and a tear-off edge of 30 notches; everything of the ticket is clipped to it. */
-function Ticket({ children }: { children: ReactNode }) {
+/** Rounded top corners and a tear-off edge of `teeth` notches; everything of the ticket is clipped to it. */
+function TicketClipper({ teeth = 30, children }: { teeth?: number; children: ReactNode }) {
   const { ref, width, height } = useElementSize();
   return (
     <div
       ref={ref}
       className={classes.ticket}
       data-testid="receipt-ticket"
-      style={width > 0 ? { clipPath: `path('${ticketPath(width, height)}')` } : undefined}
+      style={width > 0 ? { clipPath: `path('${ticketPath(width, height, teeth)}')` } : undefined}
     >
       {children}
     </div>

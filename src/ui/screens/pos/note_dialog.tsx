@@ -9,7 +9,7 @@ import classes from './note_dialog.module.css';
 import { appendQuickNote, checkNote } from './pos_rules';
 
 /** A line's kitchen note; resolves once saved or cancelled. An outside tap keeps what was typed. */
-export function showNoteDialog(line: OrderItem, quickNotes: readonly string[]): Promise<unknown> {
+export function _showNoteDialog(line: OrderItem, quickNotes: readonly string[]): Promise<unknown> {
   return showDialog(() => <NoteDialog line={line} quickNotes={quickNotes} />, { dismissible: false });
 }
 

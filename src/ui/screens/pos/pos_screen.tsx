@@ -24,7 +24,7 @@ import { useWideLayout } from '../../hooks/use_wide_layout';
 import { popPage } from '../../navigation';
 import { parseDecimal } from '../main_navigation_menu';
 import { CartBar, CartHandle, CartPanel, type LineActions } from './cart_panel';
-import { showNoteDialog } from './note_dialog';
+import { _showNoteDialog } from './note_dialog';
 import { addProduct, decreaseLine, increaseLine, NO_SHIFT, NOT_ENOUGH_STOCK, readSale } from './pos_actions';
 import { cartQuantities } from './pos_rules';
 import classes from './pos_screen.module.css';
@@ -73,7 +73,7 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
           if (increaseLine(line).kind === 'notEnoughStock') AppTheme.showError(NOT_ENOUGH_STOCK);
         },
         onDecrease: decreaseLine,
-        onNote: (line: OrderItem) => void showNoteDialog(line, readHolder(SettingsProvider).quickNotes),
+        onNote: (line: OrderItem) => void _showNoteDialog(line, readHolder(SettingsProvider).quickNotes),
       } satisfies LineActions,
       onClear: () => readHolder(CartProvider).clearCart(),
       onDiscount: async () => {
@@ -85,7 +85,7 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
         });
         if (amount !== undefined && mounted.current) cart.setDiscount(amount);
       },
-      onProcess: async () => {
+      _processPayment: async () => {
         if (!readHolder(ShiftProvider).isShiftOpen) {
           AppTheme.showError(NO_SHIFT);
           return;
@@ -125,7 +125,7 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
         lineActions={cartActions.lines}
         onClear={cartActions.onClear}
         onDiscount={() => void cartActions.onDiscount()}
-        onProcess={() => void cartActions.onProcess()}
+        onProcess={() => void cartActions._processPayment()}
       />
     </div>
   );
