@@ -70,8 +70,9 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
     'text-transform',
     'uppercase',
   );
+  // The dashboard, alive behind this screen, carries the same reminder.
   const reminder = page.getByText('PIN awal pemilik belum diganti');
-  await expect(reminder).toBeVisible();
+  await expect(reminder.filter({ visible: true })).toBeVisible();
   await expectUsableAtBothSizes(page, 'settings menu');
 
   // Tiles of what is still being built say so.

@@ -7,9 +7,9 @@ import { CrashLogService } from './services/crash_log_service';
 import { registerPages } from './ui/routes';
 
 async function loadLocaleData(): Promise<void> {
-  // date-fns locales are plain modules (loaded here so later formatting never waits);
-  // dayjs, used by Mantine's date pickers, needs its Indonesian locale registered.
-  await Promise.all([import('date-fns/locale/id'), import('dayjs/locale/id')]);
+  // date-fns locales are plain modules the screens import themselves; dayjs, used by
+  // Mantine's date pickers, needs its Indonesian locale registered before the first picker.
+  await import('dayjs/locale/id');
 }
 
 function askPersistentStorage(): void {
