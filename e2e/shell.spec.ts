@@ -116,7 +116,7 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
   await expect(heading(page, 'Beranda')).toBeVisible();
 
   const areas: [string, string][] = [
-    ['Kasir', 'Kasir'],
+    ['Kasir', 'Pilih Menu'],
     ['Meja', 'Manajemen Meja'],
     ['Riwayat', 'Riwayat Transaksi'],
     ['Shift', 'Shift Kerja'],
@@ -219,7 +219,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
   for (const [label, title] of [
     ['Riwayat', 'Riwayat Transaksi'],
     ['Katalog', 'Manajemen Katalog'],
-    ['Kasir', 'Kasir'],
+    ['Kasir', 'Pilih Menu'],
   ]) {
     await openMenu(page, label);
     await expect(menu.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');

@@ -8,7 +8,7 @@ import { ShiftHistoryScreen } from '../ui/screens/shift/shift_history_screen';
 
 export const PAGES: PageFactories = {
   printerSettings: () => <PrinterSettingsScreen />,
-  tableBill: () => <PosScreen />,
+  tableBill: () => <PosScreen onTop />,
   cafeProfile: () => <CafeProfileScreen />,
   settingsList: () => <SettingsListScreen />,
   shiftHistory: () => <ShiftHistoryScreen />,
