@@ -1,5 +1,6 @@
 import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
+import { AppError } from '../core/errors';
 import { requireFinite, requireFiniteValues } from '../core/numbers';
 import { readHolder, startLoad } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
@@ -154,7 +155,7 @@ export class OrderProvider extends LoadingNotifier {
     const snapshot =
       'cart' in request ? this._snapshot(request.cart, request.cashierName, request.customerName) : null;
     if (snapshot && !payment && (snapshot.orderType !== 'dine_in' || snapshot.tableId === null)) {
-      throw new Error('Pilih meja terlebih dahulu');
+      throw new AppError('Pilih meja terlebih dahulu');
     }
     const shifts = readHolder(ShiftProvider);
     const shiftId = shifts.activeShift?.id ?? null;
@@ -171,7 +172,7 @@ export class OrderProvider extends LoadingNotifier {
       let target = snapshot ? snapshot.editingOrderId : (request as PendingOrderCheckout).orderId;
       if (earlier) {
         const id = Number(earlier.order_id);
-        if (earlier.status === null) throw new Error(`Pesanan #${id} sudah dihapus.`);
+        if (earlier.status === null) throw new AppError(`Pesanan #${id} sudah dihapus.`);
         if (earlier.status === 'paid') return { orderId: id, status: 'paid', repeated: true, isCash: null };
         target = id;
       }
@@ -197,10 +198,10 @@ export class OrderProvider extends LoadingNotifier {
           where: 'id = ?',
           whereArgs: [orderId],
         });
-        if (!order) throw new Error(`Pesanan #${orderId} tidak ditemukan`);
+        if (!order) throw new AppError(`Pesanan #${orderId} tidak ditemukan`);
         total = Number(order.total);
         if (order.status === 'paid' || (await this._hasPayment(txn, orderId))) {
-          throw new Error(`Pesanan #${orderId} sudah dibayar`);
+          throw new AppError(`Pesanan #${orderId} sudah dibayar`);
         }
         await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       }
@@ -242,7 +243,7 @@ export class OrderProvider extends LoadingNotifier {
     customerName: string | null,
   ): CartSnapshot {
     const items = [...cart.items];
-    if (!items.length) throw new Error('Keranjang masih kosong');
+    if (!items.length) throw new AppError('Keranjang masih kosong');
     const values: Values = {
       user_id: readHolder(UserProvider).currentUser?.id ?? null,
       table_id: cart.tableId,
@@ -301,7 +302,7 @@ export class OrderProvider extends LoadingNotifier {
         whereArgs: [existingId, 'pending'],
       });
       if (changed === 0) {
-        throw new Error(
+        throw new AppError(
           `Pesanan #${existingId} sudah dibayar atau dihapus. Kosongkan keranjang untuk pesanan baru.`,
         );
       }
@@ -349,8 +350,8 @@ export class OrderProvider extends LoadingNotifier {
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {
       const found = await txn.query('orders', { columns: ['id'], where: 'id = ?', whereArgs: [orderId] });
-      if (!found.length) throw new Error(`Pesanan #${orderId} tidak ditemukan`);
-      if (await this._hasPayment(txn, orderId)) throw new Error(`Pesanan #${orderId} sudah dibayar`);
+      if (!found.length) throw new AppError(`Pesanan #${orderId} tidak ditemukan`);
+      if (await this._hasPayment(txn, orderId)) throw new AppError(`Pesanan #${orderId} sudah dibayar`);
       await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       await txn.insert('payments', { order_id: orderId, method_id: methodId, amount });
       if (tableId !== null) await this._releaseTable(txn, tableId);

@@ -1,5 +1,6 @@
 import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
+import { AppError } from '../core/errors';
 import { requireFinite } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import type { SqlValue } from '../database/engine/types';
@@ -56,7 +57,7 @@ export class ShiftProvider extends LoadingNotifier {
    */
   async openShift(userId: number, startingCash: number): Promise<void> {
     requireFinite(startingCash, 'starting_cash');
-    if (startingCash < 0) throw new Error('Modal awal tidak valid');
+    if (startingCash < 0) throw new AppError('Modal awal tidak valid');
     const db = await this.dbHelper.database;
     const opened = await db.transaction(async (txn) => {
       const open = await txn.rawQuery("SELECT id FROM shifts WHERE user_id = ? AND status = 'open' LIMIT 1", [
@@ -79,7 +80,7 @@ export class ShiftProvider extends LoadingNotifier {
       return true;
     });
     await this.fetchActiveShift(userId);
-    if (!opened) throw new Error('Shift sebelumnya masih terbuka');
+    if (!opened) throw new AppError('Shift sebelumnya masih terbuka');
   }
 
   /** Closes the active shift with the counted cash and a note; nothing when none is loaded. */
