@@ -19,7 +19,8 @@ export function addTakingsSql(shiftId: number, isCash: boolean, amount: number):
   ];
 }
 
-const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s JOIN users u ON s.user_id = u.id';
+// A shift outlives its cashier's account (deleted staff, a reset): it stays in the history.
+const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s LEFT JOIN users u ON s.user_id = u.id';
 
 export interface ShiftHooks {
   /** Told after a shift was closed and stored (the automatic backup starts there). */
