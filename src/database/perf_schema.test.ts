@@ -28,6 +28,7 @@ const SUMMARIES = [
   'perf_order_type_sales',
   'perf_day_sales',
   'perf_odd_order_dates',
+  'perf_day_items',
 ];
 
 async function summaries(db: Database): Promise<Record<string, Row[]>> {
@@ -35,7 +36,7 @@ async function summaries(db: Database): Promise<Record<string, Row[]>> {
   // Groups whose rows all went away stay as zero rows; a rebuild has none of them.
   for (const t of SUMMARIES) {
     out[t] = await db.rawQuery(
-      `SELECT * FROM ${t} WHERE ${t === 'perf_odd_order_dates' ? '1' : 'n <> 0'} ORDER BY 1`,
+      `SELECT * FROM ${t} WHERE ${t === 'perf_odd_order_dates' ? '1' : 'n <> 0'} ORDER BY ${t === 'perf_day_items' ? '1, 2, 3' : '1'}`,
     );
   }
   return out;
@@ -330,6 +331,15 @@ describe('all-time summaries', () => {
           },
         ],
         [
+          'reprice a line or move it to another variant',
+          async () => {
+            await db.rawUpdate(
+              'UPDATE order_items SET hpp = ?, variant_id = ? WHERE id = (SELECT id FROM order_items ORDER BY id LIMIT 1 OFFSET ?)',
+              [rng.pick([0, 1234.56, null, 0.1, 'x']), rng.pick([null, variant.id, 99]), rng.int(0, 12)],
+            );
+          },
+        ],
+        [
           'renumber, retype and re-status orders in bulk',
           async () => {
             await db.rawUpdate(
@@ -365,7 +375,7 @@ describe('all-time summaries', () => {
         ],
       ];
       // Rarely the odd values, mostly the app's own roads.
-      const weights = [10, 4, 3, 3, 3, 1, 1, 1, 2, 2, 2, 1, 0.4];
+      const weights = [10, 4, 3, 3, 3, 1, 1, 1, 2, 2, 2, 2, 1, 0.4];
       for (let i = 0; i < 70; i++) {
         const [name, run] = steps[rng.weighted(weights)];
         // Hand edits can leave a "pending" order with a payment: the app refuses to pay it again.

@@ -19,10 +19,10 @@
 import { SALE_REASON_PREFIX, saleReason } from '../models/stock_log_model';
 import { quoteIdent } from './engine/database';
 import type { DatabaseExecutor, SqlValue } from './engine/types';
-import { accumulate, exactAggregate } from './exact_sum';
+import { accumulate, accumulateGroup, exactAggregate } from './exact_sum';
 
 /** Bump when anything below changes: files carrying another version are rebuilt. */
-export const PERF_VERSION = 2;
+export const PERF_VERSION = 3;
 
 const PREFIX_LIKE = 'perf\\_%';
 
@@ -127,6 +127,67 @@ function daySales(row: 'NEW' | 'OLD', sign: 1 | -1, guard: string): string[] {
   return statements;
 }
 
+/** A line's cost of goods as the range reports sum it (SUM skips NULL, here it adds 0). */
+function lineCost(row: string): string {
+  return `COALESCE(${row}.hpp * ${row}.quantity, 0)`;
+}
+
+/**
+ * SET items for a line quantity: `qty` sums the whole quantities (as in perf_product_sales),
+ * `qty_bad` counts the others and `qty_neg` the negative whole ones (usage needs neither).
+ * `over` turns a per-line expression into the amount to add (the line itself, or a SUM).
+ */
+function quantities(q: string, sign: 1 | -1, over: (e: string) => string): string {
+  const op = sign === 1 ? '+' : '-';
+  return (
+    `qty = qty ${op} ${over(`CASE WHEN ${goodQty(q)} THEN ${q} ELSE 0 END`)}, ` +
+    `qty_bad = qty_bad ${op} ${over(`CASE WHEN ${goodQty(q)} THEN 0 ELSE 1 END`)}, ` +
+    `qty_neg = qty_neg ${op} ${over(`CASE WHEN ${goodQty(q)} AND ${q} < 0 THEN 1 ELSE 0 END`)}`
+  );
+}
+
+/** Adds (1) or removes (-1) one line to its paid order's day in perf_day_items. */
+function dayItemLine(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
+  const paid = `EXISTS (SELECT 1 FROM orders WHERE id = ${row}.order_id AND status = ${PAID})`;
+  const day = `(SELECT date(created_at) FROM orders WHERE id = ${row}.order_id AND status = ${PAID})`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_day_items (day, product_id, variant_id) SELECT date(o.created_at), ${row}.product_id, ${row}.variant_id ` +
+        `FROM orders o WHERE o.id = ${row}.order_id AND o.status = ${PAID} AND NOT EXISTS (SELECT 1 FROM perf_day_items s ` +
+        `WHERE s.day IS date(o.created_at) AND s.product_id IS ${row}.product_id AND s.variant_id IS ${row}.variant_id)`,
+    );
+  }
+  statements.push(
+    `UPDATE perf_day_items SET ${accumulate(lineCost(row), sign)}, ${quantities(`${row}.quantity`, sign, (e) => `(${e})`)} ` +
+      `WHERE ${paid} AND day IS ${day} AND product_id IS ${row}.product_id AND variant_id IS ${row}.variant_id`,
+  );
+  return statements;
+}
+
+/** Adds (1) or removes (-1) all lines of order `id` to the day `day` in perf_day_items. */
+function dayItemOrder(id: string, day: string, sign: 1 | -1, guard: string): string[] {
+  const lines =
+    `FROM order_items oi WHERE oi.order_id = ${id} AND oi.product_id IS perf_day_items.product_id ` +
+    'AND oi.variant_id IS perf_day_items.variant_id';
+  const over = (aggregate: string) => `(SELECT ${aggregate} ${lines})`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_day_items (day, product_id, variant_id) SELECT DISTINCT ${day}, oi.product_id, oi.variant_id ` +
+        `FROM order_items oi WHERE ${guard} AND oi.order_id = ${id} AND NOT EXISTS (SELECT 1 FROM perf_day_items s ` +
+        `WHERE s.day IS ${day} AND s.product_id IS oi.product_id AND s.variant_id IS oi.variant_id)`,
+    );
+  }
+  statements.push(
+    `UPDATE perf_day_items SET ${accumulateGroup(lineCost('oi'), sign, over)}, ` +
+      `${quantities('oi.quantity', sign, (e) => `COALESCE(${over(`SUM(${e})`)}, 0)`)} ` +
+      `WHERE ${guard} AND rowid IN (SELECT s.rowid FROM order_items oi JOIN perf_day_items s ON s.day IS ${day} ` +
+      `AND s.product_id IS oi.product_id AND s.variant_id IS oi.variant_id WHERE oi.order_id = ${id})`,
+  );
+  return statements;
+}
+
 function trigger(name: string, event: string, when: string | null, body: string[]): string {
   return `CREATE TRIGGER ${name} ${event}${when ? ` WHEN ${when}` : ''} BEGIN ${body.map((s) => `${s};`).join(' ')} END`;
 }
@@ -153,11 +214,20 @@ export const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
   ['perf_method_takings', `CREATE TABLE perf_method_takings (method_id INTEGER PRIMARY KEY, ${SUM_COLUMNS})`],
   ['perf_order_type_sales', `CREATE TABLE perf_order_type_sales (order_type TEXT, ${SUM_COLUMNS})`],
   ['perf_day_sales', `CREATE TABLE perf_day_sales (day TEXT PRIMARY KEY, ${SUM_COLUMNS})`],
+  // Lines of paid orders per day (date() of the order's created_at), product and variant:
+  // their count and cost (n, hi, lo, bad) and their quantities. Keys may be NULL (matched
+  // with IS), so the lookup is an index rather than a primary key.
+  [
+    'perf_day_items',
+    `CREATE TABLE perf_day_items (day TEXT, product_id INTEGER, variant_id INTEGER, ${SUM_COLUMNS}, ` +
+      'qty INTEGER NOT NULL DEFAULT 0, qty_bad INTEGER NOT NULL DEFAULT 0, qty_neg INTEGER NOT NULL DEFAULT 0)',
+  ],
 ];
 
 /** Lookups the state holders make on every sale, receipt and catalogue load. */
 export const PERF_INDEXES: ReadonlyArray<readonly [string, string]> = [
   ['perf_idx_payments_order', 'CREATE INDEX perf_idx_payments_order ON payments(order_id)'],
+  ['perf_idx_day_items', 'CREATE INDEX perf_idx_day_items ON perf_day_items(day, product_id, variant_id)'],
   ['perf_idx_recipes_product', 'CREATE INDEX perf_idx_recipes_product ON recipes(product_id, variant_id)'],
   ['perf_idx_variants_product', 'CREATE INDEX perf_idx_variants_product ON product_variants(product_id)'],
   [
@@ -200,7 +270,12 @@ export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'perf_orders_insert_paid',
       'AFTER INSERT ON orders',
       paidNew,
-      [...orderType('NEW', 1, '1'), ...daySales('NEW', 1, '1'), ...productLines('NEW.id', 1, '1')],
+      [
+        ...orderType('NEW', 1, '1'),
+        ...daySales('NEW', 1, '1'),
+        ...productLines('NEW.id', 1, '1'),
+        ...dayItemOrder('NEW.id', 'date(NEW.created_at)', 1, '1'),
+      ],
     ],
     [
       'perf_orders_delete_date',
@@ -212,7 +287,12 @@ export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'perf_orders_delete_paid',
       'AFTER DELETE ON orders',
       paidOld,
-      [...orderType('OLD', -1, '1'), ...daySales('OLD', -1, '1'), ...productLines('OLD.id', -1, '1')],
+      [
+        ...orderType('OLD', -1, '1'),
+        ...daySales('OLD', -1, '1'),
+        ...productLines('OLD.id', -1, '1'),
+        ...dayItemOrder('OLD.id', 'date(OLD.created_at)', -1, '1'),
+      ],
     ],
     [
       'perf_orders_update_date',
@@ -243,6 +323,16 @@ export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
         'OR OLD.created_at IS NOT NEW.created_at)',
       [...daySales('OLD', -1, paidOld), ...daySales('NEW', 1, paidNew)],
     ],
+    [
+      'perf_orders_update_day_items',
+      'AFTER UPDATE OF id, status, created_at ON orders',
+      `(${paidOld} OR ${paidNew}) AND (OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status ` +
+        'OR date(OLD.created_at) IS NOT date(NEW.created_at))',
+      [
+        ...dayItemOrder('OLD.id', 'date(OLD.created_at)', -1, paidOld),
+        ...dayItemOrder('NEW.id', 'date(NEW.created_at)', 1, paidNew),
+      ],
+    ],
     ['perf_items_insert', 'AFTER INSERT ON order_items', null, productLine('NEW', 1)],
     ['perf_items_delete', 'AFTER DELETE ON order_items', null, productLine('OLD', -1)],
     [
@@ -250,6 +340,15 @@ export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'AFTER UPDATE OF order_id, product_id, quantity ON order_items',
       'OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.quantity IS NOT NEW.quantity',
       [...productLine('OLD', -1), ...productLine('NEW', 1)],
+    ],
+    ['perf_items_insert_day', 'AFTER INSERT ON order_items', null, dayItemLine('NEW', 1)],
+    ['perf_items_delete_day', 'AFTER DELETE ON order_items', null, dayItemLine('OLD', -1)],
+    [
+      'perf_items_update_day',
+      'AFTER UPDATE OF order_id, product_id, variant_id, quantity, hpp ON order_items',
+      'OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.variant_id IS NOT NEW.variant_id ' +
+        'OR OLD.quantity IS NOT NEW.quantity OR OLD.hpp IS NOT NEW.hpp',
+      [...dayItemLine('OLD', -1), ...dayItemLine('NEW', 1)],
     ],
     ['perf_stock_logs_insert_sale', 'AFTER INSERT ON stock_logs', SALE_MOVE, saleMoves()],
     ['perf_stock_logs_update_sale', 'AFTER UPDATE OF id, type, reason ON stock_logs', SALE_MOVE, saleMoves()],
@@ -279,11 +378,17 @@ const REBUILD: string[] = [
     `SELECT order_type, ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY order_type`,
   'INSERT INTO perf_day_sales (day, n, hi, lo, bad) ' +
     `SELECT date(created_at), ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY date(created_at)`,
-  'INSERT INTO perf_product_sales (product_id, n, qty, bad) ' +
-    `SELECT oi.product_id, COUNT(*), SUM(CASE WHEN ${goodQty('oi.quantity')} THEN oi.quantity ELSE 0 END), ` +
-    `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END) ` +
+  'INSERT INTO perf_day_items (day, product_id, variant_id, n, hi, lo, bad, qty, qty_bad, qty_neg) ' +
+    `SELECT date(o.created_at), oi.product_id, oi.variant_id, ${exactAggregate(lineCost('oi'))}, ` +
+    `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN oi.quantity ELSE 0 END), ` +
+    `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END), ` +
+    `SUM(CASE WHEN ${goodQty('oi.quantity')} AND oi.quantity < 0 THEN 1 ELSE 0 END) ` +
     `FROM order_items oi JOIN orders o ON oi.order_id = o.id WHERE o.status = ${PAID} ` +
-    "AND typeof(oi.product_id) = 'integer' GROUP BY oi.product_id",
+    'GROUP BY date(o.created_at), oi.product_id, oi.variant_id',
+  // The all-time per-product figures are the per-day ones added up.
+  'INSERT INTO perf_product_sales (product_id, n, qty, bad) ' +
+    'SELECT product_id, SUM(n), SUM(qty), SUM(qty_bad) FROM perf_day_items ' +
+    "WHERE typeof(product_id) = 'integer' GROUP BY product_id",
   'INSERT INTO perf_method_takings (method_id, n, hi, lo, bad) ' +
     `SELECT method_id, ${exactAggregate('amount')} FROM payments WHERE typeof(method_id) = 'integer' GROUP BY method_id`,
 ];
