@@ -80,22 +80,26 @@ export function accumulate(x: string, sign: 1 | -1): string {
  * rebuilding summaries and for one-off range sums. Fractions are summed in two 30-bit halves
  * so no partial sum can overflow, then carried into `hi`.
  */
-export function exactAggregate(x: string): string {
-  const p = aggregateParts(x);
+export function exactAggregate(x: string, count?: string): string {
+  const p = aggregateParts(x, count);
   return `${p.n} AS n, ${p.hi} AS hi, ${p.lo} AS lo, ${p.bad} AS bad`;
 }
 
-/** The aggregate expressions of exactAggregate, unnamed (`lo` is below 2^60). */
-function aggregateParts(x: string): { n: string; hi: string; lo: string; bad: string } {
+/**
+ * The aggregate expressions of exactAggregate, unnamed (`lo` is below 2^60). With `count`,
+ * each row stands for that many rows of the value (rows grouped by value beforehand).
+ */
+function aggregateParts(x: string, count?: string): { n: string; hi: string; lo: string; bad: string } {
+  const times = count ? ` * ${count}` : '';
   const f = fractionPart(x);
-  const a = `SUM(${f} >> 30)`;
-  const b = `SUM(${f} & ${MASK_30})`;
+  const a = `SUM((${f} >> 30)${times})`;
+  const b = `SUM((${f} & ${MASK_30})${times})`;
   const c = `(${a} + (${b} >> 30))`;
   return {
-    n: 'COUNT(*)',
-    hi: `SUM(${wholePart(x)}) + (${c} >> 30)`,
+    n: count ? `SUM(${count})` : 'COUNT(*)',
+    hi: `SUM(${wholePart(x)}${times}) + (${c} >> 30)`,
     lo: `((${c} & ${MASK_30}) << 30) | (${b} & ${MASK_30})`,
-    bad: `SUM(${badPart(x)})`,
+    bad: `SUM(${badPart(x)}${times})`,
   };
 }
 

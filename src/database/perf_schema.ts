@@ -378,13 +378,19 @@ const REBUILD: string[] = [
     `SELECT order_type, ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY order_type`,
   'INSERT INTO perf_day_sales (day, n, hi, lo, bad) ' +
     `SELECT date(created_at), ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY date(created_at)`,
+  // The day is worked out once per order, not per line; lines of the same cost and quantity
+  // are counted together first, so the exact sums work on a third of the rows.
   'INSERT INTO perf_day_items (day, product_id, variant_id, n, hi, lo, bad, qty, qty_bad, qty_neg) ' +
-    `SELECT date(o.created_at), oi.product_id, oi.variant_id, ${exactAggregate(lineCost('oi'))}, ` +
-    `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN oi.quantity ELSE 0 END), ` +
-    `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END), ` +
-    `SUM(CASE WHEN ${goodQty('oi.quantity')} AND oi.quantity < 0 THEN 1 ELSE 0 END) ` +
-    `FROM order_items oi JOIN orders o ON oi.order_id = o.id WHERE o.status = ${PAID} ` +
-    'GROUP BY date(o.created_at), oi.product_id, oi.variant_id',
+    `WITH o AS MATERIALIZED (SELECT id, date(created_at) AS day FROM orders WHERE +status = ${PAID}) ` +
+    `SELECT day, product_id, variant_id, ${exactAggregate(lineCost('g'), 'g.c')}, ` +
+    `SUM(CASE WHEN ${goodQty('g.quantity')} THEN g.quantity * g.c ELSE 0 END), ` +
+    `SUM(CASE WHEN ${goodQty('g.quantity')} THEN 0 ELSE g.c END), ` +
+    `SUM(CASE WHEN ${goodQty('g.quantity')} AND g.quantity < 0 THEN g.c ELSE 0 END) ` +
+    'FROM (SELECT o.day AS day, oi.product_id AS product_id, oi.variant_id AS variant_id, ' +
+    'oi.hpp AS hpp, oi.quantity AS quantity, COUNT(*) AS c ' +
+    'FROM o JOIN order_items oi ON oi.order_id = o.id ' +
+    'GROUP BY o.day, oi.product_id, oi.variant_id, oi.hpp, oi.quantity) g ' +
+    'GROUP BY day, product_id, variant_id',
   // The all-time per-product figures are the per-day ones added up.
   'INSERT INTO perf_product_sales (product_id, n, qty, bad) ' +
     'SELECT product_id, SUM(n), SUM(qty), SUM(qty_bad) FROM perf_day_items ' +
