@@ -333,9 +333,12 @@ describe('all-time summaries', () => {
         [
           'reprice a line or move it to another variant',
           async () => {
+            const [column, value] = rng.chance(0.5)
+              ? ['hpp', rng.pick([0, 1234.56, null, 0.1, 'x'])]
+              : ['variant_id', rng.pick([null, variant.id, 99])];
             await db.rawUpdate(
-              'UPDATE order_items SET hpp = ?, variant_id = ? WHERE id = (SELECT id FROM order_items ORDER BY id LIMIT 1 OFFSET ?)',
-              [rng.pick([0, 1234.56, null, 0.1, 'x']), rng.pick([null, variant.id, 99]), rng.int(0, 12)],
+              `UPDATE order_items SET ${column} = ? WHERE id = (SELECT id FROM order_items ORDER BY id LIMIT 1 OFFSET ?)`,
+              [value, rng.int(0, 12)],
             );
           },
         ],

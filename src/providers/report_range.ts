@@ -1,0 +1,310 @@
+/**
+ * The sales report over a date range without reading every order: its figures from the
+ * per-day summaries, its order list one page at a time, and the ingredient usage from the
+ * per-day line summary. Each gives exactly what the record-by-record reading gives (see
+ * ReportProvider.fetchOrdersByDate); where a summary holds a value it cannot sum exactly,
+ * the caller is told to read the plain way.
+ */
+import type { Database, Row, SqlValue } from '../database/engine/types';
+import {
+  exactColumns,
+  exactColumnsOfRows,
+  exactUnits,
+  partsOf,
+  unitsOf,
+  unitsToNumber,
+} from '../database/exact_sum';
+import {
+  compareSqlValues,
+  DAY_COUNTS_SQL,
+  dayRowQuery,
+  type ListQuery,
+  listPageQueries,
+  type OrderCursor,
+  type RangePlan,
+  rangeRowQuery,
+  SCAN_SQL,
+} from '../database/report_sql';
+import { Order } from '../models/order_model';
+
+export type { OrderCursor } from '../database/report_sql';
+
+/** The four cards of the report's "Penjualan" tab. */
+export interface ReportFigures {
+  /** "Total Pendapatan": the orders' totals added up. */
+  revenue: number;
+  /** "Total Transaksi": how many paid orders the range holds (the list's length). */
+  transactions: number;
+  /** "Total Modal (HPP)". */
+  totalHpp: number;
+  /** "Total Laba": revenue minus cost. */
+  grossProfit: number;
+}
+
+/** One row of the report's order list, with what its receipt preview shows of the payment. */
+export interface ReportListOrder {
+  order: Order;
+  /** The method of the order's payment; null when it has none (the receipt then hides it). */
+  paymentMethodName: string | null;
+  /** Amount tendered, 0 without a payment. */
+  amountPaid: number;
+  /** Amount tendered minus the order's total, 0 without a payment. */
+  change: number;
+}
+
+export interface ReportOrdersPage {
+  orders: ReportListOrder[];
+  /** Where the next page starts; null when this page holds the range's last order. */
+  next: OrderCursor | null;
+}
+
+/**
+ * Which page: the one after a cursor a previous page gave, or the one starting at a position
+ * of the list (0 is the newest order), for a list scrolled far at once.
+ */
+export interface ReportPageRequest {
+  after?: OrderCursor | null;
+  offset?: number;
+  limit: number;
+}
+
+const MAX_PAGE = 500;
+
+function pageLimit(limit: number): number {
+  if (!Number.isFinite(limit)) return MAX_PAGE;
+  return Math.min(MAX_PAGE, Math.max(1, Math.floor(limit)));
+}
+
+function lenientNumber(value: SqlValue | undefined): number {
+  return value === null || value === undefined ? 0 : Number(value);
+}
+
+/** Takings, order count and cost of the range. */
+export interface RangeTotals {
+  sales: number;
+  count: number;
+  cost: number;
+}
+
+/**
+ * The range's totals from the per-day summaries (two short reads of at most a row per day and
+ * per product sold that day), with `extra` statements run in the same engine call. Takings
+ * and cost are the exact sums rounded once, as the record-by-record reading gives them; when
+ * a summary holds a value no exact sum can carry, both come from the scanning queries, as
+ * they do there.
+ */
+export async function rangeTotals(
+  db: Database,
+  plan: RangePlan,
+  from: string,
+  to: string,
+  extra: ListQuery[] = [],
+): Promise<{ totals: RangeTotals; extra: Row[][] }> {
+  if (!plan.indexed) {
+    const results = await db.rawQueries([
+      [SCAN_SQL.rangeSales, [from, to]],
+      [SCAN_SQL.rangeCount, [from, to]],
+      [SCAN_SQL.rangeCost, [from, to]],
+      ...extra,
+    ]);
+    const [[sales], [count], [cost]] = results;
+    return {
+      totals: {
+        sales: lenientNumber(sales?.total_sales),
+        count: lenientNumber(count?.count),
+        cost: lenientNumber(cost?.total_hpp),
+      },
+      extra: results.slice(3),
+    };
+  }
+  const results = await db.rawQueries([
+    [`SELECT ${exactColumns()} FROM perf_day_sales WHERE day BETWEEN ? AND ?`, [from, to]],
+    [`SELECT ${exactColumnsOfRows()} FROM perf_day_items WHERE day BETWEEN ? AND ?`, [from, to]],
+    ...extra,
+  ]);
+  const [days, [costRow]] = results;
+  let sales = 0n;
+  let count = 0;
+  let exact = Number(costRow?.bad ?? 0) === 0;
+  for (const d of days) {
+    count += Number(d.n);
+    if (Number(d.bad) !== 0) exact = false;
+    else sales += exactUnits(partsOf(d));
+  }
+  if (exact) {
+    return {
+      totals: { sales: unitsToNumber(sales), count, cost: unitsToNumber(exactUnits(partsOf(costRow))) },
+      extra: results.slice(2),
+    };
+  }
+  const [[salesRow], [scanCost]] = await db.rawQueries([
+    [SCAN_SQL.rangeSales, [from, to]],
+    [SCAN_SQL.rangeCost, [from, to]],
+  ]);
+  return {
+    totals: { sales: lenientNumber(salesRow?.total_sales), count, cost: lenientNumber(scanCost?.total_hpp) },
+    extra: results.slice(2),
+  };
+}
+
+function listOrder(a: Row, b: Row): number {
+  return compareSqlValues(b.created_at, a.created_at) || Number(b.id) - Number(a.id);
+}
+
+function toListOrder(row: Row): ReportListOrder {
+  const order = Order.fromMap(row);
+  const paid = row.perf_payment_id !== null && row.perf_payment_id !== undefined;
+  const amount = paid ? lenientNumber(row.perf_payment_amount) : 0;
+  return {
+    order,
+    paymentMethodName: paid ? String(row.perf_method_name ?? '') : null,
+    amountPaid: amount,
+    change: paid ? amount - order.total : 0,
+  };
+}
+
+/** The statements of a page (asking one row more, to know whether another page follows). */
+export function pageQueries(
+  plan: RangePlan,
+  from: string,
+  to: string,
+  after: OrderCursor | null,
+  limit: number,
+): ListQuery[] {
+  return listPageQueries(plan, from, to, after, pageLimit(limit) + 1);
+}
+
+/** The page from the results of `pageQueries`. */
+export function pageFromResults(results: Row[][], limit: number): ReportOrdersPage {
+  const n = pageLimit(limit);
+  const rows = results.flat();
+  if (results.length > 1) rows.sort(listOrder);
+  const kept = rows.slice(0, n);
+  const last = kept[kept.length - 1];
+  return {
+    orders: kept.map(toListOrder),
+    next: rows.length > n ? { createdAt: last.created_at, id: Number(last.id) } : null,
+  };
+}
+
+/** One page of the range's order list, newest first (ties: the higher id first). */
+export async function listPage(
+  db: Database,
+  plan: RangePlan,
+  from: string,
+  to: string,
+  request: ReportPageRequest,
+): Promise<ReportOrdersPage> {
+  let after = request.after ?? null;
+  const offset = Math.floor(request.offset ?? 0);
+  if (!after && offset > 0) {
+    const found = await seek(db, plan, from, to, offset - 1);
+    if (found === null) return { orders: [], next: null };
+    after = found;
+  }
+  return pageFromResults(
+    await db.rawQueries(pageQueries(plan, from, to, after, request.limit)),
+    request.limit,
+  );
+}
+
+/**
+ * The list's row at `index`, or null past the end. Without odd stamps, the per-day counts
+ * find its day and a walk of that day alone finds the row.
+ */
+async function seek(
+  db: Database,
+  plan: RangePlan,
+  from: string,
+  to: string,
+  index: number,
+): Promise<OrderCursor | null> {
+  const cursor = (row: Row | undefined) => (row ? { createdAt: row.created_at, id: Number(row.id) } : null);
+  if (plan.indexed && !plan.odd) {
+    let before = 0;
+    for (const d of await db.rawQuery(DAY_COUNTS_SQL, [from, to])) {
+      const n = Number(d.n);
+      if (index < before + n) {
+        const query = dayRowQuery(String(d.day), index - before);
+        if (!query) break;
+        const [row] = await db.rawQuery(...query);
+        if (row) return cursor(row);
+        break; // the summary and the table disagree: walk the list instead
+      }
+      before += n;
+    }
+    if (before <= index) return null;
+  }
+  const [row] = await db.rawQuery(...rangeRowQuery(plan, from, to, index));
+  return cursor(row);
+}
+
+/** A usage row with its product and ingredient ids (for the order of equal rows). */
+export interface UsageGroup {
+  pid: number;
+  iid: number;
+  productName: SqlValue;
+  ingredientName: SqlValue;
+  unit: SqlValue;
+  units: bigint;
+}
+
+/**
+ * Quantities sold per product and variant in the range, met with the recipes in force now:
+ * one row per product, ingredient and recipe amount. Summary rows whose lines all went away
+ * (a void) stay behind with nothing in them; they do not count.
+ */
+const USAGE_SQL =
+  'SELECT p.id AS pid, i.id AS iid, p.name AS product_name, i.name AS ingredient_name, ' +
+  'i.unit AS ingredient_unit, r.quantity AS rq, SUM(s.q) AS q, SUM(s.qb) AS qb ' +
+  'FROM (SELECT product_id, variant_id, SUM(qty) AS q, SUM(qty_bad) + SUM(qty_neg) AS qb ' +
+  'FROM perf_day_items WHERE day BETWEEN ? AND ? GROUP BY product_id, variant_id HAVING SUM(n) > 0) s ' +
+  'JOIN products p ON s.product_id = p.id ' +
+  'JOIN recipes r ON s.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = s.variant_id) ' +
+  'JOIN ingredients i ON r.ingredient_id = i.id GROUP BY p.id, i.id, r.quantity';
+
+const B40 = 2n ** 40n * 2n ** 60n;
+
+function bitLength(x: bigint): number {
+  return x === 0n ? 0 : x.toString(2).length;
+}
+
+/**
+ * Whether every line's use q × amount (q a whole quantity up to `total`) is an exact double
+ * below 2^40, so the lines' uses add up to exactly amount × total.
+ */
+function exactUse(amountUnits: bigint, total: number): boolean {
+  let odd = amountUnits < 0n ? -amountUnits : amountUnits;
+  if (odd === 0n || total === 0) return true;
+  const whole = odd * BigInt(total);
+  if (whole >= B40) return false;
+  while ((odd & 1n) === 0n) odd >>= 1n;
+  return bitLength(odd) + bitLength(BigInt(total)) <= 53;
+}
+
+/**
+ * The usage from the per-day line summary, or null when a quantity or recipe amount there is
+ * not one an exact sum can take (the caller then reads the lines).
+ */
+export async function usageFromSummary(db: Database, from: string, to: string): Promise<UsageGroup[] | null> {
+  const groups = new Map<string, UsageGroup>();
+  for (const r of await db.rawQuery(USAGE_SQL, [from, to])) {
+    const q = r.q;
+    if (Number(r.qb) !== 0 || typeof q !== 'number' || !Number.isSafeInteger(q) || q < 0) return null;
+    const amount = typeof r.rq === 'number' ? unitsOf(r.rq) : null;
+    if (amount === null || !exactUse(amount, q)) return null;
+    const key = `${r.pid}/${r.iid}`;
+    const seen = groups.get(key);
+    if (seen) seen.units += amount * BigInt(q);
+    else
+      groups.set(key, {
+        pid: Number(r.pid),
+        iid: Number(r.iid),
+        productName: r.product_name,
+        ingredientName: r.ingredient_name,
+        unit: r.ingredient_unit,
+        units: amount * BigInt(q),
+      });
+  }
+  return [...groups.values()];
+}
