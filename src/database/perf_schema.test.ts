@@ -36,7 +36,7 @@ async function summaries(db: Database): Promise<Record<string, Row[]>> {
   // Groups whose rows all went away stay as zero rows; a rebuild has none of them.
   for (const t of SUMMARIES) {
     out[t] = await db.rawQuery(
-      `SELECT * FROM ${t} WHERE ${t === 'perf_odd_order_dates' ? '1' : 'n <> 0'} ORDER BY ${t === 'perf_day_items' ? '1, 2, 3' : '1'}`,
+      `SELECT * FROM ${t} WHERE ${t === 'perf_odd_order_dates' ? '1' : 'n <> 0'} ORDER BY ${t === 'perf_day_items' ? '1, 2, 3, 4' : '1'}`,
     );
   }
   return out;

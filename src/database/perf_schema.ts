@@ -132,18 +132,11 @@ function lineCost(row: string): string {
   return `COALESCE(${row}.hpp * ${row}.quantity, 0)`;
 }
 
-/**
- * SET items for a line quantity: `qty` sums the whole quantities (as in perf_product_sales),
- * `qty_bad` counts the others and `qty_neg` the negative whole ones (usage needs neither).
- * `over` turns a per-line expression into the amount to add (the line itself, or a SUM).
- */
-function quantities(q: string, sign: 1 | -1, over: (e: string) => string): string {
-  const op = sign === 1 ? '+' : '-';
-  return (
-    `qty = qty ${op} ${over(`CASE WHEN ${goodQty(q)} THEN ${q} ELSE 0 END`)}, ` +
-    `qty_bad = qty_bad ${op} ${over(`CASE WHEN ${goodQty(q)} THEN 0 ELSE 1 END`)}, ` +
-    `qty_neg = qty_neg ${op} ${over(`CASE WHEN ${goodQty(q)} AND ${q} < 0 THEN 1 ELSE 0 END`)}`
-  );
+/** The key of a line's row in perf_day_items besides its day (NULLs match with IS). */
+const LINE_KEY = ['product_id', 'variant_id', 'quantity'] as const;
+
+function sameKey(summary: string, line: string): string {
+  return LINE_KEY.map((c) => `${summary}${c} IS ${line}.${c}`).join(' AND ');
 }
 
 /** Adds (1) or removes (-1) one line to its paid order's day in perf_day_items. */
@@ -153,37 +146,35 @@ function dayItemLine(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
   const statements: string[] = [];
   if (sign === 1) {
     statements.push(
-      `INSERT INTO perf_day_items (day, product_id, variant_id) SELECT date(o.created_at), ${row}.product_id, ${row}.variant_id ` +
-        `FROM orders o WHERE o.id = ${row}.order_id AND o.status = ${PAID} AND NOT EXISTS (SELECT 1 FROM perf_day_items s ` +
-        `WHERE s.day IS date(o.created_at) AND s.product_id IS ${row}.product_id AND s.variant_id IS ${row}.variant_id)`,
+      `INSERT INTO perf_day_items (day, ${LINE_KEY.join(', ')}) SELECT date(o.created_at), ` +
+        `${LINE_KEY.map((c) => `${row}.${c}`).join(', ')} FROM orders o WHERE o.id = ${row}.order_id ` +
+        `AND o.status = ${PAID} AND NOT EXISTS (SELECT 1 FROM perf_day_items s ` +
+        `WHERE s.day IS date(o.created_at) AND ${sameKey('s.', row)})`,
     );
   }
   statements.push(
-    `UPDATE perf_day_items SET ${accumulate(lineCost(row), sign)}, ${quantities(`${row}.quantity`, sign, (e) => `(${e})`)} ` +
-      `WHERE ${paid} AND day IS ${day} AND product_id IS ${row}.product_id AND variant_id IS ${row}.variant_id`,
+    `UPDATE perf_day_items SET ${accumulate(lineCost(row), sign)} ` +
+      `WHERE ${paid} AND day IS ${day} AND ${sameKey('', row)}`,
   );
   return statements;
 }
 
 /** Adds (1) or removes (-1) all lines of order `id` to the day `day` in perf_day_items. */
 function dayItemOrder(id: string, day: string, sign: 1 | -1, guard: string): string[] {
-  const lines =
-    `FROM order_items oi WHERE oi.order_id = ${id} AND oi.product_id IS perf_day_items.product_id ` +
-    'AND oi.variant_id IS perf_day_items.variant_id';
+  const lines = `FROM order_items oi WHERE oi.order_id = ${id} AND ${sameKey('perf_day_items.', 'oi')}`;
   const over = (aggregate: string) => `(SELECT ${aggregate} ${lines})`;
   const statements: string[] = [];
   if (sign === 1) {
     statements.push(
-      `INSERT INTO perf_day_items (day, product_id, variant_id) SELECT DISTINCT ${day}, oi.product_id, oi.variant_id ` +
-        `FROM order_items oi WHERE ${guard} AND oi.order_id = ${id} AND NOT EXISTS (SELECT 1 FROM perf_day_items s ` +
-        `WHERE s.day IS ${day} AND s.product_id IS oi.product_id AND s.variant_id IS oi.variant_id)`,
+      `INSERT INTO perf_day_items (day, ${LINE_KEY.join(', ')}) SELECT DISTINCT ${day}, ` +
+        `${LINE_KEY.map((c) => `oi.${c}`).join(', ')} FROM order_items oi WHERE ${guard} AND oi.order_id = ${id} ` +
+        `AND NOT EXISTS (SELECT 1 FROM perf_day_items s WHERE s.day IS ${day} AND ${sameKey('s.', 'oi')})`,
     );
   }
   statements.push(
-    `UPDATE perf_day_items SET ${accumulateGroup(lineCost('oi'), sign, over)}, ` +
-      `${quantities('oi.quantity', sign, (e) => `COALESCE(${over(`SUM(${e})`)}, 0)`)} ` +
+    `UPDATE perf_day_items SET ${accumulateGroup(lineCost('oi'), sign, over)} ` +
       `WHERE ${guard} AND rowid IN (SELECT s.rowid FROM order_items oi JOIN perf_day_items s ON s.day IS ${day} ` +
-      `AND s.product_id IS oi.product_id AND s.variant_id IS oi.variant_id WHERE oi.order_id = ${id})`,
+      `AND ${sameKey('s.', 'oi')} WHERE oi.order_id = ${id})`,
   );
   return statements;
 }
@@ -214,20 +205,22 @@ export const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
   ['perf_method_takings', `CREATE TABLE perf_method_takings (method_id INTEGER PRIMARY KEY, ${SUM_COLUMNS})`],
   ['perf_order_type_sales', `CREATE TABLE perf_order_type_sales (order_type TEXT, ${SUM_COLUMNS})`],
   ['perf_day_sales', `CREATE TABLE perf_day_sales (day TEXT PRIMARY KEY, ${SUM_COLUMNS})`],
-  // Lines of paid orders per day (date() of the order's created_at), product and variant:
-  // their count and cost (n, hi, lo, bad) and their quantities. Keys may be NULL (matched
-  // with IS), so the lookup is an index rather than a primary key.
+  // Lines of paid orders per day (date() of the order's created_at), product, variant and
+  // quantity: how many (n) and their cost (hi, lo, bad). Keys may be NULL (matched with IS),
+  // so the lookup is an index rather than a primary key.
   [
     'perf_day_items',
-    `CREATE TABLE perf_day_items (day TEXT, product_id INTEGER, variant_id INTEGER, ${SUM_COLUMNS}, ` +
-      'qty INTEGER NOT NULL DEFAULT 0, qty_bad INTEGER NOT NULL DEFAULT 0, qty_neg INTEGER NOT NULL DEFAULT 0)',
+    `CREATE TABLE perf_day_items (day TEXT, product_id INTEGER, variant_id INTEGER, quantity INTEGER, ${SUM_COLUMNS})`,
   ],
 ];
 
 /** Lookups the state holders make on every sale, receipt and catalogue load. */
 export const PERF_INDEXES: ReadonlyArray<readonly [string, string]> = [
   ['perf_idx_payments_order', 'CREATE INDEX perf_idx_payments_order ON payments(order_id)'],
-  ['perf_idx_day_items', 'CREATE INDEX perf_idx_day_items ON perf_day_items(day, product_id, variant_id)'],
+  [
+    'perf_idx_day_items',
+    'CREATE INDEX perf_idx_day_items ON perf_day_items(day, product_id, variant_id, quantity)',
+  ],
   ['perf_idx_recipes_product', 'CREATE INDEX perf_idx_recipes_product ON recipes(product_id, variant_id)'],
   ['perf_idx_variants_product', 'CREATE INDEX perf_idx_variants_product ON product_variants(product_id)'],
   [
@@ -378,22 +371,20 @@ const REBUILD: string[] = [
     `SELECT order_type, ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY order_type`,
   'INSERT INTO perf_day_sales (day, n, hi, lo, bad) ' +
     `SELECT date(created_at), ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY date(created_at)`,
-  // The day is worked out once per order, not per line; lines of the same cost and quantity
-  // are counted together first, so the exact sums work on a third of the rows.
-  'INSERT INTO perf_day_items (day, product_id, variant_id, n, hi, lo, bad, qty, qty_bad, qty_neg) ' +
+  // The day is worked out once per order, not per line; lines of the same cost are counted
+  // together first, so the exact sums work on a third of the rows.
+  'INSERT INTO perf_day_items (day, product_id, variant_id, quantity, n, hi, lo, bad) ' +
     `WITH o AS MATERIALIZED (SELECT id, date(created_at) AS day FROM orders WHERE +status = ${PAID}) ` +
-    `SELECT day, product_id, variant_id, ${exactAggregate(lineCost('g'), 'g.c')}, ` +
-    `SUM(CASE WHEN ${goodQty('g.quantity')} THEN g.quantity * g.c ELSE 0 END), ` +
-    `SUM(CASE WHEN ${goodQty('g.quantity')} THEN 0 ELSE g.c END), ` +
-    `SUM(CASE WHEN ${goodQty('g.quantity')} AND g.quantity < 0 THEN g.c ELSE 0 END) ` +
+    `SELECT day, product_id, variant_id, quantity, ${exactAggregate(lineCost('g'), 'g.c')} ` +
     'FROM (SELECT o.day AS day, oi.product_id AS product_id, oi.variant_id AS variant_id, ' +
-    'oi.hpp AS hpp, oi.quantity AS quantity, COUNT(*) AS c ' +
+    'oi.quantity AS quantity, oi.hpp AS hpp, COUNT(*) AS c ' +
     'FROM o JOIN order_items oi ON oi.order_id = o.id ' +
-    'GROUP BY o.day, oi.product_id, oi.variant_id, oi.hpp, oi.quantity) g ' +
-    'GROUP BY day, product_id, variant_id',
+    'GROUP BY o.day, oi.product_id, oi.variant_id, oi.quantity, oi.hpp) g ' +
+    'GROUP BY day, product_id, variant_id, quantity',
   // The all-time per-product figures are the per-day ones added up.
   'INSERT INTO perf_product_sales (product_id, n, qty, bad) ' +
-    'SELECT product_id, SUM(n), SUM(qty), SUM(qty_bad) FROM perf_day_items ' +
+    `SELECT product_id, SUM(n), SUM(CASE WHEN ${goodQty('quantity')} THEN n * quantity ELSE 0 END), ` +
+    `SUM(CASE WHEN ${goodQty('quantity')} THEN 0 ELSE n END) FROM perf_day_items ` +
     "WHERE typeof(product_id) = 'integer' GROUP BY product_id",
   'INSERT INTO perf_method_takings (method_id, n, hi, lo, bad) ' +
     `SELECT method_id, ${exactAggregate('amount')} FROM payments WHERE typeof(method_id) = 'integer' GROUP BY method_id`,

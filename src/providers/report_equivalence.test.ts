@@ -477,7 +477,7 @@ describe('grouped figures, pages and summary usage after random work', () => {
           const [recipe] = await db.rawQuery('SELECT id FROM recipes ORDER BY random() LIMIT 1');
           if (rng.chance(0.3) && recipe)
             await db.delete('recipes', { where: 'id = ?', whereArgs: [recipe.id] });
-          // A third of a gram has no exact product with a quantity.
+          // A third of a gram: its products with a quantity are rounded, as the lines' sum rounds them.
           else
             await addRecipe(
               db,
@@ -513,7 +513,7 @@ describe('grouped figures, pages and summary usage after random work', () => {
         await db.execute('DELETE FROM recipes WHERE quantity = ?', [1 / 3]);
       },
     ]);
-    const weights = [12, 3, 2, 3, 1, 1, 0.3, 0.3, 2];
+    const weights = [12, 3, 2, 3, 1, 1, 0.3, 1, 1.5];
     // Both roads get checked: from the summaries, and the plain reading they fall back to.
     const roads = { summary: 0, plain: 0 };
     let tiesSeen = false;

@@ -227,23 +227,21 @@ describe('sales report', () => {
     expect([bare.paymentMethodName, bare.amountPaid, bare.change]).toEqual([null, 0, 0]);
   });
 
-  it('reads usage from the lines when a negative quantity makes the summary unsafe to multiply', async () => {
+  it("adds up each line's use as the lines round it, not the quantity sold times the amount", async () => {
     const syrup = await addIngredient(db, 'Sirup', 1000, 'ml');
     const soda = await addProduct(db, { name: 'Soda', price: 10000 });
-    await addRecipe(db, soda.id, null, syrup, 0.1);
-    const id = await sellAt(at(3, 10), () => fillCart([{ product: soda, quantity: 3 }]));
-    await db.insert('order_items', {
-      order_id: id,
-      product_id: soda.id,
-      quantity: -2,
-      price: 1,
-      subtotal: 1,
-    });
-    // 3 × 0.1 − 2 × 0.1 is not 1 × 0.1 in floating point.
+    await addRecipe(db, soda.id, null, syrup, 0.05);
+    for (let i = 0; i < 3; i++) await sellAt(at(3, 10), () => fillCart([{ product: soda, quantity: 3 }]));
+    // Each line uses 3 × 0.05 = 0.15000000000000002; nine sold times 0.05 would be 0.45.
     const [scan] = await db.rawQuery(SCAN_SQL.usage, ['2025-03-03', '2025-03-03']);
-    expect(scan.total_used).not.toBe(0.1);
+    expect([scan.total_used, 9 * 0.05]).toEqual([0.45000000000000007, 0.45]);
     expect(await report.fetchProductIngredientUsage(at(3, 0), at(3, 0))).toEqual([
-      { product_name: 'Soda', ingredient_name: 'Sirup', ingredient_unit: 'ml', total_used: scan.total_used },
+      {
+        product_name: 'Soda',
+        ingredient_name: 'Sirup',
+        ingredient_unit: 'ml',
+        total_used: 0.45000000000000007,
+      },
     ]);
   });
 

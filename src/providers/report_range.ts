@@ -11,7 +11,7 @@ import {
   exactColumnsOfRows,
   exactUnits,
   partsOf,
-  unitsOf,
+  unitsOfGroups,
   unitsToNumber,
 } from '../database/exact_sum';
 import {
@@ -250,52 +250,32 @@ export interface UsageGroup {
 }
 
 /**
- * Quantities sold per product and variant in the range, met with the recipes in force now:
- * one row per product, ingredient and recipe amount. Summary rows whose lines all went away
- * (a void) stay behind with nothing in them; they do not count.
+ * Lines sold per product, variant and quantity in the range, met with the recipes in force
+ * now: one row per product, ingredient and amount used by one line, with how many lines used
+ * it, as the per-piece reading counts them. Summary rows whose lines all went away (a void)
+ * stay behind with nothing in them; they do not count.
  */
 const USAGE_SQL =
   'SELECT p.id AS pid, i.id AS iid, p.name AS product_name, i.name AS ingredient_name, ' +
-  'i.unit AS ingredient_unit, r.quantity AS rq, SUM(s.q) AS q, SUM(s.qb) AS qb ' +
-  'FROM (SELECT product_id, variant_id, SUM(qty) AS q, SUM(qty_bad) + SUM(qty_neg) AS qb ' +
-  'FROM perf_day_items WHERE day BETWEEN ? AND ? GROUP BY product_id, variant_id HAVING SUM(n) > 0) s ' +
+  'i.unit AS ingredient_unit, s.quantity * r.quantity AS v, SUM(s.n) AS c ' +
+  'FROM (SELECT product_id, variant_id, quantity, SUM(n) AS n FROM perf_day_items ' +
+  'WHERE day BETWEEN ? AND ? GROUP BY product_id, variant_id, quantity HAVING SUM(n) > 0) s ' +
   'JOIN products p ON s.product_id = p.id ' +
   'JOIN recipes r ON s.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = s.variant_id) ' +
-  'JOIN ingredients i ON r.ingredient_id = i.id GROUP BY p.id, i.id, r.quantity';
-
-const B40 = 2n ** 40n * 2n ** 60n;
-
-function bitLength(x: bigint): number {
-  return x === 0n ? 0 : x.toString(2).length;
-}
+  'JOIN ingredients i ON r.ingredient_id = i.id GROUP BY p.id, i.id, v';
 
 /**
- * Whether every line's use q × amount (q a whole quantity up to `total`) is an exact double
- * below 2^40, so the lines' uses add up to exactly amount × total.
- */
-function exactUse(amountUnits: bigint, total: number): boolean {
-  let odd = amountUnits < 0n ? -amountUnits : amountUnits;
-  if (odd === 0n || total === 0) return true;
-  const whole = odd * BigInt(total);
-  if (whole >= B40) return false;
-  while ((odd & 1n) === 0n) odd >>= 1n;
-  return bitLength(odd) + bitLength(BigInt(total)) <= 53;
-}
-
-/**
- * The usage from the per-day line summary, or null when a quantity or recipe amount there is
- * not one an exact sum can take (the caller then reads the lines).
+ * The usage from the per-day line summary, or null when an amount used is not one an exact
+ * sum can take (the caller then reads the lines, and falls back as they do).
  */
 export async function usageFromSummary(db: Database, from: string, to: string): Promise<UsageGroup[] | null> {
   const groups = new Map<string, UsageGroup>();
   for (const r of await db.rawQuery(USAGE_SQL, [from, to])) {
-    const q = r.q;
-    if (Number(r.qb) !== 0 || typeof q !== 'number' || !Number.isSafeInteger(q) || q < 0) return null;
-    const amount = typeof r.rq === 'number' ? unitsOf(r.rq) : null;
-    if (amount === null || !exactUse(amount, q)) return null;
+    const units = unitsOfGroups([r]);
+    if (units === null) return null;
     const key = `${r.pid}/${r.iid}`;
     const seen = groups.get(key);
-    if (seen) seen.units += amount * BigInt(q);
+    if (seen) seen.units += units;
     else
       groups.set(key, {
         pid: Number(r.pid),
@@ -303,7 +283,7 @@ export async function usageFromSummary(db: Database, from: string, to: string): 
         productName: r.product_name,
         ingredientName: r.ingredient_name,
         unit: r.ingredient_unit,
-        units: amount * BigInt(q),
+        units,
       });
   }
   return [...groups.values()];
