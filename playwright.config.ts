@@ -28,7 +28,8 @@ export default defineConfig({
   webServer: {
     command: `npx vite preview --port ${port} --strictPort --bypass-lock --outDir ${process.env.E2E_OUTDIR ?? 'dist'}`,
     url: `http://localhost:${port}`,
-    reuseExistingServer: !process.env.CI,
+    // Never test whatever else happens to listen there: a busy port fails the run (set E2E_PORT).
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

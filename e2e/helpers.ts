@@ -55,3 +55,8 @@ export function signInAsOwner(page: Page): Promise<void> {
 export async function openMenu(page: Page, label: string): Promise<void> {
   await mainMenu(page).getByRole('button', { name: label, exact: true }).click();
 }
+
+/** The floating message bar of `AppTheme.showSuccess/showError`; a tap closes it. */
+export function messageBar(page: Page) {
+  return page.getByTestId('message-bar');
+}

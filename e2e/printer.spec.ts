@@ -1,6 +1,7 @@
 import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import { buildTestPage } from '../src/printing/test_page';
-import { mainMenu, OWNER, openMenu, signIn, signInAsOwner } from './helpers';
+import { mainMenu, messageBar, OWNER, openMenu, signIn, signInAsOwner } from './helpers';
+import { expectUsableScreen } from './support/screen_checks';
 
 // Web Bluetooth is behind these switches in desktop Linux Chromium; with it the browser's own
 // Bluetooth stack runs against an emulated peripheral (DevTools BluetoothEmulation).
@@ -45,7 +46,21 @@ test('connects the virtual printer, prints the test page onto its paper and reme
   await expect(page.getByText('Printer Terhubung')).toBeVisible();
   await expect(row.getByRole('button', { name: 'Putus' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'TEST PRINT STRUK' }).click();
+  // The message floats above the test-print button at both sizes, never over it.
+  const testPrint = page.getByRole('button', { name: 'TEST PRINT STRUK' });
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(messageBar(page)).toBeVisible();
+    const bar = (await messageBar(page).boundingBox())!;
+    const button = (await testPrint.boundingBox())!;
+    expect(bar.y + bar.height, `message above the button at ${size.width}`).toBeLessThanOrEqual(button.y);
+    await expectUsableScreen(page, `printer settings at ${size.width}×${size.height}`);
+  }
+
+  await testPrint.click();
   await expect(page.getByText('Data terkirim ke printer')).toBeVisible();
   const printout = page.getByTestId('virtual-printout').first();
   await expect(printout).toContainText('TEST PRINT');

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { mainMenu, OWNER, openMenu, passSplash, signIn, typePin, waitForLoginScreen } from './helpers';
+import { expectUsableScreen } from './support/screen_checks';
 
 const pinError = (page: Page) => page.getByRole('alert');
 const filledDots = (page: Page) => page.getByTestId('pin-dots').locator('[data-filled="true"]');
@@ -35,6 +36,10 @@ test('the splash shows the brand for three seconds, then the sign-in screen repl
 test('sign-in messages, the six-digit keypad and a trimmed user name', async ({ page }) => {
   await page.goto('/');
   await waitForLoginScreen(page);
+  await expectUsableScreen(page, 'sign-in at 1280×720');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expectUsableScreen(page, 'sign-in at 390×844');
+  await page.setViewportSize({ width: 1280, height: 720 });
   const username = page.getByRole('textbox', { name: 'Username' });
 
   // Both empty: the user name is checked first.
@@ -129,6 +134,26 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
     );
     await expect(heading(page, title)).toBeVisible();
     await expect(page.locator('[data-screen]').filter({ visible: true })).toHaveCount(1);
+    await expectUsableScreen(page, `${title} at 1280×800`);
+  }
+
+  // Landscape tablets: every entry in sight at once, none behind a scroll.
+  for (const size of [
+    { width: 1280, height: 720 },
+    { width: 1024, height: 768 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const entry of await menu.getByRole('button').all())
+      await expect(entry).toBeInViewport({ ratio: 1 });
+    const scrolls = await menu
+      .locator('[role="group"]')
+      .first()
+      .evaluate((g) => {
+        const list = g.parentElement!;
+        return list.scrollHeight > list.clientHeight;
+      });
+    expect(scrolls, `sidebar scrolls at ${size.width}×${size.height}`).toBe(false);
   }
 
   // A page opened on top takes one history entry; browser back closes it.
@@ -186,8 +211,10 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
     ['Pengaturan', 'Pengaturan'],
   ]) {
     await openMenu(page, 'Lainnya');
+    await expectUsableScreen(page, 'the "Lainnya" sheet');
     await sheet.getByRole('button', { name: label }).click();
     await expect(heading(page, title)).toBeVisible();
+    await expectUsableScreen(page, `${title} at 390×844`);
   }
   for (const [label, title] of [
     ['Riwayat', 'Riwayat Transaksi'],
@@ -197,6 +224,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
     await openMenu(page, label);
     await expect(menu.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');
     await expect(heading(page, title)).toBeVisible();
+    await expectUsableScreen(page, `${title} at 390×844`);
   }
 
   // 600 is already wide, 599 still narrow; the selected entry survives both switches.

@@ -12,20 +12,24 @@ test.beforeEach(async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Awal' })).toBeVisible({ timeout: 30_000 });
 });
 
-test('a second message replaces the first; both float 24 from the edges', async ({ page }) => {
+test('a second message replaces the first; it floats 24 from the edges and a tap closes it', async ({
+  page,
+}) => {
   await page.getByRole('button', { name: 'Sukses' }).click();
   await expect(page.getByText('Pesan pertama')).toBeVisible();
   await page.getByRole('button', { name: 'Gagal' }).click();
   await expect(page.getByText('Pesan kedua')).toBeVisible();
   await expect(page.getByText('Pesan pertama')).toHaveCount(0);
 
-  const bar = page.locator('.app-message-bar');
+  const bar = page.getByTestId('message-bar');
   await expect(bar).toHaveCSS('background-color', 'rgb(239, 68, 68)');
   const box = (await bar.boundingBox())!;
   const viewport = page.viewportSize()!;
   expect(Math.round(box.x)).toBe(24);
   expect(Math.round(viewport.width - (box.x + box.width))).toBe(24);
   expect(Math.round(viewport.height - (box.y + box.height))).toBe(24);
+  await bar.click();
+  await expect(bar).toHaveCount(0);
 });
 
 test('typing an amount groups the digits with the caret at the end', async ({ page }) => {

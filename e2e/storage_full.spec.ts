@@ -3,7 +3,7 @@
 // DevTools protocol until a table no longer fits.
 import { expect, type Page, test } from '@playwright/test';
 import { mainMenu, signInAsOwner } from './helpers';
-import { addTable, openTables, tableNames } from './support/tables';
+import { addTable, openTables, tableDialog, tableNames, tryAddTable } from './support/tables';
 
 const FULL = 'Penyimpanan perangkat penuh. Hapus data atau aplikasi lain, lalu coba lagi.';
 // Long names make every table take several database pages, so the quota runs out quickly.
@@ -27,20 +27,20 @@ test('a write that does not fit says the storage is full and loses nothing store
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 150_000 });
 
   const stored = ['Meja-01', 'Meja-02'];
-  const message = page.locator('.app-message-bar');
-  for (let i = 1; i <= 30; i++) {
+  let refused = '';
+  for (let i = 1; i <= 30 && !refused; i++) {
     const name = `Besar-${i}`;
-    await addTable(page, `${name} ${FILLER}`);
-    await expect(async () => {
-      const names = await shortNames(page);
-      expect(names.includes(name) || (await message.count()) > 0).toBe(true);
-    }).toPass();
-    if ((await message.count()) > 0) break;
-    stored.push(name);
+    const outcome = await tryAddTable(page, `${name} ${FILLER}`);
+    if (outcome === 'saved') stored.push(name);
+    else refused = outcome;
   }
-  await expect(message).toHaveText(FULL);
+  expect(refused).toBe(FULL);
   expect(stored.length, 'some large tables fitted before the quota ran out').toBeGreaterThan(2);
   await expect.poll(() => shortNames(page)).toEqual(stored);
+  // Nothing typed is lost: the dialog is still open with the name that did not fit.
+  const dialog = tableDialog(page, 'Tambah Meja');
+  await expect(dialog.getByRole('textbox', { name: 'Nama / Nomor Meja' })).toHaveValue(/^Besar-\d+ x+$/);
+  await dialog.getByRole('button', { name: 'Batal' }).click();
 
   // A restart on the still full device: everything stored before is there, the failed table is not.
   await page.reload();

@@ -1,8 +1,7 @@
-import { expect, type Page, test } from '@playwright/test';
-import { signInAsOwner } from './helpers';
+import { expect, test } from '@playwright/test';
+import { messageBar, signInAsOwner } from './helpers';
+import { expectUsableScreen } from './support/screen_checks';
 import { addTable, openTables, tableCard, tableDialog, tableNames } from './support/tables';
-
-const messageBar = (page: Page) => page.locator('.app-message-bar');
 
 test.beforeEach(async ({ page }) => {
   await signInAsOwner(page);
@@ -34,43 +33,69 @@ test('with no tables, both add buttons open the same empty dialog; "Batal" adds 
   await expect(page.getByTestId('table-card')).toHaveCount(0);
 });
 
-test('adding: an empty name keeps the dialog open, the capacity is a whole number or 4', async ({ page }) => {
+test('adding: a blank name or a capacity outside 1–999 is refused under its field; an empty capacity is 4', async ({
+  page,
+}) => {
   await page.getByRole('button', { name: 'Tambah Meja Pertama' }).click();
   const dialog = tableDialog(page, 'Tambah Meja');
-  await dialog.getByRole('textbox', { name: 'Kapasitas (Orang)' }).fill('6');
-  await dialog.getByRole('button', { name: 'Tambah Meja', exact: true }).click();
-  await expect(dialog).toBeVisible();
+  const name = dialog.getByRole('textbox', { name: 'Nama / Nomor Meja' });
+  const capacity = dialog.getByRole('textbox', { name: 'Kapasitas (Orang)' });
+  const add = dialog.getByRole('button', { name: 'Tambah Meja', exact: true });
+
+  for (const blank of ['', '   ']) {
+    await name.fill(blank);
+    await add.click();
+    await expect(dialog.getByText('Wajib diisi')).toBeVisible();
+    await expect(name).toBeFocused();
+  }
+  await name.fill('Meja 01');
+  for (const wrong of ['0', '-5', '1000000', 'abc', '2,5']) {
+    await capacity.fill(wrong);
+    await add.click();
+    await expect(dialog.getByText('Kapasitas harus bilangan bulat 1 sampai 999')).toBeVisible();
+    await expect(dialog).toBeVisible();
+  }
   await expect(page.getByTestId('table-card')).toHaveCount(0);
-  await dialog.getByRole('textbox', { name: 'Nama / Nomor Meja' }).fill('Meja 01');
-  await dialog.getByRole('button', { name: 'Tambah Meja', exact: true }).click();
+  await capacity.fill('6');
+  await add.click();
   await expect(dialog).toHaveCount(0);
 
   await addTable(page, 'VIP A', '');
-  await addTable(page, 'Teras', '2,5');
-  await addTable(page, 'Bar');
+  await addTable(page, ' Teras ', '999');
+  await addTable(page, 'Meja 01');
 
-  await expect.poll(() => tableNames(page)).toEqual(['Meja 01', 'VIP A', 'Teras', 'Bar']);
-  for (const [name, capacity] of [
-    ['Meja 01', '6'],
-    ['VIP A', '4'],
-    ['Teras', '4'],
-    ['Bar', '4'],
-  ]) {
-    const card = tableCard(page, name);
-    await expect(card.getByTestId('table-capacity')).toHaveText(capacity);
-    await expect(card.getByText('Tersedia')).toBeVisible();
-    await expect(card.getByRole('button', { name: 'Isi Meja' })).toBeVisible();
-  }
+  // Names stay as typed and may repeat.
+  await expect.poll(() => tableNames(page)).toEqual(['Meja 01', 'VIP A', ' Teras ', 'Meja 01']);
+  const capacities = await page.getByTestId('table-capacity').allTextContents();
+  expect(capacities).toEqual(['6', '4', '999', '4']);
+  await expect(page.getByTestId('table-card').getByText('Tersedia')).toHaveCount(4);
 
   // Stored, not only drawn.
   await page.reload();
   await openTables(page);
-  await expect.poll(() => tableNames(page)).toEqual(['Meja 01', 'VIP A', 'Teras', 'Bar']);
+  await expect.poll(() => tableNames(page)).toEqual(['Meja 01', 'VIP A', ' Teras ', 'Meja 01']);
 });
 
 test('editing keeps the table and its status; deleting asks first', async ({ page }) => {
   await addTable(page, 'Meja 01', '6');
   await addTable(page, 'Meja 02');
+  // On a phone the two cards stand side by side and still tell the tables apart.
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    for (const name of ['Meja 01', 'Meja 02']) {
+      const clipped = await tableCard(page, name)
+        .getByTestId('table-name')
+        .evaluate((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight);
+      expect(clipped, `${name} shown whole at ${size.width}`).toBe(false);
+    }
+    await expectUsableScreen(page, `tables at ${size.width}×${size.height}`);
+    await page.getByRole('button', { name: 'Tambah Meja', exact: true }).first().click();
+    await expectUsableScreen(page, `add dialog at ${size.width}×${size.height}`);
+    await tableDialog(page, 'Tambah Meja').getByRole('button', { name: 'Batal' }).click();
+  }
 
   await tableCard(page, 'Meja 01').getByRole('button', { name: 'Menu Meja 01' }).click();
   await page.getByRole('menuitem', { name: 'Edit' }).click();

@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { MyApp } from './app';
-import { registerStateHolders } from './core/state_holders';
+import { MyApp } from './app/my_app';
+import { PAGES } from './app/pages';
+import { registerStateHolders } from './app/state_holders';
 import { CrashLogService } from './services/crash_log_service';
+import { registerPages } from './ui/routes';
 
 async function loadLocaleData(): Promise<void> {
   // date-fns locales are plain modules (loaded here so later formatting never waits);
@@ -30,6 +32,7 @@ async function main(): Promise<void> {
     CrashLogService.instance.logError('main: locale data failed to load', error);
   }
   registerStateHolders();
+  registerPages(PAGES);
   askPersistentStorage();
   root.render(
     <StrictMode>

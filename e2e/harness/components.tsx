@@ -1,14 +1,14 @@
 // Test page for the shell's shared parts, served by the Vite dev server in shell_components.spec.ts.
 import { Button, MantineProvider } from '@mantine/core';
-import { Notifications } from '@mantine/notifications';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppTheme } from '../../src/core/app_theme';
 import { CurrencyUtils } from '../../src/core/utils/currency_formatter';
 import { CustomModal } from '../../src/ui/components/custom_modal';
 import { DialogHost, showDialog } from '../../src/ui/components/dialog';
+import { MessageBar } from '../../src/ui/components/message_bar';
 import { MoneyInput } from '../../src/ui/components/money_input';
-import { Navigator, popPage, pushPage, replaceRoot } from '../../src/ui/navigation';
+import { closeAllPages, Navigator, popPage, pushPage } from '../../src/ui/navigation';
 
 function AmountDialog({ close }: { close: (amount?: number) => void }) {
   const [text, setText] = useState('');
@@ -27,6 +27,14 @@ function AmountDialog({ close }: { close: (amount?: number) => void }) {
       <MoneyInput aria-label="Jumlah dialog" value={text} onChange={setText} />
     </CustomModal>
   );
+}
+
+let setRootName: (name: string) => void = () => undefined;
+
+function Root() {
+  const [name, setName] = useState('Awal');
+  setRootName = setName;
+  return <Page key={name} name={name} />;
 }
 
 function Page({ name }: { name: string }) {
@@ -48,15 +56,22 @@ function Page({ name }: { name: string }) {
       <Button onClick={() => AppTheme.showError('Pesan kedua')}>Gagal</Button>
       <Button onClick={() => void pushPage(<Page name={`${name}+`} />)}>Buka</Button>
       <Button onClick={() => popPage()}>Tutup</Button>
-      <Button onClick={() => replaceRoot(<Page name="Root baru" />)}>Ganti root</Button>
+      <Button
+        onClick={() => {
+          setRootName('Root baru');
+          closeAllPages();
+        }}
+      >
+        Ganti root
+      </Button>
     </div>
   );
 }
 
 createRoot(document.getElementById('root')!).render(
   <MantineProvider theme={AppTheme.lightTheme} cssVariablesResolver={AppTheme.cssVariablesResolver}>
-    <Navigator initial={() => <Page name="Awal" />} />
+    <Navigator root={<Root />} />
     <DialogHost />
-    <Notifications position="bottom-left" containerWidth="100%" className="app-notifications" zIndex={1100} />
+    <MessageBar />
   </MantineProvider>,
 );

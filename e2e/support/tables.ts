@@ -1,6 +1,6 @@
 // The table screen, as the browser tests drive it.
 import { expect, type Page } from '@playwright/test';
-import { openMenu } from '../helpers';
+import { messageBar, openMenu } from '../helpers';
 
 /** Opens "Meja" in the shell's menu and waits for the table screen's title. */
 export async function openTables(page: Page): Promise<void> {
@@ -18,14 +18,34 @@ export function tableDialog(page: Page, title: 'Tambah Meja' | 'Edit Meja') {
   return page.getByRole('dialog', { name: title });
 }
 
-/** Adds a table through the title bar's button; `capacity` undefined leaves the field's "4". */
-export async function addTable(page: Page, name: string, capacity?: string): Promise<void> {
+/** Opens the add dialog from the title bar, fills it and taps its "Tambah Meja"; returns the dialog. */
+export async function submitNewTable(page: Page, name: string, capacity?: string) {
   await page.getByRole('button', { name: 'Tambah Meja', exact: true }).first().click();
   const dialog = tableDialog(page, 'Tambah Meja');
   await dialog.getByRole('textbox', { name: 'Nama / Nomor Meja' }).fill(name);
   if (capacity !== undefined) await dialog.getByRole('textbox', { name: 'Kapasitas (Orang)' }).fill(capacity);
   await dialog.getByRole('button', { name: 'Tambah Meja', exact: true }).click();
+  return dialog;
+}
+
+/** Adds a table through the title bar's button; `capacity` undefined leaves the field's "4". */
+export async function addTable(page: Page, name: string, capacity?: string): Promise<void> {
+  const dialog = await submitNewTable(page, name, capacity);
   await expect(dialog).toHaveCount(0);
+}
+
+/**
+ * Adds a table that may not be stored: resolves 'saved' when the dialog closed, or the
+ * message shown when the save was refused (the dialog then stays open with what was typed).
+ */
+export async function tryAddTable(page: Page, name: string): Promise<'saved' | string> {
+  const dialog = await submitNewTable(page, name);
+  const message = messageBar(page);
+  await expect(async () => {
+    expect((await dialog.count()) === 0 || (await message.count()) > 0).toBe(true);
+  }).toPass();
+  if ((await dialog.count()) === 0) return 'saved';
+  return (await message.textContent()) ?? '';
 }
 
 /** Names of the table cards, in the grid's order. */

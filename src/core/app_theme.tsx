@@ -4,8 +4,7 @@ import '@fontsource/inter/latin-600.css';
 import '@fontsource/inter/latin-700.css';
 import '@fontsource/inter/latin-800.css';
 import '@mantine/core/styles.css';
-import '@mantine/notifications/styles.css';
-import '../ui/theme.css';
+import './app_theme.css';
 
 import {
   Button,
@@ -18,10 +17,9 @@ import {
   Modal,
   Paper,
 } from '@mantine/core';
-import { notifications } from '@mantine/notifications';
 import type { CSSProperties } from 'react';
 
-/** The app's palette; screens use these names instead of raw colours. */
+/** The app's palette; screens use these names (or the CSS variables below) instead of raw colours. */
 export const AppColors = {
   primary: '#D32F2F',
   primaryDark: '#B71C1C',
@@ -32,7 +30,70 @@ export const AppColors = {
   background: '#F4F4F4',
   line: '#EAEAEA',
   surface: '#FFFFFF',
+  /** Accents for status and kind (table status, non-cash sales, warnings). */
+  blue: '#3B82F6',
+  orange: '#F97316',
+  teal: '#0D9488',
+  purple: '#8B5CF6',
+  amber: '#F59E0B',
+  /** Quiet fills and outlines: inactive tiles, placeholders, disabled icons. */
+  subtle: '#F3F4F6',
+  outline: '#D1D5DB',
+  faint: '#C4C8CF',
+  /** The splash's glow and spinner on the dark red. */
+  glow: '#FF5252',
+  /** The virtual printer's paper and print. */
+  paper: '#FFFEF8',
+  ink: '#111111',
 } as const;
+
+export type AppColorName = keyof typeof AppColors;
+
+/** `#RRGGBB` at an opacity, as an rgba() colour. */
+function alpha(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+
+/**
+ * Every colour, tint, radius, shadow and size that screens use, as CSS variables on the root
+ * (`var(--app-color-primary)`, `var(--app-tint-primary)`, `var(--app-radius-card)` …). CSS modules
+ * read these; nothing under ui/ or platform/ types a colour of its own.
+ */
+const tokens: Record<string, string> = {
+  ...Object.fromEntries(Object.entries(AppColors).map(([k, v]) => [`--app-color-${kebab(k)}`, v])),
+  // Light fills behind an icon or a badge in that colour.
+  ...Object.fromEntries(
+    (['primary', 'error', 'success', 'blue', 'orange', 'teal', 'purple', 'amber'] as const).map((k) => [
+      `--app-tint-${kebab(k)}`,
+      alpha(AppColors[k], k === 'primary' ? 0.08 : 0.12),
+    ]),
+  ),
+  '--app-tint-primary-strong': alpha(AppColors.primary, 0.16),
+  // White on the brand red, at the strengths the sidebar and top bar use.
+  '--app-on-primary': AppColors.surface,
+  '--app-on-primary-muted': alpha(AppColors.surface, 0.7),
+  '--app-on-primary-faint': alpha(AppColors.surface, 0.55),
+  '--app-on-primary-line': alpha(AppColors.surface, 0.3),
+  '--app-on-primary-fill': alpha(AppColors.surface, 0.12),
+  '--app-on-primary-soft': alpha(AppColors.surface, 0.08),
+  '--app-overlay': alpha(AppColors.text, 0.45),
+  '--app-shadow-card': `0 4px 14px ${alpha(AppColors.text, 0.05)}`,
+  '--app-shadow-raised': `0 12px 40px ${alpha(AppColors.text, 0.08)}`,
+  '--app-shadow-message': `0 6px 20px ${alpha('#000000', 0.18)}`,
+  '--app-shadow-sidebar': `0 10px 30px ${alpha(AppColors.primary, 0.35)}`,
+  '--app-shadow-glow': `0 12px 48px ${alpha(AppColors.glow, 0.55)}`,
+  '--app-radius-card': '22px',
+  '--app-radius-control': '16px',
+  '--app-radius-tile': '18px',
+  '--app-radius-dialog': '32px',
+  '--app-radius-panel': '28px',
+  /** The smallest thing a finger is asked to hit. */
+  '--app-touch': '48px',
+  '--app-sidebar-width': '96px',
+};
 
 // Ten shades each; index 6 is the palette colour itself (primaryShade 6).
 const brand: MantineColorsTuple = [
@@ -143,7 +204,7 @@ const lightTheme = createTheme({
 });
 
 const cssVariablesResolver: CSSVariablesResolver = () => ({
-  variables: {},
+  variables: tokens,
   light: {
     '--mantine-color-body': AppColors.background,
     '--mantine-color-text': AppColors.text,
@@ -155,29 +216,57 @@ const cssVariablesResolver: CSSVariablesResolver = () => ({
   dark: {},
 });
 
-function showMessage(message: string, background: string): void {
-  // A new message replaces the one on screen (and anything queued behind it).
-  notifications.clean();
-  notifications.show({
-    message,
-    withCloseButton: false,
-    color: background,
-    classNames: { root: 'app-message-bar', description: 'app-message-bar-text' },
-    style: { backgroundColor: background },
-  });
+/** The floating message bar's content: one message at a time, the newest replacing the last. */
+export interface AppMessage {
+  id: number;
+  text: string;
+  tone: 'success' | 'error' | 'good';
 }
+
+type MessageListener = () => void;
+let currentMessage: AppMessage | null = null;
+let nextMessageId = 1;
+const messageListeners = new Set<MessageListener>();
+
+function setMessage(next: AppMessage | null): void {
+  currentMessage = next;
+  for (const l of [...messageListeners]) l();
+}
+
+/** The message bar's store, drawn by the root's MessageBar. */
+export const AppMessages = {
+  current: (): AppMessage | null => currentMessage,
+  subscribe(listener: MessageListener): () => void {
+    messageListeners.add(listener);
+    return () => {
+      messageListeners.delete(listener);
+    };
+  },
+  show(text: string, tone: AppMessage['tone']): void {
+    setMessage({ id: nextMessageId++, text, tone });
+  },
+  /** Hides the message `id` (or whatever is shown when none is given). */
+  hide(id?: number): void {
+    if (currentMessage && (id === undefined || currentMessage.id === id)) setMessage(null);
+  },
+};
 
 export const AppTheme = {
   lightTheme,
+  tokens,
   cssVariablesResolver,
   colors: AppColors,
   textStyles,
-  /** Floating bar at the bottom on the primary colour. */
+  /** Floating bar at the bottom on the primary colour; replaces the message shown. */
   showSuccess(message: string): void {
-    showMessage(message, AppColors.primary);
+    AppMessages.show(message, 'success');
   },
-  /** Floating bar at the bottom on the error colour. */
+  /** Floating bar at the bottom on the error colour; replaces the message shown. */
   showError(message: string): void {
-    showMessage(message, AppColors.error);
+    AppMessages.show(message, 'error');
+  },
+  /** The bar on the success green, for screens that report good news in green (printer). */
+  showGood(message: string): void {
+    AppMessages.show(message, 'good');
   },
 };

@@ -22,10 +22,6 @@ export function readHolder<T>(cls: HolderClass<T>): T {
   return instance as T;
 }
 
-export function isHolderCreated(cls: HolderClass<unknown>): boolean {
-  return instances.has(cls);
-}
-
 /** Every holder created so far (used when the database is swapped and all must reload). */
 export function createdHolders(): unknown[] {
   return [...instances.values()];

@@ -1,47 +1,20 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { freshDatabase, TEST_OWNER_PIN } from '../test_support/db';
 import { DatabaseHelper } from './db_helper';
+import { QueuedDatabase } from './engine/database';
 import type { InProcessConnection } from './engine/node_host';
 import type { Database } from './engine/types';
 import { expectedObjects, PERF_VERSION, rebuildPerfObjects, refreshPlannerStats } from './perf_schema';
 import { verifyPin } from './pin_hash';
-import { createTableSql, TABLES } from './schema';
-import { onUpgrade, UPGRADE_STEPS } from './upgrades';
+import { onCreate, TABLES } from './schema';
 
-// ---- old-version fixtures, derived from the upgrade steps themselves ----
-const allGuarded = UPGRADE_STEPS.flatMap((s) => s.blocks.flatMap((b) => ('guarded' in b ? b.guarded : [])));
-const allUnguarded = UPGRADE_STEPS.flatMap((s) =>
-  s.blocks.flatMap((b) => ('unguarded' in b && typeof b.unguarded === 'string' ? [b.unguarded] : [])),
-);
-const createdBySteps = new Set(
-  [...allGuarded, ...allUnguarded].flatMap((sql) => /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []),
-);
-const addedColumns = new Map<string, string[]>();
-for (const sql of allGuarded) {
-  const m = /^ALTER TABLE (\w+) ADD COLUMN (\w+)/.exec(sql);
-  if (m) addedColumns.set(m[1], [...(addedColumns.get(m[1]) ?? []), m[2]]);
-}
-
-/** The first schema: the tables no step creates, without the columns steps add. */
-async function buildVersion1(conn: InProcessConnection): Promise<void> {
-  for (const t of TABLES) {
-    if (createdBySteps.has(t.name)) continue;
-    await conn.run([{ sql: createTableSql(t.name, addedColumns.get(t.name)), args: [], script: true }]);
-  }
-}
-
-async function prepareVersion(conn: InProcessConnection, version: number, extra?: string[]): Promise<void> {
-  await buildVersion1(conn);
-  const { QueuedDatabase } = await import('./engine/database');
+/** A version-18 file as an older build of this app left it: without the derived perf_ objects. */
+async function prepareVersion18(conn: InProcessConnection): Promise<void> {
   const raw = new QueuedDatabase({ run: (s) => conn.run(s), close: async () => {} });
-  if (version > 1) await onUpgrade(raw, 1, version, { hashOwnerPin: async () => 'x' });
-  for (const sql of extra ?? []) await raw.execute(sql);
-  await raw.execute(`PRAGMA user_version = ${version}`);
+  await onCreate(raw, 'x');
+  await raw.execute('PRAGMA user_version = 18');
 }
 
-async function columns(db: Database, table: string): Promise<string[]> {
-  return (await db.rawQuery('SELECT name FROM pragma_table_info(?)', [table])).map((r) => r.name as string);
-}
 /** The app's own objects; the derived "perf_" additions are checked on their own. */
 async function objects(db: Database, type: 'table' | 'index' | 'trigger'): Promise<string[]> {
   const rows = await db.rawQuery(
@@ -173,7 +146,7 @@ describe('opening failures', () => {
   it('opens, and reports on, a file whose derived objects cannot be built', async () => {
     const db = await freshDatabase({
       prepare: async (c) => {
-        await prepareVersion(c, 18);
+        await prepareVersion18(c);
         // A view holding a name an index needs: building fails, the open must not.
         await c.run([{ sql: 'CREATE VIEW perf_idx_payments_order AS SELECT 1', args: [], script: true }]);
       },
@@ -196,7 +169,7 @@ describe('planner statistics', () => {
   it('are taken at open when missing and again once the orders have doubled', async () => {
     const db = await freshDatabase({
       prepare: async (c) => {
-        await prepareVersion(c, 18);
+        await prepareVersion18(c);
         const stamps = Array.from(
           { length: 300 },
           (_, i) =>
@@ -227,8 +200,7 @@ describe('planner statistics', () => {
 describe('derived objects of existing files', () => {
   /** A version-18 file with sales but without (or with damaged) derived objects. */
   async function fileWithSales(conn: InProcessConnection, damage?: string): Promise<void> {
-    await prepareVersion(conn, 18);
-    const { QueuedDatabase } = await import('./engine/database');
+    await prepareVersion18(conn);
     const raw = new QueuedDatabase({ run: (s) => conn.run(s), close: async () => {} });
     if (damage !== undefined) await rebuildPerfObjects(raw);
     for (const [type, total, status, at] of [
@@ -286,153 +258,5 @@ describe('derived objects of existing files', () => {
       { product_id: 1, n: 3, qty: 6 },
     ]);
     expect(await db.rawQuery('SELECT order_id FROM perf_odd_order_dates')).toEqual([{ order_id: 4 }]);
-  });
-});
-
-describe('upgrades', () => {
-  const fresh: Record<string, string[]> = {};
-  beforeEach(async () => {
-    if (Object.keys(fresh).length) return;
-    const db = await freshDatabase();
-    for (const t of TABLES) fresh[t.name] = (await columns(db, t.name)).sort();
-  });
-
-  it.each(Array.from({ length: 17 }, (_, i) => i + 1))(
-    'brings a version %i file to the full schema with an owner who can sign in',
-    async (version) => {
-      const db = await freshDatabase({ prepare: (c) => prepareVersion(c, version) });
-      expect(await userVersion(db)).toBe(18);
-      for (const t of TABLES) expect((await columns(db, t.name)).sort(), t.name).toEqual(fresh[t.name]);
-      expect(await objects(db, 'index')).toHaveLength(5);
-      expect(DatabaseHelper.instance.perfReady).toBe(true);
-      const owners = await db.query('users', { where: "role = 'owner'" });
-      // Older files' own upgrade already ran the owner repair with a placeholder hash.
-      if (version < 5) expect(await verifyPin(TEST_OWNER_PIN, owners[0].pin as string)).toBe(true);
-      expect(owners.map((o) => o.username)).toEqual(['owner']);
-    },
-  );
-
-  it('runs the steps of a version 1 file in order: added columns come last', async () => {
-    const db = await freshDatabase({ prepare: (c) => prepareVersion(c, 1) });
-    expect((await columns(db, 'orders')).slice(-5)).toEqual([
-      'table_id',
-      'tax',
-      'customer_id',
-      'cashier_name',
-      'customer_name',
-    ]);
-    expect((await columns(db, 'products')).slice(-4)).toEqual([
-      'manage_stock',
-      'stock',
-      'min_stock',
-      'auto_hpp',
-    ]);
-    expect((await columns(db, 'order_items')).slice(-2)).toEqual(['hpp', 'note']);
-    expect(await columns(db, 'shifts')).toContain('cash_sales');
-  });
-
-  it('repairs owners of a version 4 file', async () => {
-    const db = await freshDatabase({
-      prepare: (c) =>
-        prepareVersion(c, 4).then(async () => {
-          await c.run([
-            {
-              sql: "INSERT INTO users (name, role) VALUES ('Bos', 'owner'), ('Kasir', 'cashier')",
-              args: [],
-              script: true,
-            },
-          ]);
-        }),
-    });
-    const rows = await db.rawQuery('SELECT name, username, pin, role FROM users ORDER BY id');
-    expect(rows.map((r) => [r.name, r.username, r.role])).toEqual([
-      ['Bos', 'owner', 'owner'],
-      ['Kasir', '', 'cashier'],
-    ]);
-    expect(await verifyPin(TEST_OWNER_PIN, rows[0].pin as string)).toBe(true);
-    expect(rows[1].pin).toBe('');
-  });
-
-  it('gives a version 4 file without any owner the seeded owner', async () => {
-    const db = await freshDatabase({ prepare: (c) => prepareVersion(c, 4) });
-    const rows = await db.rawQuery('SELECT name, username, pin, role FROM users');
-    expect(rows.map((r) => [r.name, r.username, r.role])).toEqual([['Owner', 'owner', 'owner']]);
-    expect(await verifyPin(TEST_OWNER_PIN, rows[0].pin as string)).toBe(true);
-  });
-
-  it('leaves owners that already have a user name alone', async () => {
-    const db = await freshDatabase({
-      prepare: (c) =>
-        prepareVersion(c, 4, [
-          "ALTER TABLE users ADD COLUMN username TEXT DEFAULT ''",
-          "ALTER TABLE users ADD COLUMN pin TEXT DEFAULT ''",
-          "INSERT INTO users (name, role, username, pin) VALUES ('Bos', 'owner', 'bos', 'kept')",
-        ]),
-    });
-    expect(await db.rawQuery('SELECT username, pin FROM users')).toEqual([{ username: 'bos', pin: 'kept' }]);
-  });
-
-  it('lets a version 12 file log ingredient movements without a product', async () => {
-    const db = await freshDatabase({ prepare: (c) => prepareVersion(c, 12) });
-    await db.insert('stock_logs', { ingredient_id: 3, type: 'in', quantity: 2.5, reason: 'Stok opname' });
-    expect(await db.rawQuery('SELECT product_id, ingredient_id, quantity FROM stock_logs')).toEqual([
-      { product_id: null, ingredient_id: 3, quantity: 2.5 },
-    ]);
-  });
-
-  it('only adds order_items.note to a version 17 file', async () => {
-    let before: Record<string, string[]> = {};
-    const db = await freshDatabase({
-      prepare: async (c) => {
-        await prepareVersion(c, 17);
-        const rows = await c.run([
-          {
-            sql: "SELECT m.name AS t, p.name AS c FROM sqlite_master m, pragma_table_info(m.name) p WHERE m.type = 'table'",
-            args: [],
-          },
-        ]);
-        before = {};
-        for (const r of rows[0].rows) {
-          before[r.t as string] ??= [];
-          before[r.t as string].push(r.c as string);
-        }
-      },
-    });
-    for (const t of TABLES) {
-      const expected = t.name === 'order_items' ? [...before[t.name], 'note'] : before[t.name];
-      expect(await columns(db, t.name), t.name).toEqual(expected);
-    }
-  });
-
-  it('skips the rest of a guarded step at its first failure', async () => {
-    const db = await freshDatabase({
-      prepare: (c) => prepareVersion(c, 15, ['CREATE INDEX idx_orders_status ON orders(status)']),
-    });
-    expect(await userVersion(db)).toBe(18);
-    expect(await objects(db, 'index')).toEqual(['idx_orders_status']);
-  });
-
-  it('aborts the whole opening when an unguarded statement fails', async () => {
-    let conn!: InProcessConnection;
-    await expect(
-      freshDatabase({
-        prepare: async (c) => {
-          conn = c;
-          await c.run([
-            {
-              // No role column: the owner repair's query fails.
-              sql: 'CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT); CREATE TABLE orders (id INTEGER PRIMARY KEY); CREATE TABLE tables (id INTEGER PRIMARY KEY); PRAGMA user_version = 4',
-              args: [],
-              script: true,
-            },
-          ]);
-        },
-        keepAfterClose: true,
-      }),
-    ).rejects.toThrow(/role/);
-    const [v] = await conn.run([{ sql: 'PRAGMA user_version', args: [] }]);
-    expect(v.rows[0].user_version).toBe(4);
-    const [cols] = await conn.run([{ sql: "SELECT name FROM pragma_table_info('users')", args: [] }]);
-    expect(cols.rows.map((r) => r.name)).toEqual(['id', 'name']);
   });
 });

@@ -16,10 +16,10 @@
  * on (DatabaseHelper turns them on), so that the replaced row's delete trigger runs.
  */
 
-import { SALE_REASON_PREFIX, saleReason } from '../models/stock_log_model';
 import { quoteIdent } from './engine/database';
 import type { DatabaseExecutor, SqlValue } from './engine/types';
 import { accumulate, accumulateGroup, exactAggregate } from './exact_sum';
+import { SALE_REASON_PREFIX, saleReason } from './stock_reasons';
 
 /** Bump when anything below changes: files carrying another version are rebuilt. */
 export const PERF_VERSION = 3;

@@ -4,16 +4,7 @@ import { optionalNum } from './row_values';
 
 export type StockMovement = 'in' | 'out';
 
-/** Reason text of the movements a sale makes; the void finds them by it. */
-export const SALE_REASON_PREFIX = 'Penjualan Order #';
-
-export function saleReason(orderId: number): string {
-  return `${SALE_REASON_PREFIX}${orderId}`;
-}
-
-export function voidReason(orderId: number): string {
-  return `Void Order #${orderId}`;
-}
+export { SALE_REASON_PREFIX, saleReason, voidReason } from '../database/stock_reasons';
 
 export interface StockLogFields {
   id?: number | null;

@@ -77,7 +77,7 @@ export class UnprintableCharacterError extends Error {
  * Latin-1 bytes of a text. Control characters become blanks so that typed text can never
  * act as a printer command; a character Latin-1 cannot hold fails the whole printout.
  */
-export function encodeLatin1(text: string): number[] {
+function encodeLatin1(text: string): number[] {
   const out: number[] = [];
   for (const ch of text) {
     const c = SUBSTITUTES[ch] ?? ch;

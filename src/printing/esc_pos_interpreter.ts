@@ -7,7 +7,7 @@ import type { PosAlign, PosFont } from './esc_pos';
 
 export const PAPER_DOTS = 384;
 /** Default line spacing (ESC 2), in dots. */
-export const DEFAULT_LINE_SPACING = 30;
+const DEFAULT_LINE_SPACING = 30;
 
 export const FONT_METRICS: Record<PosFont, { width: number; height: number }> = {
   A: { width: 12, height: 24 },
@@ -263,7 +263,7 @@ export function interpretEscPos(input: ArrayLike<number>): PaperItem[] {
   return items;
 }
 
-export function segmentWidth(s: PaperSegment): number {
+function segmentWidth(s: PaperSegment): number {
   return s.kind === 'image' ? s.width : s.text.length * FONT_METRICS[s.font].width * s.widthMul;
 }
 

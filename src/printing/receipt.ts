@@ -11,7 +11,7 @@ import {
 } from './esc_pos';
 import { type ImageDecoder, scaleToWidth, toMonochrome } from './image';
 
-export const LOGO_WIDTH = 300;
+const LOGO_WIDTH = 300;
 
 export const Styles = {
   plain: { bold: false, align: 'left', font: 'A' },
@@ -59,7 +59,7 @@ const money = (amount: number) => CurrencyUtils.format(amount);
  * The café's logo as receipt dots, or null when there is none to print. Problems with the
  * picture never stop the receipt.
  */
-export async function loadLogo(path: string | null | undefined, deps: LogoDeps): Promise<MonoImage | null> {
+async function loadLogo(path: string | null | undefined, deps: LogoDeps): Promise<MonoImage | null> {
   if (!path) return null;
   try {
     if (!(await deps.files.exists(path))) {

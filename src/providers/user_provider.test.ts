@@ -101,7 +101,7 @@ describe('UserProvider', () => {
 
     // A restart: new holders, same database and preferences.
     const { resetRegistry } = await import('../core/registry');
-    const { registerStateHolders } = await import('../core/state_holders');
+    const { registerStateHolders } = await import('../app/state_holders');
     resetRegistry();
     registerStateHolders();
     const again = readHolder(UserProvider);

@@ -1,5 +1,5 @@
+import { registerStateHolders } from '../app/state_holders';
 import { resetRegistry } from '../core/registry';
-import { registerStateHolders } from '../core/state_holders';
 import { DatabaseHelper } from '../database/db_helper';
 import { type InProcessConnection, openMemoryConnection } from '../database/engine/node_host';
 import type { Database } from '../database/engine/types';

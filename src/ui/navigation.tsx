@@ -1,16 +1,18 @@
 /**
- * The root navigator: a stack of full-screen pages tied to the browser history, so the
- * browser's back button is the system back action.
+ * The root navigator: the first screen (the app's root, which follows the session itself) and a
+ * stack of full-screen pages over it, tied to the browser history so that the browser's back
+ * button is the system back action. Screens open pages by name (`openPage` in routes.ts);
+ * these are the moves underneath:
  *
- *   pushPage(<PrinterSettingsScreen />)   opens a page on top (one history entry); the
- *                                         returned promise resolves when it is closed again
- *   popPage()                             closes the top page (same as browser back)
- *   replaceRoot(<LoginScreen />)          swaps everything for a new first screen without a
- *                                         history entry to return to (splash, sign-in, sign-out)
+ *   pushPage(node)     opens a page on top (one history entry); resolves when it is closed
+ *   popPage()          closes the top page (same as browser back)
+ *   closeAllPages()    back to the first screen, leaving no history entry to return to the
+ *                      pages (sign-in and sign-out call it)
  *
  * Pages below the top stay mounted (hidden), so they keep their state while covered.
  */
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import classes from './navigation.module.css';
 
 interface Entry {
   id: number;
@@ -99,6 +101,18 @@ class NavigatorStore {
   replaceRoot(node: ReactNode): void {
     const pushed = this.entries.length - 1;
     this.set([{ id: this.nextId++, node }]);
+    this.unwind(pushed);
+  }
+
+  /** Closes every pushed page, keeping the first screen. */
+  closeAll(): void {
+    const pushed = this.entries.length - 1;
+    if (pushed <= 0) return;
+    this.set(this.entries.slice(0, 1));
+    this.unwind(pushed);
+  }
+
+  private unwind(pushed: number): void {
     if (!this.attached) return;
     if (pushed > 0 && !this.collapsing) {
       this.collapsing = true;
@@ -121,31 +135,26 @@ export function popPage(): void {
   store.pop();
 }
 
-/** Makes `page` the only screen; back cannot return to what was shown before. */
-export function replaceRoot(page: ReactNode): void {
-  store.replaceRoot(page);
+/** Closes every page opened on top; back cannot return to them. */
+export function closeAllPages(): void {
+  store.closeAll();
 }
 
-/** Renders the page stack; `initial` becomes the first screen when nothing is shown yet. */
-export function Navigator({ initial }: { initial: () => ReactNode }) {
-  if (store.entries.length === 0) store.replaceRoot(initial());
+/** Renders the first screen and the pages opened over it. */
+export function Navigator({ root }: { root: ReactNode }) {
+  if (store.entries.length === 0) store.replaceRoot(root);
   const entries = useSyncExternalStore(store.subscribe, store.getSnapshot);
   useEffect(() => store.attach(), []);
   const top = entries.length - 1;
   return (
-    <div style={{ position: 'fixed', inset: 0, overflow: 'hidden', background: 'var(--mantine-color-body)' }}>
+    <div className={classes.stack}>
       {entries.map((entry, i) => (
         <div
           key={entry.id}
+          className={classes.page}
           data-page-depth={i}
           aria-hidden={i === top ? undefined : true}
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: i === top ? 'flex' : 'none',
-            flexDirection: 'column',
-            overflow: 'hidden',
-          }}
+          hidden={i !== top}
         >
           {entry.node}
         </div>

@@ -1,7 +1,7 @@
 /** The operations on the WASM engine in this process (in-memory copy of the file) and natively. */
 import { readFileSync } from 'node:fs';
+import { registerStateHolders } from '../../src/app/state_holders';
 import { resetRegistry } from '../../src/core/registry';
-import { registerStateHolders } from '../../src/core/state_holders';
 import { DatabaseHelper } from '../../src/database/db_helper';
 import { openMemoryConnection } from '../../src/database/engine/node_host';
 import { MemoryFileStore, setFileStore } from '../../src/platform/files';

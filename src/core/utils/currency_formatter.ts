@@ -13,7 +13,7 @@ function roundHalfAway(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
 }
 
-export function formatRupiah(amount: number, symbol = 'Rp '): string {
+function formatRupiah(amount: number, symbol = 'Rp '): string {
   const rounded = roundHalfAway(amount);
   const sign = rounded < 0 ? '-' : '';
   return `${sign}${symbol}${groupDigits(Math.abs(rounded))}`;
@@ -34,6 +34,18 @@ export const CurrencyUtils = {
   parse(text: string): number {
     const digits = text.replace(/[^0-9]/g, '');
     return digits === '' ? 0 : Number(digits);
+  },
+
+  /**
+   * A typed quantity ("2.5", "2,5", " 18 ") as a number, or null when the text is not one
+   * plain decimal number (letters, two separators, a sign, an exponent, nothing at all).
+   * The reverse of `formatQty`; a comma is taken as the decimal point Indonesian keyboards give.
+   */
+  parseQty(text: string): number | null {
+    const trimmed = text.trim().replace(',', '.');
+    if (!/^(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
+    const value = Number(trimmed);
+    return Number.isFinite(value) ? value : null;
   },
 };
 

@@ -1,6 +1,5 @@
-import { Paper } from '@mantine/core';
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../../core/app_theme';
+import classes from './custom_card.module.css';
 
 /** The standard card: white, 1 px line border, radius 22, soft shadow, content clipped. */
 export function CustomCard({
@@ -8,26 +7,21 @@ export function CustomCard({
   padding = 0,
   style,
   className,
+  testId,
 }: {
   children: ReactNode;
   padding?: number;
   style?: CSSProperties;
   className?: string;
+  testId?: string;
 }) {
   return (
-    <Paper
-      className={className}
-      radius={22}
-      style={{
-        background: AppColors.surface,
-        border: `1px solid ${AppColors.line}`,
-        boxShadow: '0 4px 14px rgba(17, 24, 39, 0.05)',
-        overflow: 'hidden',
-        padding,
-        ...style,
-      }}
+    <div
+      className={className ? `${classes.card} ${className}` : classes.card}
+      style={padding ? { padding, ...style } : style}
+      data-testid={testId}
     >
       {children}
-    </Paper>
+    </div>
   );
 }

@@ -1,25 +1,28 @@
-import { ActionIcon, Divider, Group, ScrollArea } from '@mantine/core';
 import { IconX } from '@tabler/icons-react';
-import { Children, type ReactNode } from 'react';
-import { AppColors } from '../../core/app_theme';
+import { Children, type CSSProperties, type ReactNode } from 'react';
 import { useKeyboardInset } from '../hooks/use_keyboard_inset';
+import classes from './custom_modal.module.css';
 import { useDialogClose } from './dialog';
+import { IconButton } from './icon_button';
 
 /**
  * The standard dialog frame: title with a close icon, line, scrolling body, line, actions on
- * the right. Open it through `showDialog`; the close icon closes it without a result.
+ * the right. Open it through `showDialog`; the close icon closes it without a result. `width`
+ * asks for a wider dialog (the payment dialog) within the same screen-edge rules.
  */
 export function CustomModal({
   title,
   children,
   actions = [],
   onClose,
+  width,
 }: {
   title: ReactNode;
   children: ReactNode;
   actions?: ReactNode[];
   /** Defaults to closing the surrounding `showDialog` without a result. */
   onClose?: () => void;
+  width?: number;
 }) {
   const closeDialog = useDialogClose();
   const keyboard = useKeyboardInset();
@@ -28,35 +31,17 @@ export function CustomModal({
     <div
       role="dialog"
       aria-label={typeof title === 'string' ? title : undefined}
-      style={{
-        // At most 40 % of the screen, but never narrower than a phone can use.
-        width: 'min(max(40vw, min(480px, calc(100vw - 80px))), calc(100vw - 80px))',
-        maxHeight: 'calc(100dvh - 48px)',
-        display: 'flex',
-        flexDirection: 'column',
-        background: AppColors.surface,
-        padding: '24px 24px 20px',
-        boxSizing: 'border-box',
-      }}
+      className={width ? `${classes.modal} ${classes.wide}` : classes.modal}
+      style={width ? ({ '--modal-width': `${width}px` } as CSSProperties) : undefined}
     >
-      <Group justify="space-between" wrap="nowrap" gap={12} mb={14}>
-        <div style={{ fontSize: 24, fontWeight: 700, color: AppColors.text, lineHeight: 1.25 }}>{title}</div>
-        <ActionIcon variant="subtle" color="gray" radius="xl" size={32} aria-label="Tutup" onClick={close}>
-          <IconX size={20} color={AppColors.mutedText} />
-        </ActionIcon>
-      </Group>
-      <Divider color={AppColors.line} />
-      <ScrollArea.Autosize type="auto" offsetScrollbars style={{ flex: '1 1 auto', minHeight: 0 }} py={16}>
-        {children}
-      </ScrollArea.Autosize>
-      {actions.length > 0 && (
-        <>
-          <Divider color={AppColors.line} mb={16} />
-          <Group justify="flex-end" gap={12} wrap="wrap">
-            {Children.toArray(actions)}
-          </Group>
-        </>
-      )}
+      <div className={classes.head}>
+        <h2 className={classes.title}>{title}</h2>
+        <IconButton label="Tutup" tooltip={false} color="gray" icon={<IconX size={20} />} onClick={close} />
+      </div>
+      <div className={classes.rule} />
+      <div className={classes.body}>{children}</div>
+      {actions.length > 0 && <div className={classes.actions}>{Children.toArray(actions)}</div>}
+      {/* Room for the on-screen keyboard where the browser does not shrink the page for it. */}
       <div style={{ height: keyboard, flex: 'none' }} />
     </div>
   );

@@ -33,12 +33,12 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
           padding: 32,
           textAlign: 'center',
           fontFamily: 'Inter, system-ui, sans-serif',
-          color: '#1F2937',
-          background: '#F4F4F4',
+          color: 'var(--app-color-text)',
+          background: 'var(--app-color-background)',
         }}
       >
         <div style={{ fontSize: 24, fontWeight: 700 }}>Terjadi kesalahan pada tampilan</div>
-        <div style={{ fontSize: 14, color: '#6B7280', maxWidth: 420 }}>
+        <div style={{ fontSize: 14, color: 'var(--app-color-muted-text)', maxWidth: 420 }}>
           Data Anda tetap tersimpan. Muat ulang aplikasi untuk melanjutkan.
         </div>
         <button
@@ -48,8 +48,9 @@ export class AppErrorBoundary extends Component<{ children: ReactNode }, State> 
             border: 0,
             borderRadius: 16,
             padding: '12px 24px',
-            background: '#D32F2F',
-            color: '#FFFFFF',
+            minHeight: 48,
+            background: 'var(--app-color-primary)',
+            color: 'var(--app-color-surface)',
             fontWeight: 600,
             fontSize: 14,
             cursor: 'pointer',

@@ -69,7 +69,7 @@ function Offer({ applying, databaseReady }: { applying: boolean; databaseReady: 
         background: AppColors.surface,
         border: `1px solid ${AppColors.line}`,
         borderRadius: 16,
-        boxShadow: '0 10px 30px rgba(17, 24, 39, 0.18)',
+        boxShadow: 'var(--app-shadow-message)',
       }}
     >
       <div style={{ flex: '1 1 180px', display: 'flex', alignItems: 'center', gap: 12, minWidth: 0 }}>
@@ -82,16 +82,10 @@ function Offer({ applying, databaseReady }: { applying: boolean; databaseReady: 
         </div>
       </div>
       <div style={{ flex: 'none', marginLeft: 'auto', display: 'flex', gap: 8 }}>
-        <Button
-          variant="subtle"
-          color="gray"
-          size="xs"
-          disabled={applying}
-          onClick={() => AppUpdate.dismiss()}
-        >
+        <Button variant="subtle" color="gray" h={48} disabled={applying} onClick={() => AppUpdate.dismiss()}>
           Nanti
         </Button>
-        <Button size="xs" loading={applying} onClick={accept}>
+        <Button h={48} loading={applying} onClick={accept}>
           Muat ulang
         </Button>
       </div>

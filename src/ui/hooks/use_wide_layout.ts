@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 /** Screens at least this many CSS pixels wide use the wide form (sidebar). */
-export const WIDE_LAYOUT_MIN_WIDTH = 600;
+const WIDE_LAYOUT_MIN_WIDTH = 600;
 
 const query = `(min-width: ${WIDE_LAYOUT_MIN_WIDTH}px)`;
 

@@ -1,16 +1,14 @@
 import { Button, Loader, TextInput, UnstyledButton } from '@mantine/core';
 import { IconBackspace, IconBolt, IconChartLine, IconShieldCheck, IconUser } from '@tabler/icons-react';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../config';
-import { AppColors } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { AppLogo } from '../components/app_logo';
 import { useMounted } from '../hooks/use_mounted';
 import { useWideLayout } from '../hooks/use_wide_layout';
-import { replaceRoot } from '../navigation';
-import { MainNavigation } from './main_navigation';
+import classes from './login_screen.module.css';
 
 const PIN_LENGTH = 6;
 
@@ -47,7 +45,6 @@ export function LoginScreen() {
 
   useEffect(() => {
     performance.mark('brewtally:login-shown');
-    if (readHolder(UserProvider).currentUser) replaceRoot(<MainNavigation />);
   }, []);
 
   const pressKey = (key: (typeof KEYS)[number]) => {
@@ -92,39 +89,18 @@ export function LoginScreen() {
     requestRunning.current = false;
     if (!mounted.current) return;
     setBusy(false);
-    if (user) {
-      replaceRoot(<MainNavigation />);
-    } else {
+    // A user coming back is now the signed-in one: the root shows the shell by itself.
+    if (!user) {
       setError('Username atau PIN salah');
       setPin('');
     }
   };
 
   const card = (
-    <main
-      aria-label="Masuk"
-      style={{
-        width: '100%',
-        maxWidth: 400,
-        boxSizing: 'border-box',
-        background: AppColors.surface,
-        borderRadius: 28,
-        border: `1px solid ${AppColors.line}`,
-        boxShadow: '0 12px 40px rgba(17, 24, 39, 0.08)',
-        padding: wide ? 32 : 20,
-        position: 'relative',
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 16,
-      }}
-    >
+    <main aria-label="Masuk" className={classes.card}>
       <div>
-        <h1 style={{ margin: 0, fontSize: 24, fontWeight: 700, letterSpacing: -0.5, color: AppColors.text }}>
-          Selamat Datang
-        </h1>
-        <p style={{ margin: '6px 0 0', fontSize: 13, color: AppColors.mutedText }}>
-          Masuk ke akun Anda untuk memulai sesi.
-        </p>
+        <h1 className={classes.heading}>Selamat Datang</h1>
+        <p className={classes.lead}>Masuk ke akun Anda untuk memulai sesi.</p>
       </div>
       <TextInput
         aria-label="Username"
@@ -135,38 +111,25 @@ export function LoginScreen() {
           // Submitting the user name does nothing; the PIN comes from the keypad.
           if (e.key === 'Enter') e.preventDefault();
         }}
-        leftSection={<IconUser size={20} color={AppColors.mutedText} />}
+        leftSection={<IconUser size={20} color="var(--app-color-muted-text)" />}
         autoComplete="username"
         autoCapitalize="none"
         spellCheck={false}
       />
       <PinDots count={pin.length} />
       {error !== null && (
-        <div
-          role="alert"
-          style={{ color: AppColors.error, fontSize: 13, fontWeight: 500, textAlign: 'center' }}
-        >
+        <div role="alert" className={classes.error}>
           {error}
         </div>
       )}
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 10 }}>
+      <div className={classes.keypad}>
         {KEYS.map((key) => (
           <UnstyledButton
             key={key}
+            className={classes.key}
+            data-key={key}
             onClick={() => pressKey(key)}
             aria-label={key === '⌫' ? 'Hapus' : key}
-            style={{
-              height: 'clamp(44px, 7vh, 56px)',
-              borderRadius: 16,
-              background: AppColors.background,
-              color: key === 'C' ? AppColors.primary : AppColors.text,
-              fontSize: 20,
-              fontWeight: 600,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              userSelect: 'none',
-            }}
           >
             {key === '⌫' ? <IconBackspace size={22} /> : key}
           </UnstyledButton>
@@ -179,13 +142,10 @@ export function LoginScreen() {
   );
 
   if (!wide) {
-    // Phones: the brand band on top, the card right under it, the features below.
     return (
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', background: AppColors.background }}>
+      <div className={classes.narrow}>
         <DecorativePanel compact />
-        <div style={{ padding: '0 16px', marginTop: -28, display: 'flex', justifyContent: 'center' }}>
-          {card}
-        </div>
+        <div className={classes.narrowCard}>{card}</div>
         <FeatureList dark />
         <Footer dark />
       </div>
@@ -193,21 +153,10 @@ export function LoginScreen() {
   }
 
   return (
-    <div style={{ flex: 1, display: 'flex', minHeight: 0, background: AppColors.background }}>
+    <div className={classes.wide}>
       <DecorativePanel />
-      <div style={{ flex: 4, minWidth: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <div
-          style={{
-            margin: 'auto',
-            padding: 32,
-            width: '100%',
-            boxSizing: 'border-box',
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
-          {card}
-        </div>
+      <div className={classes.cardArea}>
+        <div className={classes.cardCentre}>{card}</div>
       </div>
     </div>
   );
@@ -217,84 +166,33 @@ function PinDots({ count }: { count: number }) {
   return (
     <div
       data-testid="pin-dots"
+      role="img"
       aria-label={`PIN ${count} dari ${PIN_LENGTH} digit`}
-      style={{ display: 'flex', justifyContent: 'center', gap: 12, padding: '4px 0' }}
+      className={classes.dots}
     >
-      {Array.from({ length: PIN_LENGTH }, (_, i) => {
-        const filled = i < count;
-        return (
-          <span
-            // biome-ignore lint/suspicious/noArrayIndexKey: the six dots are fixed positions
-            key={i}
-            data-filled={filled}
-            style={{
-              width: 16,
-              height: 16,
-              borderRadius: '50%',
-              boxSizing: 'border-box',
-              background: filled ? AppColors.primary : AppColors.surface,
-              border: `2px solid ${filled ? AppColors.primary : '#D1D5DB'}`,
-              transition: 'background-color 200ms ease, border-color 200ms ease',
-            }}
-          />
-        );
-      })}
+      {Array.from({ length: PIN_LENGTH }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the six dots are fixed positions
+        <span key={i} className={classes.dot} data-filled={i < count} />
+      ))}
     </div>
   );
 }
 
 function DecorativePanel({ compact = false }: { compact?: boolean }) {
   return (
-    <aside
-      style={{
-        flex: compact ? undefined : 5,
-        minWidth: 0,
-        overflow: 'hidden',
-        position: 'relative',
-        background: `linear-gradient(145deg, ${AppColors.primary} 0%, ${AppColors.primaryDark} 100%)`,
-        color: '#FFFFFF',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: compact ? '20px 20px 52px' : 'clamp(24px, 5vw, 56px)',
-        boxSizing: 'border-box',
-      }}
-    >
-      <Decorations />
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12, position: 'relative' }}>
+    <aside className={classes.panel} data-compact={compact ? '' : undefined}>
+      <div className={`${classes.ring} ${classes.ringLarge}`} />
+      <div className={`${classes.ring} ${classes.ringSmall}`} />
+      <div className={classes.brand}>
         <AppLogo size={44} />
-        <div style={{ minWidth: 0 }}>
-          <div style={{ fontWeight: 800, fontSize: 18, letterSpacing: 2 }}>VELMORA POS</div>
-          <div style={{ fontSize: 12, opacity: 0.7 }}>Tessaline</div>
+        <div>
+          <div className={classes.brandName}>VELMORA POS</div>
+          <div className={classes.brandSlogan}>Tessaline</div>
         </div>
       </div>
-      <div
-        style={{
-          margin: compact ? '20px 0 0' : 'auto 0',
-          paddingBlock: compact ? 0 : 24,
-          position: 'relative',
-        }}
-      >
-        <h2
-          style={{
-            margin: 0,
-            fontSize: compact ? 24 : 'clamp(28px, 3.6vw, 44px)',
-            lineHeight: 1.15,
-            fontWeight: 800,
-            letterSpacing: -0.5,
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {'Solusi Kasir\nTerbaik Untuk\nBisnis Anda.'}
-        </h2>
-        <div
-          style={{
-            width: 64,
-            height: 4,
-            borderRadius: 2,
-            background: '#FFFFFF',
-            margin: compact ? '16px 0 0' : '24px 0',
-          }}
-        />
+      <div className={classes.headlineBlock}>
+        <h2 className={classes.headline}>{'Solusi Kasir\nTerbaik Untuk\nBisnis Anda.'}</h2>
+        <div className={classes.bar} />
         {!compact && <FeatureList />}
       </div>
       {!compact && <Footer />}
@@ -304,33 +202,13 @@ function DecorativePanel({ compact = false }: { compact?: boolean }) {
 
 function FeatureList({ dark = false }: { dark?: boolean }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 18, padding: dark ? '24px 24px 8px' : 0 }}>
+    <div className={classes.features} data-dark={dark ? '' : undefined}>
       {FEATURES.map((f) => (
-        <div key={f.title} style={{ display: 'flex', gap: 14, alignItems: 'flex-start' }}>
-          <div
-            style={{
-              flex: 'none',
-              width: 40,
-              height: 40,
-              borderRadius: 12,
-              background: dark ? 'rgba(211, 47, 47, 0.1)' : 'rgba(255, 255, 255, 0.16)',
-              color: dark ? AppColors.primary : '#FFFFFF',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            {f.icon}
-          </div>
-          <div style={{ minWidth: 0 }}>
-            <div style={{ fontWeight: 700, fontSize: 15, color: dark ? AppColors.text : undefined }}>
-              {f.title}
-            </div>
-            <div
-              style={{ fontSize: 13, opacity: dark ? 1 : 0.8, color: dark ? AppColors.mutedText : undefined }}
-            >
-              {f.description}
-            </div>
+        <div key={f.title} className={classes.feature}>
+          <div className={classes.featureIcon}>{f.icon}</div>
+          <div>
+            <div className={classes.featureTitle}>{f.title}</div>
+            <div className={classes.featureText}>{f.description}</div>
           </div>
         </div>
       ))}
@@ -340,40 +218,8 @@ function FeatureList({ dark = false }: { dark?: boolean }) {
 
 function Footer({ dark = false }: { dark?: boolean }) {
   return (
-    <div
-      style={{
-        fontSize: 11,
-        opacity: dark ? 1 : 0.55,
-        color: dark ? '#9CA3AF' : undefined,
-        position: 'relative',
-        whiteSpace: 'nowrap',
-        padding: dark ? '16px 24px 24px' : 0,
-        textAlign: dark ? 'center' : undefined,
-      }}
-    >
+    <div className={classes.footer} data-dark={dark ? '' : undefined}>
       VELMORA POS · Versi {AppConfig.versionName}
     </div>
-  );
-}
-
-function Decorations() {
-  const ring = (size: number, style: CSSProperties) => (
-    <div
-      style={{
-        position: 'absolute',
-        width: size,
-        height: size,
-        borderRadius: '50%',
-        border: '2px solid rgba(255, 255, 255, 0.08)',
-        pointerEvents: 'none',
-        ...style,
-      }}
-    />
-  );
-  return (
-    <>
-      {ring(420, { top: -160, right: -140 })}
-      {ring(260, { bottom: -90, left: -80, background: 'rgba(255, 255, 255, 0.04)' })}
-    </>
   );
 }

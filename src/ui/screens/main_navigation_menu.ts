@@ -1,7 +1,37 @@
-/** The shell's menu: keys, labels and icons by role, and how the narrow bottom bar maps them. */
+/**
+ * The shell's menu as data. One table of entries (src/app/shell_entries.tsx) says, per key,
+ * its screen, label, icon, sidebar group, roles, where it sits in the narrow form and what it
+ * refreshes when selected; everything here derives the sidebar, the bottom bar, the "more"
+ * sheet and the role's keys from that table, so adding an entry touches one place.
+ */
+import type { ReactNode } from 'react';
 
 export type MenuKey =
   'dashboard' | 'pos' | 'table' | 'history' | 'catalog' | 'expense' | 'report' | 'shift' | 'settings';
+
+export type Role = 'owner' | 'cashier';
+
+export const MENU_GROUPS = ['DASHBOARD', 'TRANSAKSI', 'MANAJEMEN'] as const;
+export type MenuGroupTitle = (typeof MENU_GROUPS)[number];
+
+export interface ShellEntry {
+  key: MenuKey;
+  label: string;
+  /** Path of the entry's SVG asset. */
+  icon: string;
+  /** Sidebar group; null for the entry drawn on its own near the bottom (settings). */
+  group: MenuGroupTitle | null;
+  roles: readonly Role[];
+  /**
+   * The owner's narrow form: a slot of the bottom bar or a tile of the "more" sheet. A
+   * cashier's bottom bar holds exactly the cashier's keys, in table order.
+   */
+  ownerNarrow: { bar: number } | { sheet: number };
+  /** The screen, created once when the shell is first shown. */
+  screen: () => ReactNode;
+  /** Started (not awaited) each time the entry is selected, also when it already is. */
+  refresh?: () => void;
+}
 
 export interface _MenuData {
   key: MenuKey;
@@ -10,77 +40,74 @@ export interface _MenuData {
 }
 
 export interface _MenuGroupData {
-  title: string;
+  title: MenuGroupTitle;
   entries: _MenuData[];
   divider: boolean;
 }
 
-export const MENU: Record<MenuKey, _MenuData> = {
-  dashboard: { key: 'dashboard', label: 'Beranda', icon: 'assets/images/nav_dashboard.svg' },
-  pos: { key: 'pos', label: 'Kasir', icon: 'assets/images/nav_pos.svg' },
-  table: { key: 'table', label: 'Meja', icon: 'assets/images/nav_table.svg' },
-  history: { key: 'history', label: 'Riwayat', icon: 'assets/images/nav_history.svg' },
-  catalog: { key: 'catalog', label: 'Katalog', icon: 'assets/images/nav_catalog.svg' },
-  expense: { key: 'expense', label: 'Belanja', icon: 'assets/images/nav_expense.svg' },
-  report: { key: 'report', label: 'Laporan', icon: 'assets/images/nav_report.svg' },
-  shift: { key: 'shift', label: 'Shift', icon: 'assets/images/nav_shift.svg' },
-  settings: { key: 'settings', label: 'Pengaturan', icon: 'assets/images/nav_settings.svg' },
-};
+const roleOf = (isOwner: boolean): Role => (isOwner ? 'owner' : 'cashier');
 
-const OWNER_KEYS: MenuKey[] = [
-  'dashboard',
-  'pos',
-  'table',
-  'history',
-  'catalog',
-  'expense',
-  'report',
-  'shift',
-  'settings',
-];
-const CASHIER_KEYS: MenuKey[] = ['pos', 'table', 'history', 'shift'];
+const menuData = (e: ShellEntry): _MenuData => ({ key: e.key, label: e.label, icon: e.icon });
 
-export function _getAvailableKeys(isOwner: boolean): MenuKey[] {
-  return isOwner ? OWNER_KEYS : CASHIER_KEYS;
+/** The entries the role may use, in the table's order. */
+export function availableEntries(entries: readonly ShellEntry[], isOwner: boolean): ShellEntry[] {
+  const role = roleOf(isOwner);
+  return entries.filter((e) => e.roles.includes(role));
 }
 
-const group = (title: string, keys: MenuKey[], divider: boolean): _MenuGroupData => ({
-  title,
-  entries: keys.map((k) => MENU[k]),
-  divider,
-});
+export function _getAvailableKeys(entries: readonly ShellEntry[], isOwner: boolean): MenuKey[] {
+  return availableEntries(entries, isOwner).map((e) => e.key);
+}
 
-const OWNER_GROUPS = [
-  group('DASHBOARD', ['dashboard'], true),
-  group('TRANSAKSI', ['pos', 'table', 'history', 'shift'], true),
-  group('MANAJEMEN', ['catalog', 'expense', 'report'], true),
-];
-const CASHIER_GROUPS = [group('TRANSAKSI', ['pos', 'table', 'history', 'shift'], false)];
+/**
+ * The sidebar's groups for the role, in their fixed order, each followed by a divider when
+ * anything of the role's menu comes after it.
+ */
+export function _getMenuGroups(entries: readonly ShellEntry[], isOwner: boolean): _MenuGroupData[] {
+  const mine = availableEntries(entries, isOwner);
+  const groups = MENU_GROUPS.map((title) => ({
+    title,
+    entries: mine.filter((e) => e.group === title).map(menuData),
+  })).filter((g) => g.entries.length > 0);
+  const hasLoose = mine.some((e) => e.group === null);
+  return groups.map((g, i) => ({ ...g, divider: i < groups.length - 1 || hasLoose }));
+}
 
-export function _getMenuGroups(isOwner: boolean): _MenuGroupData[] {
-  return isOwner ? OWNER_GROUPS : CASHIER_GROUPS;
+/** Entries the sidebar draws on their own (icon only), below the groups. */
+export function looseEntries(entries: readonly ShellEntry[], isOwner: boolean): _MenuData[] {
+  return availableEntries(entries, isOwner)
+    .filter((e) => e.group === null)
+    .map(menuData);
 }
 
 /** Items of the narrow bottom bar; "more" opens the sheet of the owner's other keys. */
-export type BottomItem = { key: MenuKey | 'more'; label: string };
+export type BottomItem = { key: MenuKey | 'more'; label: string; icon: string | null };
 
-export function bottomBarItems(isOwner: boolean): BottomItem[] {
-  if (!isOwner) return CASHIER_KEYS.map((k) => ({ key: k, label: MENU[k].label }));
-  return [
-    { key: 'pos', label: 'Kasir' },
-    { key: 'dashboard', label: 'Beranda' },
-    { key: 'history', label: 'Riwayat' },
-    { key: 'catalog', label: 'Katalog' },
-    { key: 'more', label: 'Lainnya' },
-  ];
+export function bottomBarItems(entries: readonly ShellEntry[], isOwner: boolean): BottomItem[] {
+  const mine = availableEntries(entries, isOwner);
+  if (!isOwner) return mine.map((e) => ({ key: e.key, label: e.label, icon: e.icon }));
+  const bar = mine
+    .flatMap((e) => ('bar' in e.ownerNarrow ? [{ e, at: e.ownerNarrow.bar }] : []))
+    .sort((a, b) => a.at - b.at)
+    .map(({ e }) => ({ key: e.key, label: e.label, icon: e.icon }) as BottomItem);
+  return [...bar, { key: 'more', label: 'Lainnya', icon: null }];
 }
 
 /** Tiles of the owner's "Menu Lainnya" sheet, in order. */
-export const MORE_SHEET_KEYS: MenuKey[] = ['table', 'shift', 'expense', 'report', 'settings'];
+export function moreSheetEntries(entries: readonly ShellEntry[]): _MenuData[] {
+  return availableEntries(entries, true)
+    .flatMap((e) => ('sheet' in e.ownerNarrow ? [{ e, at: e.ownerNarrow.sheet }] : []))
+    .sort((a, b) => a.at - b.at)
+    .map(({ e }) => menuData(e));
+}
 
 /** Index of the highlighted bottom-bar item for the selected key. */
-export function highlightedBottomItem(isOwner: boolean, selected: MenuKey): number {
-  const items = bottomBarItems(isOwner);
+export function highlightedBottomItem(
+  entries: readonly ShellEntry[],
+  isOwner: boolean,
+  selected: MenuKey,
+): number {
+  const items = bottomBarItems(entries, isOwner);
   const index = items.findIndex((item) => item.key === selected);
   if (index >= 0) return index;
   // An owner's key outside the four main items lives under "Lainnya".

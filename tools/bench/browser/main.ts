@@ -2,7 +2,7 @@
  * Benchmark page: the real engine worker on OPFS and the real state holders, driven by
  * tools/bench/browser_bench.mjs through Playwright.
  */
-import { registerStateHolders } from '../../../src/core/state_holders';
+import { registerStateHolders } from '../../../src/app/state_holders';
 import { DatabaseHelper, workerConnection } from '../../../src/database/db_helper';
 import type { WorkerConnection } from '../../../src/database/engine/worker_host';
 import { benchNow, installClock } from '../clock';

@@ -45,7 +45,7 @@ function FullScreenMessage({
           alignItems: 'center',
           textAlign: 'center',
           gap: 14,
-          boxShadow: '0 12px 40px rgba(17, 24, 39, 0.08)',
+          boxShadow: 'var(--app-shadow-raised)',
         }}
       >
         <div
@@ -53,7 +53,7 @@ function FullScreenMessage({
             width: 64,
             height: 64,
             borderRadius: 20,
-            background: 'rgba(211, 47, 47, 0.1)',
+            background: 'var(--app-tint-primary)',
             color: AppColors.primary,
             display: 'flex',
             alignItems: 'center',

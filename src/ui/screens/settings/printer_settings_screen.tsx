@@ -1,5 +1,4 @@
-import { ActionIcon, Button, Loader } from '@mantine/core';
-import { notifications } from '@mantine/notifications';
+import { Button, Loader } from '@mantine/core';
 import {
   IconBluetooth,
   IconCircleCheckFilled,
@@ -10,27 +9,20 @@ import {
   IconUsb,
 } from '@tabler/icons-react';
 import { type ReactNode, useCallback, useEffect } from 'react';
-import { AppColors, AppTheme } from '../../../core/app_theme';
+import { AppTheme } from '../../../core/app_theme';
 import { useProvider } from '../../../core/registry';
 import { virtualPrinter } from '../../../platform/printer';
-import { VirtualPaperView } from '../../../platform/printer/virtual_paper_view';
 import { buildTestPage } from '../../../printing/test_page';
 import { type AppPrinterDevice, AppPrinterType, PrinterProvider } from '../../../providers/print_provider';
 import { CustomCard } from '../../components/custom_card';
-import { PageScaffold } from '../../components/page_scaffold';
+import { EmptyState } from '../../components/empty_state';
+import { IconButton } from '../../components/icon_button';
+import { MenuTile } from '../../components/menu_tile';
+import { useMessageBarObstacle } from '../../components/message_bar';
+import { PageScaffold } from '../../components/screen_header';
+import { VirtualPaperView } from '../../components/virtual_paper_view';
 import { useMounted } from '../../hooks/use_mounted';
-
-/** The message bar on green, for the outcomes this screen reports as good news. */
-function showGreen(message: string): void {
-  notifications.clean();
-  notifications.show({
-    message,
-    withCloseButton: false,
-    color: AppColors.success,
-    classNames: { root: 'app-message-bar', description: 'app-message-bar-text' },
-    style: { backgroundColor: AppColors.success },
-  });
-}
+import classes from './printer_settings_screen.module.css';
 
 /** Why a device chooser could not be opened, in words for the café. */
 function chooserError(kind: 'ble' | 'usb', error: unknown): string {
@@ -46,37 +38,17 @@ function chooserError(kind: 'ble' | 'usb', error: unknown): string {
 function StatusCard({ connected, name }: { connected: boolean; name: string | null }) {
   return (
     <CustomCard padding={20}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 16 }}>
-        <div
-          style={{
-            width: 56,
-            height: 56,
-            borderRadius: 16,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: connected ? 'rgba(34, 197, 94, 0.12)' : '#F3F4F6',
-            color: connected ? AppColors.success : AppColors.mutedText,
-          }}
-        >
-          <IconPrinter size={30} />
+      <div className={classes.status}>
+        <div className={classes.statusIcon} data-connected={connected ? '' : undefined}>
+          <IconPrinter size={30} aria-hidden />
         </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...AppTheme.textStyles.titleLarge, color: AppColors.text }}>
-            {connected ? 'Printer Terhubung' : 'Printer Terputus'}
-          </div>
-          <div
-            style={{
-              ...AppTheme.textStyles.bodyMedium,
-              color: AppColors.mutedText,
-              overflowWrap: 'anywhere',
-            }}
-          >
+        <div className={classes.statusTexts}>
+          <div className={classes.statusTitle}>{connected ? 'Printer Terhubung' : 'Printer Terputus'}</div>
+          <div className={classes.statusName}>
             {connected ? (name ?? 'Unknown') : 'Belum ada printer aktif'}
           </div>
         </div>
-        {connected && <IconCircleCheckFilled size={28} color={AppColors.success} aria-label="Terhubung" />}
+        {connected && <IconCircleCheckFilled size={28} className={classes.check} aria-label="Terhubung" />}
       </div>
     </CustomCard>
   );
@@ -93,53 +65,37 @@ function DeviceRow({
   printer: PrinterProvider;
   onConnect: (d: AppPrinterDevice) => void;
 }) {
-  const Icon =
-    device.transportPrinter.connectionType === 'virtual'
-      ? IconPrinter
-      : device.type === AppPrinterType.usb
-        ? IconUsb
-        : IconBluetooth;
+  const icon =
+    device.transportPrinter.connectionType === 'virtual' ? (
+      <IconPrinter size={22} />
+    ) : device.type === AppPrinterType.usb ? (
+      <IconUsb size={22} />
+    ) : (
+      <IconBluetooth size={22} />
+    );
   let trailing: ReactNode;
   if (printer.isConnecting && isConnectedRow) trailing = <Loader size={20} aria-label="Menyambungkan" />;
   else if (printer.isConnected && isConnectedRow) {
     trailing = (
-      <Button size="xs" radius="md" variant="light" color="red" onClick={() => void printer.disconnect()}>
+      <Button h={48} variant="light" color="red" onClick={() => void printer.disconnect()}>
         Putus
       </Button>
     );
   } else {
     trailing = (
-      <Button size="xs" radius="md" variant="filled" onClick={() => onConnect(device)}>
+      <Button h={48} onClick={() => onConnect(device)}>
         Sambung
       </Button>
     );
   }
   return (
-    <CustomCard padding={14} style={{ marginBottom: 10 }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-testid="printer-row">
-        <div
-          style={{
-            width: 40,
-            height: 40,
-            borderRadius: 12,
-            flex: 'none',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'rgba(211, 47, 47, 0.08)',
-            color: AppColors.primary,
-          }}
-        >
-          <Icon size={22} />
-        </div>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ fontWeight: 700, fontSize: 14, color: AppColors.text, overflowWrap: 'anywhere' }}>
-            {device.name}
-          </div>
-          <div style={{ ...AppTheme.textStyles.bodySmall, overflowWrap: 'anywhere' }}>{device.address}</div>
-        </div>
-        {trailing}
-      </div>
+    <CustomCard testId="printer-row">
+      <MenuTile
+        icon={icon}
+        title={<strong>{device.name}</strong>}
+        subtitle={device.address}
+        trailing={trailing}
+      />
     </CustomCard>
   );
 }
@@ -150,6 +106,8 @@ export function PrinterSettingsScreen() {
   const support = printer.support;
   const paper = virtualPrinter();
   const secure = typeof window === 'undefined' || window.isSecureContext;
+  // Messages float above the test-print button instead of over it.
+  const testButton = useMessageBarObstacle();
 
   const scan = useCallback(async () => {
     const allowed = await printer.checkAndRequestPermissions({ mounted: () => mounted.current });
@@ -163,7 +121,7 @@ export function PrinterSettingsScreen() {
   const connect = async (device: AppPrinterDevice) => {
     const ok = await printer.connect(device);
     if (!mounted.current) return;
-    if (ok) showGreen(`Terhubung ke ${device.name}`);
+    if (ok) AppTheme.showGood(`Terhubung ke ${device.name}`);
     else {
       const reason = printer.lastConnectFailure;
       AppTheme.showError(reason ? `Gagal menyambungkan. ${reason}` : 'Gagal menyambungkan');
@@ -182,90 +140,44 @@ export function PrinterSettingsScreen() {
   const testPrint = async () => {
     const ok = await printer.printTicket(buildTestPage(new Date()));
     if (!mounted.current) return;
-    if (ok) showGreen('Data terkirim ke printer');
+    if (ok) AppTheme.showGood('Data terkirim ke printer');
     else AppTheme.showError('Gagal mengirim data');
   };
 
   const noHardwareSupport = !support.bluetooth && !support.usb;
-  const searchingEmpty = printer.devices.length === 0;
 
   return (
     <PageScaffold
       title="Pengaturan Printer"
-      actions={
-        <ActionIcon
-          variant="subtle"
-          color="dark"
-          size={40}
-          radius="xl"
-          aria-label="Cari ulang"
-          onClick={scan}
-        >
-          <IconRefresh size={22} />
-        </ActionIcon>
-      }
+      actions={<IconButton label="Cari ulang" icon={<IconRefresh size={22} />} onClick={() => void scan()} />}
     >
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: '100%',
-          maxWidth: 720,
-          margin: '0 auto',
-          padding: 16,
-          boxSizing: 'border-box',
-          gap: 16,
-        }}
-      >
+      <div className={classes.column}>
         <StatusCard connected={printer.isConnected} name={printer.connectedDeviceName} />
 
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: 6,
-            color: AppColors.primary,
-            fontSize: 12,
-            fontWeight: 700,
-            letterSpacing: 0.6,
-          }}
-        >
-          <IconPrinter size={16} />
+        <div className={classes.heading}>
+          <IconPrinter size={16} aria-hidden />
           PRINTER TERSEDIA
         </div>
 
-        <div style={{ flex: 1 }}>
-          {searchingEmpty ? (
-            <div
-              style={{
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                textAlign: 'center',
-                gap: 6,
-                padding: '32px 16px',
-                color: AppColors.mutedText,
-              }}
-            >
-              <IconBluetooth size={44} color="#C4C8CF" />
-              {noHardwareSupport && !support.virtual ? (
-                <>
-                  <div style={{ fontWeight: 600, color: AppColors.text }}>
-                    Browser ini tidak mendukung Bluetooth maupun USB
-                  </div>
-                  <div style={{ fontSize: 13 }}>
-                    {secure
-                      ? 'Buka aplikasi di Google Chrome (Android atau komputer) untuk menyambungkan printer thermal.'
-                      : 'Printer hanya bisa disambungkan saat aplikasi dibuka lewat HTTPS.'}
-                  </div>
-                </>
-              ) : (
-                <>
-                  <div style={{ fontWeight: 600, color: AppColors.text }}>Mencari perangkat...</div>
-                  <div style={{ fontSize: 13 }}>Pastikan printer Bluetooth menyala</div>
-                </>
-              )}
-            </div>
+        <div className={classes.list}>
+          {printer.devices.length === 0 ? (
+            noHardwareSupport && !support.virtual ? (
+              <EmptyState
+                icon={<IconBluetooth size={44} />}
+                title="Browser ini tidak mendukung Bluetooth maupun USB"
+                description={
+                  secure
+                    ? 'Buka aplikasi di Google Chrome (Android atau komputer) untuk menyambungkan printer thermal.'
+                    : 'Printer hanya bisa disambungkan saat aplikasi dibuka lewat HTTPS.'
+                }
+              />
+            ) : (
+              <EmptyState
+                icon={<IconBluetooth size={44} />}
+                title="Mencari perangkat..."
+                description="Pastikan printer Bluetooth menyala"
+              />
+            )
           ) : (
             printer.devices.map((device, i) => (
               <DeviceRow
@@ -280,11 +192,11 @@ export function PrinterSettingsScreen() {
           )}
 
           {!noHardwareSupport && (
-            <div style={{ display: 'flex', flexWrap: 'wrap', gap: 10, marginTop: 8 }}>
+            <div className={classes.addButtons}>
               {support.bluetooth && (
                 <Button
                   variant="default"
-                  radius="md"
+                  h={48}
                   leftSection={<IconPlus size={16} />}
                   onClick={() => void addPrinter('ble')}
                 >
@@ -294,7 +206,7 @@ export function PrinterSettingsScreen() {
               {support.usb && (
                 <Button
                   variant="default"
-                  radius="md"
+                  h={48}
                   leftSection={<IconPlus size={16} />}
                   onClick={() => void addPrinter('usb')}
                 >
@@ -304,7 +216,7 @@ export function PrinterSettingsScreen() {
             </div>
           )}
           {!noHardwareSupport && (!support.bluetooth || !support.usb) && (
-            <div style={{ ...AppTheme.textStyles.bodySmall, marginTop: 8 }}>
+            <div className={classes.note}>
               {support.bluetooth
                 ? 'Browser ini tidak mendukung printer USB (WebUSB).'
                 : 'Browser ini tidak mendukung printer Bluetooth (Web Bluetooth).'}
@@ -312,7 +224,7 @@ export function PrinterSettingsScreen() {
           )}
 
           {paper && (
-            <div style={{ marginTop: 24 }}>
+            <div className={classes.paper}>
               <VirtualPaperView printer={paper} />
             </div>
           )}
@@ -320,11 +232,11 @@ export function PrinterSettingsScreen() {
 
         {printer.isConnected && (
           <Button
+            ref={testButton}
             fullWidth
             size="lg"
-            radius="md"
             leftSection={<IconReceipt size={20} />}
-            style={{ position: 'sticky', bottom: 16, flex: 'none' }}
+            className={classes.testPrint}
             onClick={() => void testPrint()}
           >
             TEST PRINT STRUK

@@ -1,39 +1,23 @@
-import { UnstyledButton } from '@mantine/core';
-import { IconChevronRight, IconPrinter } from '@tabler/icons-react';
-import { AppColors } from '../../../core/app_theme';
+import { IconPrinter } from '@tabler/icons-react';
 import { CustomCard } from '../../components/custom_card';
-import { PlaceholderScreen } from '../../components/placeholder_screen';
-import { pushPage } from '../../navigation';
-import { PrinterSettingsScreen } from './printer_settings_screen';
+import { MenuTile } from '../../components/menu_tile';
+import { Screen } from '../../components/screen_header';
+import { openPage } from '../../routes';
+import classes from './settings_screen.module.css';
 
 export function SettingsScreen() {
   return (
-    <PlaceholderScreen title="Pengaturan">
-      <CustomCard style={{ marginTop: 16, maxWidth: 480 }}>
-        <UnstyledButton
-          onClick={() => void pushPage(<PrinterSettingsScreen />)}
-          style={{ display: 'flex', alignItems: 'center', gap: 14, padding: 16, width: '100%' }}
-        >
-          <span
-            style={{
-              width: 40,
-              height: 40,
-              borderRadius: 12,
-              background: 'rgba(211, 47, 47, 0.08)',
-              color: AppColors.primary,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <IconPrinter size={22} />
-          </span>
-          <span style={{ flex: 1, fontSize: 14, fontWeight: 600, color: AppColors.text }}>
-            Pengaturan Printer
-          </span>
-          <IconChevronRight size={20} color={AppColors.mutedText} />
-        </UnstyledButton>
-      </CustomCard>
-    </PlaceholderScreen>
+    <Screen title="Pengaturan">
+      <div className={classes.menu}>
+        <CustomCard>
+          <MenuTile
+            icon={<IconPrinter size={22} />}
+            title="Pengaturan Printer"
+            subtitle="Sambungkan printer thermal Bluetooth atau USB"
+            onClick={() => void openPage('printerSettings')}
+          />
+        </CustomCard>
+      </div>
+    </Screen>
   );
 }

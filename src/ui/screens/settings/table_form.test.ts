@@ -1,32 +1,41 @@
 import { describe, expect, it } from 'vitest';
-import { parseCapacity } from './table_form';
+import { CAPACITY_MESSAGE, tableFormRules, tableFormValues } from './table_form';
 
-describe('parseCapacity', () => {
+describe('table editor fields', () => {
   it.each([
-    ['6', 6],
-    ['12', 12],
-    ['  8 ', 8],
-    ['+3', 3],
-    ['0', 0],
-    ['-0', 0],
-    ['-2', -2],
-    ['007', 7],
-  ])('keeps the whole number %j as %d', (text, expected) => {
-    expect(Object.is(parseCapacity(text), expected)).toBe(true);
+    ['', 'Wajib diisi'],
+    ['   ', 'Wajib diisi'],
+    ['Meja 01', null],
+    [' VIP A ', null],
+    ['<b>Teras</b> 🌿', null],
+  ])('name %j: %j', (name, message) => {
+    expect(tableFormRules.name(name)).toBe(message);
   });
 
   it.each([
-    [''],
-    ['   '],
-    ['empat'],
-    ['4 orang'],
-    ['2.5'],
-    ['3,0'],
-    ['1e3'],
-    ['0x10'],
-    ['١٢'],
-    ['99999999999999999999'],
-  ])('falls back to 4 for %j', (text) => {
-    expect(parseCapacity(text)).toBe(4);
+    ['', null, 4],
+    ['  ', null, 4],
+    ['6', null, 6],
+    [' 8 ', null, 8],
+    ['1', null, 1],
+    ['999', null, 999],
+    ['007', null, 7],
+    ['0', CAPACITY_MESSAGE, null],
+    ['-5', CAPACITY_MESSAGE, null],
+    ['1000', CAPACITY_MESSAGE, null],
+    ['1000000', CAPACITY_MESSAGE, null],
+    ['abc', CAPACITY_MESSAGE, null],
+    ['2.5', CAPACITY_MESSAGE, null],
+    ['3,0', CAPACITY_MESSAGE, null],
+    ['1e3', CAPACITY_MESSAGE, null],
+    ['+3', CAPACITY_MESSAGE, null],
+    ['١٢', CAPACITY_MESSAGE, null],
+  ])('capacity %j: message %j, stored %j', (capacity, message, stored) => {
+    expect(tableFormRules.capacity(capacity)).toBe(message);
+    if (stored !== null) expect(tableFormValues({ name: 'x', capacity }).capacity).toBe(stored);
+  });
+
+  it('keeps the name exactly as typed', () => {
+    expect(tableFormValues({ name: '  Meja 01 ', capacity: '' }).name).toBe('  Meja 01 ');
   });
 });

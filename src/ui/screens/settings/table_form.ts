@@ -1,16 +1,29 @@
-/** What the table editor stores for the capacity field. */
-export const DEFAULT_CAPACITY = 4;
+/** The table editor's fields: what it accepts and what it stores. */
+import { FormRules } from '../../components/form_rules';
 
-/**
- * The field as a whole number (sign allowed, surrounding blanks ignored); anything else
- * (empty, letters, decimals, a number too large to hold exactly) gives the default of 4.
- * Zero and negative numbers are kept as typed.
- */
-export function parseCapacity(text: string): number {
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return DEFAULT_CAPACITY;
-  const value = Number(trimmed);
-  if (!Number.isSafeInteger(value)) return DEFAULT_CAPACITY;
-  // -0 is stored as 0.
-  return value === 0 ? 0 : value;
+/** What the editor stores when the capacity field is left empty. */
+const DEFAULT_CAPACITY = 4;
+
+export const CAPACITY_MESSAGE = 'Kapasitas harus bilangan bulat 1 sampai 999';
+
+export interface TableFormFields {
+  name: string;
+  capacity: string;
+}
+
+export interface TableFormValues {
+  name: string;
+  capacity: number;
+}
+
+/** The name must hold more than blanks (it is stored as typed); the capacity is 1–999 or empty. */
+export const tableFormRules = {
+  name: FormRules.required,
+  capacity: FormRules.wholeNumber(1, 999, CAPACITY_MESSAGE, { optional: true }),
+};
+
+/** Fields that passed the rules, as stored: an empty capacity is the default of 4. */
+export function tableFormValues(fields: TableFormFields): TableFormValues {
+  const capacity = fields.capacity.trim();
+  return { name: fields.name, capacity: capacity === '' ? DEFAULT_CAPACITY : Number(capacity) };
 }

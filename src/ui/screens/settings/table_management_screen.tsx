@@ -1,47 +1,46 @@
-import { ActionIcon, Button, Loader, Menu, TextInput, UnstyledButton } from '@mantine/core';
+import { Button, Loader, Menu, TextInput, UnstyledButton } from '@mantine/core';
+import { useForm } from '@mantine/form';
 import { useElementSize } from '@mantine/hooks';
 import { IconArmchair, IconCirclePlus, IconDotsVertical, IconUsers } from '@tabler/icons-react';
-import { type ReactNode, useEffect, useState } from 'react';
-import { AppColors, AppTheme } from '../../../core/app_theme';
+import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import { AppTheme } from '../../../core/app_theme';
 import { readHolder, useProvider } from '../../../core/registry';
 import { TableModel } from '../../../models/table_model';
 import { ShiftProvider } from '../../../providers/shift_provider';
 import { TableProvider } from '../../../providers/table_provider';
 import { UserProvider } from '../../../providers/user_provider';
+import { confirm } from '../../components/confirm';
 import { CustomCard } from '../../components/custom_card';
-import { CustomModal } from '../../components/custom_modal';
 import { showDialog } from '../../components/dialog';
+import { EmptyState } from '../../components/empty_state';
+import { FormFields, FormModal } from '../../components/form_modal';
+import { IconButton } from '../../components/icon_button';
+import { Screen } from '../../components/screen_header';
+import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
-import { pushPage } from '../../navigation';
-import { PosScreen } from '../pos/pos_screen';
+import { openPage } from '../../routes';
 import { openTableBill, toggleTable } from './table_actions';
-import { parseCapacity } from './table_form';
-
-const TEAL = '#0D9488';
-const ORANGE = '#F97316';
-
-const CELL_MAX_WIDTH = 250;
-const CELL_HEIGHT = 210;
-const GAP = 24;
+import { type TableFormFields, type TableFormValues, tableFormRules, tableFormValues } from './table_form';
+import classes from './table_management_screen.module.css';
 
 const NO_SHIFT = 'Buka shift terlebih dahulu di menu Shift!';
 const HAS_PENDING_BILL = 'Meja tidak dapat dikosongkan karena memiliki Pesanan Dine In (Belum Lunas).';
-
-/** As many columns as fit with every cell at most 250 wide. */
-function columnCount(width: number): number {
-  return Math.max(1, Math.ceil((width + GAP) / (CELL_MAX_WIDTH + GAP)));
-}
 
 /** Dining tables as a grid of cards: mark taken or free, open a table's bill, add, edit, delete. */
 export function TableManagementScreen() {
   const mounted = useMounted();
   const tableProvider = useProvider(TableProvider);
+  const write = useWriteAction();
 
   useEffect(() => {
-    void readHolder(TableProvider).fetchTables();
+    void write.run(() => readHolder(TableProvider).fetchTables(), { failure: 'Gagal memuat daftar meja' });
     const user = readHolder(UserProvider).currentUser;
-    if (user?.id != null) void readHolder(ShiftProvider).fetchActiveShift(user.id);
-  }, []);
+    if (user?.id != null) {
+      void write.run(() => readHolder(ShiftProvider).fetchActiveShift(user.id!), {
+        failure: 'Gagal memeriksa shift',
+      });
+    }
+  }, [write.run]);
 
   const isShown = () => mounted.current;
 
@@ -49,6 +48,9 @@ export function TableManagementScreen() {
     const outcome = await toggleTable(table, isShown);
     if (outcome.kind === 'noShift') AppTheme.showError(NO_SHIFT);
     else if (outcome.kind === 'hasPendingBill') AppTheme.showError(HAS_PENDING_BILL);
+    else if (outcome.kind === 'toggled') {
+      await write.run(() => outcome.written, { failure: `Gagal mengubah status ${table.name}` });
+    }
   };
 
   const openBill = async (table: TableModel) => {
@@ -56,161 +58,87 @@ export function TableManagementScreen() {
     if (outcome.kind === 'noShift') {
       AppTheme.showError(NO_SHIFT);
     } else if (outcome.kind === 'opened') {
-      void pushPage(<PosScreen />);
+      void openPage('tableBill', { tableName: table.name });
       AppTheme.showSuccess(`Bill Meja ${table.name} berhasil dibuka.`);
     }
   };
 
-  const edit = async (table?: TableModel) => {
-    const result = await showDialog<{ name: string; capacity: number }>((close) => (
-      <TableFormDialog table={table} close={close} />
-    ));
-    if (!result) return;
-    const provider = readHolder(TableProvider);
-    if (table) void provider.updateTable(table.copyWith(result));
-    else void provider.addTable(new TableModel(null, result.name, 'available', true, result.capacity));
-  };
+  // Editors ignore a tap outside: what was typed is never dropped by accident.
+  const edit = (table?: TableModel) =>
+    showDialog(() => <TableFormDialog table={table} />, { dismissible: false });
 
   const remove = async (table: TableModel) => {
-    const confirmed = await showDialog<boolean>((close) => (
-      <CustomModal
-        title="Hapus Meja?"
-        actions={[
-          <Button key="cancel" variant="default" onClick={() => close(false)}>
-            Batal
-          </Button>,
-          <Button key="delete" color="red" onClick={() => close(true)}>
-            Hapus
-          </Button>,
-        ]}
-      >
-        <div style={{ ...AppTheme.textStyles.bodyLarge, color: AppColors.text }}>
-          {`Apakah Anda yakin ingin menghapus ${table.name}?`}
-        </div>
-      </CustomModal>
-    ));
-    if (confirmed && table.id !== null) void readHolder(TableProvider).deleteTable(table.id);
+    const agreed = await confirm({
+      title: 'Hapus Meja?',
+      message: `Apakah Anda yakin ingin menghapus ${table.name}?`,
+    });
+    if (!agreed || table.id === null) return;
+    const id = table.id;
+    await write.run(() => readHolder(TableProvider).deleteTable(id), {
+      failure: `Gagal menghapus ${table.name}`,
+    });
   };
 
   let body: ReactNode;
-  if (tableProvider.isLoading) {
+  if (tableProvider.isLoading && tableProvider.tables.length === 0) {
     body = (
-      <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <div className={classes.loading}>
         <Loader aria-label="Memuat meja" />
       </div>
     );
   } else if (tableProvider.tables.length === 0) {
-    body = <EmptyState onAdd={() => void edit()} />;
+    body = (
+      <EmptyState
+        icon={<IconArmchair size={64} stroke={1.4} />}
+        title="Meja tidak ditemukan"
+        action={<Button onClick={() => void edit()}>Tambah Meja Pertama</Button>}
+      />
+    );
   } else {
     body = (
-      <TableGrid
-        tables={tableProvider.tables}
-        onToggle={(t) => void toggle(t)}
-        onOpen={(t) => void openBill(t)}
-        onEdit={(t) => void edit(t)}
-        onDelete={(t) => void remove(t)}
-      />
+      <TableGrid>
+        {tableProvider.tables.map((table, i) => (
+          <TableCard
+            key={table.id ?? `new-${i}`}
+            table={table}
+            onToggle={() => void toggle(table)}
+            onOpen={() => void openBill(table)}
+            onEdit={() => void edit(table)}
+            onDelete={() => void remove(table)}
+          />
+        ))}
+      </TableGrid>
     );
   }
 
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        minHeight: '100%',
-        background: AppColors.background,
-      }}
+    <Screen
+      title="Manajemen Meja"
+      actions={
+        <IconButton label="Tambah Meja" icon={<IconCirclePlus size={26} />} onClick={() => void edit()} />
+      }
     >
-      <header
-        style={{
-          flex: 'none',
-          height: 56,
-          display: 'flex',
-          alignItems: 'center',
-          gap: 8,
-          padding: '0 12px 0 24px',
-          background: AppColors.surface,
-          color: AppColors.text,
-        }}
-      >
-        <h1 style={{ ...AppTheme.textStyles.appBarTitle, margin: 0, flex: 1, minWidth: 0 }}>
-          Manajemen Meja
-        </h1>
-        <ActionIcon
-          variant="subtle"
-          color="dark"
-          size={40}
-          radius="xl"
-          aria-label="Tambah Meja"
-          onClick={() => void edit()}
-        >
-          <IconCirclePlus size={26} />
-        </ActionIcon>
-      </header>
       {body}
-    </div>
+    </Screen>
   );
 }
 
-function EmptyState({ onAdd }: { onAdd: () => void }) {
-  return (
-    <div
-      style={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 12,
-        padding: 24,
-      }}
-    >
-      <IconArmchair size={64} color={AppColors.mutedText} stroke={1.4} />
-      <div style={{ ...AppTheme.textStyles.titleMedium, color: AppColors.mutedText }}>
-        Meja tidak ditemukan
-      </div>
-      <Button onClick={onAdd}>Tambah Meja Pertama</Button>
-    </div>
-  );
-}
+const CELL_MAX_WIDTH = 250;
 
-function TableGrid({
-  tables,
-  onToggle,
-  onOpen,
-  onEdit,
-  onDelete,
-}: {
-  tables: TableModel[];
-  onToggle: (t: TableModel) => void;
-  onOpen: (t: TableModel) => void;
-  onEdit: (t: TableModel) => void;
-  onDelete: (t: TableModel) => void;
-}) {
+/** As many columns as it takes to keep every cell at most 250 wide. */
+function TableGrid({ children }: { children: ReactNode }) {
   const { ref, width } = useElementSize();
+  const gap = width < 560 ? 16 : 24;
+  const columns = Math.max(1, Math.ceil((width + gap) / (CELL_MAX_WIDTH + gap)));
   return (
-    <div style={{ padding: GAP }}>
+    <div className={classes.gridFrame}>
       <div
         ref={ref}
+        className={classes.grid}
         data-testid="table-grid"
-        style={{
-          display: 'grid',
-          gridTemplateColumns: `repeat(${columnCount(width)}, minmax(0, 1fr))`,
-          gridAutoRows: CELL_HEIGHT,
-          gap: GAP,
-        }}
+        style={{ '--columns': columns, '--gap': `${gap}px` } as CSSProperties}
       >
-        {tables.map((table, i) => (
-          <TableCard
-            key={table.id ?? `new-${i}`}
-            table={table}
-            onToggle={() => onToggle(table)}
-            onOpen={() => onOpen(table)}
-            onEdit={() => onEdit(table)}
-            onDelete={() => onDelete(table)}
-          />
-        ))}
+        {children}
       </div>
     </div>
   );
@@ -230,91 +158,60 @@ function TableCard({
   onDelete: () => void;
 }) {
   const occupied = table.isOccupied;
-  const statusColor = occupied ? ORANGE : AppColors.success;
   return (
-    <CustomCard style={{ height: CELL_HEIGHT, boxSizing: 'border-box', position: 'relative' }}>
+    <CustomCard className={classes.card}>
+      {/* biome-ignore lint/a11y/useSemanticElements: a card of controls, not a form's fieldset */}
       <div
         role="group"
         aria-label={table.name}
         data-testid="table-card"
         data-status={occupied ? 'occupied' : 'available'}
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: 16,
-          boxSizing: 'border-box',
-        }}
+        className={classes.cardBody}
       >
         {occupied && (
-          // The whole card opens the bill; the buttons on it sit above this layer.
           <UnstyledButton
             aria-label={`Buka bill ${table.name}`}
             onClick={onOpen}
-            style={{ position: 'absolute', inset: 0, borderRadius: 22 }}
+            className={classes.openBill}
           />
         )}
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-          <IconArmchair size={30} color={TEAL} />
+        <div className={classes.top}>
+          <IconArmchair size={30} className={classes.chair} aria-hidden />
           <Menu position="bottom-end" withinPortal shadow="md" radius={12}>
             <Menu.Target>
-              <ActionIcon
-                variant="subtle"
+              <IconButton
+                label={`Menu ${table.name}`}
+                tooltip={false}
                 color="gray"
-                radius="xl"
-                aria-label={`Menu ${table.name}`}
-                style={{ position: 'relative', zIndex: 1 }}
-              >
-                <IconDotsVertical size={20} />
-              </ActionIcon>
+                icon={<IconDotsVertical size={20} />}
+                className={classes.menuButton}
+              />
             </Menu.Target>
             <Menu.Dropdown>
-              <Menu.Item onClick={onEdit}>Edit</Menu.Item>
-              <Menu.Item color="red" onClick={onDelete}>
+              <Menu.Item onClick={onEdit} mih={48}>
+                Edit
+              </Menu.Item>
+              <Menu.Item color="red" onClick={onDelete} mih={48}>
                 Delete
               </Menu.Item>
             </Menu.Dropdown>
           </Menu>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 12 }}>
-          <div
-            style={{
-              ...AppTheme.textStyles.display,
-              color: AppColors.text,
-              flex: 1,
-              minWidth: 0,
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
-              whiteSpace: 'pre',
-            }}
-            data-testid="table-name"
-          >
+        <div className={classes.nameRow}>
+          <div className={classes.name} data-testid="table-name" title={table.name}>
             {table.name}
           </div>
-          <div
-            style={{ display: 'flex', alignItems: 'center', gap: 4, color: AppColors.mutedText }}
-            aria-label={`Kapasitas ${table.capacity}`}
-          >
-            <IconUsers size={18} />
-            <span style={{ ...AppTheme.textStyles.label }} data-testid="table-capacity">
-              {table.capacity}
-            </span>
+          <div className={classes.capacity} title={`Kapasitas ${table.capacity} orang`}>
+            <IconUsers size={18} aria-hidden />
+            <span data-testid="table-capacity">{table.capacity}</span>
           </div>
         </div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 6, marginTop: 6 }}>
-          <span style={{ width: 8, height: 8, borderRadius: 4, background: statusColor }} />
-          <span style={{ ...AppTheme.textStyles.bodyMedium, fontWeight: 600, color: statusColor }}>
-            {occupied ? 'Terisi' : 'Tersedia'}
-          </span>
+        <div className={classes.status} data-occupied={occupied ? '' : undefined}>
+          <span className={classes.statusDot} />
+          <span>{occupied ? 'Terisi' : 'Tersedia'}</span>
         </div>
-        <div style={{ flex: 1 }} />
-        <Button
-          variant="outline"
-          color="dark"
-          fullWidth
-          onClick={onToggle}
-          style={{ position: 'relative', zIndex: 1 }}
-        >
+        <div className={classes.spacer} />
+        <Button variant="outline" color="dark" fullWidth h={48} onClick={onToggle} className={classes.toggle}>
           {occupied ? 'Kosongkan Meja' : 'Isi Meja'}
         </Button>
       </div>
@@ -322,50 +219,46 @@ function TableCard({
   );
 }
 
-function TableFormDialog({
-  table,
-  close,
-}: {
-  table?: TableModel;
-  close: (result?: { name: string; capacity: number }) => void;
-}) {
-  const [name, setName] = useState(table?.name ?? '');
-  const [capacity, setCapacity] = useState(table ? String(table.capacity) : '4');
+/** Add or edit a table; saves while open, so a failed write keeps what was typed. */
+function TableFormDialog({ table }: { table?: TableModel }) {
   const editing = table !== undefined;
-
-  const confirm = () => {
-    if (name === '') return;
-    close({ name, capacity: parseCapacity(capacity) });
+  const form = useForm({
+    name: 'table-form',
+    initialValues: {
+      name: table?.name ?? '',
+      capacity: table ? String(table.capacity) : '4',
+    } as TableFormFields,
+    validate: tableFormRules,
+    transformValues: tableFormValues,
+  });
+  const save = async (values: TableFormValues) => {
+    const provider = readHolder(TableProvider);
+    if (table) await provider.updateTable(table.copyWith(values));
+    else await provider.addTable(new TableModel(null, values.name, 'available', true, values.capacity));
   };
-
   return (
-    <CustomModal
+    <FormModal
       title={editing ? 'Edit Meja' : 'Tambah Meja'}
-      actions={[
-        <Button key="cancel" variant="default" onClick={() => close()}>
-          Batal
-        </Button>,
-        <Button key="save" color="teal" style={{ backgroundColor: TEAL }} onClick={confirm}>
-          {editing ? 'Simpan Perubahan' : 'Tambah Meja'}
-        </Button>,
-      ]}
+      form={form}
+      onSave={save}
+      failure="Gagal menyimpan meja"
+      saveLabel={editing ? 'Simpan Perubahan' : 'Tambah Meja'}
+      saveColor="var(--app-color-teal)"
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }}>
+      <FormFields>
         <TextInput
           label="Nama / Nomor Meja"
           placeholder="misal: Meja 01, VIP A"
-          value={name}
-          onChange={(e) => setName(e.currentTarget.value)}
           data-autofocus
+          {...form.getInputProps('name')}
         />
         <TextInput
           label="Kapasitas (Orang)"
           placeholder="misal: 4"
           inputMode="numeric"
-          value={capacity}
-          onChange={(e) => setCapacity(e.currentTarget.value)}
+          {...form.getInputProps('capacity')}
         />
-      </div>
-    </CustomModal>
+      </FormFields>
+    </FormModal>
   );
 }

@@ -1,4 +1,6 @@
+import { Button } from '@mantine/core';
 import { type CSSProperties, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import type { PrintJob, VirtualPrinterBackend } from '../../platform/printer/virtual_printer';
 import {
   FONT_METRICS,
   interpretEscPos,
@@ -7,7 +9,7 @@ import {
   type PaperItem,
   type PaperText,
 } from '../../printing/esc_pos_interpreter';
-import type { PrintJob, VirtualPrinterBackend } from './virtual_printer';
+import classes from './virtual_paper_view.module.css';
 
 /** Printer dots as a length relative to the paper's width (the paper is a size container). */
 const dots = (n: number) => `calc(${n} * 100cqw / ${PAPER_DOTS})`;
@@ -15,11 +17,7 @@ const dots = (n: number) => `calc(${n} * 100cqw / ${PAPER_DOTS})`;
 function TextPiece({ segment }: { segment: PaperText }) {
   const metrics = FONT_METRICS[segment.font];
   const style: CSSProperties = {
-    position: 'absolute',
     left: dots(segment.x),
-    top: 0,
-    whiteSpace: 'pre',
-    fontFamily: '"DejaVu Sans Mono", "Courier New", ui-monospace, monospace',
     fontWeight: segment.bold ? 700 : 400,
     fontSize: dots(metrics.height * 0.82),
     lineHeight: dots(metrics.height),
@@ -27,14 +25,13 @@ function TextPiece({ segment }: { segment: PaperText }) {
       segment.widthMul !== 1 || segment.heightMul !== 1
         ? `scale(${segment.widthMul}, ${segment.heightMul})`
         : undefined,
-    transformOrigin: 'left top',
   };
   return (
-    <span style={style}>
+    <span className={classes.text} style={style}>
       {Array.from(segment.text, (ch, i) => (
         // One fixed cell per character, so columns line up exactly as on paper.
         // biome-ignore lint/suspicious/noArrayIndexKey: characters have no identity of their own
-        <span key={i} style={{ display: 'inline-block', width: dots(metrics.width), textAlign: 'center' }}>
+        <span key={i} className={classes.cell} style={{ width: dots(metrics.width) }}>
           {ch}
         </span>
       ))}
@@ -59,14 +56,8 @@ function ImagePiece({ segment }: { segment: PaperImage }) {
       ref={canvas}
       width={segment.width}
       height={segment.height}
-      style={{
-        position: 'absolute',
-        left: dots(segment.x),
-        top: 0,
-        width: dots(segment.width),
-        height: dots(segment.height),
-        imageRendering: 'pixelated',
-      }}
+      className={classes.image}
+      style={{ left: dots(segment.x), width: dots(segment.width), height: dots(segment.height) }}
     />
   );
 }
@@ -75,15 +66,15 @@ function Piece({ item }: { item: PaperItem }) {
   if (item.kind === 'feed') return <div style={{ height: dots(item.height) }} />;
   if (item.kind === 'cut') {
     return (
-      <div
-        role="separator"
+      <hr
         aria-label={item.partial ? 'Potong sebagian' : 'Potong'}
-        style={{ borderTop: '2px dashed #9CA3AF', margin: `${dots(6)} 0` }}
+        className={classes.cut}
+        style={{ margin: `${dots(6)} 0` }}
       />
     );
   }
   return (
-    <div style={{ position: 'relative', height: dots(item.height) }}>
+    <div className={classes.line} style={{ height: dots(item.height) }}>
       {item.segments.map((s, i) =>
         s.kind === 'text' ? (
           // biome-ignore lint/suspicious/noArrayIndexKey: pieces of one line never reorder
@@ -100,20 +91,7 @@ function Piece({ item }: { item: PaperItem }) {
 function Printout({ job }: { job: PrintJob }) {
   const items = useMemo(() => interpretEscPos(job.bytes), [job]);
   return (
-    <div
-      data-testid="virtual-printout"
-      style={{
-        containerType: 'inline-size',
-        width: '100%',
-        maxWidth: PAPER_DOTS,
-        margin: '0 auto 12px',
-        background: '#FFFEF8',
-        color: '#111',
-        boxShadow: '0 1px 4px rgba(0,0,0,0.18)',
-        padding: '8px 0',
-        overflow: 'hidden',
-      }}
-    >
+    <div data-testid="virtual-printout" className={classes.paper} style={{ maxWidth: PAPER_DOTS }}>
       {items.map((item, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a printout never changes once received
         <Piece key={i} item={item} />
@@ -131,24 +109,16 @@ export function VirtualPaperView({ printer }: { printer: VirtualPrinterBackend }
   const newestFirst = [...printer.jobs].reverse();
   return (
     <section aria-label="Kertas printer virtual" data-testid="virtual-paper" data-version={version}>
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 28, marginBottom: 8 }}>
-        <div style={{ flex: 1, fontSize: 12, fontWeight: 700, letterSpacing: 0.6, color: '#6B7280' }}>
-          KERTAS PRINTER VIRTUAL
-        </div>
+      <div className={classes.head}>
+        <div className={classes.heading}>KERTAS PRINTER VIRTUAL</div>
         {newestFirst.length > 0 && (
-          <button
-            type="button"
-            onClick={() => printer.clear()}
-            style={{ border: 0, background: 'none', color: '#6B7280', fontSize: 12, cursor: 'pointer' }}
-          >
+          <Button variant="subtle" color="gray" h={48} onClick={() => printer.clear()}>
             Bersihkan
-          </button>
+          </Button>
         )}
       </div>
       {newestFirst.length === 0 && (
-        <div style={{ fontSize: 13, color: '#6B7280', textAlign: 'center', padding: '12px 0' }}>
-          Belum ada cetakan. Sambungkan "Printer Virtual" lalu cetak.
-        </div>
+        <div className={classes.empty}>Belum ada cetakan. Sambungkan "Printer Virtual" lalu cetak.</div>
       )}
       {newestFirst.map((job) => (
         <Printout key={job.id} job={job} />

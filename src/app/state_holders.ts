@@ -1,3 +1,4 @@
+import { registerHolder, startLoad } from '../core/registry';
 import { CartProvider } from '../providers/cart_provider';
 import { CustomerProvider } from '../providers/customer_provider';
 import { ExpenseProvider } from '../providers/expense_provider';
@@ -10,9 +11,6 @@ import { SettingsProvider } from '../providers/settings_provider';
 import { ShiftProvider } from '../providers/shift_provider';
 import { TableProvider } from '../providers/table_provider';
 import { UserProvider } from '../providers/user_provider';
-import { registerHolder, startLoad } from './registry';
-
-export { startLoad };
 
 /** Registers the twelve state holders in their fixed order; none is created here. */
 export function registerStateHolders(): void {

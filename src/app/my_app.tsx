@@ -1,20 +1,22 @@
 import { MantineProvider } from '@mantine/core';
-import { Notifications } from '@mantine/notifications';
 import { useEffect } from 'react';
-import { AppTheme } from './core/app_theme';
-import { startDatabase, useStartPhase } from './ui/app_start';
-import { DialogHost } from './ui/components/dialog';
-import { AppErrorBoundary } from './ui/components/error_boundary';
-import { UpdatePrompt } from './ui/components/update_prompt';
-import { Navigator } from './ui/navigation';
-import { SplashScreen } from './ui/screens/auth/splash_screen';
-import { AppOpenElsewhereScreen, StartFailureScreen } from './ui/screens/auth/start_screens';
+import { AppTheme } from '../core/app_theme';
+import { startDatabase, useStartPhase } from '../ui/app_start';
+import { DialogHost } from '../ui/components/dialog';
+import { AppErrorBoundary } from '../ui/components/error_boundary';
+import { MessageBar } from '../ui/components/message_bar';
+import { UpdatePrompt } from '../ui/components/update_prompt';
+import { useKeepFocusedFieldInView } from '../ui/hooks/use_keyboard_inset';
+import { Navigator } from '../ui/navigation';
+import { AppOpenElsewhereScreen, StartFailureScreen } from '../ui/screens/auth/start_screens';
+import { SessionRoot } from './session_root';
 
-export const APP_TITLE = 'Brewtally Premium';
+const APP_TITLE = 'Brewtally Premium';
 
 /** The root: theme, message bar, dialogs, and the screens (starting with the splash). */
 export function MyApp() {
   const start = useStartPhase();
+  useKeepFocusedFieldInView();
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -32,18 +34,13 @@ export function MyApp() {
         {start.phase === 'failed' ? (
           <StartFailureScreen error={start.error} />
         ) : (
-          <Navigator initial={() => <SplashScreen />} />
+          <Navigator root={<SessionRoot />} />
         )}
         {start.phase === 'blocked' && <AppOpenElsewhereScreen />}
         <DialogHost />
         <UpdatePrompt />
       </AppErrorBoundary>
-      <Notifications
-        position="bottom-left"
-        containerWidth="100%"
-        className="app-notifications"
-        zIndex={1100}
-      />
+      <MessageBar />
     </MantineProvider>
   );
 }

@@ -1,0 +1,117 @@
+/**
+ * The shell's entries: the one place that says which screens the main navigation offers,
+ * to whom, where, and what each refreshes when selected. Order is the menu keys' order.
+ */
+import { readHolder, startLoad } from '../core/registry';
+import { CartProvider } from '../providers/cart_provider';
+import { ExpenseProvider } from '../providers/expense_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { ReportProvider } from '../providers/report_provider';
+import { SettingsProvider } from '../providers/settings_provider';
+import { TableProvider } from '../providers/table_provider';
+import { ProductScreen } from '../ui/screens/catalog/product_screen';
+import { DashboardScreen } from '../ui/screens/dashboard/dashboard_screen';
+import { ExpenseScreen } from '../ui/screens/expense/expense_screen';
+import { HistoryScreen } from '../ui/screens/history/history_screen';
+import { parseDecimal, type ShellEntry } from '../ui/screens/main_navigation_menu';
+import { PosScreen } from '../ui/screens/pos/pos_screen';
+import { ReportScreen } from '../ui/screens/reports/report_screen';
+import { SettingsScreen } from '../ui/screens/settings/settings_screen';
+import { TableManagementScreen } from '../ui/screens/settings/table_management_screen';
+import { ShiftScreen } from '../ui/screens/shift/shift_screen';
+
+const OWNER = ['owner'] as const;
+const EVERYONE = ['owner', 'cashier'] as const;
+
+export const SHELL_ENTRIES: readonly ShellEntry[] = [
+  {
+    key: 'dashboard',
+    label: 'Beranda',
+    icon: 'assets/images/nav_dashboard.svg',
+    group: 'DASHBOARD',
+    roles: OWNER,
+    ownerNarrow: { bar: 1 },
+    screen: () => <DashboardScreen />,
+    refresh: () => startLoad(readHolder(ReportProvider).fetchDashboardStats()),
+  },
+  {
+    key: 'pos',
+    label: 'Kasir',
+    icon: 'assets/images/nav_pos.svg',
+    group: 'TRANSAKSI',
+    roles: EVERYONE,
+    ownerNarrow: { bar: 0 },
+    screen: () => <PosScreen />,
+    // The cart follows the tax setting as it stands when the till is opened.
+    refresh: () => {
+      const tax = readHolder(SettingsProvider).getSettingValue('tax_percentage', '0');
+      readHolder(CartProvider).setTaxPercentage(parseDecimal(tax));
+    },
+  },
+  {
+    key: 'table',
+    label: 'Meja',
+    icon: 'assets/images/nav_table.svg',
+    group: 'TRANSAKSI',
+    roles: EVERYONE,
+    ownerNarrow: { sheet: 0 },
+    screen: () => <TableManagementScreen />,
+    refresh: () => startLoad(readHolder(TableProvider).fetchTables()),
+  },
+  {
+    key: 'history',
+    label: 'Riwayat',
+    icon: 'assets/images/nav_history.svg',
+    group: 'TRANSAKSI',
+    roles: EVERYONE,
+    ownerNarrow: { bar: 2 },
+    screen: () => <HistoryScreen />,
+    refresh: () => startLoad(readHolder(OrderProvider).fetchOrders()),
+  },
+  {
+    key: 'catalog',
+    label: 'Katalog',
+    icon: 'assets/images/nav_catalog.svg',
+    group: 'MANAJEMEN',
+    roles: OWNER,
+    ownerNarrow: { bar: 3 },
+    screen: () => <ProductScreen />,
+  },
+  {
+    key: 'expense',
+    label: 'Belanja',
+    icon: 'assets/images/nav_expense.svg',
+    group: 'MANAJEMEN',
+    roles: OWNER,
+    ownerNarrow: { sheet: 2 },
+    screen: () => <ExpenseScreen />,
+    refresh: () => startLoad(readHolder(ExpenseProvider).fetchExpenses()),
+  },
+  {
+    key: 'report',
+    label: 'Laporan',
+    icon: 'assets/images/nav_report.svg',
+    group: 'MANAJEMEN',
+    roles: OWNER,
+    ownerNarrow: { sheet: 3 },
+    screen: () => <ReportScreen />,
+  },
+  {
+    key: 'shift',
+    label: 'Shift',
+    icon: 'assets/images/nav_shift.svg',
+    group: 'TRANSAKSI',
+    roles: EVERYONE,
+    ownerNarrow: { sheet: 1 },
+    screen: () => <ShiftScreen />,
+  },
+  {
+    key: 'settings',
+    label: 'Pengaturan',
+    icon: 'assets/images/nav_settings.svg',
+    group: null,
+    roles: OWNER,
+    ownerNarrow: { sheet: 4 },
+    screen: () => <SettingsScreen />,
+  },
+];

@@ -1,0 +1,109 @@
+import {
+  type CSSProperties,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AppMessages } from '../../core/app_theme';
+import classes from './message_bar.module.css';
+
+/** How long a message stays unless it is tapped away. */
+const MESSAGE_MS = 4000;
+
+type Side = 'bottom' | 'left';
+const obstacles = new Map<HTMLElement, Side>();
+const obstacleListeners = new Set<() => void>();
+
+function obstaclesChanged(): void {
+  for (const l of [...obstacleListeners]) l();
+}
+
+/**
+ * A ref for an element the message bar must not cover: a bar or button docked at the bottom
+ * of the screen (`bottom`), or a sidebar along the left edge (`left`). The message floats
+ * above and beside every such element while it is shown.
+ *
+ *   const keepClear = useMessageBarObstacle();
+ *   <Button ref={keepClear}>TEST PRINT STRUK</Button>
+ */
+export function useMessageBarObstacle(side: Side = 'bottom'): (el: HTMLElement | null) => void {
+  const held = useRef<{ el: HTMLElement; observer: ResizeObserver } | null>(null);
+  return useCallback(
+    (el: HTMLElement | null) => {
+      if (held.current) {
+        held.current.observer.disconnect();
+        obstacles.delete(held.current.el);
+        held.current = null;
+      }
+      if (el) {
+        obstacles.set(el, side);
+        const observer = new ResizeObserver(obstaclesChanged);
+        observer.observe(el);
+        held.current = { el, observer };
+      }
+      obstaclesChanged();
+    },
+    [side],
+  );
+}
+
+function clearance(): { bottom: number; left: number } {
+  let bottom = 0;
+  let left = 0;
+  const height = window.innerHeight;
+  for (const [el, side] of obstacles) {
+    if (el.getClientRects().length === 0) continue; // not shown (hidden screen, closed page)
+    const rect = el.getBoundingClientRect();
+    if (side === 'left') left = Math.max(left, rect.right);
+    else if (rect.top < height) bottom = Math.max(bottom, height - rect.top);
+  }
+  return { bottom, left };
+}
+
+/** Draws the current message of `AppTheme.showSuccess/showError`; a tap closes it. */
+export function MessageBar() {
+  const message = useSyncExternalStore(AppMessages.subscribe, AppMessages.current);
+  const [offset, setOffset] = useState({ bottom: 0, left: 0 });
+
+  useLayoutEffect(() => {
+    if (!message) return;
+    const update = () => setOffset(clearance());
+    update();
+    obstacleListeners.add(update);
+    window.addEventListener('resize', update);
+    return () => {
+      obstacleListeners.delete(update);
+      window.removeEventListener('resize', update);
+    };
+  }, [message]);
+
+  useEffect(() => {
+    if (!message) return;
+    const timer = setTimeout(() => AppMessages.hide(message.id), MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  if (!message) return null;
+  return (
+    <div
+      key={message.id}
+      className={classes.bar}
+      data-tone={message.tone}
+      data-testid="message-bar"
+      role={message.tone === 'error' ? 'alert' : 'status'}
+      style={
+        {
+          '--message-bottom': `${offset.bottom}px`,
+          '--message-left': `${offset.left}px`,
+        } as CSSProperties
+      }
+    >
+      <button type="button" className={classes.text} onClick={() => AppMessages.hide(message.id)}>
+        {message.text}
+      </button>
+    </div>
+  );
+}
