@@ -6,6 +6,7 @@ import {
   type DayFilter,
   dayFilter,
   dayPiecesNewestFirst,
+  daysNewestFirst,
   hasOddDates,
   nextDayKey,
   pieceFilter,
@@ -88,6 +89,23 @@ export function rangePieces(plan: RangePlan, from: string, to: string): [DayFilt
   const pieces = plan.odd ? null : dayPiecesNewestFirst(from, to);
   if (!pieces) return [[rangeFilter(plan, from, to), rangeFilter(plan, from, to, 'o.')]];
   return pieces.map((p) => [pieceFilter('created_at', p), pieceFilter('o.created_at', p)]);
+}
+
+/**
+ * The range [from, to] of day keys as consecutive stretches of at most `days` days, newest
+ * first, for reading a per-day summary in short statements: every date() value in the range
+ * lies in exactly one. The whole range at once when the keys are not calendar days; nothing
+ * when from is after to.
+ */
+export function dayStretches(from: string, to: string, days: number): [string, string][] {
+  const keys = daysNewestFirst(from, to);
+  if (!keys) return [[from, to]];
+  const out: [string, string][] = [];
+  for (let i = 0; i < keys.length; i += days) {
+    const part = keys.slice(i, i + days);
+    out.push([part[part.length - 1], part[0]]);
+  }
+  return out;
 }
 
 /** SQLite's BINARY order of text (UTF-8 bytes, which is code point order), unlike JS's UTF-16 order. */

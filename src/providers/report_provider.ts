@@ -26,7 +26,9 @@ import {
 import { Order } from '../models/order_model';
 import { DOCUMENTS_DIR, downloadFile, fileStore, joinPath } from '../platform/files';
 import {
+  addUsage,
   listPage,
+  namedUsage,
   pageFromResults,
   pageQueries,
   type ReportFigures,
@@ -34,6 +36,7 @@ import {
   type ReportPageRequest,
   rangeTotals,
   type UsageGroup,
+  type UsageSums,
   usageFromSummary,
 } from './report_range';
 
@@ -429,9 +432,9 @@ export class ReportProvider extends ChangeNotifier {
     from: string,
     to: string,
   ): Promise<UsageGroup[] | null> {
-    const groups = new Map<string, { pid: number; iid: number; units: bigint }>();
+    const sums: UsageSums = new Map();
     for (const [, f] of this._pieces(plan, from, to)) {
-      // One row per product, ingredient and distinct amount, summed exactly below.
+      // One row per product, ingredient and distinct amount, summed exactly.
       const rows = await db.rawQuery(
         'SELECT p.id AS pid, i.id AS iid, oi.quantity * r.quantity AS v, COUNT(*) AS c ' +
           'FROM orders o JOIN order_items oi ON oi.order_id = o.id JOIN products p ON oi.product_id = p.id ' +
@@ -439,28 +442,9 @@ export class ReportProvider extends ChangeNotifier {
           `JOIN ingredients i ON r.ingredient_id = i.id WHERE ${f.sql} AND ${PAID_O} GROUP BY p.id, i.id, v`,
         f.args,
       );
-      for (const r of rows) {
-        const units = unitsOfGroups([r]);
-        if (units === null) return null;
-        const key = `${r.pid}/${r.iid}`;
-        const seen = groups.get(key);
-        if (seen) seen.units += units;
-        else groups.set(key, { pid: Number(r.pid), iid: Number(r.iid), units });
-      }
+      if (!addUsage(sums, rows)) return null;
     }
-    // Names as they are now, read once (a product or ingredient deleted meanwhile drops out,
-    // as the join would have dropped it).
-    const products = new Map(
-      (await db.rawQuery('SELECT id, name FROM products')).map((r) => [Number(r.id), r]),
-    );
-    const ingredients = new Map(
-      (await db.rawQuery('SELECT id, name, unit FROM ingredients')).map((r) => [Number(r.id), r]),
-    );
-    return [...groups.values()].flatMap((g) => {
-      const p = products.get(g.pid);
-      const i = ingredients.get(g.iid);
-      return p && i ? [{ ...g, productName: p.name, ingredientName: i.name, unit: i.unit }] : [];
-    });
+    return namedUsage(db, sums);
   }
 
   /**
@@ -538,8 +522,8 @@ export interface ExportProgress {
 
 // The share of a month's export each phase takes (measured in the built app).
 const PHASES: Record<ExportProgress['phase'], [number, number]> = {
-  reading: [0, 0.2],
-  writing: [0.2, 0.35],
+  reading: [0, 0.25],
+  writing: [0.25, 0.35],
   encoding: [0.35, 1],
   done: [1, 1],
 };

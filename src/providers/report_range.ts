@@ -18,6 +18,7 @@ import {
   compareSqlValues,
   DAY_COUNTS_SQL,
   dayRowQuery,
+  dayStretches,
   type ListQuery,
   listPageQueries,
   type OrderCursor,
@@ -86,9 +87,14 @@ export interface RangeTotals {
   cost: number;
 }
 
+// Days of the per-day line summary read per statement: a month's worth of a busy café is a
+// few tens of thousands of rows, read in a few short calls so a sale never waits long.
+const COST_DAYS = 8;
+const USAGE_DAYS = 4;
+
 /**
- * The range's totals from the per-day summaries (two short reads of at most a row per day and
- * per product sold that day), with `extra` statements run in the same engine call. Takings
+ * The range's totals from the per-day summaries, with `extra` statements run in the first
+ * engine call: the takings and count of each day, then the cost in stretches of days. Takings
  * and cost are the exact sums rounded once, as the record-by-record reading gives them; when
  * a summary holds a value no exact sum can carry, both come from the scanning queries, as
  * they do there.
@@ -117,25 +123,32 @@ export async function rangeTotals(
       extra: results.slice(3),
     };
   }
+  const costSql = `SELECT ${exactColumnsOfRows()} FROM perf_day_items WHERE day BETWEEN ? AND ?`;
+  const [first, ...rest] = dayStretches(from, to, COST_DAYS);
   const results = await db.rawQueries([
     [`SELECT ${exactColumns()} FROM perf_day_sales WHERE day BETWEEN ? AND ?`, [from, to]],
-    [`SELECT ${exactColumnsOfRows()} FROM perf_day_items WHERE day BETWEEN ? AND ?`, [from, to]],
+    ...(first ? [[costSql, first] as ListQuery] : []),
     ...extra,
   ]);
-  const [days, [costRow]] = results;
+  const [days] = results;
+  const costRows = first ? [results[1][0]] : [];
+  for (const stretch of rest) costRows.push((await db.rawQuery(costSql, stretch))[0]);
   let sales = 0n;
+  let cost = 0n;
   let count = 0;
-  let exact = Number(costRow?.bad ?? 0) === 0;
+  let exact = true;
   for (const d of days) {
     count += Number(d.n);
     if (Number(d.bad) !== 0) exact = false;
     else sales += exactUnits(partsOf(d));
   }
+  for (const c of costRows) {
+    if (Number(c.bad) !== 0) exact = false;
+    else cost += exactUnits(partsOf(c));
+  }
+  const tail = results.slice(first ? 2 : 1);
   if (exact) {
-    return {
-      totals: { sales: unitsToNumber(sales), count, cost: unitsToNumber(exactUnits(partsOf(costRow))) },
-      extra: results.slice(2),
-    };
+    return { totals: { sales: unitsToNumber(sales), count, cost: unitsToNumber(cost) }, extra: tail };
   }
   const [[salesRow], [scanCost]] = await db.rawQueries([
     [SCAN_SQL.rangeSales, [from, to]],
@@ -143,7 +156,7 @@ export async function rangeTotals(
   ]);
   return {
     totals: { sales: lenientNumber(salesRow?.total_sales), count, cost: lenientNumber(scanCost?.total_hpp) },
-    extra: results.slice(2),
+    extra: tail,
   };
 }
 
@@ -250,41 +263,62 @@ export interface UsageGroup {
 }
 
 /**
- * Lines sold per product, variant and quantity in the range, met with the recipes in force
+ * Lines sold per product, variant and quantity in some days, met with the recipes in force
  * now: one row per product, ingredient and amount used by one line, with how many lines used
  * it, as the per-piece reading counts them. Summary rows whose lines all went away (a void)
  * stay behind with nothing in them; they do not count.
  */
 const USAGE_SQL =
-  'SELECT p.id AS pid, i.id AS iid, p.name AS product_name, i.name AS ingredient_name, ' +
-  'i.unit AS ingredient_unit, s.quantity * r.quantity AS v, SUM(s.n) AS c ' +
+  'SELECT p.id AS pid, i.id AS iid, s.quantity * r.quantity AS v, SUM(s.n) AS c ' +
   'FROM (SELECT product_id, variant_id, quantity, SUM(n) AS n FROM perf_day_items ' +
   'WHERE day BETWEEN ? AND ? GROUP BY product_id, variant_id, quantity HAVING SUM(n) > 0) s ' +
   'JOIN products p ON s.product_id = p.id ' +
   'JOIN recipes r ON s.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = s.variant_id) ' +
   'JOIN ingredients i ON r.ingredient_id = i.id GROUP BY p.id, i.id, v';
 
+/** Exact sums of amounts used, per product and ingredient id. */
+export type UsageSums = Map<string, { pid: number; iid: number; units: bigint }>;
+
+/** Adds rows of (pid, iid, v, c) to the sums; false when an amount cannot be summed exactly. */
+export function addUsage(sums: UsageSums, rows: readonly Row[]): boolean {
+  for (const r of rows) {
+    const units = unitsOfGroups([r]);
+    if (units === null) return false;
+    const key = `${r.pid}/${r.iid}`;
+    const seen = sums.get(key);
+    if (seen) seen.units += units;
+    else sums.set(key, { pid: Number(r.pid), iid: Number(r.iid), units });
+  }
+  return true;
+}
+
 /**
- * The usage from the per-day line summary, or null when an amount used is not one an exact
- * sum can take (the caller then reads the lines, and falls back as they do).
+ * The sums with the names products and ingredients have now, read once (one deleted
+ * meanwhile drops out, as the join would have dropped it).
+ */
+export async function namedUsage(db: Database, sums: UsageSums): Promise<UsageGroup[]> {
+  const [productRows, ingredientRows] = await db.rawQueries([
+    ['SELECT id, name FROM products', []],
+    ['SELECT id, name, unit FROM ingredients', []],
+  ]);
+  const products = new Map(productRows.map((r) => [Number(r.id), r]));
+  const ingredients = new Map(ingredientRows.map((r) => [Number(r.id), r]));
+  return [...sums.values()].flatMap((g) => {
+    const p = products.get(g.pid);
+    const i = ingredients.get(g.iid);
+    return p && i ? [{ ...g, productName: p.name, ingredientName: i.name, unit: i.unit }] : [];
+  });
+}
+
+/**
+ * The usage from the per-day line summary, a few days per statement, or null when an amount
+ * used is not one an exact sum can take (the caller then reads the lines, and falls back as
+ * they do).
  */
 export async function usageFromSummary(db: Database, from: string, to: string): Promise<UsageGroup[] | null> {
-  const groups = new Map<string, UsageGroup>();
-  for (const r of await db.rawQuery(USAGE_SQL, [from, to])) {
-    const units = unitsOfGroups([r]);
-    if (units === null) return null;
-    const key = `${r.pid}/${r.iid}`;
-    const seen = groups.get(key);
-    if (seen) seen.units += units;
-    else
-      groups.set(key, {
-        pid: Number(r.pid),
-        iid: Number(r.iid),
-        productName: r.product_name,
-        ingredientName: r.ingredient_name,
-        unit: r.ingredient_unit,
-        units,
-      });
+  const sums: UsageSums = new Map();
+  for (const stretch of dayStretches(from, to, USAGE_DAYS)) {
+    if (!addUsage(sums, await db.rawQuery(USAGE_SQL, stretch))) return null;
   }
-  return [...groups.values()];
+  return namedUsage(db, sums);
 }
