@@ -291,7 +291,10 @@ export class ReportProvider extends ChangeNotifier {
     }));
   }
 
-  /** Paid orders of the calendar days start..end (both included), newest first; sets cost and profit. */
+  /**
+   * Paid orders of the calendar days start..end (both included), newest first (equal times:
+   * the higher id first); sets cost and profit.
+   */
   async fetchOrdersByDate(start: Date, end: Date): Promise<Order[]> {
     this._startLoading();
     try {

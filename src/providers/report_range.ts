@@ -60,12 +60,13 @@ export interface ReportOrdersPage {
 }
 
 /**
- * Which page: the one after a cursor a previous page gave, or the one starting at a position
- * of the list (0 is the newest order), for a list scrolled far at once.
+ * Which page: the one after a cursor a previous page gave, or else the one starting at a
+ * position of the list (0 is the newest order), for a list scrolled far at once.
  */
 export interface ReportPageRequest {
   after?: OrderCursor | null;
   offset?: number;
+  /** Orders per page, 1 to 500. */
   limit: number;
 }
 
