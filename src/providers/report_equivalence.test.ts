@@ -451,7 +451,8 @@ describe('grouped figures, pages and summary usage after random work', () => {
             ['quantity', rng.pick([0, 1, 4])],
             ['variant_id', rng.pick([null, variants[0].id, variants[1].id])],
             ['order_id', await pick()],
-            ['quantity', rng.pick([2.5, -1])],
+            ['quantity', rng.pick([2.5, -1, 'abc'])],
+            ['variant_id', 'x'],
           ]);
           await db.rawUpdate(`UPDATE order_items SET ${column} = ? WHERE id = ?`, [value, id]);
         },
@@ -508,7 +509,8 @@ describe('grouped figures, pages and summary usage after random work', () => {
     steps.push([
       'put odd values back to ordinary ones',
       async () => {
-        await db.execute('UPDATE order_items SET quantity = 1 WHERE quantity IN (2.5, -1)');
+        await db.execute("UPDATE order_items SET quantity = 1 WHERE quantity IN (2.5, -1, 'abc')");
+        await db.execute("UPDATE order_items SET variant_id = NULL WHERE variant_id = 'x'");
         await db.execute('UPDATE orders SET total = 1000 WHERE total = -0.25');
         await db.execute('DELETE FROM recipes WHERE quantity = ?', [1 / 3]);
       },

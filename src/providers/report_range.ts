@@ -11,6 +11,7 @@ import {
   exactColumnsOfRows,
   exactUnits,
   partsOf,
+  unitsOf,
   unitsOfGroups,
   unitsToNumber,
 } from '../database/exact_sum';
@@ -263,19 +264,13 @@ export interface UsageGroup {
   units: bigint;
 }
 
-/**
- * Lines sold per product, variant and quantity in some days, met with the recipes in force
- * now: one row per product, ingredient and amount used by one line, with how many lines used
- * it, as the per-piece reading counts them. Summary rows whose lines all went away (a void)
- * stay behind with nothing in them; they do not count.
- */
-const USAGE_SQL =
-  'SELECT p.id AS pid, i.id AS iid, s.quantity * r.quantity AS v, SUM(s.n) AS c ' +
-  'FROM (SELECT product_id, variant_id, quantity, SUM(n) AS n FROM perf_day_items ' +
-  'WHERE day BETWEEN ? AND ? GROUP BY product_id, variant_id, quantity HAVING SUM(n) > 0) s ' +
-  'JOIN products p ON s.product_id = p.id ' +
-  'JOIN recipes r ON s.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = s.variant_id) ' +
-  'JOIN ingredients i ON r.ingredient_id = i.id GROUP BY p.id, i.id, v';
+/** Lines sold per product, variant and quantity on some days (rows in index order, no sorting). */
+const DAY_LINES_SQL =
+  'SELECT product_id, variant_id, quantity, n FROM perf_day_items WHERE day BETWEEN ? AND ? AND n <> 0';
+
+function isId(v: SqlValue | undefined): v is number {
+  return typeof v === 'number' && Number.isInteger(v);
+}
 
 /** Exact sums of amounts used, per product and ingredient id. */
 export type UsageSums = Map<string, { pid: number; iid: number; units: bigint }>;
@@ -312,14 +307,65 @@ export async function namedUsage(db: Database, sums: UsageSums): Promise<UsageGr
 }
 
 /**
- * The usage from the per-day line summary, a few days per statement, or null when an amount
- * used is not one an exact sum can take (the caller then reads the lines, and falls back as
- * they do).
+ * The usage from the per-day line summary: the lines sold per product, variant and quantity
+ * are counted a few days per short read, then met with the recipes in force now, exactly as
+ * the join of lines and recipes meets them (a line uses every base line of its product's
+ * recipe and its variant's own lines; each use is quantity × amount, rounded as the engine
+ * rounds it, then summed exactly). Null when a value there is not a plain id or number, or a
+ * use cannot be summed exactly: the caller then reads the lines.
  */
 export async function usageFromSummary(db: Database, from: string, to: string): Promise<UsageGroup[] | null> {
-  const sums: UsageSums = new Map();
+  const sold = new Map<string, { pid: number; vid: number | null; q: number; n: number }>();
   for (const stretch of dayStretches(from, to, USAGE_DAYS)) {
-    if (!addUsage(sums, await db.rawQuery(USAGE_SQL, stretch))) return null;
+    for (const r of await db.rawQuery(DAY_LINES_SQL, stretch)) {
+      // A product id that is no whole number never meets a product.
+      if (!isId(r.product_id)) continue;
+      const vid = r.variant_id ?? null;
+      if ((vid !== null && !isId(vid)) || typeof r.quantity !== 'number') return null;
+      const key = `${r.product_id}/${vid}/${r.quantity}`;
+      const seen = sold.get(key);
+      if (seen) seen.n += Number(r.n);
+      else sold.set(key, { pid: r.product_id, vid, q: r.quantity, n: Number(r.n) });
+    }
   }
-  return namedUsage(db, sums);
+  const [recipeRows, productRows, ingredientRows] = await db.rawQueries([
+    ['SELECT product_id, variant_id, ingredient_id, quantity FROM recipes', []],
+    ['SELECT id, name FROM products', []],
+    ['SELECT id, name, unit FROM ingredients', []],
+  ]);
+  const products = new Map(productRows.map((r) => [Number(r.id), r]));
+  const ingredients = new Map(ingredientRows.map((r) => [Number(r.id), r]));
+  const recipes = new Map<number, { vid: number | null; iid: number; amount: number }[]>();
+  for (const r of recipeRows) {
+    const vid = r.variant_id ?? null;
+    if (!isId(r.product_id) || !isId(r.ingredient_id) || (vid !== null && !isId(vid))) return null;
+    if (typeof r.quantity !== 'number') return null;
+    const list = recipes.get(r.product_id) ?? [];
+    list.push({ vid, iid: r.ingredient_id, amount: r.quantity });
+    recipes.set(r.product_id, list);
+  }
+  const groups = new Map<string, UsageGroup>();
+  for (const line of sold.values()) {
+    const p = products.get(line.pid);
+    if (!p || line.n === 0) continue;
+    for (const r of recipes.get(line.pid) ?? []) {
+      const i = ingredients.get(r.iid);
+      if (!i || (r.vid !== null && r.vid !== line.vid)) continue;
+      const each = unitsOf(line.q * r.amount);
+      if (each === null) return null;
+      const key = `${line.pid}/${r.iid}`;
+      const seen = groups.get(key);
+      if (seen) seen.units += each * BigInt(line.n);
+      else
+        groups.set(key, {
+          pid: line.pid,
+          iid: r.iid,
+          productName: p.name,
+          ingredientName: i.name,
+          unit: i.unit,
+          units: each * BigInt(line.n),
+        });
+    }
+  }
+  return [...groups.values()];
 }
