@@ -77,6 +77,15 @@ export async function rangePlan(db: DatabaseExecutor, perfReady: boolean): Promi
   return { indexed: true, odd: await hasOddDates(db) };
 }
 
+/**
+ * The plan for the order list's statements without asking first: they read the odd-stamp
+ * list whenever the derived objects exist, which costs nothing while it is empty, so a page
+ * is one engine call.
+ */
+export function listPlan(perfReady: boolean): RangePlan {
+  return { indexed: perfReady, odd: perfReady };
+}
+
 export function rangeFilter(plan: RangePlan, start: string, end: string, alias = ''): DayFilter {
   return dayFilter({ column: `${alias}created_at`, id: `${alias}id`, start, end, ...plan });
 }

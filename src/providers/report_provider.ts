@@ -15,6 +15,7 @@ import {
 } from '../database/exact_sum';
 import {
   compareText,
+  listPlan,
   PAID,
   PAID_O,
   type RangePlan,
@@ -379,7 +380,7 @@ export class ReportProvider extends ChangeNotifier {
       const db = await this.dbHelper.database;
       const from = dayKey(start);
       const to = dayKey(end);
-      const plan = await this._plan(db);
+      const plan = listPlan(this.dbHelper.perfReady);
       const page = pageSize > 0 ? pageQueries(plan, from, to, null, pageSize) : [];
       const { totals, extra } = await rangeTotals(db, plan, from, to, page);
       this.totalHpp = totals.cost;
@@ -406,7 +407,7 @@ export class ReportProvider extends ChangeNotifier {
    */
   async fetchReportOrdersPage(start: Date, end: Date, request: ReportPageRequest): Promise<ReportOrdersPage> {
     const db = await this.dbHelper.database;
-    return listPage(db, await this._plan(db), dayKey(start), dayKey(end), request);
+    return listPage(db, this.dbHelper.perfReady, dayKey(start), dayKey(end), request);
   }
 
   /** Ingredients the products sold in the range used by their recipes (as they are now). */
@@ -414,9 +415,9 @@ export class ReportProvider extends ChangeNotifier {
     const db = await this.dbHelper.database;
     const from = dayKey(start);
     const to = dayKey(end);
-    const plan = await this._plan(db);
-    const groups = plan.indexed
-      ? ((await usageFromSummary(db, from, to)) ?? (await this._usageByDay(db, plan, from, to)))
+    const groups = this.dbHelper.perfReady
+      ? ((await usageFromSummary(db, from, to)) ??
+        (await this._usageByDay(db, await this._plan(db), from, to)))
       : null;
     if (groups) return usageRows(groups);
     const rows = await db.rawQuery(SCAN_SQL.usage, [from, to]);

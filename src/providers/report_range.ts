@@ -22,8 +22,10 @@ import {
   dayStretches,
   type ListQuery,
   listPageQueries,
+  listPlan,
   type OrderCursor,
   type RangePlan,
+  rangePlan,
   rangeRowQuery,
   SCAN_SQL,
 } from '../database/report_sql';
@@ -205,7 +207,7 @@ export function pageFromResults(results: Row[][], limit: number): ReportOrdersPa
 /** One page of the range's order list, newest first (ties: the higher id first). */
 export async function listPage(
   db: Database,
-  plan: RangePlan,
+  perfReady: boolean,
   from: string,
   to: string,
   request: ReportPageRequest,
@@ -213,10 +215,11 @@ export async function listPage(
   let after = request.after ?? null;
   const offset = Math.floor(request.offset ?? 0);
   if (!after && offset > 0) {
-    const found = await seek(db, plan, from, to, offset - 1);
+    const found = await seek(db, await rangePlan(db, perfReady), from, to, offset - 1);
     if (found === null) return { orders: [], next: null };
     after = found;
   }
+  const plan = listPlan(perfReady);
   return pageFromResults(
     await db.rawQueries(pageQueries(plan, from, to, after, request.limit)),
     request.limit,
