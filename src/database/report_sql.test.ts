@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { freshDatabase } from '../test_support/db';
-import { compareSqlValues, dayStretches } from './report_sql';
+import { compareSqlValues, dayStretches, listPageQueries, listPlan } from './report_sql';
 
 describe('dayStretches', () => {
   it.each([
@@ -56,5 +56,22 @@ describe('compareSqlValues', () => {
     for (const v of values) await db.insert('t', { v });
     const sorted = (await db.rawQuery('SELECT v FROM t ORDER BY v')).map((r) => r.v);
     expect([...values].sort(compareSqlValues)).toEqual(sorted);
+  });
+});
+
+describe('listPageQueries', () => {
+  it('walks an index range from the cursor, never the whole orders table', async () => {
+    const db = await freshDatabase();
+    const plan = listPlan(true);
+    const cursors = [null, { createdAt: '2025-03-07T10:00:00.000', id: 9 }, { createdAt: 2460000.5, id: 9 }];
+    for (const after of cursors) {
+      for (const [sql, args] of listPageQueries(plan, '2025-03-01', '2025-03-31', after, 51)) {
+        const steps = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`, args)).map((r) => String(r.detail));
+        expect(
+          steps.filter((s) => /^SCAN o\b/.test(s)),
+          sql,
+        ).toEqual([]);
+      }
+    }
   });
 });

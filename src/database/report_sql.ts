@@ -238,8 +238,10 @@ export function listPageQueries(
     ]);
   }
   if (plan.odd) {
+    // CROSS JOIN keeps the (short) odd list outside: walking orders by created_at for the
+    // ORDER BY and looking each one up in the list would visit every order.
     queries.push([
-      `SELECT ${LIST_COLUMNS} FROM perf_odd_order_dates d JOIN orders o ON o.id = d.order_id ${PAYMENT_JOIN} ` +
+      `SELECT ${LIST_COLUMNS} FROM perf_odd_order_dates d CROSS JOIN orders o ON o.id = d.order_id ${PAYMENT_JOIN} ` +
         `WHERE date(o.created_at) BETWEEN ? AND ? AND ${PAID_O}${keyset} ${LIST_ORDER} LIMIT ?`,
       [from, to, ...keysetArgs, limit],
     ]);
