@@ -359,16 +359,17 @@ export class ReportProvider extends ChangeNotifier {
 
   /**
    * The "Penjualan" cards of the range (calendar days start..end, both included) from the
-   * per-day summaries: the same figures as adding up fetchOrdersByDate's orders, in two short
-   * reads. Sets `totalHpp` and `grossProfit` as fetchOrdersByDate does.
+   * per-day summaries: the same figures as adding up fetchOrdersByDate's orders, in a few
+   * short reads. Sets `totalHpp` and `grossProfit` as fetchOrdersByDate does.
    */
   async fetchReportFigures(start: Date, end: Date): Promise<ReportFigures> {
     return (await this.openReport(start, end, 0)).figures;
   }
 
   /**
-   * The figures and the first `pageSize` orders of the list (none for 0) in one engine call,
-   * so the cards and the first screenful agree and appear together.
+   * The figures and the first `pageSize` orders of the list (none for 0). The count and the
+   * first page come from the same engine call, so the list's length and its rows agree; the
+   * cost follows in short reads of a few days each.
    */
   async openReport(
     start: Date,
