@@ -227,6 +227,29 @@ describe('sales report', () => {
     expect([bare.paymentMethodName, bare.amountPaid, bare.change]).toEqual([null, 0, 0]);
   });
 
+  it('gives a virtualised list its rows by index, each page loaded once, from a cursor where it can', async () => {
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    for (let i = 0; i < 7; i++) await sellAt(at(3, 8 + i), () => fillCart([{ product: water }]));
+    const listed = (await report.fetchOrdersByDate(at(3, 0), at(3, 0))).map((o) => o.id);
+    const { firstPage } = await report.openReport(at(3, 0), at(3, 0), 2);
+    const load = vi.spyOn(report, 'fetchReportOrdersPage');
+    const pages = report.orderPages(at(3, 0), at(3, 0), 2, firstPage);
+    const ids = () => listed.map((_, i) => pages.at(i)?.order.id ?? null);
+
+    expect(await pages.ensure(0, 1)).toBe(false);
+    // Scrolled far at once: those pages start at their position, the next from its cursor.
+    await Promise.all([pages.ensure(4, 6), pages.ensure(5, 5)]);
+    expect(ids()).toEqual([listed[0], listed[1], null, null, listed[4], listed[5], listed[6]]);
+    expect(await pages.ensure(2, 3)).toBe(true);
+    expect(ids()).toEqual(listed);
+    expect(await pages.ensure(7, 20)).toBe(false);
+    expect(load.mock.calls.map(([, , request]) => Object.keys(request).sort().join('+'))).toEqual([
+      'limit+offset',
+      'after+limit',
+      'after+limit',
+    ]);
+  });
+
   it("adds up each line's use as the lines round it, not the quantity sold times the amount", async () => {
     const syrup = await addIngredient(db, 'Sirup', 1000, 'ml');
     const soda = await addProduct(db, { name: 'Soda', price: 10000 });

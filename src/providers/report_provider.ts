@@ -33,6 +33,7 @@ import {
   pageFromResults,
   pageQueries,
   type ReportFigures,
+  ReportOrderPages,
   type ReportOrdersPage,
   type ReportPageRequest,
   rangeTotals,
@@ -46,6 +47,7 @@ export type {
   OrderCursor,
   ReportFigures,
   ReportListOrder,
+  ReportOrderPages,
   ReportOrdersPage,
   ReportPageRequest,
 } from './report_range';
@@ -409,6 +411,18 @@ export class ReportProvider extends ChangeNotifier {
   async fetchReportOrdersPage(start: Date, end: Date, request: ReportPageRequest): Promise<ReportOrdersPage> {
     const db = await this.dbHelper.database;
     return listPage(db, this.dbHelper.perfReady, dayKey(start), dayKey(end), request);
+  }
+
+  /**
+   * The range's order list for a virtualised list: rows by index, pages loaded as it scrolls
+   * (start from openReport's first page, loaded with the same page size).
+   */
+  orderPages(start: Date, end: Date, pageSize: number, first?: ReportOrdersPage): ReportOrderPages {
+    return new ReportOrderPages(
+      (request) => this.fetchReportOrdersPage(start, end, request),
+      pageSize,
+      first,
+    );
   }
 
   /** Ingredients the products sold in the range used by their recipes (as they are now). */

@@ -372,3 +372,60 @@ export async function usageFromSummary(db: Database, from: string, to: string): 
   }
   return [...groups.values()];
 }
+
+/**
+ * The report's order list as a virtualised list reads it: rows by index, loaded a page at a
+ * time when asked for. A page after a loaded one continues from its cursor; one further down
+ * starts at its position. Each page is loaded once, however often it is asked for.
+ */
+export class ReportOrderPages {
+  private readonly pages = new Map<number, ReportListOrder[]>();
+  private readonly nexts = new Map<number, OrderCursor | null>();
+  private readonly loading = new Map<number, Promise<void>>();
+
+  constructor(
+    private readonly load: (request: ReportPageRequest) => Promise<ReportOrdersPage>,
+    readonly pageSize: number,
+    first?: ReportOrdersPage,
+  ) {
+    if (first) this.keep(0, first);
+  }
+
+  /** The row at `index`, or undefined while its page is not loaded (or past the end). */
+  at(index: number): ReportListOrder | undefined {
+    return this.pages.get(Math.floor(index / this.pageSize))?.[index % this.pageSize];
+  }
+
+  /** Loads the pages holding rows first..last; true when any page came in. */
+  async ensure(first: number, last: number): Promise<boolean> {
+    const from = Math.max(0, Math.floor(first / this.pageSize));
+    const to = Math.max(from, Math.floor(last / this.pageSize));
+    let added = false;
+    for (let page = from; page <= to; page++) {
+      if (this.pages.has(page)) continue;
+      // The previous page tells where this one starts; an exhausted list has no more pages.
+      if (this.nexts.get(page - 1) === null) break;
+      let pending = this.loading.get(page);
+      if (!pending) {
+        pending = this.fetch(page).finally(() => this.loading.delete(page));
+        this.loading.set(page, pending);
+      }
+      await pending;
+      added = true;
+    }
+    return added;
+  }
+
+  private async fetch(page: number): Promise<void> {
+    const after = this.nexts.get(page - 1);
+    const result = await this.load(
+      after ? { after, limit: this.pageSize } : { offset: page * this.pageSize, limit: this.pageSize },
+    );
+    this.keep(page, result);
+  }
+
+  private keep(page: number, result: ReportOrdersPage): void {
+    this.pages.set(page, result.orders);
+    this.nexts.set(page, result.next);
+  }
+}
