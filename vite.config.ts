@@ -1,8 +1,10 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { loadEnv } from 'vite';
+import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { hashPin } from './src/database/pin_hash.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -68,13 +70,85 @@ function pwa() {
   });
 }
 
-export default defineConfig(({ mode }) => {
-  const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const pin = env.VITE_INITIAL_OWNER_PIN ?? '1234';
+/**
+ * The built page's Content-Security-Policy: scripts, styles, workers and fonts only from the
+ * app itself (the SQLite engine compiles its WebAssembly, hence 'wasm-unsafe-eval'; Mantine
+ * and React set inline styles), pictures also from object and data URLs (product pictures,
+ * the logo, printed receipts), and the network only to the app itself and the configured
+ * release and crash server. Inline scripts of the page (the old-browser notice) go in by hash.
+ * Not in the dev server, whose module reloading needs inline scripts and a socket.
+ */
+function contentSecurityPolicy(serverUrl: string, inlineScripts: string[] = []): string {
+  let server = '';
+  if (serverUrl) {
+    try {
+      server = ` ${new URL(serverUrl).origin}`;
+    } catch {
+      throw new Error(`VITE_TROVIX_SERVER_URL is not a URL: ${serverUrl}`);
+    }
+  }
+  const hashes = inlineScripts.map(
+    (code) => ` 'sha256-${createHash('sha256').update(code).digest('base64')}'`,
+  );
+  return [
+    "default-src 'self'",
+    `script-src 'self' 'wasm-unsafe-eval'${hashes.join('')}`,
+    "worker-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' blob: data:",
+    "font-src 'self'",
+    `connect-src 'self'${server}`,
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function cspPlugin(serverUrl: string): Plugin {
+  return {
+    name: 'brewtally-csp',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
+          (m) => m[1],
+        );
+        const policy = contentSecurityPolicy(serverUrl, inline);
+        // Right after the charset, before anything it governs.
+        return html.replace(
+          /<meta charset="[^"]*" \/>/,
+          (charset) => `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The deployment settings the app reads (src/config.ts), and nothing else of the build's
+ * environment. The initial owner PIN goes in only as its salted hash.
+ */
+async function appConfig(env: Record<string, string>) {
+  const pin = env.VITE_INITIAL_OWNER_PIN || '1234';
   if (!/^\d{4}$/.test(pin)) throw new Error('VITE_INITIAL_OWNER_PIN must be exactly four digits');
   return {
-    plugins: [react(), pwa()],
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    version: pkg.version,
+    serverUrl: env.VITE_TROVIX_SERVER_URL ?? '',
+    apiKey: env.VITE_TROVIX_API_KEY ?? '',
+    buildNumber: env.VITE_BUILD_NUMBER || '3',
+    virtualPrinter: env.VITE_VIRTUAL_PRINTER === '1',
+    initialOwnerPinHash: await hashPin(pin),
+  };
+}
+
+export default defineConfig(async ({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const config = await appConfig(env);
+  return {
+    plugins: [react(), pwa(), cspPlugin(config.serverUrl)],
+    define: { __APP_CONFIG__: JSON.stringify(config) },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' as const },
     build: { target: 'es2022', sourcemap: true },

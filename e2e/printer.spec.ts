@@ -1,6 +1,7 @@
 import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import { buildTestPage } from '../src/printing/test_page';
-import { mainMenu, messageBar, OWNER, openMenu, signIn, signInAsOwner } from './helpers';
+import { mainMenu, messageBar, OWNER, signIn, signInAsOwner } from './helpers';
+import { installSerialPrinters, openPrinterSettings, printerRow } from './support/printer';
 import { expectUsableScreen } from './support/screen_checks';
 
 // Web Bluetooth is behind these switches in desktop Linux Chromium; with it the browser's own
@@ -26,12 +27,6 @@ async function restart(page: Page): Promise<void> {
   await expect(mainMenu(page)).toBeVisible();
 }
 
-async function openPrinterSettings(page: Page): Promise<void> {
-  await openMenu(page, 'Pengaturan');
-  await page.getByRole('button', { name: 'Pengaturan Printer' }).click();
-  await expect(page.getByRole('heading', { name: 'Pengaturan Printer' })).toBeVisible();
-}
-
 test('connects the virtual printer, prints the test page onto its paper and remembers the printer', async ({
   page,
 }) => {
@@ -39,6 +34,10 @@ test('connects the virtual printer, prints the test page onto its paper and reme
   await openPrinterSettings(page);
   await expect(page.getByText('Printer Terputus')).toBeVisible();
   await expect(page.getByRole('button', { name: 'TEST PRINT STRUK' })).toHaveCount(0);
+  // This Chromium has Web Serial, so the three ways to add a printer are all offered.
+  for (const kind of ['Bluetooth', 'USB', 'Serial']) {
+    await expect(page.getByRole('button', { name: `Tambah Printer ${kind}` })).toBeVisible();
+  }
 
   const row = page.getByTestId('printer-row').filter({ hasText: 'Printer Virtual' });
   await row.getByRole('button', { name: 'Sambung' }).click();
@@ -186,4 +185,54 @@ test('a Bluetooth printer: chosen in the browser chooser, connected, test page w
   } finally {
     printer.stop();
   }
+});
+
+test('a classic Bluetooth printer over Web Serial: chosen, test page received, switched off and on again', async ({
+  page,
+}) => {
+  const serial = await installSerialPrinters(page);
+  await signInAsOwner(page);
+  await openPrinterSettings(page);
+  const add = page.getByRole('button', { name: 'Tambah Printer Serial' });
+
+  await serial.block();
+  await add.click();
+  await expect(
+    page.getByText(
+      'Akses port serial diblokir browser. Izinkan port serial untuk situs ini di pengaturan browser, lalu coba lagi.',
+    ),
+  ).toBeVisible();
+
+  await serial.offer({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' });
+  await add.click();
+  await expect(page.getByText('Terhubung ke Printer Bluetooth Serial')).toBeVisible();
+  await expect(page.getByText('Printer Terhubung')).toBeVisible();
+  const row = printerRow(page, 'Printer Bluetooth Serial');
+  await expect(row).toContainText('serial:bt:1101');
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expectUsableScreen(page, `printer settings with a serial printer at ${size.width}×${size.height}`);
+  }
+
+  await page.getByRole('button', { name: 'TEST PRINT STRUK' }).click();
+  await expect(page.getByText('Data terkirim ke printer')).toBeVisible();
+  const received = (await serial.chunks()).flat();
+  const time = /Waktu: (\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})\n/.exec(
+    Buffer.from(received).toString('latin1'),
+  );
+  expect(time).not.toBeNull();
+  const [y, mo, d, h, mi, sec, ms] = time!.slice(1).map(Number);
+  expect(received).toEqual(buildTestPage(new Date(y, mo - 1, d, h, mi, sec, ms)));
+
+  // Switched off: the status says so at once and printing is no longer offered.
+  await serial.unplug();
+  await expect(page.getByText('Printer Terputus')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'TEST PRINT STRUK' })).toHaveCount(0);
+  // Switched on again: reconnected without a tap.
+  await serial.plugIn();
+  await expect(page.getByText('Printer Terhubung')).toBeVisible();
+  await expect(row.getByRole('button', { name: 'Putus' })).toBeVisible();
 });

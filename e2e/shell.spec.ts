@@ -119,11 +119,11 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
     ['Kasir', 'Kasir'],
     ['Meja', 'Manajemen Meja'],
     ['Riwayat', 'Riwayat Transaksi'],
-    ['Shift', 'Shift'],
-    ['Katalog', 'Katalog Produk'],
+    ['Shift', 'Shift Kerja'],
+    ['Katalog', 'Manajemen Katalog'],
     ['Belanja', 'Belanja'],
     ['Laporan', 'Laporan Penjualan'],
-    ['Pengaturan', 'Pengaturan'],
+    ['Pengaturan', 'Pengaturan & Manajemen'],
     ['Beranda', 'Dashboard'],
   ];
   for (const [label, title] of areas) {
@@ -160,10 +160,10 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
   await openMenu(page, 'Pengaturan');
   await page.getByRole('button', { name: 'Pengaturan Printer' }).click();
   await expect(page.locator('[data-page-depth="1"]')).toBeVisible();
-  await expect(heading(page, 'Pengaturan')).toBeHidden();
+  await expect(heading(page, 'Pengaturan & Manajemen')).toBeHidden();
   await page.goBack();
   await expect(page.locator('[data-page-depth="1"]')).toHaveCount(0);
-  await expect(heading(page, 'Pengaturan')).toBeVisible();
+  await expect(heading(page, 'Pengaturan & Manajemen')).toBeVisible();
 
   // A reload goes from the splash straight to the shell.
   await page.reload();
@@ -205,10 +205,10 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
 
   // Every sheet entry leads to its area.
   for (const [label, title] of [
-    ['Shift', 'Shift'],
+    ['Shift', 'Shift Kerja'],
     ['Belanja', 'Belanja'],
     ['Laporan', 'Laporan Penjualan'],
-    ['Pengaturan', 'Pengaturan'],
+    ['Pengaturan', 'Pengaturan & Manajemen'],
   ]) {
     await openMenu(page, 'Lainnya');
     await expectUsableScreen(page, 'the "Lainnya" sheet');
@@ -218,7 +218,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
   }
   for (const [label, title] of [
     ['Riwayat', 'Riwayat Transaksi'],
-    ['Katalog', 'Katalog Produk'],
+    ['Katalog', 'Manajemen Katalog'],
     ['Kasir', 'Kasir'],
   ]) {
     await openMenu(page, label);

@@ -57,3 +57,29 @@ test('a write that does not fit says the storage is full and loses nothing store
   await openTables(page);
   await expect.poll(() => shortNames(page)).toEqual([...stored, 'Meja-03']);
 });
+
+test('a device too full for the first start says the storage is full, and starts once there is room', async ({
+  browser,
+}) => {
+  // Too little room for the engine's storage pool; room for the pool but not the new database.
+  for (const quotaSize of [10_000, 100_000]) {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto('/icons/icon-192.png');
+    const origin = new URL(page.url()).origin;
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize });
+
+    await page.goto('/');
+    const failure = page.getByTestId('start-failure-full');
+    await expect(failure, `quota ${quotaSize}`).toBeVisible({ timeout: 20_000 });
+    await expect(failure.getByRole('heading', { name: 'Penyimpanan perangkat penuh' })).toBeVisible();
+    await expect(failure).toContainText(FULL);
+    await expect(failure).not.toContainText('incognito');
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await failure.getByRole('button', { name: 'Muat Ulang' }).click();
+    await expect(page.getByRole('heading', { name: 'Selamat Datang' })).toBeVisible({ timeout: 20_000 });
+    await context.close();
+  }
+});

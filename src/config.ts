@@ -1,24 +1,33 @@
 /// <reference types="vite/client" />
 
-declare const __APP_VERSION__: string;
+/** Deployment settings as the build hands them over (vite.config.ts). */
+interface BuiltConfig {
+  version: string;
+  serverUrl: string;
+  apiKey: string;
+  buildNumber: string;
+  virtualPrinter: boolean;
+  /** The initial owner PIN as a salted hash made at build time; the PIN itself is never shipped. */
+  initialOwnerPinHash: string;
+}
+
+// Only these values reach the bundle, never the build's whole environment.
+declare const __APP_CONFIG__: BuiltConfig | undefined;
+
+const built: Partial<BuiltConfig> = typeof __APP_CONFIG__ === 'object' ? __APP_CONFIG__ : {};
 
 /**
  * Deployment settings, fixed when the app is built (VITE_* variables or .env).
  * Defaults are documented in the README.
  */
-function env(name: string): string | undefined {
-  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
-  return value === '' ? undefined : value;
-}
-
 export const AppConfig = {
-  /** PIN of the owner account that a new database starts with. */
-  initialOwnerPin: env('VITE_INITIAL_OWNER_PIN') ?? '1234',
+  /** Stored hash of the PIN that the owner account of a new database starts with. */
+  initialOwnerPinHash: built.initialOwnerPinHash ?? '',
   /** Release and crash server; copied into the preference store when it holds none. */
-  serverUrl: env('VITE_TROVIX_SERVER_URL') ?? '',
-  apiKey: env('VITE_TROVIX_API_KEY') ?? '',
-  buildNumber: env('VITE_BUILD_NUMBER') ?? '3',
-  versionName: typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0',
+  serverUrl: built.serverUrl ?? '',
+  apiKey: built.apiKey ?? '',
+  buildNumber: built.buildNumber ?? '3',
+  versionName: built.version ?? '1.0.0',
   /** A printer that renders what it receives on screen, for demos and tests. */
-  virtualPrinter: env('VITE_VIRTUAL_PRINTER') === '1',
+  virtualPrinter: built.virtualPrinter === true,
 } as const;

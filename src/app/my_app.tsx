@@ -8,7 +8,11 @@ import { MessageBar } from '../ui/components/message_bar';
 import { UpdatePrompt } from '../ui/components/update_prompt';
 import { useKeepFocusedFieldInView } from '../ui/hooks/use_keyboard_inset';
 import { Navigator } from '../ui/navigation';
-import { AppOpenElsewhereScreen, StartFailureScreen } from '../ui/screens/auth/start_screens';
+import {
+  AppOpenElsewhereScreen,
+  DamagedFileScreen,
+  StartFailureScreen,
+} from '../ui/screens/auth/start_screens';
 import { SessionRoot } from './session_root';
 
 const APP_TITLE = 'Brewtally Premium';
@@ -33,6 +37,8 @@ export function MyApp() {
       <AppErrorBoundary>
         {start.phase === 'failed' ? (
           <StartFailureScreen error={start.error} />
+        ) : start.phase === 'damaged' ? (
+          <DamagedFileScreen damage={start.damage} />
         ) : (
           <Navigator root={<SessionRoot />} />
         )}

@@ -28,3 +28,32 @@ export class ChangeNotifier {
     for (const listener of [...this._listeners]) listener();
   }
 }
+
+/**
+ * A holder that loads lists from the database: `isLoading` is set while any load runs and
+ * cleared when the last one ends, whatever its outcome; `error` keeps the last load's failure
+ * (cleared when a load starts) so a screen can say the list could not be read.
+ */
+export class LoadingNotifier extends ChangeNotifier {
+  isLoading = false;
+  error: Error | null = null;
+  private _loads = 0;
+
+  /** Runs one load with the flags above; the failure still reaches the caller. */
+  protected async load<T>(work: () => Promise<T>): Promise<T> {
+    this._loads++;
+    this.isLoading = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      return await work();
+    } catch (error) {
+      this.error = error instanceof Error ? error : new Error(String(error));
+      throw error;
+    } finally {
+      this._loads--;
+      this.isLoading = this._loads > 0;
+      this.notifyListeners();
+    }
+  }
+}

@@ -15,10 +15,10 @@ async function prepareVersion18(conn: InProcessConnection): Promise<void> {
   await raw.execute('PRAGMA user_version = 18');
 }
 
-/** The app's own objects; the derived "perf_" additions are checked on their own. */
+/** The schema's objects; the app's "perf_" and "app_" additions are checked on their own. */
 async function objects(db: Database, type: 'table' | 'index' | 'trigger'): Promise<string[]> {
   const rows = await db.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' AND name NOT LIKE 'app\\_%' ESCAPE '\\' ORDER BY name",
     [type],
   );
   return rows.map((r) => r.name as string);

@@ -1,37 +1,167 @@
+import { format } from 'date-fns';
 import { AppConfig } from '../config';
+import { ensureAppTables, INITIAL_OWNER_PIN_KEY, pruneAppTables, writeMeta } from './app_tables';
 import { QueuedDatabase } from './engine/database';
-import type { Database, SqlConnection } from './engine/types';
-import { hasAppTables, perfObjectsCurrent, rebuildPerfObjects, refreshPlannerStats } from './perf_schema';
+import { BackupRefused, isCheckOk } from './engine/file_ops';
+import {
+  type BackupSource,
+  type Database,
+  DatabaseDamagedError,
+  type DatabaseFileHost,
+  isDamageError,
+  isFileHost,
+  type SqlConnection,
+  type Statement,
+  type StatementResult,
+} from './engine/types';
+import { type CheckStep, quickCheckByTable } from './integrity_check';
+import {
+  dropPerfObjects,
+  hasAppTables,
+  perfObjectsCurrent,
+  rebuildPerfObjects,
+  refreshPlannerStats,
+} from './perf_schema';
 import { hashPin } from './pin_hash';
-import { DATABASE_NAME, DATABASE_VERSION, onCreate } from './schema';
+import { DATABASE_NAME, DATABASE_VERSION, insertSeedRows, onCreate } from './schema';
 import { onUpgrade } from './upgrades';
+
+export { BackupRefused } from './engine/file_ops';
+
+/** The app's internal backup folder in its private files: every backup is also kept there. */
+export const BACKUPS_FOLDER = '/backups';
+
+/** Name of a backup in the internal folder (and of one handed over as a download). */
+export function defaultBackupName(now: Date): string {
+  return `backup_${DATABASE_NAME.replace(/\.db$/, '')}_${format(now, 'yyyyMMdd_HHmmss')}.bak`;
+}
+
+/** Name of a backup written into a folder the owner chose. */
+export function chosenFolderBackupName(now: Date): string {
+  return `backup_pos_${format(now, 'yyyy-MM-dd HH-mm-ss')}.bak`;
+}
+
+export interface BackupResult {
+  /** Where the copy was written in the app's private files. */
+  path: string;
+  size: number;
+  /** PRAGMA quick_check of the file as it was copied. */
+  check: string[];
+  /** The check found damage: the copy is kept all the same (it may be all there is). */
+  damaged: boolean;
+}
+
+export interface RestoreOptions {
+  /** Told when the summaries are being rebuilt from the restored orders (seconds on a big file). */
+  onPreparing?: () => void;
+}
+
+/** Tables every version of the app's file has had: a backup without them is another app's. */
+export const BACKUP_REQUIRED_TABLES: readonly string[] = [
+  'users',
+  'categories',
+  'products',
+  'product_variants',
+  'orders',
+  'order_items',
+  'payment_methods',
+  'payments',
+  'profile_cafe',
+  'settings',
+];
+
+/** What a reset empties, in this order; shifts keep their rows. */
+export const RESET_TABLES: readonly string[] = [
+  'recipes',
+  'ingredients',
+  'expense_items',
+  'expenses',
+  'stock_logs',
+  'order_items',
+  'payments',
+  'orders',
+  'product_variants',
+  'products',
+  'categories',
+  'tables',
+  'users',
+  'payment_methods',
+  'profile_cafe',
+  'settings',
+  'customers',
+];
 
 export type ConnectionFactory = (path: string) => Promise<SqlConnection>;
 
 let worker: import('./engine/worker_host').WorkerConnection | null = null;
 
 // One worker for the page's lifetime: it owns the storage pool, so a reopen must reuse it.
+// It stays when opening fails, so the raw file can still be saved from a damaged pool.
 export async function workerConnection(
   path: string,
 ): Promise<import('./engine/worker_host').WorkerConnection> {
-  if (worker) {
-    await worker.reopen(path);
-    return worker;
+  if (!worker) {
+    const { WorkerConnection } = await import('./engine/worker_host');
+    worker = WorkerConnection.start();
   }
-  const { WorkerConnection } = await import('./engine/worker_host');
-  worker = await WorkerConnection.open(path);
+  await worker.reopen(path);
   return worker;
 }
+
+/** What made the app stop using the file. */
+export interface DatabaseDamage {
+  /** SQLite's words (or the integrity check's first finding), for the technical detail. */
+  message: string;
+  found: 'statement' | 'check';
+}
+
+/**
+ * Between the queue and the engine: once a statement reports the file damaged, every later
+ * statement is refused, so nothing is written into a broken file. A rollback still passes,
+ * to give up what the failed transaction had begun.
+ */
+class DamageGuard implements SqlConnection {
+  constructor(
+    private readonly conn: SqlConnection,
+    private readonly helper: DatabaseHelper,
+  ) {}
+
+  async run(statements: Statement[]): Promise<StatementResult[]> {
+    const damage = this.helper.damage;
+    if (damage && !(statements.length === 1 && statements[0].sql === 'ROLLBACK')) {
+      throw new DatabaseDamagedError(damage.message);
+    }
+    try {
+      return await this.conn.run(statements);
+    } catch (error) {
+      if (isDamageError(error))
+        this.helper.reportDamage({ message: (error as Error).message, found: 'statement' });
+      throw error;
+    }
+  }
+
+  close(): Promise<void> {
+    return this.conn.close();
+  }
+}
+
+// A quiet moment this long comes before each table of the background check: the largest
+// table of a two-year file takes over two seconds, which a sale started then waits behind.
+const CHECK_QUIET_MS = 5000;
 
 /** The one owner of the database connection. */
 export class DatabaseHelper {
   static readonly instance = new DatabaseHelper();
 
   private _database: Promise<Database> | null = null;
+  private _queue: QueuedDatabase | null = null;
   private _connection: SqlConnection | null = null;
   private connectionFactory: ConnectionFactory = workerConnection;
-  private initialOwnerPin: string = AppConfig.initialOwnerPin;
+  private ownerPinHash: () => Promise<string> = async () => AppConfig.initialOwnerPinHash;
   private _perfReady = false;
+  private _raw: SqlConnection | null = null;
+  private _damage: DatabaseDamage | null = null;
+  private readonly damageListeners = new Set<(damage: DatabaseDamage) => void>();
 
   private constructor() {}
 
@@ -71,7 +201,9 @@ export class DatabaseHelper {
   }
 
   private async _initDatabase(): Promise<Database> {
-    const conn = await this.connectionFactory(DatabaseHelper.path);
+    const raw = await this.connectionFactory(DatabaseHelper.path);
+    this._raw = raw;
+    const conn = new DamageGuard(raw, this);
     // Every 1000 committed writes the planner statistics are checked (and refreshed if stale).
     const db = new QueuedDatabase(conn, { every: 1000, run: refreshPlannerStats });
     this._perfReady = false;
@@ -87,7 +219,11 @@ export class DatabaseHelper {
     }
     // A newer app's file opens unchanged (only stamped); it gets the additions next time.
     if (version <= DATABASE_VERSION) this._perfReady = await this.preparePerf(db);
+    await pruneAppTables(db, new Date()).catch((error) =>
+      console.error('DatabaseHelper: pruning failed', error),
+    );
     this._connection = conn;
+    this._queue = db;
     return db;
   }
 
@@ -96,11 +232,18 @@ export class DatabaseHelper {
     return db.transaction(async (txn) => {
       const [row] = await txn.rawQuery('PRAGMA user_version');
       const version = Number(row?.user_version ?? 0);
-      const hashOwnerPin = () => hashPin(this.initialOwnerPin);
+      let ownerSeeded = false;
+      const hashOwnerPin = () => {
+        ownerSeeded = true;
+        return this.ownerPinHash();
+      };
       if (version === 0) await onCreate(txn, await hashOwnerPin());
       else if (version < DATABASE_VERSION) await onUpgrade(txn, version, DATABASE_VERSION, { hashOwnerPin });
       // PRAGMA takes no bound arguments; the version is our own constant.
       if (version !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+      await ensureAppTables(txn);
+      // Remembered so the app can remind the owner until the initial PIN is changed.
+      if (ownerSeeded) await writeMeta(txn, INITIAL_OWNER_PIN_KEY, await this.ownerPinHash());
       return version;
     }, 'exclusive');
   }
@@ -129,24 +272,203 @@ export class DatabaseHelper {
     }
   }
 
-  /** Closes the connection (backup and restore); the next `database` call opens it again. */
+  /** Set once the file was found damaged; from then on no statement reaches it. */
+  get damage(): DatabaseDamage | null {
+    return this._damage;
+  }
+
+  /** Told (once) when the file is found damaged; returns the way to stop listening. */
+  addDamageListener(listener: (damage: DatabaseDamage) => void): () => void {
+    this.damageListeners.add(listener);
+    return () => this.damageListeners.delete(listener);
+  }
+
+  /** Stops all use of the file; the first report wins. */
+  reportDamage(damage: DatabaseDamage): void {
+    if (this._damage) return;
+    this._damage = damage;
+    console.error(`DatabaseHelper: the data file is damaged (${damage.message})`);
+    for (const listener of [...this.damageListeners]) listener(damage);
+  }
+
+  /**
+   * The database file's bytes as they are, read past SQLite, so even a damaged file can be
+   * handed to the user.
+   */
+  async exportRawFile(): Promise<Uint8Array> {
+    const source = this._raw?.exportFile ? this._raw : worker;
+    if (!source?.exportFile) throw new Error('DatabaseHelper: this connection cannot export its file');
+    return source.exportFile(DatabaseHelper.path);
+  }
+
+  /**
+   * SQLite's quick check of the whole file, table by table, each step only after the app has
+   * been quiet for a moment, so selling goes first. A finding stops the app like a damaged
+   * statement does. Resolves with the problems found (empty: sound).
+   */
+  async checkIntegrity(
+    options: { quietMs?: number; onStep?: (step: CheckStep) => void } = {},
+  ): Promise<string[]> {
+    const db = await this.database;
+    const quietMs = options.quietMs ?? CHECK_QUIET_MS;
+    const problems = await quickCheckByTable(db, {
+      beforeEach: () => (db instanceof QueuedDatabase ? db.whenIdle(quietMs) : Promise.resolve()),
+      onStep: options.onStep,
+    });
+    if (problems.length) this.reportDamage({ message: problems[0], found: 'check' });
+    return problems;
+  }
+
+  /** Closes the connection; the next `database` call opens it again. */
   async close(): Promise<void> {
     const current = this._database;
     this._database = null;
     this._connection = null;
+    this._queue = null;
     if (current) await (await current.catch(() => null))?.close();
+  }
+
+  /** The stored hash a new database gives the owner account (the same text every time). */
+  get initialOwnerPinHash(): Promise<string> {
+    return this.ownerPinHash();
   }
 
   /** Tests and tools: where connections come from, and the initial owner PIN. */
   configure(options: { connectionFactory?: ConnectionFactory; initialOwnerPin?: string }): void {
     if (options.connectionFactory) this.connectionFactory = options.connectionFactory;
-    if (options.initialOwnerPin) this.initialOwnerPin = options.initialOwnerPin;
+    const pin = options.initialOwnerPin;
+    if (pin) {
+      let hash: Promise<string> | null = null;
+      this.ownerPinHash = () => (hash ??= hashPin(pin));
+    }
   }
 
   /** Tests: drop the kept connection without closing anything shared. */
   forgetConnection(): void {
     this._database = null;
     this._connection = null;
+    this._queue = null;
+    this._raw = null;
     this._perfReady = false;
+    this._damage = null;
+    this.damageListeners.clear();
+  }
+
+  // ---- backup, restore and reset ----
+
+  private async _fileHost(): Promise<{ queue: QueuedDatabase; host: SqlConnection & DatabaseFileHost }> {
+    await this.database;
+    const queue = this._queue;
+    // The engine's own connection: whole-file work is no statement, and a damaged file must
+    // still be copied (and replaced).
+    const host = this._raw;
+    if (!queue || !isFileHost(host)) throw new Error('Backup dan restore tidak didukung di sini');
+    return { queue, host };
+  }
+
+  /**
+   * Copies the database file, exactly, to `target` in the app's private files (by default a
+   * new file in the internal backup folder) and returns where. The copy is taken between
+   * statements, never while a write is half done, after a quick check of the file: a damaged
+   * file is copied all the same, and the result says so.
+   */
+  async backupDatabase(target?: string | null): Promise<BackupResult> {
+    const path = target || `${BACKUPS_FOLDER}/${defaultBackupName(new Date())}`;
+    const { queue, host } = await this._fileHost();
+    const copy = await queue.exclusive(() => host.backupTo(path));
+    if (!isCheckOk(copy.check)) console.error('DatabaseHelper: backup of a damaged file', copy.check);
+    return { path, size: copy.size, check: copy.check, damaged: !isCheckOk(copy.check) };
+  }
+
+  /**
+   * Replaces the database with a backup (a path in the private files, or a picked file). The
+   * backup is first checked in a working copy beside the database: a whole SQLite file, its
+   * integrity check "ok", this app's tables; then brought to the current schema and its
+   * summaries rebuilt. Only then does its content take the place of the current one, in one
+   * transaction. A file refused on the way (BackupRefused) leaves the current data as it was.
+   * Database calls made meanwhile wait until the new content is open.
+   */
+  async restoreDatabase(source: BackupSource, options: RestoreOptions = {}): Promise<void> {
+    const { queue, host } = await this._fileHost();
+    let replacing = false;
+    try {
+      const candidate = new QueuedDatabase(await host.openCandidate(source));
+      // Derived data is never taken from a file: dropped before the check (which then has less
+      // to read) and rebuilt from the file's own tables below.
+      await candidate
+        .transaction((txn) => dropPerfObjects(txn))
+        .catch((error: unknown) => {
+          throw new BackupRefused(`file database rusak (${(error as Error).message})`);
+        });
+      await this._verifyBackup(candidate);
+      await candidate.execute('PRAGMA recursive_triggers = ON');
+      const version = await this.openingSequence(candidate);
+      if (version <= DATABASE_VERSION) {
+        const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
+        if (any?.orders) options.onPreparing?.();
+        await candidate.transaction((txn) => rebuildPerfObjects(txn), 'exclusive');
+      }
+      await queue.exclusive(async () => {
+        replacing = true;
+        await host.adoptCandidate();
+        const reopened = new QueuedDatabase(host);
+        await reopened.execute('PRAGMA recursive_triggers = ON');
+        const now = await this.openingSequence(reopened);
+        this._perfReady = now <= DATABASE_VERSION ? await this.preparePerf(reopened) : false;
+        // The damaged file, if it was one, is gone: the restored one is checked and sound.
+        this._damage = null;
+      });
+    } catch (error) {
+      if (replacing) await this._reopenAfterFailure(queue);
+      throw error;
+    } finally {
+      await host.discardCandidate().catch(() => undefined);
+    }
+  }
+
+  /** A failure while replacing: the connection is opened afresh on whatever the file holds. */
+  private async _reopenAfterFailure(queue: QueuedDatabase): Promise<void> {
+    if (this._queue !== queue) return;
+    console.error('DatabaseHelper: restore failed, reopening the database');
+    await this.close().catch(() => undefined);
+    await this.database.catch(() => undefined);
+  }
+
+  private async _verifyBackup(candidate: Database): Promise<void> {
+    let lines: string[];
+    try {
+      lines = (await candidate.rawQuery('PRAGMA integrity_check')).map((r) => String(r.integrity_check));
+    } catch (error) {
+      throw new BackupRefused(`file database rusak (${(error as Error).message})`);
+    }
+    if (!isCheckOk(lines)) throw new BackupRefused(`file database rusak: ${lines.slice(0, 3).join('; ')}`);
+    const [row] = await candidate.rawQuery('PRAGMA user_version');
+    const tables = new Set(
+      (await candidate.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) =>
+        String(r.name),
+      ),
+    );
+    const missing = BACKUP_REQUIRED_TABLES.filter((t) => !tables.has(t));
+    if (Number(row?.user_version ?? 0) < 1 || missing.length) {
+      throw new BackupRefused('file ini bukan backup database aplikasi ini');
+    }
+  }
+
+  /**
+   * Deletes all business data and writes the rows a new database starts with, in one
+   * transaction; shifts keep their rows. The summaries are rebuilt (empty) in the same
+   * transaction, which also spares the delete the summaries' per-row work.
+   */
+  async resetDatabase(): Promise<void> {
+    const ownerPin = await this.ownerPinHash();
+    const db = await this.database;
+    await db.transaction(async (txn) => {
+      await dropPerfObjects(txn);
+      for (const table of RESET_TABLES) await txn.delete(table);
+      await txn.execute('DELETE FROM sqlite_sequence');
+      await insertSeedRows(txn, ownerPin);
+      if (await hasAppTables(txn)) await rebuildPerfObjects(txn);
+    }, 'exclusive');
+    this._perfReady = await perfObjectsCurrent(db);
   }
 }

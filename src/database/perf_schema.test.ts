@@ -182,7 +182,7 @@ describe('all-time summaries', () => {
           'sell',
           async () => {
             fill();
-            const id = await orders.placeOrder(cart, 'Kasir', 'Umum', 'paid');
+            const id = await orders.placeOrder(cart, 'Kasir', 'Umum');
             await orders.payOrder(id, rng.int(1, 4), Number(rng.pick(amounts)) + cart.total);
           },
         ],
@@ -192,7 +192,7 @@ describe('all-time summaries', () => {
             fill();
             cart.setOrderType('dine_in');
             cart.setTableId(table);
-            await orders.placeOrder(cart, 'Kasir', 'Umum', 'pending');
+            await orders.placeOrder(cart, 'Kasir', 'Umum');
             cart.clearCart();
           },
         ],
@@ -211,7 +211,7 @@ describe('all-time summaries', () => {
             const order = (await orders.getOrderById(id))!;
             cart.loadOrder(order, await orders.getOrderItems(id));
             cart.addItem(rng.pick(products));
-            await orders.placeOrder(cart, 'Kasir', 'Umum', 'paid');
+            await orders.placeOrder(cart, 'Kasir', 'Umum');
             await orders.payOrder(id, 1, cart.total, { tableId: cart.tableId });
             cart.clearCart();
           },
@@ -381,9 +381,10 @@ describe('all-time summaries', () => {
       const weights = [10, 4, 3, 3, 3, 1, 1, 1, 2, 2, 2, 2, 1, 0.4];
       for (let i = 0; i < 70; i++) {
         const [name, run] = steps[rng.weighted(weights)];
-        // Hand edits can leave a "pending" order with a payment: the app refuses to pay it again.
+        // Hand edits can leave a "pending" order with a payment (the app refuses to pay it
+        // again) or a line without a product (reopening that bill refuses to read it).
         await run().catch((e: Error) => {
-          if (!/sudah dibayar|tidak ditemukan/.test(e.message)) throw e;
+          if (!/sudah dibayar|tidak ditemukan|must hold an integer/.test(e.message)) throw e;
         });
         await expectExact(`step ${i} (${name})`);
       }

@@ -186,7 +186,7 @@ function trigger(name: string, event: string, when: string | null, body: string[
 const SUM_COLUMNS =
   'n INTEGER NOT NULL DEFAULT 0, hi INTEGER NOT NULL DEFAULT 0, lo INTEGER NOT NULL DEFAULT 0, bad INTEGER NOT NULL DEFAULT 0';
 
-export const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
+const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
   [
     'perf_state',
     'CREATE TABLE perf_state (id INTEGER PRIMARY KEY, version INTEGER NOT NULL, sqlite_version TEXT NOT NULL, ' +
@@ -215,7 +215,7 @@ export const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** Lookups the state holders make on every sale, receipt and catalogue load. */
-export const PERF_INDEXES: ReadonlyArray<readonly [string, string]> = [
+const PERF_INDEXES: ReadonlyArray<readonly [string, string]> = [
   ['perf_idx_payments_order', 'CREATE INDEX perf_idx_payments_order ON payments(order_id)'],
   [
     'perf_idx_day_items',
@@ -248,7 +248,7 @@ const SALE_MOVE = `NEW.type IS 'out' AND typeof(NEW.id) = 'integer' AND NEW.reas
 const paidOld = `OLD.status IS ${PAID}`;
 const paidNew = `NEW.status IS ${PAID}`;
 
-export const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
+const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
   [
     [
       'perf_orders_insert_date',

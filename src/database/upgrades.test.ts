@@ -78,7 +78,7 @@ interface TableShape {
   columns: Column[];
   rows: Row[];
 }
-/** Every table of the app (not SQLite's own, not the derived perf_ ones): columns and rows. */
+/** Every table of the schema (not SQLite's own, not the app's perf_ and app_ additions): columns and rows. */
 type FileShape = Record<string, TableShape>;
 
 function fixtureSql(version: number): string {
@@ -93,7 +93,7 @@ function raw(conn: InProcessConnection): QueuedDatabase {
 
 async function shapeOf(db: DatabaseExecutor): Promise<FileShape> {
   const tables = await db.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' AND name NOT LIKE 'app\\_%' ESCAPE '\\' ORDER BY name",
   );
   const shape: FileShape = {};
   for (const { name } of tables) {
@@ -175,7 +175,7 @@ async function loadFixture(
 
 async function objectNames(db: DatabaseExecutor, type: 'table' | 'index'): Promise<string[]> {
   const rows = await db.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' AND name NOT LIKE 'app\\_%' ESCAPE '\\' ORDER BY name",
     [type],
   );
   return rows.map((r) => r.name as string);
@@ -315,7 +315,7 @@ describe('upgrades of frozen older files', () => {
   it('only adds order_items.note to a version 17 file', async () => {
     let before: Row[] = [];
     const catalogue =
-      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name";
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' AND name NOT LIKE 'app\\_%' ESCAPE '\\' ORDER BY name";
     const db = await freshDatabase({
       prepare: async (c) => {
         await loadFixture(c, 17);

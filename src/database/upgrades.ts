@@ -13,7 +13,7 @@ export interface UpgradeStep {
 }
 
 export interface UpgradeContext {
-  /** A fresh salted hash of the initial owner PIN. */
+  /** The stored (salted) hash of the initial owner PIN. */
   hashOwnerPin: () => Promise<string>;
 }
 

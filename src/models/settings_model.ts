@@ -22,6 +22,17 @@ export class SettingModel {
   }
 }
 
+/**
+ * Whether a payment by this method puts cash in the drawer: a method named "Tunai" or "cash"
+ * in any letter case, or no method at all (the payment dialog's rule, also used for the
+ * shift's takings). A name that only contains such a word, such as "Tunai QRIS", does not.
+ */
+export function isCashMethodName(name: string | null | undefined): boolean {
+  if (name === null || name === undefined) return true;
+  const lower = name.toLowerCase();
+  return lower === 'tunai' || lower === 'cash';
+}
+
 export class PaymentMethod {
   constructor(
     readonly id: number | null,

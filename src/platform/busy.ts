@@ -40,11 +40,6 @@ export function isCriticalWorkRunning(): boolean {
   return running.size > 0;
 }
 
-/** Labels of what runs now, for the debug log. */
-export function runningCriticalWork(): string[] {
-  return [...running.values()];
-}
-
 export function subscribeCriticalWork(listener: Listener): () => void {
   listeners.add(listener);
   return () => {

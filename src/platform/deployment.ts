@@ -16,3 +16,21 @@ export async function seedServerPreferences(
     await store.setString(API_KEY_KEY, config.apiKey);
   }
 }
+
+export interface ServerSettings {
+  baseUrl: string;
+  apiKey: string;
+}
+
+/**
+ * The release and crash server as the preference store has it, read at every use; the
+ * deployment's values stand in for a key the store does not hold.
+ */
+export async function readServerSettings(
+  store: PreferenceStore = preferences(),
+  config: { serverUrl: string; apiKey: string } = AppConfig,
+): Promise<ServerSettings> {
+  const baseUrl = (await store.getString(SERVER_URL_KEY)) ?? config.serverUrl;
+  const apiKey = (await store.getString(API_KEY_KEY)) ?? config.apiKey;
+  return { baseUrl, apiKey };
+}

@@ -9,6 +9,18 @@ export interface FileStore {
   remove(path: string): Promise<void>;
   /** Names of the files directly inside a folder (empty when it does not exist). */
   list(dir: string): Promise<string[]>;
+  /** A file's content as a Blob, read only as it is used where the store allows. */
+  blob(path: string): Promise<Blob>;
+  /** The files directly inside a folder with their size and time; null when there is no such folder. */
+  entries(dir: string): Promise<FileEntry[] | null>;
+}
+
+export interface FileEntry {
+  name: string;
+  path: string;
+  size: number;
+  /** Milliseconds since the epoch. */
+  modified: number;
 }
 
 export const DOCUMENTS_DIR = '/documents';
@@ -30,7 +42,7 @@ async function toBytes(data: Uint8Array | Blob): Promise<Uint8Array> {
   return data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
 }
 
-export class OpfsFileStore implements FileStore {
+class OpfsFileStore implements FileStore {
   private async dir(dirs: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
     let handle = await navigator.storage.getDirectory();
     for (const d of dirs) handle = await handle.getDirectoryHandle(d, { create });
@@ -74,6 +86,33 @@ export class OpfsFileStore implements FileStore {
     await (await this.dir(dirs, false)).removeEntry(name);
   }
 
+  async blob(path: string): Promise<Blob> {
+    const { dirs, name } = splitPath(path);
+    const dir = await this.dir(dirs, false);
+    // A File from OPFS is backed by the disk: it is not loaded until it is read.
+    return (await dir.getFileHandle(name)).getFile();
+  }
+
+  async entries(dirPath: string): Promise<FileEntry[] | null> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.dir(
+        dirPath.split('/').filter((p) => p !== ''),
+        false,
+      );
+    } catch (e) {
+      if ((e as Error).name === 'NotFoundError') return null;
+      throw e;
+    }
+    const out: FileEntry[] = [];
+    for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (handle.kind !== 'file') continue;
+      const file = await (handle as FileSystemFileHandle).getFile();
+      out.push({ name, path: joinPath(dirPath, name), size: file.size, modified: file.lastModified });
+    }
+    return out;
+  }
+
   async list(dirPath: string): Promise<string[]> {
     try {
       const dir = await this.dir(
@@ -93,10 +132,28 @@ export class OpfsFileStore implements FileStore {
 
 export class MemoryFileStore implements FileStore {
   readonly files = new Map<string, Uint8Array>();
+  readonly times = new Map<string, number>();
 
   async writeFile(path: string, data: Uint8Array | Blob): Promise<void> {
     splitPath(path);
     this.files.set(path, await toBytes(data));
+    this.times.set(path, Date.now());
+  }
+  async blob(path: string): Promise<Blob> {
+    return new Blob([(await this.readFile(path)) as Uint8Array<ArrayBuffer>]);
+  }
+  async entries(dir: string): Promise<FileEntry[] | null> {
+    const prefix = `${dir.replace(/\/+$/, '')}/`;
+    const paths = [...this.files.keys()].filter((p) => p.startsWith(prefix));
+    if (!paths.length) return null;
+    return paths
+      .filter((p) => !p.slice(prefix.length).includes('/'))
+      .map((p) => ({
+        name: p.slice(prefix.length),
+        path: p,
+        size: this.files.get(p)!.byteLength,
+        modified: this.times.get(p) ?? 0,
+      }));
   }
   async readFile(path: string): Promise<Uint8Array> {
     const data = this.files.get(path);

@@ -48,7 +48,7 @@ abstract class JsonPreferences implements PreferenceStore {
 
 const PREFIX = 'brewtally.';
 
-export class LocalStoragePreferences extends JsonPreferences {
+class LocalStoragePreferences extends JsonPreferences {
   protected read(key: string): string | null {
     return localStorage.getItem(PREFIX + key);
   }

@@ -61,28 +61,66 @@ const SUBSTITUTES: Record<string, string> = {
   '\u00b4': "'", // acute accent
   '\u00bb': '"', // right-pointing double angle quotation mark
   '\u2022': '.', // bullet
+  // What phone keyboards type for quotes, dashes and dots.
+  '\u2018': "'",
+  '\u201a': "'",
+  '\u201b': "'",
+  '\u201c': '"',
+  '\u201d': '"',
+  '\u201e': '"',
+  '\u2013': '-',
+  '\u2014': '-',
+  '\u2212': '-',
+  '\u2026': '...',
+  '\u20ac': 'EUR',
 };
 
-export class UnprintableCharacterError extends Error {
-  constructor(readonly character: string) {
-    const code = character.codePointAt(0) ?? 0;
-    super(
-      `Karakter "${character}" (U+${code.toString(16).toUpperCase().padStart(4, '0')}) tidak dapat dicetak`,
-    );
-    this.name = 'UnprintableCharacterError';
+/** Printed where a character has no Latin-1 form (an emoji): one mark per unprintable run. */
+export const UNPRINTABLE_MARK = '?';
+
+const COMBINING_MARK = /^\p{M}$/u;
+
+/** Zero-width joiners, variation selectors and combining marks belong to the character before them. */
+function isAttached(ch: string): boolean {
+  const code = ch.codePointAt(0) ?? 0;
+  return code === 0x200c || code === 0x200d || (code >= 0xfe00 && code <= 0xfe0f) || COMBINING_MARK.test(ch);
+}
+
+/** The Latin-1 text a printout holds for `text`: substitutes, letters without their extra marks, `?`. */
+export function printableText(text: string): string {
+  let out = '';
+  let lastWasMark = false;
+  for (const ch of text.normalize('NFC')) {
+    const code = ch.codePointAt(0) ?? 0;
+    const substitute = SUBSTITUTES[ch];
+    if (substitute !== undefined || code <= 0xff) {
+      out += substitute ?? ch;
+      lastWasMark = false;
+      continue;
+    }
+    if (isAttached(ch)) continue;
+    // "ş" → "s", "ﬁ" → "fi", "™" → "TM"; an emoji has no such form.
+    const folded = ch.normalize('NFKD').replace(/\p{M}/gu, '');
+    if (folded !== '' && [...folded].every((c) => (c.codePointAt(0) ?? 0) <= 0xff)) {
+      out += folded;
+      lastWasMark = false;
+    } else if (!lastWasMark) {
+      out += UNPRINTABLE_MARK;
+      lastWasMark = true;
+    }
   }
+  return out;
 }
 
 /**
  * Latin-1 bytes of a text. Control characters become blanks so that typed text can never
- * act as a printer command; a character Latin-1 cannot hold fails the whole printout.
+ * act as a printer command; a character Latin-1 cannot hold is printed as its nearest
+ * Latin-1 form or "?", so one emoji in a product name never stops a receipt.
  */
 function encodeLatin1(text: string): number[] {
   const out: number[] = [];
-  for (const ch of text) {
-    const c = SUBSTITUTES[ch] ?? ch;
-    const code = c.codePointAt(0) ?? 0;
-    if (code > 0xff) throw new UnprintableCharacterError(ch);
+  for (const ch of printableText(text)) {
+    const code = ch.codePointAt(0) ?? 0;
     out.push(code < 0x20 || (code >= 0x7f && code < 0xa0) ? 0x20 : code);
   }
   return out;

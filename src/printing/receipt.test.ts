@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order_model';
 import { MemoryFileStore } from '../platform/files';
-import { UnprintableCharacterError } from './esc_pos';
 import {
   AT,
   BOLD,
@@ -298,10 +297,11 @@ describe('generateReceipt', () => {
     expect(bytes.slice(0, expectedStart.length)).toEqual(expectedStart);
   });
 
-  it.each([
-    ['café name', { cafeName: 'Kopi \u{1F600}' }],
-    ['item note', { items: [kopi.copyWith({ note: 'pedas \u2605' })] }],
-  ])('fails as a whole on a character Latin-1 cannot hold (%s)', async (_label, input) => {
-    await expect(build(input)).rejects.toBeInstanceOf(UnprintableCharacterError);
+  it('prints what Latin-1 cannot hold in its nearest form, an emoji as one "?", and never fails', async () => {
+    const bytes = await build({
+      cafeName: 'Kopi \u{1F600}\u{1F44D}\u{1F3FD} \u201cŞenay\u201d \u2013 ﬁt\u2026',
+    });
+    const expectedStart = [...line([CENTRE, BOLD, FONT_A], 'Kopi ? "Senay" - fit...')];
+    expect(bytes.slice(0, expectedStart.length)).toEqual(expectedStart);
   });
 });

@@ -1,5 +1,6 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
+import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import type { DatabaseExecutor, SqlValue } from '../database/engine/types';
 import { Expense, ExpenseItem } from '../models/expense_model';
@@ -16,24 +17,18 @@ function monthStart(year: number, month: number): string {
   return toLocalIso(new Date(year, month - 1, 1));
 }
 
-export class ExpenseProvider extends ChangeNotifier {
+export class ExpenseProvider extends LoadingNotifier {
   expenses: Expense[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
   /** The 200 newest expenses. */
-  async fetchExpenses(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchExpenses(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.query('expenses', { orderBy: 'date DESC', limit: 200 });
       this.expenses = rows.map((row) => Expense.fromMap(row));
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   async fetchExpenseItems(expenseId: number): Promise<ExpenseItem[]> {
@@ -48,11 +43,11 @@ export class ExpenseProvider extends ChangeNotifier {
    * price; an item matching none becomes a new ingredient. All or nothing.
    */
   async addExpense(expense: Expense, items: ExpenseItem[]): Promise<void> {
+    requireFiniteValues(expense.toMap());
     for (const item of items) {
+      requireFiniteValues(item.toMap());
       // A zero quantity would turn the unit price (and so the ingredient's cost) infinite.
-      const numbers = [item.quantity, item.price, item.subtotal, expense.totalAmount];
-      if (!numbers.every(Number.isFinite) || item.quantity <= 0)
-        throw new Error(`ExpenseProvider: invalid item ${item.name}`);
+      if (item.quantity <= 0) throw new Error(`Jumlah ${item.name} harus lebih dari 0`);
     }
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {

@@ -1,38 +1,37 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
+import { requireFinite, requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import { Ingredient } from '../models/ingredient_model';
 import { Recipe } from '../models/recipe_model';
 import { StockLog } from '../models/stock_log_model';
 
-export class IngredientProvider extends ChangeNotifier {
+export class IngredientProvider extends LoadingNotifier {
   ingredients: Ingredient[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
-  async fetchIngredients(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchIngredients(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.query('ingredients', { orderBy: 'name ASC' });
       this.ingredients = rows.map((row) => Ingredient.fromMap(row));
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   async addIngredient(ingredient: Ingredient): Promise<void> {
+    const values = ingredient.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.insert('ingredients', ingredient.toMap());
+    await db.insert('ingredients', values);
     await this.fetchIngredients();
   }
 
   async updateIngredient(ingredient: Ingredient): Promise<void> {
+    const values = ingredient.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.update('ingredients', ingredient.toMap(), { where: 'id = ?', whereArgs: [ingredient.id] });
+    await db.update('ingredients', values, { where: 'id = ?', whereArgs: [ingredient.id] });
     await this.fetchIngredients();
   }
 
@@ -55,6 +54,8 @@ export class IngredientProvider extends ChangeNotifier {
     currentStock: number,
     newStock: number,
   ): Promise<void> {
+    requireFinite(currentStock, 'stock');
+    requireFinite(newStock, 'stock');
     if (newStock - currentStock === 0) return;
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {
@@ -106,8 +107,10 @@ export class IngredientProvider extends ChangeNotifier {
   }
 
   async addRecipe(recipe: Recipe): Promise<void> {
+    const values = recipe.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.insert('recipes', recipe.toMap());
+    await db.insert('recipes', values);
   }
 
   async deleteRecipe(id: number): Promise<void> {

@@ -5,7 +5,8 @@ import type { Database } from '../database/engine/types';
 import { UserModel } from '../models/user_model';
 import { freshDatabase } from '../test_support/db';
 import { CartProvider } from './cart_provider';
-import { OrderProvider } from './order_provider';
+import { DELETED_PRODUCT_NAME, OrderProvider } from './order_provider';
+import { ProductProvider } from './product_provider';
 import {
   addIngredient,
   addProduct,
@@ -89,7 +90,7 @@ describe('selling moves stock exactly once', () => {
 
   it('counts own stock, draws recipes (variant lines added to the base) and logs each movement', async () => {
     const c = await catalogue();
-    const id = await orders.placeOrder(c.cart, 'Owner', 'Umum', 'paid');
+    const id = await orders.placeOrder(c.cart, 'Owner', 'Umum');
     expect(await countRows(db, 'stock_logs')).toBe(0);
     await orders.payOrder(id, CASH, 200000);
 
@@ -147,12 +148,9 @@ describe('failures roll back the whole step', () => {
     return row.status;
   }
 
-  it.each([
-    ['a pending bill paid later', 'pending'],
-    ['a cart paid at once', 'paid'],
-  ] as const)('a failing statement in payOrder leaves %s pending with stock unchanged', async (_, status) => {
+  it('a failing statement in payOrder leaves the bill pending with stock unchanged', async () => {
     const { product, table, cart } = await pendingBill();
-    const id = await orders.placeOrder(cart, 'Owner', 'Umum', status);
+    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
     await failOnInsert('stock_logs');
     await expect(orders.payOrder(id, CASH, 20000, { tableId: table })).rejects.toThrow('disk I/O error');
 
@@ -178,7 +176,7 @@ describe('failures roll back the whole step', () => {
   it('a failing line insert stores no order and leaves the table free', async () => {
     const { table, cart } = await pendingBill();
     await failOnInsert('order_items');
-    await expect(orders.placeOrder(cart, 'Owner', 'Umum', 'pending')).rejects.toThrow('disk I/O error');
+    await expect(orders.placeOrder(cart, 'Owner', 'Umum')).rejects.toThrow('disk I/O error');
     expect(await countRows(db, 'orders')).toBe(0);
     expect(await tableStatus(table)).toBe('available');
     expect(cart.items).toHaveLength(1);
@@ -188,7 +186,7 @@ describe('failures roll back the whole step', () => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000 });
     reported.length = 0;
     vi.spyOn(orders, 'fetchOrders').mockRejectedValueOnce(new Error('refresh failed'));
-    const id = await orders.placeOrder(fillCart([{ product: tea }]), 'Owner', 'Umum', 'paid');
+    const id = await orders.placeOrder(fillCart([{ product: tea }]), 'Owner', 'Umum');
     await orders.payOrder(id, CASH, 6000);
     expect(reported).toEqual([new Error('refresh failed')]);
     expect(await countRows(db, 'orders')).toBe(1);
@@ -196,9 +194,7 @@ describe('failures roll back the whole step', () => {
   });
 
   it('refuses an empty cart', async () => {
-    await expect(orders.placeOrder(fillCart([]), 'Owner', 'Umum', 'paid')).rejects.toThrow(
-      'Keranjang masih kosong',
-    );
+    await expect(orders.placeOrder(fillCart([]), 'Owner', 'Umum')).rejects.toThrow('Keranjang masih kosong');
     expect(await countRows(db, 'orders')).toBe(0);
   });
 });
@@ -214,7 +210,7 @@ describe('pending bills', () => {
       const cart = fillCart([{ product: tea, quantity: 2 }]);
       cart.setOrderType('dine_in');
       cart.setTableId(table);
-      const id = await orders.placeOrder(cart, 'Owner', 'Budi', 'pending');
+      const id = await orders.placeOrder(cart, 'Owner', 'Budi');
       cart.clearCart();
 
       vi.setSystemTime(new Date(2025, 2, 7, 19, 45, 0, 500));
@@ -223,7 +219,7 @@ describe('pending bills', () => {
       cart.loadOrder(bill!, await orders.getOrderItems(id));
       cart.setTableId(table);
       cart.addItem(rice);
-      expect(await orders.placeOrder(cart, 'Owner', 'Budi', 'pending')).toBe(id);
+      expect(await orders.placeOrder(cart, 'Owner', 'Budi')).toBe(id);
 
       expect(await countRows(db, 'orders')).toBe(1);
       const lines = await orders.getOrderItems(id);
@@ -243,19 +239,38 @@ describe('pending bills', () => {
     }
   });
 
+  it('a bill whose product was deleted from the catalogue meanwhile is paid whole', async () => {
+    const tea = await addProduct(db, { name: 'Teh', price: 6000 });
+    const rice = await addProduct(db, { name: 'Nasi Goreng', price: 25000 });
+    const cart = fillCart([{ product: tea }, { product: rice, quantity: 2 }]);
+    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
+    cart.clearCart();
+    await readHolder(ProductProvider).deleteProduct(rice.id!);
+
+    cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
+    expect(cart.total).toBe(56000);
+    expect(await sellNow(cart, { method: CASH, amount: 56000 })).toBe(id);
+    const [row] = await db.query('orders', { where: 'id = ?', whereArgs: [id] });
+    expect(row).toMatchObject({ status: 'paid', total: 56000 });
+    expect((await orders.getOrderItems(id)).map((l) => [l.productName, l.quantity])).toEqual([
+      ['Teh', 1],
+      ['Nasi Goreng', 2],
+    ]);
+  });
+
   it.each([
     ['paid from the history', (id: number) => orders.payOrder(id, QRIS, 6000)],
     ['voided', (id: number) => orders.deleteOrder(id)],
   ])('refuses to rewrite a bill that was %s since it was opened', async (_, meanwhile) => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000, manageStock: true, stock: 10 });
     const cart = fillCart([{ product: tea }]);
-    const id = await orders.placeOrder(cart, 'Owner', 'Umum', 'pending');
+    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
     cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
     await meanwhile(id);
     const linesBefore = await countRows(db, 'order_items');
     const stockBefore = await stockOf(db, 'products', tea.id);
     cart.addItem(tea);
-    await expect(orders.placeOrder(cart, 'Owner', 'Umum', 'paid')).rejects.toThrow(
+    await expect(orders.placeOrder(cart, 'Owner', 'Umum')).rejects.toThrow(
       `Pesanan #${id} sudah dibayar atau dihapus`,
     );
     expect(await countRows(db, 'order_items')).toBe(linesBefore);
@@ -274,8 +289,8 @@ describe('pending bills', () => {
     const cart = fillCart([{ product: tea }]);
     cart.setOrderType('dine_in');
     cart.setTableId(table);
-    const first = await orders.placeOrder(cart, 'Owner', 'A', 'pending');
-    const second = await orders.placeOrder(cart, 'Owner', 'B', 'pending');
+    const first = await orders.placeOrder(cart, 'Owner', 'A');
+    const second = await orders.placeOrder(cart, 'Owner', 'B');
     await orders.payOrder(first, CASH, 6000, { tableId: table });
     expect(await statusOf(table)).toBe('occupied');
     await orders.deleteOrder(second);
@@ -291,11 +306,11 @@ describe('pending bills', () => {
     const cart = fillCart([{ product: tea }]);
     cart.setOrderType('dine_in');
     cart.setTableId(oldTable);
-    const id = await orders.placeOrder(cart, 'Owner', 'A', 'pending');
+    const id = await orders.placeOrder(cart, 'Owner', 'A');
     cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
     cart.setOrderType(type);
     if (usesNewTable) cart.setTableId(newTable);
-    expect(await orders.placeOrder(cart, 'Owner', 'A', 'pending')).toBe(id);
+    expect(await orders.placeOrder(cart, 'Owner', 'A')).toBe(id);
     expect(await statusOf(oldTable)).toBe('available');
     expect(await statusOf(newTable)).toBe(usesNewTable ? 'occupied' : 'available');
   });
@@ -306,8 +321,8 @@ describe('pending bills', () => {
     const cart = fillCart([{ product: tea }]);
     cart.setOrderType('dine_in');
     cart.setTableId(t1);
-    await orders.placeOrder(cart, null, 'A', 'pending');
-    const newer = await orders.placeOrder(cart, null, 'B', 'pending');
+    await orders.placeOrder(cart, null, 'A');
+    const newer = await orders.placeOrder(cart, null, 'B');
     expect((await orders.getPendingOrderForTable(t1))?.id).toBe(newer);
     expect(await orders.getPendingOrderForTable(t2)).toBeNull();
     expect(await orders.countPendingOrders()).toBe(2);
@@ -360,8 +375,7 @@ describe('voiding', () => {
     const cart = fillCart([{ product: water, quantity: 2 }]);
     cart.setOrderType('dine_in');
     cart.setTableId(table);
-    const id =
-      kind === 'paid' ? await sellNow(cart) : await orders.placeOrder(cart, 'Owner', 'Umum', 'pending');
+    const id = kind === 'paid' ? await sellNow(cart) : await orders.placeOrder(cart, 'Owner', 'Umum');
     // Another guest now sits at the table.
     if (kind === 'paid') await setStatus(table, 'occupied');
     await orders.deleteOrder(id);
@@ -409,16 +423,30 @@ describe('reading orders', () => {
     expect(orders.isLoading).toBe(false);
   });
 
-  it('returns lines with product names, dropping lines of deleted products, and the payment', async () => {
+  it('returns lines with product names, keeping the lines of deleted products, and the payment', async () => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000 });
     const rice = await addProduct(db, { name: 'Nasi', price: 25000 });
     const id = await sellNow(fillCart([{ product: tea }, { product: rice }]), {
       method: QRIS,
       amount: 31000,
     });
-    expect((await orders.getOrderItems(id)).map((l) => l.productName)).toEqual(['Teh', 'Nasi']);
+    const names = async () => (await orders.getOrderItems(id)).map((l) => [l.productName, l.subtotal]);
+    expect(await names()).toEqual([
+      ['Teh', 6000],
+      ['Nasi', 25000],
+    ]);
+    // Deleted from the catalogue: the row stays hidden and the line keeps its name.
+    await readHolder(ProductProvider).deleteProduct(rice.id!);
+    expect(await names()).toEqual([
+      ['Teh', 6000],
+      ['Nasi', 25000],
+    ]);
+    // A file whose product row was removed outright still shows the sold line.
     await db.delete('products', { where: 'id = ?', whereArgs: [rice.id] });
-    expect((await orders.getOrderItems(id)).map((l) => l.productName)).toEqual(['Teh']);
+    expect(await names()).toEqual([
+      ['Teh', 6000],
+      [DELETED_PRODUCT_NAME, 25000],
+    ]);
 
     const payment = await orders.getPaymentByOrderId(id);
     expect(payment).toMatchObject({ order_id: id, method_id: QRIS, amount: 31000, method_name: 'QRIS' });
@@ -456,7 +484,7 @@ describe('reading orders', () => {
     fillCart([{ product: tea, quantity: 2 }]);
     cart.setDiscount(10000);
     cart.setTaxPercentage(10);
-    const id = await orders.placeOrder(cart, 'Owner', 'Umum', 'pending');
+    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
     const [row] = await db.query('orders', { where: 'id = ?', whereArgs: [id] });
     expect(row).toMatchObject({
       subtotal: 100000,

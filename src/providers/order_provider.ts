@@ -1,15 +1,21 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
+import { requireFinite, requireFiniteValues } from '../core/numbers';
 import { readHolder, startLoad } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
-import type { Batch, DatabaseExecutor, Row, SqlValue } from '../database/engine/types';
+import type { Batch, DatabaseExecutor, Row, SqlValue, Values } from '../database/engine/types';
 import { findSaleMoves } from '../database/perf_schema';
-import { Order, OrderItem, type OrderStatus } from '../models/order_model';
+import { Order, OrderItem, type OrderStatus, type OrderType } from '../models/order_model';
+import { isCashMethodName } from '../models/settings_model';
 import { saleReason, voidReason } from '../models/stock_log_model';
 import type { CartProvider } from './cart_provider';
+import { addTakingsSql, ShiftProvider } from './shift_provider';
 import { UserProvider } from './user_provider';
 
 const HISTORY_LIMIT = 200;
+
+/** The name shown for a sold line whose product row no longer exists. */
+export const DELETED_PRODUCT_NAME = '(produk dihapus)';
 
 type Movement = 'out' | 'in';
 
@@ -42,93 +48,86 @@ export interface PayOrderOptions {
   tableId?: number | null;
 }
 
-export class OrderProvider extends ChangeNotifier {
+/** What a checkout pays with: the chosen method and the amount received. */
+export interface CheckoutPayment {
+  methodId: number;
+  /** What the customer handed over; for cash it may exceed the total (the change is not stored). */
+  amount: number;
+}
+
+interface CheckoutAttempt {
+  /**
+   * Chosen by the caller once per sale (for example `crypto.randomUUID()` when the payment
+   * dialog opens) and passed again on every retry of that sale. A retry after any failure,
+   * even one whose outcome is unknown, then finishes or returns the order the earlier attempt
+   * stored instead of storing a second one.
+   */
+  attemptKey: string;
+}
+
+/** The cart on the sales screen: paid at once, or (payment null) saved as an unpaid bill. */
+export interface CartCheckout extends CheckoutAttempt {
+  cart: CartProvider;
+  cashierName: string | null;
+  customerName: string | null;
+  /** null: save the dine-in bill unpaid ("SIMPAN (BELUM BAYAR)"); it then needs a table. */
+  payment: CheckoutPayment | null;
+}
+
+/** A pending bill paid from the history; its table is left as it is. */
+export interface PendingOrderCheckout extends CheckoutAttempt {
+  orderId: number;
+  payment: CheckoutPayment;
+}
+
+export type CheckoutRequest = CartCheckout | PendingOrderCheckout;
+
+export interface CheckoutResult {
+  orderId: number;
+  status: OrderStatus;
+  /** An earlier attempt with the same key had already stored this sale. */
+  repeated: boolean;
+  /** For a payment: whether the takings went to the shift as cash. */
+  isCash: boolean | null;
+}
+
+/** The cart as it was when the sale started: the cart may change while the database works. */
+interface CartSnapshot {
+  items: OrderItem[];
+  editingOrderId: number | null;
+  tableId: number | null;
+  orderType: OrderType;
+  values: Values;
+}
+
+export class OrderProvider extends LoadingNotifier {
   orders: Order[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
   /**
-   * Stores the cart as an order (a new one, or the pending bill the cart was loaded from) and
-   * returns its id. The row is stored "pending" whatever the caller goes on to do: it becomes
-   * "paid" only in payOrder's transaction, together with its payment row and its stock
-   * movement, so a failed payment never leaves a paid order that took no money or stock.
-   * `user_id` is the signed-in user's, the same user whose name the caller passes.
+   * Stores the cart as a pending order (a new one, or the pending bill the cart was loaded
+   * from) and returns its id; a dine-in order marks its table occupied. It becomes "paid"
+   * only in payOrder's transaction, together with its payment row and its stock movement, so
+   * a failed payment never leaves a paid order that took no money or stock. `user_id` is the
+   * signed-in user's, the same user whose name the caller passes. The sales screen pays and
+   * saves through `checkout`, which does all of it in one transaction.
    */
   async placeOrder(
     cart: CartProvider,
     cashierName: string | null,
     customerName: string | null,
-    _status: OrderStatus,
   ): Promise<number> {
-    // Taken before the first wait: the cart may change while the database works.
-    const items = [...cart.items];
-    const editingOrderId = cart.editingOrderId;
-    const tableId = cart.tableId;
-    const orderType = cart.orderType;
-    const values = {
-      user_id: readHolder(UserProvider).currentUser?.id ?? null,
-      table_id: tableId,
-      customer_id: null,
-      order_type: orderType,
-      subtotal: cart.subtotal,
-      discount: cart.discount,
-      tax: cart.taxAmount,
-      total: cart.total,
-      status: 'pending',
-      cashier_name: cashierName,
-      customer_name: customerName,
-      created_at: toLocalIso(new Date()),
-    };
-    if (!items.length) throw new Error('Keranjang masih kosong');
-
+    const snapshot = this._snapshot(cart, cashierName, customerName);
     const db = await this.dbHelper.database;
     const orderId = await db.transaction(async (txn) => {
-      let id: number;
-      if (editingOrderId === null) {
-        id = await txn.insert('orders', values);
-      } else {
-        const [before] = await txn.query('orders', {
-          columns: ['table_id'],
-          where: 'id = ?',
-          whereArgs: [editingOrderId],
-        });
-        // A bill paid or voided since it was opened must not be rewritten (or paid twice).
-        const changed = await txn.update('orders', values, {
-          where: 'id = ? AND status = ?',
-          whereArgs: [editingOrderId, 'pending'],
-        });
-        if (changed === 0) {
-          throw new Error(
-            `Pesanan #${editingOrderId} sudah dibayar atau dihapus. Kosongkan keranjang untuk pesanan baru.`,
-          );
-        }
-        await txn.delete('order_items', { where: 'order_id = ?', whereArgs: [editingOrderId] });
-        id = editingOrderId;
-        // The bill moved to another table, or became take-away: its old table is free again.
-        const oldTable = before.table_id;
-        if (oldTable !== null && (orderType !== 'dine_in' || oldTable !== tableId)) {
-          await this._releaseTable(txn, oldTable);
-        }
-      }
-      const batch = txn.batch();
-      for (const item of items) {
-        batch.insert('order_items', {
-          order_id: id,
-          product_id: item.productId,
-          variant_id: item.variantId,
-          quantity: item.quantity,
-          price: item.price,
-          hpp: item.hpp,
-          discount: item.discount,
-          subtotal: item.subtotal,
-          variant_name: item.variantName,
-          note: item.note,
-        });
-      }
-      await batch.commit();
-      if (orderType === 'dine_in' && tableId !== null) {
-        await txn.update('tables', { status: 'occupied' }, { where: 'id = ?', whereArgs: [tableId] });
+      const id = await this._writeOrder(txn, snapshot, snapshot.editingOrderId, 'pending');
+      if (snapshot.orderType === 'dine_in' && snapshot.tableId !== null) {
+        await txn.update(
+          'tables',
+          { status: 'occupied' },
+          { where: 'id = ?', whereArgs: [snapshot.tableId] },
+        );
       }
       return id;
     });
@@ -137,9 +136,207 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   /**
+   * One sale, one transaction: the order (new, or the reopened pending bill) with its lines,
+   * the table, and for a payment also the payment row, the stock movements and the open
+   * shift's takings (cash or non-cash by the method's name, see `isCashMethodName`). Either
+   * all of it is stored or none of it.
+   *
+   * Retries: pass the same `attemptKey` again. If the earlier attempt was stored, a paid sale
+   * is returned as it is (nothing moves twice) and an unpaid bill is rewritten in place.
+   *
+   * Does not change the cart; the caller clears it after success. The shift is the
+   * ShiftProvider's active shift; with none loaded the sale counts in no shift.
+   */
+  async checkout(request: CheckoutRequest): Promise<CheckoutResult> {
+    const { attemptKey, payment } = request;
+    if (!attemptKey) throw new Error('OrderProvider: checkout needs an attempt key');
+    if (payment) requireFinite(payment.amount, 'amount');
+    const snapshot =
+      'cart' in request ? this._snapshot(request.cart, request.cashierName, request.customerName) : null;
+    if (snapshot && !payment && (snapshot.orderType !== 'dine_in' || snapshot.tableId === null)) {
+      throw new Error('Pilih meja terlebih dahulu');
+    }
+    const shifts = readHolder(ShiftProvider);
+    const shiftId = shifts.activeShift?.id ?? null;
+    const db = await this.dbHelper.database;
+    const result = await db.transaction(async (txn): Promise<CheckoutResult> => {
+      const [[earlier], [method]] = await txn.rawQueries([
+        [
+          'SELECT a.order_id, o.status FROM app_checkout_attempts a LEFT JOIN orders o ON o.id = a.order_id ' +
+            'WHERE a.attempt_key = ?',
+          [attemptKey],
+        ],
+        ['SELECT name FROM payment_methods WHERE id = ?', [payment?.methodId ?? null]],
+      ]);
+      let target = snapshot ? snapshot.editingOrderId : (request as PendingOrderCheckout).orderId;
+      if (earlier) {
+        const id = Number(earlier.order_id);
+        if (earlier.status === null) throw new Error(`Pesanan #${id} sudah dihapus.`);
+        if (earlier.status === 'paid') return { orderId: id, status: 'paid', repeated: true, isCash: null };
+        target = id;
+      }
+
+      let orderId: number;
+      let total: number;
+      if (snapshot) {
+        total = Number(snapshot.values.total);
+        orderId = await this._writeOrder(txn, snapshot, target, payment ? 'paid' : 'pending');
+        if (snapshot.orderType === 'dine_in' && snapshot.tableId !== null) {
+          if (payment) await this._releaseTable(txn, snapshot.tableId);
+          else
+            await txn.update(
+              'tables',
+              { status: 'occupied' },
+              { where: 'id = ?', whereArgs: [snapshot.tableId] },
+            );
+        }
+      } else {
+        orderId = target!;
+        const [order] = await txn.query('orders', {
+          columns: ['status', 'total'],
+          where: 'id = ?',
+          whereArgs: [orderId],
+        });
+        if (!order) throw new Error(`Pesanan #${orderId} tidak ditemukan`);
+        total = Number(order.total);
+        if (order.status === 'paid' || (await this._hasPayment(txn, orderId))) {
+          throw new Error(`Pesanan #${orderId} sudah dibayar`);
+        }
+        await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
+      }
+
+      let isCash: boolean | null = null;
+      if (payment) {
+        // An unknown method stands in for cash, as in the payment dialog.
+        isCash = isCashMethodName(method ? String(method.name ?? '') : null);
+        await txn.insert('payments', {
+          order_id: orderId,
+          method_id: payment.methodId,
+          amount: payment.amount,
+        });
+        await this._deductStock(txn, orderId);
+      }
+      const finish = txn.batch();
+      if (payment && shiftId !== null) finish.rawUpdate(...addTakingsSql(shiftId, isCash!, total));
+      finish.rawInsert(
+        'INSERT OR REPLACE INTO app_checkout_attempts (attempt_key, order_id, created_at) VALUES (?, ?, ?)',
+        [attemptKey, orderId, toLocalIso(new Date())],
+      );
+      await finish.commit();
+      return { orderId, status: payment ? 'paid' : 'pending', repeated: earlier !== undefined, isCash };
+    });
+    await this._reloadAfterWrite();
+    if (result.isCash !== null && shiftId !== null) {
+      try {
+        await shifts.reloadActiveShift();
+      } catch (error) {
+        startLoad(Promise.reject(error));
+      }
+    }
+    return result;
+  }
+
+  private _snapshot(
+    cart: CartProvider,
+    cashierName: string | null,
+    customerName: string | null,
+  ): CartSnapshot {
+    const items = [...cart.items];
+    if (!items.length) throw new Error('Keranjang masih kosong');
+    const values: Values = {
+      user_id: readHolder(UserProvider).currentUser?.id ?? null,
+      table_id: cart.tableId,
+      customer_id: null,
+      order_type: cart.orderType,
+      subtotal: cart.subtotal,
+      discount: cart.discount,
+      tax: cart.taxAmount,
+      total: cart.total,
+      cashier_name: cashierName,
+      customer_name: customerName,
+      created_at: toLocalIso(new Date()),
+    };
+    requireFiniteValues(values);
+    for (const item of items) {
+      requireFiniteValues({
+        quantity: item.quantity,
+        price: item.price,
+        hpp: item.hpp,
+        discount: item.discount,
+        subtotal: item.subtotal,
+      });
+    }
+    return {
+      items,
+      editingOrderId: cart.editingOrderId,
+      tableId: cart.tableId,
+      orderType: cart.orderType,
+      values,
+    };
+  }
+
+  /**
+   * Writes the order row and its lines: a new row, or (given an id) the pending bill rewritten
+   * with all values (so `created_at` becomes the time of this save) and its lines replaced.
+   */
+  private async _writeOrder(
+    txn: DatabaseExecutor,
+    snapshot: CartSnapshot,
+    existingId: number | null,
+    status: OrderStatus,
+  ): Promise<number> {
+    const values = { ...snapshot.values, status };
+    let id: number;
+    if (existingId === null) {
+      id = await txn.insert('orders', values);
+    } else {
+      const [before] = await txn.query('orders', {
+        columns: ['table_id'],
+        where: 'id = ?',
+        whereArgs: [existingId],
+      });
+      // A bill paid or voided since it was opened must not be rewritten (or paid twice).
+      const changed = await txn.update('orders', values, {
+        where: 'id = ? AND status = ?',
+        whereArgs: [existingId, 'pending'],
+      });
+      if (changed === 0) {
+        throw new Error(
+          `Pesanan #${existingId} sudah dibayar atau dihapus. Kosongkan keranjang untuk pesanan baru.`,
+        );
+      }
+      await txn.delete('order_items', { where: 'order_id = ?', whereArgs: [existingId] });
+      id = existingId;
+      // The bill moved to another table, or became take-away: its old table is free again.
+      const oldTable = before.table_id;
+      if (oldTable !== null && (snapshot.orderType !== 'dine_in' || oldTable !== snapshot.tableId)) {
+        await this._releaseTable(txn, oldTable);
+      }
+    }
+    const batch = txn.batch();
+    for (const item of snapshot.items) {
+      batch.insert('order_items', {
+        order_id: id,
+        product_id: item.productId,
+        variant_id: item.variantId,
+        quantity: item.quantity,
+        price: item.price,
+        hpp: item.hpp,
+        discount: item.discount,
+        subtotal: item.subtotal,
+        variant_name: item.variantName,
+        note: item.note,
+      });
+    }
+    await batch.commit();
+    return id;
+  }
+
+  /**
    * Marks the order paid, records its payment, frees the given table and moves its stock, all
    * in one transaction. An order that already has a payment is refused, so stock never moves
-   * twice for one sale.
+   * twice for one sale. The shift's takings are a separate step (ShiftProvider.updateShiftSales);
+   * `checkout` does both at once.
    */
   async payOrder(
     orderId: number,
@@ -147,6 +344,7 @@ export class OrderProvider extends ChangeNotifier {
     amount: number,
     options: PayOrderOptions = {},
   ): Promise<void> {
+    requireFinite(amount, 'amount');
     const tableId = options.tableId ?? null;
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {
@@ -312,10 +510,8 @@ export class OrderProvider extends ChangeNotifier {
   }
 
   /** The 200 newest orders, pending and paid, with the stored or joined names. */
-  async fetchOrders(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchOrders(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.rawQuery(
         'SELECT o.*, COALESCE(o.cashier_name, u.name) as cashier_name, ' +
@@ -325,11 +521,7 @@ export class OrderProvider extends ChangeNotifier {
         [HISTORY_LIMIT],
       );
       this.orders = rows.map((r) => Order.fromMap(r));
-    } finally {
-      // A failed load must not leave the history spinning for ever.
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   async getOrderById(orderId: number): Promise<Order | null> {
@@ -340,17 +532,23 @@ export class OrderProvider extends ChangeNotifier {
     return rows.length ? Order.fromMap(rows[0]) : null;
   }
 
-  /** The order's lines with their product names; lines of deleted products are left out. */
+  /**
+   * The order's lines with their product names. A line whose product row is gone (files from
+   * before products were kept on deletion) still counts: an open bill paid without it would
+   * lose the sale, and a receipt would not add up.
+   */
   async getOrderItems(orderId: number): Promise<OrderItem[]> {
     const db = await this.dbHelper.database;
     const rows = await db.rawQuery(
-      'SELECT oi.*, p.name as product_name FROM order_items oi JOIN products p ON oi.product_id = p.id ' +
-        'WHERE oi.order_id = ?',
+      'SELECT oi.*, p.name as product_name, p.id IS NULL as product_gone ' +
+        'FROM order_items oi LEFT JOIN products p ON oi.product_id = p.id WHERE oi.order_id = ?',
       [orderId],
     );
-    return rows.map((r) =>
-      OrderItem.fromMap(r).copyWith({ productName: r.product_name === null ? '' : String(r.product_name) }),
-    );
+    return rows.map((r) => {
+      const name =
+        r.product_gone === 1 ? DELETED_PRODUCT_NAME : r.product_name === null ? '' : String(r.product_name);
+      return OrderItem.fromMap(r).copyWith({ productName: name });
+    });
   }
 
   /** The order's first payment with its method's name, or null. */

@@ -53,6 +53,9 @@ class FakeTransport implements PrinterTransport {
     if (this.failWrite) throw this.failWrite;
     this.writes.push({ address: p.address, bytes: [...bytes] });
   }
+  onConnectionLost(): Subscription {
+    return { cancel: () => undefined };
+  }
   connectFailureReason(): string | null {
     return 'Printer tidak terlihat.';
   }
@@ -60,7 +63,7 @@ class FakeTransport implements PrinterTransport {
     return null;
   }
   support(): TransportSupport {
-    return { bluetooth: true, usb: true, virtual: false };
+    return { bluetooth: true, usb: true, serial: true, virtual: false };
   }
 }
 

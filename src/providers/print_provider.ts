@@ -5,6 +5,8 @@ import { type FileStore, fileStore } from '../platform/files';
 import { type PreferenceStore, preferences } from '../platform/preferences';
 import { printerTransport } from '../platform/printer';
 import type {
+  LostPrinter,
+  PrinterKind,
   PrinterTransport,
   Subscription,
   TransportPrinter,
@@ -40,7 +42,9 @@ export class AppPrinterDevice {
     return new AppPrinterDevice(
       trimmed === '' ? `Printer Thermal (${printer.address})` : trimmed,
       printer.address,
-      printer.connectionType === 'ble' ? AppPrinterType.bluetooth : AppPrinterType.usb,
+      printer.connectionType === 'ble' || printer.classicBluetooth
+        ? AppPrinterType.bluetooth
+        : AppPrinterType.usb,
       printer,
     );
   }
@@ -89,6 +93,8 @@ export class PrinterProvider extends ChangeNotifier {
       log: deps.log ?? ((line) => console.debug(line)),
       now: deps.now ?? (() => new Date()),
     };
+    // Lives as long as the holder, which is never disposed.
+    this.deps.transport.onConnectionLost((printer) => this.onConnectionLost(printer));
   }
 
   private log(line: string): void {
@@ -171,6 +177,28 @@ export class PrinterProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * A port that went away (a pulled cable, a printer switched off) ends the connection, but the
+   * printer stays remembered: it is reconnected when the transport lists it again.
+   */
+  private onConnectionLost(printer: LostPrinter): void {
+    const device = this.connectedDevice;
+    if (
+      !this.isConnected ||
+      !device ||
+      device.address !== printer.address ||
+      device.transportPrinter.connectionType !== printer.connectionType
+    ) {
+      return;
+    }
+    this.log(`PrinterProvider: Connection lost: ${device.name}`);
+    this.isConnected = false;
+    this.connectedDeviceName = null;
+    this.connectedDevice = null;
+    if (this.selectedDevice?.address === device.address) this.selectedDevice = null;
+    this.notifyListeners();
+  }
+
   async disconnect(): Promise<void> {
     const release = [this.selectedDevice, this.connectedDevice].filter(
       (d, i, all): d is AppPrinterDevice => d !== null && all.indexOf(d) === i,
@@ -223,7 +251,7 @@ export class PrinterProvider extends ChangeNotifier {
    * Opens the browser's chooser for a new printer (call from a tap). The chosen printer
    * joins `devices`; null when the user closed the chooser.
    */
-  async requestPrinter(kind: 'ble' | 'usb'): Promise<AppPrinterDevice | null> {
+  async requestPrinter(kind: PrinterKind): Promise<AppPrinterDevice | null> {
     if (!this.discoverySubscription) {
       this.discoverySubscription = this.deps.transport.onDevices((printers) => this.onDevices(printers));
     }

@@ -251,11 +251,14 @@ describe('writes', () => {
     expect(changes).toBe(3);
   });
 
-  it('deletes a product but leaves its variants and recipe lines; categories go without checks', async () => {
+  it('deletes a product from every list but keeps its row, variants and recipe lines; categories go without checks', async () => {
     const { id } = await kopiSusu(true);
     const p = await loaded();
     await p.deleteProduct(id);
     expect(p.products).toEqual([]);
+    // Past orders read their lines joined to this row.
+    const [kept] = await db.query('products', { where: 'id = ?', whereArgs: [id] });
+    expect(kept).toMatchObject({ name: 'Kopi Susu', is_active: 0 });
     expect(await db.query('product_variants')).toHaveLength(1);
     expect(await db.query('recipes')).toHaveLength(3);
     const other = await product();

@@ -1,9 +1,10 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
+import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import { Category, Product, ProductVariant, withRecipeValues } from '../models/product_model';
 import { StockLog } from '../models/stock_log_model';
 
-export const SEARCH_DEBOUNCE_MS = 300;
+const SEARCH_DEBOUNCE_MS = 300;
 
 // Recipe figures are computed per load and never stored: a line with quantity 0 divides to
 // NULL, which MIN ignores; lines whose ingredient is gone drop out through the inner join.
@@ -41,10 +42,9 @@ export function toTitleCase(text: string): string {
     .join(' ');
 }
 
-export class ProductProvider extends ChangeNotifier {
+export class ProductProvider extends LoadingNotifier {
   categories: Category[] = [];
   selectedCategoryId: number | null = null;
-  isLoading = false;
   searchQuery = '';
 
   private _products: Product[] = [];
@@ -63,18 +63,12 @@ export class ProductProvider extends ChangeNotifier {
     return list;
   }
 
-  async fetchProducts(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchProducts(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.rawQuery(PRODUCTS_SQL);
       this._products = rows.map((row) => withRecipeValues(Product.fromMap(row), row));
-    } finally {
-      // A failed load must not leave the catalogue spinning for good.
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   async fetchCategories(): Promise<void> {
@@ -103,23 +97,29 @@ export class ProductProvider extends ChangeNotifier {
   }
 
   async addProduct(product: Product): Promise<number> {
-    const db = await this.dbHelper.database;
     const values = { ...product.toMap(), name: this._toTitleCase(product.name) };
+    requireFiniteValues(values);
+    const db = await this.dbHelper.database;
     const id = await db.insert('products', values, { conflictAlgorithm: 'replace' });
     await this.fetchProducts();
     return id;
   }
 
   async updateProduct(product: Product): Promise<void> {
-    const db = await this.dbHelper.database;
     const values = { ...product.toMap(), name: this._toTitleCase(product.name) };
+    requireFiniteValues(values);
+    const db = await this.dbHelper.database;
     await db.update('products', values, { where: 'id = ?', whereArgs: [product.id] });
     await this.fetchProducts();
   }
 
+  /**
+   * Takes the product off every list. The row stays, marked inactive, so past orders and open
+   * bills that sold it keep their lines and names (they are read joined to products).
+   */
   async deleteProduct(id: number): Promise<void> {
     const db = await this.dbHelper.database;
-    await db.delete('products', { where: 'id = ?', whereArgs: [id] });
+    await db.update('products', { is_active: 0 }, { where: 'id = ?', whereArgs: [id] });
     await this.fetchProducts();
   }
 
@@ -150,8 +150,10 @@ export class ProductProvider extends ChangeNotifier {
 
   /** Inserts, or with an existing id replaces, a variant row (this is how variants are edited). */
   async addVariant(variant: ProductVariant): Promise<void> {
+    const values = variant.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.insert('product_variants', variant.toMap(), { conflictAlgorithm: 'replace' });
+    await db.insert('product_variants', values, { conflictAlgorithm: 'replace' });
     this.notifyListeners();
   }
 

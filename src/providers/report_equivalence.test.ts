@@ -83,7 +83,7 @@ async function sales(): Promise<void> {
   fillCart([{ product: latte, quantity: 4 }]);
   cart.setOrderType('dine_in');
   cart.setTableId(table);
-  await orders.placeOrder(cart, 'Owner', 'Umum', 'pending');
+  await orders.placeOrder(cart, 'Owner', 'Umum');
   cart.clearCart();
   // Other writers: the UTC column-default form, a zone suffix, microseconds.
   for (const created_at of [
@@ -428,7 +428,7 @@ describe('grouped figures, pages and summary usage after random work', () => {
           fill();
           cart.setOrderType('dine_in');
           cart.setTableId(table);
-          const id = await orders.placeOrder(cart, 'Kasir', 'Umum', 'pending');
+          const id = await orders.placeOrder(cart, 'Kasir', 'Umum');
           cart.clearCart();
           vi.setSystemTime(moment());
           if (rng.chance(0.7)) await orders.payOrder(id, 1, 100000, { tableId: table });

@@ -109,7 +109,7 @@ describe('dashboard', () => {
     fillCart([{ product: rice, quantity: 2 }]);
     cart.setOrderType('dine_in');
     cart.setTableId(table);
-    await orders.placeOrder(cart, 'Owner', 'Umum', 'pending');
+    await orders.placeOrder(cart, 'Owner', 'Umum');
     await sellAt(at(8, 10), () => fillCart([{ product: tea, quantity: 4 }]), QRIS);
     await sellAt(at(8, 11), () => fillCart([{ product: rice }, { product: tea }]), CASH, 50000);
     const voided = await sellAt(at(8, 12), () => fillCart([{ product: rice, quantity: 5 }]), CASH, 125000);
@@ -176,7 +176,7 @@ describe('sales report', () => {
     await sellAt(at(9, 0, 1), () => fillCart([{ product: latte }]));
     await sellAt(at(28, 23, 59), () => fillCart([{ product: latte }]));
     vi.setSystemTime(at(5, 12));
-    await orders.placeOrder(fillCart([{ product: latte, quantity: 9 }]), 'Owner', 'Umum', 'pending');
+    await orders.placeOrder(fillCart([{ product: latte, quantity: 9 }]), 'Owner', 'Umum');
     return { last };
   }
 
@@ -305,7 +305,7 @@ describe('spreadsheet export', () => {
     await db.update('orders', { cashier_name: null, user_id: 99 }, { where: 'id = ?', whereArgs: [second] });
     await sellAt(at(9, 8), () => fillCart([{ product: water }]));
     vi.setSystemTime(at(4, 9));
-    await orders.placeOrder(fillCart([{ product: water }]), 'Owner', 'Umum', 'pending');
+    await orders.placeOrder(fillCart([{ product: water }]), 'Owner', 'Umum');
 
     const path = await report.exportToExcel(at(1, 17), at(8, 6));
     expect(path).toBe('/documents/Report_20250301_20250308.xlsx');

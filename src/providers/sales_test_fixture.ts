@@ -100,7 +100,7 @@ export async function sellNow(
 ): Promise<number> {
   const orders = readHolder(OrderProvider);
   const cashier = options.cashier === undefined ? 'Owner' : options.cashier;
-  const id = await orders.placeOrder(cart, cashier, 'Umum', 'paid');
+  const id = await orders.placeOrder(cart, cashier, 'Umum');
   await orders.payOrder(id, options.method ?? CASH, options.amount ?? cart.total, { tableId: cart.tableId });
   cart.clearCart();
   return id;

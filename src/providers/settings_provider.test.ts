@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readHolder } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
+import { Order, OrderItem } from '../models/order_model';
 import { CafeProfile, PaymentMethod, SettingModel } from '../models/settings_model';
 import { fileStore } from '../platform/files';
 import { freshDatabase } from '../test_support/db';
+import { PrinterProvider } from './print_provider';
 import { BUILT_IN_QUICK_NOTES, SettingsProvider } from './settings_provider';
 
 async function provider(): Promise<SettingsProvider> {
@@ -81,5 +83,59 @@ describe('SettingsProvider', () => {
     expect(path).toMatch(/^\/documents\/logo_\d{13}\.PNG$/);
     expect([...(await fileStore().readFile(path))]).toEqual([1, 2, 3]);
     expect(p.profile?.logoPath).toBeNull();
+  });
+
+  it('prints the saved profile, its logo included, on the receipt after a restart', async () => {
+    const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]);
+    const first = await provider();
+    const path = await first.saveLogo(new File([png], 'logo.png', { type: 'image/png' }));
+    await first.updateProfile(
+      new CafeProfile(null, 'Kopi <b>Senja</b>', 'Jl. Mawar 1', '0811', 'a@b.id', path, 'Ngopi'),
+    );
+
+    const again = new SettingsProvider();
+    await again.fetchAll();
+    const profile = again.profile!;
+    const printer = new PrinterProvider({
+      files: fileStore(),
+      // A black dot beside a white one, only for the copied logo's bytes.
+      decoder: {
+        decode: async (bytes) =>
+          bytes.length === png.length && bytes.every((b, i) => b === png[i])
+            ? { width: 2, height: 1, data: [0, 0, 0, 255, 255, 255, 255, 255] }
+            : null,
+      },
+      log: () => undefined,
+    });
+    const receipt = (logoPath: string | null) =>
+      printer.generateReceipt({
+        order: new Order({
+          id: 1,
+          orderType: 'take_away',
+          subtotal: 15000,
+          total: 15000,
+          status: 'paid',
+          createdAt: new Date(2025, 2, 7, 14, 5),
+        }),
+        items: [
+          new OrderItem({ productId: 1, quantity: 1, price: 15000, subtotal: 15000, productName: 'Kopi' }),
+        ],
+        cafeName: profile.name,
+        cafeAddress: profile.address,
+        cafePhone: profile.phone,
+        logoPath,
+        customerName: 'Umum',
+        cashierName: 'Ani',
+        wifiPassword: '',
+      });
+
+    const bytes = await receipt(profile.logoPath);
+    const text = new TextDecoder('latin1').decode(new Uint8Array(bytes));
+    const picture = text.indexOf('\x1b*!');
+    expect(picture).toBeGreaterThanOrEqual(0);
+    expect(picture).toBeLessThan(text.indexOf('Kopi <b>Senja</b>'));
+    expect(text).toContain('Jl. Mawar 1');
+    expect(text).toContain('Telp: 0811');
+    expect(new TextDecoder('latin1').decode(new Uint8Array(await receipt(null)))).not.toContain('\x1b*!');
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { DatabaseHelper } from '../database/db_helper';
 import { CafeProfile, PaymentMethod, SettingModel } from '../models/settings_model';
 import { DOCUMENTS_DIR, extensionOf, fileStore, joinPath } from '../platform/files';
@@ -14,11 +14,10 @@ export const BUILT_IN_QUICK_NOTES = [
   'Tawar',
 ] as const;
 
-export class SettingsProvider extends ChangeNotifier {
+export class SettingsProvider extends LoadingNotifier {
   profile: CafeProfile | null = null;
   paymentMethods: PaymentMethod[] = [];
   settings: SettingModel[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
@@ -28,14 +27,12 @@ export class SettingsProvider extends ChangeNotifier {
     await this.fetchSettings();
   }
 
-  async fetchProfile(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    const db = await this.dbHelper.database;
-    const rows = await db.query('profile_cafe', { limit: 1 });
-    this.profile = rows.length ? CafeProfile.fromMap(rows[0]) : CafeProfile.defaultProfile;
-    this.isLoading = false;
-    this.notifyListeners();
+  fetchProfile(): Promise<void> {
+    return this.load(async () => {
+      const db = await this.dbHelper.database;
+      const rows = await db.query('profile_cafe', { limit: 1 });
+      this.profile = rows.length ? CafeProfile.fromMap(rows[0]) : CafeProfile.defaultProfile;
+    });
   }
 
   async fetchPaymentMethods(): Promise<void> {

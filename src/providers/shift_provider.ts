@@ -1,13 +1,27 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
+import { requireFinite } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
+import type { SqlValue } from '../database/engine/types';
 import { Shift } from '../models/shift_model';
+
+/**
+ * The statement that adds a payment to a shift's takings, as cash or non-cash. COALESCE: a
+ * NULL total (rows from before the split columns) would swallow the payment.
+ */
+export function addTakingsSql(shiftId: number, isCash: boolean, amount: number): [string, SqlValue[]] {
+  return [
+    isCash
+      ? 'UPDATE shifts SET total_sales = COALESCE(total_sales, 0) + ?, cash_sales = COALESCE(cash_sales, 0) + ? WHERE id = ?'
+      : 'UPDATE shifts SET total_sales = COALESCE(total_sales, 0) + ?, non_cash_sales = COALESCE(non_cash_sales, 0) + ? WHERE id = ?',
+    [amount, amount, shiftId],
+  ];
+}
 
 const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s JOIN users u ON s.user_id = u.id';
 
-export class ShiftProvider extends ChangeNotifier {
+export class ShiftProvider extends LoadingNotifier {
   activeShift: Shift | null = null;
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
@@ -17,19 +31,14 @@ export class ShiftProvider extends ChangeNotifier {
   }
 
   /** Loads the user's open shift (or none) as the active shift. */
-  async fetchActiveShift(userId: number): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchActiveShift(userId: number): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       const rows = await db.rawQuery(`${SHIFT_SELECT} WHERE s.user_id = ? AND s.status = 'open' LIMIT 1`, [
         userId,
       ]);
       this.activeShift = rows.length ? Shift.fromMap(rows[0]) : null;
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /**
@@ -37,7 +46,8 @@ export class ShiftProvider extends ChangeNotifier {
    * that shift loaded), so takings never split over two open shifts.
    */
   async openShift(userId: number, startingCash: number): Promise<void> {
-    if (!Number.isFinite(startingCash) || startingCash < 0) throw new Error('Modal awal tidak valid');
+    requireFinite(startingCash, 'starting_cash');
+    if (startingCash < 0) throw new Error('Modal awal tidak valid');
     const db = await this.dbHelper.database;
     const opened = await db.transaction(async (txn) => {
       const open = await txn.rawQuery("SELECT id FROM shifts WHERE user_id = ? AND status = 'open' LIMIT 1", [
@@ -65,6 +75,7 @@ export class ShiftProvider extends ChangeNotifier {
 
   /** Closes the active shift with the counted cash and a note; nothing when none is loaded. */
   async closeShift(notes: string | null, actualCash: number): Promise<void> {
+    requireFinite(actualCash, 'actual_cash');
     const shift = this.activeShift;
     if (!shift) return;
     const db = await this.dbHelper.database;
@@ -79,16 +90,19 @@ export class ShiftProvider extends ChangeNotifier {
 
   /** Adds a payment to the active shift's takings; the increment happens in the database. */
   async updateShiftSales(isCash: boolean, amount: number): Promise<void> {
+    requireFinite(amount, 'amount');
     const shift = this.activeShift;
     if (!shift) return;
     const db = await this.dbHelper.database;
-    // COALESCE: a NULL total (rows from before the split columns) would swallow the payment.
-    await db.rawUpdate(
-      isCash
-        ? 'UPDATE shifts SET total_sales = COALESCE(total_sales, 0) + ?, cash_sales = COALESCE(cash_sales, 0) + ? WHERE id = ?'
-        : 'UPDATE shifts SET total_sales = COALESCE(total_sales, 0) + ?, non_cash_sales = COALESCE(non_cash_sales, 0) + ? WHERE id = ?',
-      [amount, amount, shift.id],
-    );
+    await db.rawUpdate(...addTakingsSql(shift.id!, isCash, amount));
+    await this.reloadActiveShift();
+  }
+
+  /** Reads the active shift's row again (after takings were added elsewhere) and notifies. */
+  async reloadActiveShift(): Promise<void> {
+    const shift = this.activeShift;
+    if (!shift) return;
+    const db = await this.dbHelper.database;
     const rows = await db.rawQuery(`${SHIFT_SELECT} WHERE s.id = ?`, [shift.id]);
     if (rows.length) {
       this.activeShift = Shift.fromMap(rows[0]);

@@ -1,23 +1,18 @@
-import { ChangeNotifier } from '../core/change_notifier';
+import { LoadingNotifier } from '../core/change_notifier';
+import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import { TableModel } from '../models/table_model';
 
-export class TableProvider extends ChangeNotifier {
+export class TableProvider extends LoadingNotifier {
   tables: TableModel[] = [];
-  isLoading = false;
 
   private readonly dbHelper = DatabaseHelper.instance;
 
-  async fetchTables(): Promise<void> {
-    this.isLoading = true;
-    this.notifyListeners();
-    try {
+  fetchTables(): Promise<void> {
+    return this.load(async () => {
       const db = await this.dbHelper.database;
       this.tables = (await db.query('tables')).map((row) => TableModel.fromMap(row));
-    } finally {
-      this.isLoading = false;
-      this.notifyListeners();
-    }
+    });
   }
 
   /** Flips the status the screen showed: "available" becomes "occupied", anything else "available". */
@@ -29,14 +24,18 @@ export class TableProvider extends ChangeNotifier {
   }
 
   async addTable(table: TableModel): Promise<void> {
+    const values = table.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.insert('tables', table.toMap(), { conflictAlgorithm: 'replace' });
+    await db.insert('tables', values, { conflictAlgorithm: 'replace' });
     await this.fetchTables();
   }
 
   async updateTable(table: TableModel): Promise<void> {
+    const values = table.toMap();
+    requireFiniteValues(values);
     const db = await this.dbHelper.database;
-    await db.update('tables', table.toMap(), { where: 'id = ?', whereArgs: [table.id] });
+    await db.update('tables', values, { where: 'id = ?', whereArgs: [table.id] });
     await this.fetchTables();
   }
 

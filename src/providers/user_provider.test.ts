@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../database/db_helper';
 import { UserModel } from '../models/user_model';
 import { preferences } from '../platform/preferences';
 import { freshDatabase } from '../test_support/db';
-import { UserProvider } from './user_provider';
+import { LAST_OWNER_DELETE_MESSAGE, LAST_OWNER_DEMOTE_MESSAGE, UserProvider } from './user_provider';
 
 async function provider(): Promise<UserProvider> {
   const p = readHolder(UserProvider);
@@ -114,5 +114,56 @@ describe('UserProvider', () => {
     const third = readHolder(UserProvider);
     await third.sessionRestored;
     expect(third.currentUser?.username).toBe('owner');
+  });
+
+  describe('the last owner', () => {
+    const ops: [string, (p: UserProvider, owner: UserModel) => Promise<void>, string][] = [
+      ['deleted', (p, owner) => p.deleteUser(owner.id!), LAST_OWNER_DELETE_MESSAGE],
+      [
+        'made a cashier',
+        (p, owner) => p.updateUser(owner.copyWith({ role: 'cashier', pin: '' })),
+        LAST_OWNER_DEMOTE_MESSAGE,
+      ],
+      [
+        'replaced by a cashier row',
+        (p, owner) => p.addUser(owner.copyWith({ role: 'cashier', pin: '4444' })),
+        LAST_OWNER_DEMOTE_MESSAGE,
+      ],
+    ];
+
+    it.each(ops)('cannot be %s; the account stays as it was', async (_what, op, message) => {
+      const p = await provider();
+      await p.addUser(new UserModel(null, 'Ani', 'ani', '1111'));
+      const owner = p.users.find((u) => u.role === 'owner')!;
+      await expect(op(p, owner)).rejects.toMatchObject({ name: 'AppError', message });
+      const rows = await (await DatabaseHelper.instance.database).rawQuery(
+        'SELECT username, role FROM users ORDER BY id',
+      );
+      expect(rows).toEqual([
+        { username: 'owner', role: 'owner' },
+        { username: 'ani', role: 'cashier' },
+      ]);
+      expect((await p.authenticate('owner', '1234'))?.role).toBe('owner');
+    });
+
+    it.each(ops)('can be %s while another owner remains', async (_what, op) => {
+      const p = await provider();
+      await p.addUser(new UserModel(null, 'Bos 2', 'bos', '5555', 'owner'));
+      const first = p.users.find((u) => u.username === 'owner')!;
+      await op(p, first);
+      expect(p.users.filter((u) => u.role === 'owner').map((u) => u.username)).toEqual(['bos']);
+      // Now the second owner is the last one.
+      const bos = p.users.find((u) => u.username === 'bos')!;
+      await expect(p.deleteUser(bos.id!)).rejects.toThrow(LAST_OWNER_DELETE_MESSAGE);
+    });
+
+    it('does not hold back changes to cashiers or other fields of the owner', async () => {
+      const p = await provider();
+      await p.addUser(new UserModel(null, 'Ani', 'ani', '1111'));
+      const owner = p.users.find((u) => u.role === 'owner')!;
+      await p.updateUser(owner.copyWith({ name: 'Pemilik', pin: '' }));
+      await p.deleteUser(p.users.find((u) => u.username === 'ani')!.id!);
+      expect(p.users.map((u) => [u.name, u.role])).toEqual([['Pemilik', 'owner']]);
+    });
   });
 });

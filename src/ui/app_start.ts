@@ -1,7 +1,8 @@
 import { useSyncExternalStore } from 'react';
-import { DatabaseHelper } from '../database/db_helper';
+import { type DatabaseDamage, DatabaseHelper } from '../database/db_helper';
 import { DatabaseStartError } from '../database/engine/types';
 import { acquireAppLock } from '../platform/app_lock';
+import { isStorageFull } from '../platform/storage';
 import { CrashLogService } from '../services/crash_log_service';
 
 /**
@@ -13,7 +14,8 @@ export type StartPhase =
   | { phase: 'preparing' }
   | { phase: 'blocked' }
   | { phase: 'ready' }
-  | { phase: 'failed'; error: DatabaseStartError };
+  | { phase: 'failed'; error: DatabaseStartError }
+  | { phase: 'damaged'; damage: DatabaseDamage };
 
 let current: StartPhase = { phase: 'starting' };
 const listeners = new Set<() => void>();
@@ -24,24 +26,53 @@ function setPhase(next: StartPhase): void {
   for (const l of [...listeners]) l();
 }
 
-function asStartError(error: unknown): DatabaseStartError {
+async function asStartError(error: unknown): Promise<DatabaseStartError> {
   if (error instanceof DatabaseStartError) return error;
   const message = error instanceof Error ? error.message : String(error);
+  // A new database that does not fit fails on its first write.
+  if (await isStorageFull(error)) return new DatabaseStartError('full', message);
   return new DatabaseStartError('open', message);
 }
 
+/** After start, once the app is quiet: SQLite's quick check, so a damaged file is caught early. */
+const CHECK_DELAY_MS = 5000;
+
+function checkInBackground(): void {
+  setTimeout(() => {
+    const started = performance.now();
+    DatabaseHelper.instance
+      .checkIntegrity()
+      .then((problems) => {
+        const ms = Math.round(performance.now() - started);
+        console.log(`app_start: integrity check ${problems.length ? 'failed' : 'ok'} (${ms} ms)`);
+      })
+      .catch((error) => {
+        // A damaged file already shows its page; anything else is only logged.
+        if (!DatabaseHelper.instance.damage)
+          CrashLogService.instance.logError('Integrity check could not run', error);
+      });
+  }, CHECK_DELAY_MS);
+}
+
 async function run(): Promise<void> {
+  const helper = DatabaseHelper.instance;
+  // Whenever it happens, a damaged file replaces everything with its own page.
+  helper.addDamageListener((damage) => setPhase({ phase: 'damaged', damage }));
   try {
     await acquireAppLock(() => setPhase({ phase: 'blocked' }));
     setPhase({ phase: 'starting' });
-    DatabaseHelper.instance.onPreparing = () => setPhase({ phase: 'preparing' });
-    await DatabaseHelper.instance.database;
+    helper.onPreparing = () => setPhase({ phase: 'preparing' });
+    await helper.database;
     performance.mark('brewtally:database-ready');
+    if (helper.damage) return;
     setPhase({ phase: 'ready' });
+    checkInBackground();
   } catch (error) {
-    const startError = asStartError(error);
+    const startError = await asStartError(error);
     CrashLogService.instance.logError(`Database start failed (${startError.reason})`, error);
-    setPhase({ phase: 'failed', error: startError });
+    if (startError.reason === 'damaged')
+      helper.reportDamage({ message: startError.message, found: 'statement' });
+    if (!helper.damage) setPhase({ phase: 'failed', error: startError });
     throw startError;
   }
 }
@@ -69,4 +100,19 @@ export function useStartPhase(): StartPhase {
     },
     () => current,
   );
+}
+
+/**
+ * How a damaged file can be replaced from a backup. The backup service registers it; until
+ * then the damaged-file page offers no restore.
+ */
+export type RestoreFromBackup = () => Promise<void>;
+let restoreFromBackup: RestoreFromBackup | null = null;
+
+export function offerRestoreFromBackup(restore: RestoreFromBackup | null): void {
+  restoreFromBackup = restore;
+}
+
+export function restoreOffer(): RestoreFromBackup | null {
+  return restoreFromBackup;
 }

@@ -15,6 +15,20 @@ export interface PageRoutes {
   printerSettings: undefined;
   /** The sales screen over the table screen, with a table's bill in the cart. */
   tableBill: { tableName: string };
+  /** The café's name, address, contacts, tagline and logo. */
+  cafeProfile: undefined;
+  /** The free list of key-value settings (tax, Wi-Fi password …). */
+  settingsList: undefined;
+  /** The update check, until it is built: says what is coming. */
+  updateCheck: undefined;
+  /** Backup of the database, until it is built: says what is coming. */
+  databaseBackup: undefined;
+  /** Restore from a backup, until it is built: says what is coming. */
+  databaseRestore: undefined;
+  /** Reset of the database, until it is built: says what is coming. */
+  databaseReset: undefined;
+  /** Closed shifts with their reconciliation, opened from the shift screen (owners). */
+  shiftHistory: undefined;
 }
 
 export type PageName = keyof PageRoutes;

@@ -46,7 +46,19 @@ function serve(dir, dbPath, port) {
   });
 }
 
-export async function runBrowserBench({ root, out, dbPath, runs, port, log, load, table, ms }) {
+export async function runBrowserBench({
+  root,
+  out,
+  dbPath,
+  runs,
+  port,
+  log,
+  load,
+  table,
+  ms,
+  backupRuns,
+  backupOnly,
+}) {
   const dist = join(out, `bench-dist-${process.pid}`);
   log(`Chromium: building the benchmark page into ${dist}`);
   await build({
@@ -85,6 +97,8 @@ export async function runBrowserBench({ root, out, dbPath, runs, port, log, load
     if (process.argv.includes('--storage-only')) return;
     result = await page.evaluate((plan) => window.bench.run(plan), {
       runs,
+      backupRuns,
+      backupOnly,
       monthStart: [2024, 12, 1],
       monthEnd: [2024, 12, 31],
     });
@@ -99,6 +113,8 @@ export async function runBrowserBench({ root, out, dbPath, runs, port, log, load
     const { writeFileSync } = await import('node:fs');
     writeFileSync(join(out, 'browser-result.json'), JSON.stringify(result));
   }
+  printBackupRestore(result.backupRestore, ms);
+  if (backupOnly) return;
   const slowest = [...result.openCalls].sort((a, b) => b.ms - a.ms).slice(0, 6);
   log('  longest steps of the opening:');
   for (const c of slowest)
@@ -137,4 +153,50 @@ export async function runBrowserBench({ root, out, dbPath, runs, port, log, load
     result.ops,
     times,
   );
+}
+
+/** Backup and restore of the whole file: each run, then the median of every step. */
+function printBackupRestore(all, ms) {
+  if (!all?.length) return;
+  const median = (values) => {
+    const s = [...values].sort((a, b) => a - b);
+    return s[Math.ceil(0.5 * s.length) - 1];
+  };
+  const runs = all.filter((r) => !r.allPagesDiffer);
+  const worst = all.find((r) => r.allPagesDiffer);
+  const mb = (all[0].size / 1048576).toFixed(0);
+  console.log(
+    `\nChromium: backup and restore of the ${mb} MB file on OPFS (ms; targets: backup < 3000, restore < 15000)`,
+  );
+  console.log(
+    `  backup   median ${ms(median(all.map((r) => r.backupMs)))}  runs ${all.map((r) => ms(r.backupMs)).join(', ')}`,
+  );
+  console.log(
+    `  restore of the backup just taken  median ${ms(median(runs.map((r) => r.restoreMs)))}  runs ${runs.map((r) => ms(r.restoreMs)).join(', ')}`,
+  );
+  if (worst) console.log(`  restore over a file whose every page differs  ${ms(worst.restoreMs)}`);
+  console.log(
+    `  a statement sent during the backup waited ${ms(median(all.map((r) => r.waitDuringBackupMs)))} (median)`,
+  );
+  const labels = {
+    'backup: quick_check alone': 'backup: PRAGMA quick_check alone (part of the backup)',
+    backupTo: 'backup: quick_check and the copy into backups/',
+    stage: 'restore: working copy imported beside the database',
+    integrity_check: 'restore: PRAGMA integrity_check of the working copy',
+    'schema check and opening': 'restore: tables check, schema version, opening sequence',
+    'summaries rebuild': "restore: summaries dropped and rebuilt from the file's orders",
+    adopt: 'restore: changed pages copied over the database in one transaction, reopened',
+    discard: 'restore: working copy deleted',
+    'reopening (summaries check, planner statistics)':
+      'restore: the rest (opening the new content, statistics)',
+  };
+  console.log(`    ${'step (median; last column: every page differs)'.padEnd(80)}`);
+  for (const [key, label] of Object.entries(labels)) {
+    const values = runs.map((r) => r.steps[key]).filter((v) => v !== undefined);
+    if (!values.length) continue;
+    const w = worst?.steps[key];
+    console.log(
+      `    ${label.padEnd(80)} ${ms(median(values)).padStart(7)} ${w === undefined ? '' : ms(w).padStart(7)}`,
+    );
+  }
 }

@@ -11,6 +11,7 @@ import { CartProvider } from '../../src/providers/cart_provider';
 import { OrderProvider } from '../../src/providers/order_provider';
 import { ProductProvider } from '../../src/providers/product_provider';
 import { ReportProvider } from '../../src/providers/report_provider';
+import { ShiftProvider } from '../../src/providers/shift_provider';
 import type { EngineCall, RecordingConnection } from './recorder';
 
 export interface OpTiming {
@@ -34,6 +35,8 @@ interface Op {
   name: string;
   /** Fewer runs for the slow ones. */
   share?: number;
+  /** Untimed runs first (default 2). */
+  warmups?: number;
   /** A report: also timed with a sale started while it runs. */
   report?: boolean;
   /** Untimed work before each run (its result is handed to `run`). */
@@ -47,13 +50,33 @@ export interface Segment {
   calls: EngineCall[];
 }
 
+let attempts = 0;
+
+/** A sale as the payment dialog makes it: one checkout (order, payment, stock, shift takings). */
 async function sale(products: Product[]): Promise<number> {
   const cart = readHolder(CartProvider);
   cart.clearCart();
   for (const p of products) cart.addItem(p);
+  const { orderId } = await readHolder(OrderProvider).checkout({
+    attemptKey: `bench-${++attempts}`,
+    cart,
+    cashierName: 'Sari',
+    customerName: 'Umum',
+    payment: { methodId: 1, amount: cart.total },
+  });
+  cart.clearCart();
+  return orderId;
+}
+
+/** The same sale the older way: placed, then paid, then counted in the shift (three commits). */
+async function saleInSteps(products: Product[]): Promise<number> {
+  const cart = readHolder(CartProvider);
+  cart.clearCart();
+  for (const p of products) cart.addItem(p);
   const orders = readHolder(OrderProvider);
-  const id = await orders.placeOrder(cart, 'Sari', 'Umum', 'paid');
+  const id = await orders.placeOrder(cart, 'Sari', 'Umum');
   await orders.payOrder(id, 1, cart.total, { tableId: cart.tableId });
+  await readHolder(ShiftProvider).updateShiftSales(true, cart.total);
   cart.clearCart();
   return id;
 }
@@ -131,13 +154,18 @@ export async function runOperations(
   // Let the loads that creating the holders started finish first.
   await reports.fetchDashboardStats();
   await orders.fetchOrders();
+  // Sales count in an open shift of Sari's, as at the till.
+  const [sari] = await db.rawQuery("SELECT id FROM users WHERE username = 'sari'");
+  const shifts = readHolder(ShiftProvider);
+  await shifts.fetchActiveShift(Number(sari.id));
+  if (!shifts.isShiftOpen) await shifts.openShift(Number(sari.id), 500000);
   untimed();
 
   const { monthStart: from, monthEnd: to } = plan;
   const exportPhases: Record<string, number[]> = {};
   const list: Op[] = [
     { name: 'fetchProducts', run: () => catalogue.fetchProducts() },
-    { name: 'placeOrder + payOrder (5 lines, recipes)', run: () => sale(products) },
+    { name: 'checkout (5 lines, recipes)', run: () => sale(products) },
     { name: 'fetchDashboardStats', report: true, run: () => reports.fetchDashboardStats() },
     {
       name: 'fetchOrdersByDate (month)',
@@ -169,13 +197,22 @@ export async function runOperations(
       prepare: () => sale(products),
       run: (id) => orders.deleteOrder(id as number),
     },
+    { name: 'placeOrder + payOrder + updateShiftSales', run: () => saleInSteps(products) },
+    {
+      // The background check at start, without its quiet pauses: "longest call" is the
+      // longest single table, what a sale started meanwhile can wait behind.
+      name: 'integrity check (quick_check per table)',
+      share: 0,
+      warmups: 0,
+      run: () => DatabaseHelper.instance.checkIntegrity({ quietMs: 0 }),
+    },
   ];
 
   const ops: OpTiming[] = [];
   for (const op of list) {
     const runs = Math.max(3, Math.round(plan.runs * (op.share ?? 1)));
     const timing: OpTiming = { name: op.name, times: [], calls: [], longestCall: 0 };
-    for (let i = 0; i < 2; i++) await op.run(await op.prepare?.());
+    for (let i = 0; i < (op.warmups ?? 2); i++) await op.run(await op.prepare?.());
     untimed();
     for (let i = 0; i < runs; i++) {
       const prepared = await op.prepare?.();

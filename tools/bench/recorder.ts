@@ -1,4 +1,12 @@
-import type { SqlConnection, Statement, StatementResult } from '../../src/database/engine/types';
+import {
+  type BackupCopy,
+  type BackupSource,
+  type DatabaseFileHost,
+  isFileHost,
+  type SqlConnection,
+  type Statement,
+  type StatementResult,
+} from '../../src/database/engine/types';
 
 /** One call into the engine: the statements sent together and how long the call took. */
 export interface EngineCall {
@@ -11,11 +19,54 @@ export interface EngineCall {
  * can be replayed on native SQLite and the longest single call (what a sale may wait behind)
  * can be reported.
  */
-export class RecordingConnection implements SqlConnection {
+export class RecordingConnection implements SqlConnection, DatabaseFileHost {
   calls: EngineCall[] = [];
   recording = true;
+  /** Whole-file calls (backup, restore steps) with their time, and the candidate's statements. */
+  fileCalls: { op: string; ms: number; statements?: Statement[] }[] = [];
 
   constructor(readonly inner: SqlConnection) {}
+
+  private host(): DatabaseFileHost {
+    if (!isFileHost(this.inner)) throw new Error('The recorded connection has no file operations');
+    return this.inner;
+  }
+
+  private async timed<T>(op: string, work: () => Promise<T>): Promise<T> {
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      this.fileCalls.push({ op, ms: performance.now() - started });
+    }
+  }
+
+  backupTo(dest: string): Promise<BackupCopy> {
+    return this.timed('backupTo', () => this.host().backupTo(dest));
+  }
+
+  async openCandidate(source: BackupSource): Promise<SqlConnection> {
+    const candidate = await this.timed('stage', () => this.host().openCandidate(source));
+    return {
+      run: async (statements) => {
+        const started = performance.now();
+        try {
+          return await candidate.run(statements);
+        } finally {
+          this.fileCalls.push({ op: 'candidate', ms: performance.now() - started, statements });
+        }
+      },
+      close: () => candidate.close(),
+    };
+  }
+
+  adoptCandidate(): Promise<void> {
+    return this.timed('adopt', () => this.host().adoptCandidate());
+  }
+
+  discardCandidate(): Promise<void> {
+    return this.timed('discard', () => this.host().discardCandidate());
+  }
 
   async run(statements: Statement[]): Promise<StatementResult[]> {
     const started = performance.now();

@@ -2,6 +2,7 @@
 // app's operations on it with the WASM engine in Node and in the built app in the system
 // Chromium, each beside the same SQL on native SQLite (better-sqlite3).
 //   npm run bench -- [--runs 20] [--port 4391] [--skip-node] [--skip-browser] [--regenerate]
+//                    [--backup-runs 3] [--backup-only]
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,8 @@ const option = (name, fallback) => {
   return i >= 0 ? args[i + 1] : fallback;
 };
 const runs = Number(option('runs', '20'));
+const backupRuns = Number(option('backup-runs', '3'));
+const backupOnly = flag('backup-only');
 const port = Number(option('port', process.env.BENCH_PORT ?? '4391'));
 const log = (line) => process.stderr.write(`${line}\n`);
 
@@ -60,7 +63,7 @@ function table(title, engineName, nativeName, ops, native) {
       'longest call',
     ],
   ];
-  const alone = ops.find((o) => o.name.startsWith('placeOrder'));
+  const alone = ops.find((o) => o.name.startsWith('checkout'));
   for (const op of ops) {
     const n = native[op.name];
     const m = median(op.times);
@@ -104,7 +107,7 @@ if (flag('regenerate') || !existsSync(dbPath)) {
   log(`  ${made.orders} orders, ${made.lines} lines in ${made.seconds.toFixed(0)} s`);
 }
 
-if (!flag('skip-node')) {
+if (!flag('skip-node') && !backupOnly) {
   log('Node: WASM engine, in-memory copy');
   const { runNodeBench } = await load('tools/bench/node_bench.ts');
   const r = await runNodeBench(dbPath, runs, log);
@@ -116,7 +119,7 @@ if (!flag('skip-node')) {
 
 if (!flag('skip-browser')) {
   const { runBrowserBench } = await import('./browser_bench.mjs');
-  await runBrowserBench({ root, out, dbPath, runs, port, log, load, table, ms });
+  await runBrowserBench({ root, out, dbPath, runs, port, log, load, table, ms, backupRuns, backupOnly });
 }
 
 await runner.close();

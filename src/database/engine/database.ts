@@ -175,6 +175,8 @@ export class QueuedDatabase extends Executor implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private open = true;
   private commits = 0;
+  private queued = 0;
+  private lastDone = 0;
 
   constructor(
     private readonly conn: SqlConnection,
@@ -189,9 +191,22 @@ export class QueuedDatabase extends Executor implements Database {
 
   private enqueue<T>(job: () => Promise<T>): Promise<T> {
     if (!this.open) return Promise.reject(new Error('Database is closed'));
-    const result = this.tail.then(job);
+    this.queued++;
+    const result = this.tail.then(job).finally(() => {
+      this.queued--;
+      this.lastDone = Date.now();
+    });
     this.tail = result.catch(() => undefined);
     return result;
+  }
+
+  /** Resolves once nothing has been waiting or running for `quietMs` (background work goes then). */
+  async whenIdle(quietMs: number): Promise<void> {
+    for (;;) {
+      const quiet = Date.now() - this.lastDone;
+      if (this.queued === 0 && quiet >= quietMs) return;
+      await new Promise((r) => setTimeout(r, Math.max(50, quietMs - quiet)));
+    }
   }
 
   protected runOps(ops: Op[]): Promise<StatementResult[]> {
@@ -222,6 +237,14 @@ export class QueuedDatabase extends Executor implements Database {
         throw error;
       }
     });
+  }
+
+  /**
+   * Runs `job` with the queue held: work queued before it finishes first, work queued after it
+   * waits until it ends (whole-file work on the connection, such as a restore).
+   */
+  exclusive<T>(job: () => Promise<T>): Promise<T> {
+    return this.enqueue(job);
   }
 
   private afterCommit(): void {

@@ -1,8 +1,17 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import {
+  BACKUP_NOT_FOUND,
+  BackupRefused,
+  checkHeader,
+  copyPages,
+  HEADER_BYTES,
+  quickCheck,
+  replaceWithPages,
+} from './file_ops';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings, toWireError } from './sqlite_runner';
-import type { DatabaseStartReason } from './types';
+import { type BackupCopy, type DatabaseStartReason, isDamageError } from './types';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -10,6 +19,10 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 let sqlite3: Sqlite3 | null = null;
 let pool: PoolUtil | null = null;
 let runner: SqliteRunner | null = null;
+/** Path of the open database file. */
+let openPath: string | null = null;
+/** A backup being checked before it replaces the database (see DatabaseFileHost). */
+let candidate: SqliteRunner | null = null;
 
 class StartFailure extends Error {
   constructor(
@@ -45,7 +58,10 @@ async function installPool(s: Sqlite3): Promise<PoolUtil> {
     return util;
   } catch (e) {
     const name = (e as Error).name;
-    if (name === 'SecurityError' || name === 'NotAllowedError' || name === 'QuotaExceededError') {
+    // A full device refuses the pool's files too; that is not a browser refusing storage.
+    if (name === 'QuotaExceededError')
+      throw new StartFailure('full', `Storage full: ${(e as Error).message}`);
+    if (name === 'SecurityError' || name === 'NotAllowedError') {
       throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
     }
     throw e;
@@ -94,6 +110,55 @@ async function open(path: string): Promise<null> {
   if (pool.isPaused()) await pool.unpauseVfs();
   if (runner) return null;
   const db = new pool.OpfsSAHPoolDb(path);
+  try {
+    // Before the first statement: that one checks for a commit cut short.
+    answerLockChecksHonestly(sqlite3, db);
+    configure(db);
+  } catch (e) {
+    // A file that is not a database (or a full device) fails here; leave nothing open.
+    db.close();
+    throw e;
+  }
+  runner = new SqliteRunner(sqlite3, db);
+  openPath = path;
+  return null;
+}
+
+let lockCheckFixed = false;
+
+/**
+ * Before it replays the journal of a commit cut short (the browser killed, the device
+ * switched off), SQLite asks the file system whether another connection holds the file's
+ * write lock; a journal in use by someone else must not be touched. The pool's VFS in every
+ * engine release that runs on Node 20 always answers yes, so such a journal was never played
+ * back and the file kept half a transaction (found by killing the browser during a sale's
+ * commit: an orders index out of step with its table, stock moved for a sale that is not
+ * there). This worker is the only one with the pool and opens one connection per file, so
+ * the true answer is no. Patched once in the VFS's shared method table.
+ */
+function answerLockChecksHonestly(s: Sqlite3, db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
+  if (lockCheckFixed) return;
+  const { capi, wasm } = s;
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr();
+    const rc = capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out);
+    if (rc !== 0) throw new Error(`Cannot reach the database file (${rc})`);
+    const file = new capi.sqlite3_file(wasm.peekPtr(out) as number);
+    const methods = new capi.sqlite3_io_methods(file.$pMethods as number);
+    file.dispose();
+    // Kept, never disposed: disposing would uninstall the method again.
+    methods.installMethod('xCheckReservedLock', (_file: number, pOut: number) => {
+      wasm.poke32(pOut, 0);
+      return 0;
+    });
+    lockCheckFixed = true;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
+
+function configure(db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
   db.exec('PRAGMA temp_store = MEMORY');
   // Every page the pool reads or writes is a separate storage call (around a millisecond on
   // slow storage). With exclusive locking the page cache stays valid between transactions
@@ -106,8 +171,6 @@ async function open(path: string): Promise<null> {
   // A completed sale is on disk at its commit.
   db.exec('PRAGMA synchronous = FULL');
   db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-  runner = new SqliteRunner(sqlite3, db);
-  return null;
 }
 
 const CACHE_KIB = 64 * 1024;
@@ -117,14 +180,151 @@ function requirePool(): PoolUtil {
   return pool;
 }
 
+// ---- backup and restore on the app's private files (OPFS folders beside the pool) ----
+
+const CANDIDATE_PATH = '/restore-candidate.db';
+const CANDIDATE_SCHEMA = 'restore_candidate';
+
+async function folderOf(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = path.split('/').filter((p) => p !== '');
+  if (!parts.length || parts.some((p) => p === '.' || p === '..')) throw new Error(`Invalid path: ${path}`);
+  const name = parts.pop()!;
+  let dir = await scope.navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return { dir, name };
+}
+
+function writeAll(sah: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.byteLength) {
+    const n = sah.write(bytes.subarray(done), { at: at + done });
+    if (n <= 0) throw new Error('Could not write the backup file');
+    done += n;
+  }
+}
+
+/** Writes into `<name>.part` and renames when complete, so no half-written backup is listed. */
+async function writeBackupFile(
+  dest: string,
+  fill: (sah: FileSystemSyncAccessHandle) => number,
+): Promise<number> {
+  const { dir, name } = await folderOf(dest, true);
+  const partName = `${name}.part`;
+  const part = await dir.getFileHandle(partName, { create: true });
+  const sah = await part.createSyncAccessHandle();
+  let size: number;
+  try {
+    sah.truncate(0);
+    size = fill(sah);
+    sah.truncate(size);
+    sah.flush();
+  } catch (e) {
+    sah.close();
+    await dir.removeEntry(partName).catch(() => undefined);
+    throw e;
+  }
+  sah.close();
+  await dir.removeEntry(name).catch(() => undefined);
+  await (part as unknown as { move(name: string): Promise<void> }).move(name);
+  return size;
+}
+
+async function backupTo(dest: string): Promise<BackupCopy> {
+  if (!runner || !openPath || !sqlite3) throw new Error('Database is not open');
+  const db = runner.db;
+  const s = sqlite3;
+  const path = openPath;
+  const check = quickCheck(db);
+  let size: number;
+  try {
+    size = await writeBackupFile(dest, (sah) => copyPages(s, db, (bytes, at) => writeAll(sah, bytes, at)));
+  } catch (e) {
+    if (/transaction is open/.test((e as Error).message)) throw e;
+    // Pages the engine cannot read on a damaged file: the raw file is all there is.
+    const raw = await requirePool().exportFile(path);
+    size = await writeBackupFile(dest, (sah) => {
+      writeAll(sah, raw, 0);
+      return raw.byteLength;
+    });
+  }
+  return { check, size };
+}
+
+async function sourceFile(msg: { path?: string; blob?: Blob }): Promise<Blob> {
+  if (msg.blob) return msg.blob;
+  try {
+    const { dir, name } = await folderOf(msg.path ?? '', false);
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch {
+    throw new BackupRefused(BACKUP_NOT_FOUND);
+  }
+}
+
+/** Copies a backup into the pool beside the database and opens it there as its own connection. */
+async function stage(msg: { path?: string; blob?: Blob }): Promise<null> {
+  discard();
+  if (!sqlite3) throw new Error('Database engine not started');
+  const p = requirePool();
+  const file = await sourceFile(msg);
+  checkHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()), file.size);
+  // The working copy and its journal need handles of their own.
+  await p.reserveMinimumCapacity(p.getFileCount() + 4);
+  const reader = file.stream().getReader();
+  await p.importDb(CANDIDATE_PATH, async () => {
+    const { done, value } = await reader.read();
+    return done ? undefined : value;
+  });
+  const db = new p.OpfsSAHPoolDb(CANDIDATE_PATH);
+  configure(db);
+  // A working copy is thrown away whenever its work fails: it needs no journal of its own.
+  db.exec('PRAGMA journal_mode = OFF');
+  db.exec('PRAGMA synchronous = OFF');
+  candidate = new SqliteRunner(sqlite3, db);
+  return null;
+}
+
+/** The checked working copy takes the database's place, in one transaction of the database. */
+async function adopt(): Promise<null> {
+  if (!runner || !candidate || !openPath || !sqlite3) throw new Error('No backup is staged');
+  const p = requirePool();
+  candidate.close();
+  candidate = null;
+  const db = runner.db;
+  db.exec({ sql: `ATTACH ? AS ${CANDIDATE_SCHEMA}`, bind: [`file:${CANDIDATE_PATH}?vfs=${p.vfsName}`] });
+  try {
+    replaceWithPages(sqlite3, db, CANDIDATE_SCHEMA);
+  } finally {
+    db.exec(`DETACH ${CANDIDATE_SCHEMA}`);
+  }
+  // The connection's schema and page cache describe the old content: open afresh.
+  const path = openPath;
+  runner.close();
+  runner = null;
+  await open(path);
+  p.unlink(CANDIDATE_PATH);
+  return null;
+}
+
+function discard(): null {
+  candidate?.close();
+  candidate = null;
+  if (pool?.getFileNames().includes(CANDIDATE_PATH)) pool.unlink(CANDIDATE_PATH);
+  return null;
+}
+
 async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
   try {
     switch (msg.op) {
       case 'open':
         return { id: msg.id, ok: true, result: await open(msg.path) };
-      case 'run':
-        if (!runner) throw new Error('Database is not open');
-        return { id: msg.id, ok: true, result: runner.runPacked(msg.statements) };
+      case 'run': {
+        const target = msg.target === 'candidate' ? candidate : runner;
+        if (!target) throw new Error('Database is not open');
+        return { id: msg.id, ok: true, result: target.runPacked(msg.statements) };
+      }
       case 'close':
         runner?.close();
         runner = null;
@@ -138,17 +338,32 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
       case 'unlink':
         if (runner) throw new Error('Close the database before removing a file');
         return { id: msg.id, ok: true, result: requirePool().unlink(msg.path) };
-      case 'files':
-        return { id: msg.id, ok: true, result: requirePool().getFileNames() };
+      case 'backup':
+        return { id: msg.id, ok: true, result: await backupTo(msg.dest) };
+      case 'stage':
+        return { id: msg.id, ok: true, result: await stage(msg) };
+      case 'adopt':
+        return { id: msg.id, ok: true, result: await adopt() };
+      case 'discard':
+        return { id: msg.id, ok: true, result: discard() };
     }
   } catch (e) {
     return {
       id: msg.id,
       ok: false,
       error: toWireError(e),
-      startReason: e instanceof StartFailure ? e.reason : msg.op === 'open' ? 'open' : undefined,
+      startReason: e instanceof StartFailure ? e.reason : msg.op === 'open' ? openFailure(e) : undefined,
     };
   }
+}
+
+/** Why opening the file failed: a damaged file and a full device have their own pages. */
+function openFailure(e: unknown): DatabaseStartReason {
+  const wire = toWireError(e);
+  const error = { name: 'DatabaseError', resultCode: wire.resultCode };
+  if (isDamageError(error)) return 'damaged';
+  if (wire.resultCode !== undefined && (wire.resultCode & 0xff) === 13) return 'full';
+  return 'open';
 }
 
 // One request at a time, in arrival order, even across awaits.

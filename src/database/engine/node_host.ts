@@ -1,6 +1,24 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import {
+  asRollbackHeader,
+  BACKUP_NOT_FOUND,
+  BackupRefused,
+  checkHeader,
+  copyPages,
+  HEADER_BYTES,
+  quickCheck,
+  replaceWithPages,
+} from './file_ops';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings } from './sqlite_runner';
-import { DatabaseError, type SqlConnection, type Statement, type StatementResult } from './types';
+import {
+  type BackupCopy,
+  type BackupSource,
+  DatabaseError,
+  type DatabaseFileHost,
+  type SqlConnection,
+  type Statement,
+  type StatementResult,
+} from './types';
 
 let engine: Promise<Sqlite3> | null = null;
 
@@ -10,9 +28,18 @@ export function loadEngine(): Promise<Sqlite3> {
   return engine;
 }
 
-/** Same engine as the browser, called in-process on an in-memory database. */
-export class InProcessConnection implements SqlConnection {
-  constructor(readonly runner: SqliteRunner) {}
+/**
+ * Same engine as the browser, called in-process on an in-memory database. Given a map of
+ * private files (path to bytes, as the tests' file store keeps them) it also backs up and
+ * restores, through the same engine code as the browser's worker.
+ */
+export class InProcessConnection implements SqlConnection, DatabaseFileHost {
+  private candidate: InProcessConnection | null = null;
+
+  constructor(
+    public runner: SqliteRunner,
+    private readonly files: Map<string, Uint8Array> | null = null,
+  ) {}
 
   async run(statements: Statement[]): Promise<StatementResult[]> {
     try {
@@ -26,27 +53,101 @@ export class InProcessConnection implements SqlConnection {
   async close(): Promise<void> {
     this.runner.close();
   }
+
+  private requireFiles(): Map<string, Uint8Array> {
+    if (!this.files) throw new Error('This connection has no private files');
+    return this.files;
+  }
+
+  async backupTo(dest: string): Promise<BackupCopy> {
+    const files = this.requireFiles();
+    const sqlite3 = await loadEngine();
+    const db = this.runner.db;
+    const check = quickCheck(db);
+    const size = Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'));
+    const out = new Uint8Array(size);
+    copyPages(sqlite3, db, (bytes, offset) => out.set(bytes, offset));
+    files.set(dest, out);
+    return { check, size };
+  }
+
+  async openCandidate(source: BackupSource): Promise<SqlConnection> {
+    await this.discardCandidate();
+    let bytes: Uint8Array;
+    if (typeof source === 'string') {
+      const found = this.requireFiles().get(source);
+      if (!found) throw new BackupRefused(BACKUP_NOT_FOUND);
+      bytes = found;
+    } else {
+      bytes = new Uint8Array(await source.arrayBuffer());
+    }
+    checkHeader(bytes.subarray(0, HEADER_BYTES), bytes.byteLength);
+    const candidate = await openMemoryConnection(asRollbackHeader(bytes.slice()));
+    this.candidate = candidate;
+    return candidate;
+  }
+
+  async adoptCandidate(): Promise<void> {
+    const candidate = this.candidate;
+    if (!candidate) throw new Error('No backup is staged');
+    const sqlite3 = await loadEngine();
+    const bytes = await exportBytes(candidate);
+    this.candidate = null;
+    await candidate.close();
+    const db = this.runner.db;
+    db.exec("ATTACH ':memory:' AS restore_candidate");
+    try {
+      deserializeInto(sqlite3, db, bytes, 'restore_candidate');
+      replaceWithPages(sqlite3, db, 'restore_candidate');
+    } finally {
+      db.exec('DETACH restore_candidate');
+    }
+    // The connection describes the old content: open the new one afresh (what reopening the
+    // file does in the browser).
+    const content = sqlite3.capi.sqlite3_js_db_export(db);
+    this.runner.close();
+    this.runner = (await openMemoryConnection(content)).runner;
+  }
+
+  async discardCandidate(): Promise<void> {
+    const candidate = this.candidate;
+    this.candidate = null;
+    await candidate?.close();
+  }
+
+  /** The in-memory database's bytes (there is one database per connection here). */
+  exportFile(_path: string): Promise<Uint8Array> {
+    return exportBytes(this);
+  }
 }
 
-/** An empty in-memory database, or one loaded from the bytes of a database file. */
-export async function openMemoryConnection(bytes?: Uint8Array): Promise<InProcessConnection> {
+/**
+ * An empty in-memory database, or one loaded from the bytes of a database file. Either way
+ * it lives in the engine's in-memory file system, so it is written page by page as a file is.
+ */
+export async function openMemoryConnection(
+  bytes: Uint8Array = new Uint8Array(0),
+  files: Map<string, Uint8Array> | null = null,
+): Promise<InProcessConnection> {
   const sqlite3 = await loadEngine();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  if (bytes) deserializeInto(sqlite3, db, bytes);
+  deserializeInto(sqlite3, db, bytes);
   db.exec('PRAGMA temp_store = MEMORY');
-  return new InProcessConnection(new SqliteRunner(sqlite3, db));
+  return new InProcessConnection(new SqliteRunner(sqlite3, db), files);
 }
 
 export function deserializeInto(
   sqlite3: Sqlite3,
   db: InstanceType<Sqlite3['oo1']['DB']>,
   bytes: Uint8Array,
+  schema = 'main',
 ): void {
   const { capi, wasm } = sqlite3;
-  const p = wasm.allocFromTypedArray(bytes);
+  // The engine owns the memory from here (and grows it): allocated through its own allocator.
+  const p = bytes.byteLength ? wasm.allocFromTypedArray(bytes) : wasm.alloc(8);
   const rc = capi.sqlite3_deserialize(
     db.pointer!,
-    'main',
+    schema,
     p,
     bytes.byteLength,
     bytes.byteLength,

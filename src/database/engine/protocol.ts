@@ -1,15 +1,18 @@
 import type { WireError } from './sqlite_runner';
-import type { DatabaseStartReason, PackedResult, Statement } from './types';
+import type { BackupCopy, DatabaseStartReason, PackedResult, Statement } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'run'; statements: Statement[] }
+  | { id: number; op: 'run'; statements: Statement[]; target?: 'candidate' }
   | { id: number; op: 'close' }
   | { id: number; op: 'export'; path: string }
   | { id: number; op: 'import'; path: string; bytes: Uint8Array }
   | { id: number; op: 'unlink'; path: string }
-  | { id: number; op: 'files' };
+  | { id: number; op: 'backup'; dest: string }
+  | { id: number; op: 'stage'; path?: string; blob?: Blob }
+  | { id: number; op: 'adopt' }
+  | { id: number; op: 'discard' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: PackedResult[] | Uint8Array | string[] | boolean | null }
+  | { id: number; ok: true; result?: PackedResult[] | Uint8Array | boolean | BackupCopy | null }
   | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };

@@ -72,6 +72,44 @@ export function unpackResult(p: PackedResult): StatementResult {
 export interface SqlConnection {
   run(statements: Statement[]): Promise<StatementResult[]>;
   close(): Promise<void>;
+  /** The raw bytes of a database file, read without SQLite (so a damaged file can be saved too). */
+  exportFile?(path: string): Promise<Uint8Array>;
+}
+
+/** A copy of the open database file written by `DatabaseFileHost.backupTo`. */
+export interface BackupCopy {
+  /** Lines of PRAGMA quick_check taken just before the copy (["ok"] when sound). */
+  check: string[];
+  size: number;
+}
+
+/** A backup file to restore: a path in the app's private files, or a file the owner picked. */
+export type BackupSource = string | Blob;
+
+/**
+ * Whole-file work of a connection's host, on the app's private files (OPFS in the browser).
+ * Each call runs between statements; the caller keeps its own queue held meanwhile.
+ */
+export interface DatabaseFileHost {
+  /** PRAGMA quick_check, then an exact copy of the open database file written to `dest`. */
+  backupTo(dest: string): Promise<BackupCopy>;
+  /**
+   * Checks that the source can be a whole SQLite file (BackupRefused otherwise) and opens a
+   * working copy of it as a connection of its own, for checks and upgrades.
+   */
+  openCandidate(source: BackupSource): Promise<SqlConnection>;
+  /**
+   * Closes the working copy and puts its content in place of the open database, in one
+   * transaction; the connection is then open on the new content (settings applied afresh).
+   */
+  adoptCandidate(): Promise<void>;
+  /** Closes and deletes the working copy, if there is one. */
+  discardCandidate(): Promise<void>;
+}
+
+export function isFileHost(conn: unknown): conn is SqlConnection & DatabaseFileHost {
+  const c = conn as Partial<DatabaseFileHost> | null;
+  return typeof c?.backupTo === 'function' && typeof c.openCandidate === 'function';
 }
 
 /** Operations shared by the database and a running transaction. */
@@ -136,7 +174,29 @@ export class DatabaseError extends Error {
   }
 }
 
-export type DatabaseStartReason = 'unsupported' | 'storage' | 'open';
+const SQLITE_CORRUPT = 11;
+const SQLITE_NOTADB = 26;
+
+/**
+ * SQLITE_CORRUPT or SQLITE_NOTADB: the file itself is damaged. Also recognises such an error
+ * that crossed a realm boundary (same shape, other prototype).
+ */
+export function isDamageError(error: unknown): boolean {
+  const e = error as { name?: unknown; resultCode?: unknown } | null;
+  if (!(error instanceof DatabaseError) && e?.name !== 'DatabaseError') return false;
+  const code = typeof e?.resultCode === 'number' ? e.resultCode & 0xff : undefined;
+  return code === SQLITE_CORRUPT || code === SQLITE_NOTADB;
+}
+
+/** Every statement after the file was found damaged: nothing more is read or written. */
+export class DatabaseDamagedError extends Error {
+  constructor(cause: unknown) {
+    super('File data rusak: aplikasi berhenti membaca dan menyimpan data.', { cause });
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+export type DatabaseStartReason = 'unsupported' | 'storage' | 'full' | 'damaged' | 'open';
 
 /** The database could not be opened at all; the app shows a full-screen explanation. */
 export class DatabaseStartError extends Error {

@@ -1,6 +1,10 @@
+import { BackupRefused } from './file_ops';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import {
+  type BackupCopy,
+  type BackupSource,
   DatabaseError,
+  type DatabaseFileHost,
   DatabaseStartError,
   type PackedResult,
   type SqlConnection,
@@ -13,7 +17,7 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 type RequestBody = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 /** The database engine in its dedicated worker; requests are answered in order. */
-export class WorkerConnection implements SqlConnection {
+export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -25,6 +29,7 @@ export class WorkerConnection implements SqlConnection {
       this.pending.delete(msg.id);
       if (msg.ok) p.resolve(msg.result);
       else if (msg.startReason) p.reject(new DatabaseStartError(msg.startReason, msg.error.message));
+      else if (msg.error.name === 'BackupRefused') p.reject(new BackupRefused(msg.error.message));
       else p.reject(new DatabaseError(msg.error.message, msg.error.resultCode));
     };
     worker.onerror = (event) => {
@@ -34,7 +39,8 @@ export class WorkerConnection implements SqlConnection {
     };
   }
 
-  static async open(path: string): Promise<WorkerConnection> {
+  /** Starts the worker; `reopen` then opens a file in it. */
+  static start(): WorkerConnection {
     let worker: Worker;
     try {
       worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'database' });
@@ -44,17 +50,22 @@ export class WorkerConnection implements SqlConnection {
         `Cannot start the database worker: ${(e as Error).message}`,
       );
     }
-    const conn = new WorkerConnection(worker);
-    try {
-      await conn.request({ op: 'open', path });
-    } catch (e) {
-      worker.terminate();
-      throw e;
-    }
     // Let the next tab take the file promptly when this one goes away.
     window.addEventListener('pagehide', (event: PageTransitionEvent) => {
       if (!event.persisted) worker.postMessage({ id: 0, op: 'close' } satisfies WorkerRequest);
     });
+    return new WorkerConnection(worker);
+  }
+
+  /** A worker with the file open; a failed opening stops the worker again. */
+  static async open(path: string): Promise<WorkerConnection> {
+    const conn = WorkerConnection.start();
+    try {
+      await conn.reopen(path);
+    } catch (e) {
+      conn.worker.terminate();
+      throw e;
+    }
     return conn;
   }
 
@@ -87,5 +98,30 @@ export class WorkerConnection implements SqlConnection {
   }
   unlink(path: string): Promise<boolean> {
     return this.request<boolean>({ op: 'unlink', path });
+  }
+
+  backupTo(dest: string): Promise<BackupCopy> {
+    return this.request<BackupCopy>({ op: 'backup', dest });
+  }
+
+  async openCandidate(source: BackupSource): Promise<SqlConnection> {
+    await this.request(
+      typeof source === 'string' ? { op: 'stage', path: source } : { op: 'stage', blob: source },
+    );
+    return {
+      run: async (statements) =>
+        (await this.request<PackedResult[]>({ op: 'run', statements, target: 'candidate' })).map(
+          unpackResult,
+        ),
+      close: () => this.discardCandidate(),
+    };
+  }
+
+  async adoptCandidate(): Promise<void> {
+    await this.request({ op: 'adopt' });
+  }
+
+  async discardCandidate(): Promise<void> {
+    await this.request({ op: 'discard' });
   }
 }

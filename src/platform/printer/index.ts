@@ -2,9 +2,16 @@ import { AppConfig } from '../../config';
 import { CombinedPrinterTransport, type PrinterBackend, type PrinterTransport } from './transport';
 import { VirtualPrinterBackend } from './virtual_printer';
 import { WebBluetoothBackend } from './web_bluetooth';
+import { WebSerialBackend } from './web_serial';
 import { WebUsbBackend } from './web_usb';
 
-export type { ConnectionType, PrinterTransport, TransportPrinter, TransportSupport } from './transport';
+export type {
+  ConnectionType,
+  PrinterKind,
+  PrinterTransport,
+  TransportPrinter,
+  TransportSupport,
+} from './transport';
 
 let transport: PrinterTransport | null = null;
 let virtualBackend: VirtualPrinterBackend | null = null;
@@ -18,7 +25,11 @@ export function virtualPrinter(): VirtualPrinterBackend | null {
 /** The one printer transport of the process. */
 export function printerTransport(): PrinterTransport {
   if (!transport) {
-    const backends: PrinterBackend[] = [new WebUsbBackend(), new WebBluetoothBackend()];
+    const backends: PrinterBackend[] = [
+      new WebUsbBackend(),
+      new WebBluetoothBackend(),
+      new WebSerialBackend(),
+    ];
     if (AppConfig.virtualPrinter) {
       virtualBackend = new VirtualPrinterBackend();
       backends.push(virtualBackend);
@@ -26,8 +37,4 @@ export function printerTransport(): PrinterTransport {
     transport = new CombinedPrinterTransport(backends);
   }
   return transport;
-}
-
-export function setPrinterTransport(next: PrinterTransport): void {
-  transport = next;
 }

@@ -1,11 +1,22 @@
 /** Thermal-printer transport: what the printer holder needs from the device layer. */
 
-export type ConnectionType = 'ble' | 'usb' | 'virtual';
+export type ConnectionType = 'ble' | 'usb' | 'serial' | 'virtual';
+
+/** The kinds of printer a user can add through the browser's device chooser. */
+export type PrinterKind = 'ble' | 'usb' | 'serial';
 
 /** The transport's own record of a printer; handed back for connect, disconnect and write. */
 export interface TransportPrinter {
   readonly name: string | null;
   /** Stable id of the device as the browser knows it (the remembered key). */
+  readonly address: string;
+  readonly connectionType: ConnectionType;
+  /** A serial port on a classic Bluetooth (SPP) link rather than a USB cable. */
+  readonly classicBluetooth?: boolean;
+}
+
+/** A connected printer whose link ended by itself (unplugged, switched off, out of range). */
+export interface LostPrinter {
   readonly address: string;
   readonly connectionType: ConnectionType;
 }
@@ -18,6 +29,7 @@ export interface Subscription {
 export interface TransportSupport {
   bluetooth: boolean;
   usb: boolean;
+  serial: boolean;
   virtual: boolean;
 }
 
@@ -30,13 +42,18 @@ export interface PrinterTransport {
   disconnect(printer: TransportPrinter): Promise<void>;
   /** Resolves when every byte has been handed to the device; rejects on failure. */
   write(printer: TransportPrinter, bytes: Uint8Array): Promise<void>;
+  /**
+   * Told when a connected printer's link ended without a `disconnect`; the connection is
+   * already closed. Only transports that can notice it report it (serial ports).
+   */
+  onConnectionLost(listener: (printer: LostPrinter) => void): Subscription;
   /** Why the last `connect` of this printer answered false (Indonesian), when known. */
   connectFailureReason(printer: TransportPrinter): string | null;
   /**
    * Opens the browser's device chooser (must run inside a user's tap). Resolves with the
    * chosen printer, or null when the chooser was closed without a choice.
    */
-  requestPrinter(kind: 'ble' | 'usb'): Promise<TransportPrinter | null>;
+  requestPrinter(kind: PrinterKind): Promise<TransportPrinter | null>;
   support(): TransportSupport;
 }
 
@@ -52,6 +69,8 @@ export interface PrinterBackend {
   write(address: string, bytes: Uint8Array): Promise<void>;
   failureReason(address: string): string | null;
   request?(): Promise<TransportPrinter | null>;
+  /** Registers who is told when a connected printer's link ends by itself. */
+  watchLoss?(lost: (address: string) => void): void;
 }
 
 export class PrinterUnavailableError extends Error {
@@ -62,7 +81,7 @@ export class PrinterUnavailableError extends Error {
 }
 
 /** Runs jobs one after another, so two printouts never interleave on the wire. */
-export class SerialQueue {
+class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(job: () => Promise<T>): Promise<T> {
@@ -73,18 +92,31 @@ export class SerialQueue {
 }
 
 /**
- * The process-wide transport: USB, Bluetooth and (when the deployment turns it on) the
+ * The process-wide transport: USB, Bluetooth, serial and (when the deployment turns it on) the
  * virtual printer, listed in that order.
  */
 export class CombinedPrinterTransport implements PrinterTransport {
   private readonly listeners = new Set<(printers: TransportPrinter[]) => void>();
+  private readonly lossListeners = new Set<(printer: LostPrinter) => void>();
   private readonly writes = new SerialQueue();
 
-  constructor(private readonly backends: PrinterBackend[]) {}
+  constructor(private readonly backends: PrinterBackend[]) {
+    for (const backend of backends) {
+      backend.watchLoss?.((address) => {
+        const lost = { address, connectionType: backend.type };
+        for (const listener of [...this.lossListeners]) listener(lost);
+      });
+    }
+  }
 
   onDevices(listener: (printers: TransportPrinter[]) => void): Subscription {
     this.listeners.add(listener);
     return { cancel: () => this.listeners.delete(listener) };
+  }
+
+  onConnectionLost(listener: (printer: LostPrinter) => void): Subscription {
+    this.lossListeners.add(listener);
+    return { cancel: () => this.lossListeners.delete(listener) };
   }
 
   private emit = (): void => {
@@ -94,6 +126,8 @@ export class CombinedPrinterTransport implements PrinterTransport {
 
   async startDiscovery(types: ConnectionType[]): Promise<void> {
     const wanted = new Set<ConnectionType>([...types, 'virtual']);
+    // Serial ports are USB adapters or Bluetooth links, so they are searched with either.
+    if (wanted.has('usb') || wanted.has('ble')) wanted.add('serial');
     const errors: string[] = [];
     let running = 0;
     for (const backend of this.backends) {
@@ -108,7 +142,7 @@ export class CombinedPrinterTransport implements PrinterTransport {
     this.emit();
     if (running === 0) {
       throw new PrinterUnavailableError(
-        errors.length ? errors.join('; ') : 'This browser has neither Web Bluetooth nor WebUSB',
+        errors.length ? errors.join('; ') : 'This browser has none of Web Bluetooth, WebUSB and Web Serial',
       );
     }
   }
@@ -137,7 +171,7 @@ export class CombinedPrinterTransport implements PrinterTransport {
     return backend ? backend.failureReason(printer.address) : null;
   }
 
-  async requestPrinter(kind: 'ble' | 'usb'): Promise<TransportPrinter | null> {
+  async requestPrinter(kind: PrinterKind): Promise<TransportPrinter | null> {
     const backend = this.backends.find((b) => b.type === kind && b.supported);
     if (!backend?.request) throw new PrinterUnavailableError(`No ${kind} support in this browser`);
     const chosen = await backend.request();
@@ -150,6 +184,6 @@ export class CombinedPrinterTransport implements PrinterTransport {
 
   support(): TransportSupport {
     const has = (type: ConnectionType) => this.backends.some((b) => b.type === type && b.supported);
-    return { bluetooth: has('ble'), usb: has('usb'), virtual: has('virtual') };
+    return { bluetooth: has('ble'), usb: has('usb'), serial: has('serial'), virtual: has('virtual') };
   }
 }

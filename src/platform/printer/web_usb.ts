@@ -1,7 +1,7 @@
 import { type PrinterBackend, PrinterUnavailableError, type TransportPrinter } from './transport';
 
 /** USB interface class of printers. */
-export const USB_PRINTER_CLASS = 7;
+const USB_PRINTER_CLASS = 7;
 const USB_CHUNK = 16 * 1024;
 
 export const USB_CLAIM_FAILED =
@@ -17,12 +17,12 @@ interface Route {
 const hex4 = (n: number) => n.toString(16).padStart(4, '0');
 
 /** Stable key of a USB printer: vendor, product and serial number (blank when it has none). */
-export function usbAddress(device: USBDevice): string {
+function usbAddress(device: USBDevice): string {
   return `usb:${hex4(device.vendorId)}:${hex4(device.productId)}:${device.serialNumber ?? ''}`;
 }
 
 /** The printer interface and its bulk OUT endpoint (a class-7 interface first, else any bulk OUT). */
-export function findPrinterRoute(configuration: USBConfiguration): Route | null {
+function findPrinterRoute(configuration: USBConfiguration): Route | null {
   const candidates: Route[] = [];
   for (const iface of configuration.interfaces) {
     for (const alt of iface.alternates) {

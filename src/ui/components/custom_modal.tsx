@@ -4,6 +4,7 @@ import { useKeyboardInset } from '../hooks/use_keyboard_inset';
 import classes from './custom_modal.module.css';
 import { useDialogClose } from './dialog';
 import { IconButton } from './icon_button';
+import { useMessageBarObstacle } from './message_bar';
 
 /**
  * The standard dialog frame: title with a close icon, line, scrolling body, line, actions on
@@ -27,6 +28,8 @@ export function CustomModal({
   const closeDialog = useDialogClose();
   const keyboard = useKeyboardInset();
   const close = onClose ?? (() => closeDialog?.(undefined));
+  // A message (a refused save) floats above the dialog's buttons instead of over them.
+  const keepClear = useMessageBarObstacle();
   return (
     <div
       role="dialog"
@@ -35,12 +38,18 @@ export function CustomModal({
       style={width ? ({ '--modal-width': `${width}px` } as CSSProperties) : undefined}
     >
       <div className={classes.head}>
-        <h2 className={classes.title}>{title}</h2>
+        <h2 className={classes.title} title={typeof title === 'string' ? title : undefined}>
+          {title}
+        </h2>
         <IconButton label="Tutup" tooltip={false} color="gray" icon={<IconX size={20} />} onClick={close} />
       </div>
       <div className={classes.rule} />
       <div className={classes.body}>{children}</div>
-      {actions.length > 0 && <div className={classes.actions}>{Children.toArray(actions)}</div>}
+      {actions.length > 0 && (
+        <div ref={keepClear} className={classes.actions}>
+          {Children.toArray(actions)}
+        </div>
+      )}
       {/* Room for the on-screen keyboard where the browser does not shrink the page for it. */}
       <div style={{ height: keyboard, flex: 'none' }} />
     </div>

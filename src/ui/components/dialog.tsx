@@ -13,6 +13,7 @@
 import { Modal } from '@mantine/core';
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { beginCriticalWork } from '../../platform/busy';
+import classes from './dialog.module.css';
 
 export interface DialogOptions {
   /** A tap outside the dialog (and Escape) closes it without a result. Default true. */
@@ -89,6 +90,9 @@ export function DialogHost() {
     },
     () => dialogs,
   );
+  // Every open modal hears Escape; only the one on top may act on it, or an editor opened over
+  // a list would close the list beneath it.
+  const top = open.findLast((d) => d.opened)?.id;
   return (
     <>
       {open.map((d) => (
@@ -97,14 +101,14 @@ export function DialogHost() {
           opened={d.opened}
           onClose={() => d.close(undefined)}
           closeOnClickOutside={d.dismissible}
-          closeOnEscape={d.dismissible}
+          closeOnEscape={d.dismissible && d.id === top}
           withCloseButton={false}
           centered
           size="auto"
           padding={0}
           radius={32}
-          xOffset={40}
           yOffset={24}
+          classNames={{ inner: classes.inner }}
           shadow="xl"
           transitionProps={{ duration: 150 }}
           styles={{

@@ -1,6 +1,7 @@
 import { Button } from '@mantine/core';
 import type { UseFormReturnType } from '@mantine/form';
 import { type ReactNode, useRef, useState } from 'react';
+import { AppTheme } from '../../core/app_theme';
 import { useMounted } from '../hooks/use_mounted';
 import { CustomModal } from './custom_modal';
 import { useDialogClose } from './dialog';
@@ -30,6 +31,7 @@ export function FormModal<Values, Transformed>({
   saveLabel = 'Simpan',
   cancelLabel = 'Batal',
   saveColor,
+  invalidMessage,
   children,
 }: {
   title: string;
@@ -42,6 +44,8 @@ export function FormModal<Values, Transformed>({
   saveLabel?: string;
   cancelLabel?: string;
   saveColor?: string;
+  /** A message for the bar when the rules refused the fields (besides the ones under them). */
+  invalidMessage?: (values: Values) => string | null;
   children: ReactNode;
 }) {
   const close = useDialogClose();
@@ -65,6 +69,8 @@ export function FormModal<Values, Transformed>({
       if (outcome.kind === 'done') close?.(outcome.value === undefined ? true : outcome.value);
     },
     (errors) => {
+      const message = invalidMessage?.(form.getValues());
+      if (message) AppTheme.showError(message);
       // Bring the first refused field into view and under the cursor.
       const first = Object.keys(errors)[0];
       if (first) (form.getInputNode(first as never) as HTMLElement | null)?.focus();

@@ -9,6 +9,7 @@
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
 
 export const REQUIRED_MESSAGE = 'Wajib diisi';
+export const NEGATIVE_MESSAGE = 'Tidak boleh kurang dari 0';
 
 type Rule = (value: string) => string | null;
 
@@ -66,7 +67,9 @@ export const FormRules = {
     return (value) => {
       if (blank(value)) return optional ? null : REQUIRED_MESSAGE;
       const qty = CurrencyUtils.parseQty(value);
-      if (qty === null) return 'Masukkan angka, misal 2.5';
+      if (qty === null) {
+        return /^\s*-\s*[\d.,]/.test(value) ? NEGATIVE_MESSAGE : 'Masukkan angka, misal 2.5';
+      }
       if (qty === 0 && !allowZero) return 'Jumlah harus lebih dari 0';
       if (qty > max) return `Jumlah terlalu besar (maksimal ${CurrencyUtils.formatQty(max)})`;
       return null;

@@ -3,7 +3,8 @@ import { IconChevronRight } from '@tabler/icons-react';
 import type { ReactNode } from 'react';
 import classes from './menu_tile.module.css';
 
-export type MenuTileTone = 'primary' | 'danger' | 'quiet' | 'good';
+/** `danger`, `blue`, `amber` and `orange` colour the title too, for tiles that stand apart. */
+export type MenuTileTone = 'primary' | 'danger' | 'quiet' | 'good' | 'blue' | 'amber' | 'orange';
 
 /**
  * One row of a menu or list: an icon on a tinted square, a title and a subtitle, and at the

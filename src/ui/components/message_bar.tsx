@@ -50,15 +50,34 @@ export function useMessageBarObstacle(side: Side = 'bottom'): (el: HTMLElement |
   );
 }
 
+/** Room a message takes above its bottom margin: its own height and some air. */
+const MESSAGE_BAND = 24 + 64;
+
+/**
+ * How far the message must move from the bottom and the left. Only what reaches into the
+ * strip where the message would stand counts: a sidebar always, a bar or dialog buttons only
+ * when they come down that far (a centred dialog on a tablet leaves the bottom free).
+ */
 function clearance(): { bottom: number; left: number } {
   let bottom = 0;
   let left = 0;
   const height = window.innerHeight;
-  for (const [el, side] of obstacles) {
-    if (el.getClientRects().length === 0) continue; // not shown (hidden screen, closed page)
-    const rect = el.getBoundingClientRect();
-    if (side === 'left') left = Math.max(left, rect.right);
-    else if (rect.top < height) bottom = Math.max(bottom, height - rect.top);
+  const shown = [...obstacles].filter(([el]) => el.getClientRects().length > 0);
+  for (const [el, side] of shown) {
+    if (side === 'left') left = Math.max(left, el.getBoundingClientRect().right);
+  }
+  // Lifting the message above one thing may bring it into the strip of the next one up.
+  for (let changed = true; changed; ) {
+    changed = false;
+    for (const [el, side] of shown) {
+      if (side !== 'bottom') continue;
+      const rect = el.getBoundingClientRect();
+      const stripTop = height - bottom - MESSAGE_BAND;
+      if (rect.bottom > stripTop && rect.top < height && height - rect.top > bottom) {
+        bottom = height - rect.top;
+        changed = true;
+      }
+    }
   }
   return { bottom, left };
 }

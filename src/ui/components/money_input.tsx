@@ -6,12 +6,12 @@ const formatter = new CurrencyInputFormatter();
 
 export interface MoneyInputProps extends Omit<TextInputProps, 'value' | 'onChange' | 'leftSection' | 'type'> {
   /** The text shown ("15.000"); read the amount with `CurrencyUtils.parse`. */
-  value: string;
+  value?: string;
   onChange: (text: string) => void;
 }
 
 /** An amount field: fixed "Rp " prefix, thousands grouped while typing. */
-export function MoneyInput({ value, onChange, ...rest }: MoneyInputProps) {
+export function MoneyInput({ value = '', onChange, ...rest }: MoneyInputProps) {
   const input = useRef<HTMLInputElement>(null);
   const caret = useRef<number | null>(null);
 

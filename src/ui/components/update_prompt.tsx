@@ -24,7 +24,7 @@ export function UpdatePrompt() {
   const update = useSyncExternalStore(AppUpdate.subscribe, () => AppUpdate.state);
   const busy = useSyncExternalStore(subscribeCriticalWork, isCriticalWorkRunning);
   const start = useStartPhase();
-  const settled = start.phase === 'ready' || start.phase === 'failed';
+  const settled = start.phase === 'ready' || start.phase === 'failed' || start.phase === 'damaged';
 
   useEffect(() => {
     // Registered once the database start has settled, so the precache download never

@@ -22,6 +22,8 @@ export interface VirtualListProps {
   gap?: number;
   /** Space around the whole list, px. */
   padding?: number;
+  /** Extra space after the last row, px (room for a floating button over the list's end). */
+  endSpace?: number;
   /** Rows drawn beyond the visible ones on each side. */
   overscan?: number;
   /** Told the first and last item index near the visible part (to load pages as it scrolls). */
@@ -49,6 +51,7 @@ export function VirtualList({
   columns = 1,
   gap = 0,
   padding = 0,
+  endSpace = 0,
   overscan = 4,
   onRangeChange,
   label,
@@ -74,7 +77,7 @@ export function VirtualList({
     estimateSize: () => estimateSize + gap,
     overscan,
     paddingStart: padding + headerHeight,
-    paddingEnd: padding,
+    paddingEnd: padding + endSpace,
     getItemKey: (row) => (perRow === 1 && getItemKey ? getItemKey(row) : row),
   });
 

@@ -6,6 +6,8 @@ import { readHolder } from '../../core/registry';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { AppLogo } from '../components/app_logo';
+import { pinWaitMessage } from '../components/pin_wait';
+import { useCountdown } from '../hooks/use_countdown';
 import { useMounted } from '../hooks/use_mounted';
 import { useWideLayout } from '../hooks/use_wide_layout';
 import classes from './login_screen.module.css';
@@ -40,6 +42,10 @@ export function LoginScreen() {
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The wait that wrong PINs for a user name earned: until when, and for which name.
+  const [wait, setWait] = useState<{ until: number; name: string } | null>(null);
+  const waitLeft = useCountdown(wait?.until ?? null);
+  const waiting = wait !== null && waitLeft > 0 && wait.name === username.trim();
   // Blocks a second request before the disabled button has been redrawn.
   const requestRunning = useRef(false);
 
@@ -75,9 +81,9 @@ export function LoginScreen() {
     requestRunning.current = true;
     setBusy(true);
     setError(null);
-    let user: Awaited<ReturnType<UserProvider['authenticate']>>;
+    let outcome: Awaited<ReturnType<UserProvider['signIn']>>;
     try {
-      user = await readHolder(UserProvider).authenticate(name, pin);
+      outcome = await readHolder(UserProvider).signIn(name, pin);
     } catch (e) {
       CrashLogService.instance.logError('LoginScreen: sign-in failed', e);
       requestRunning.current = false;
@@ -90,10 +96,10 @@ export function LoginScreen() {
     if (!mounted.current) return;
     setBusy(false);
     // A user coming back is now the signed-in one: the root shows the shell by itself.
-    if (!user) {
-      setError('Username atau PIN salah');
-      setPin('');
-    }
+    if (outcome.kind === 'accepted') return;
+    setPin('');
+    if (outcome.kind === 'wrong') setError('Username atau PIN salah');
+    if (outcome.waitMs > 0) setWait({ until: Date.now() + outcome.waitMs, name });
   };
 
   const card = (
@@ -122,6 +128,11 @@ export function LoginScreen() {
           {error}
         </div>
       )}
+      {waiting && (
+        <div role="status" data-testid="pin-wait" className={classes.wait}>
+          {pinWaitMessage(waitLeft)}
+        </div>
+      )}
       <div className={classes.keypad}>
         {KEYS.map((key) => (
           <UnstyledButton
@@ -135,7 +146,14 @@ export function LoginScreen() {
           </UnstyledButton>
         ))}
       </div>
-      <Button fullWidth size="lg" h={52} onClick={() => void _doLogin()} disabled={busy} aria-busy={busy}>
+      <Button
+        fullWidth
+        size="lg"
+        h={52}
+        onClick={() => void _doLogin()}
+        disabled={busy || waiting}
+        aria-busy={busy}
+      >
         {busy ? <Loader size={20} color="white" aria-label="Memproses" /> : 'MASUK SEKARANG'}
       </Button>
     </main>

@@ -5,6 +5,7 @@
 import { registerStateHolders } from '../../../src/app/state_holders';
 import { DatabaseHelper, workerConnection } from '../../../src/database/db_helper';
 import type { WorkerConnection } from '../../../src/database/engine/worker_host';
+import { runBackupRestore } from '../backup_restore';
 import { benchNow, installClock } from '../clock';
 import { DATA } from '../data';
 import { runOperations } from '../ops';
@@ -12,6 +13,10 @@ import { RecordingConnection } from '../recorder';
 
 export interface PagePlan {
   runs: number;
+  /** Backup and restore of the whole file, this many times (after the operations). */
+  backupRuns: number;
+  /** Only the backup and restore. */
+  backupOnly: boolean;
   monthStart: [number, number, number];
   monthEnd: [number, number, number];
 }
@@ -45,12 +50,15 @@ async function run(plan: PagePlan) {
   console.log(`imported in ${importMs.toFixed(0)} ms, opened in ${openMs.toFixed(0)} ms`);
   const [y1, m1, d1] = plan.monthStart;
   const [y2, m2, d2] = plan.monthEnd;
-  const { ops, segments } = await runOperations(
-    rec,
-    { runs: plan.runs, monthStart: new Date(y1, m1 - 1, d1), monthEnd: new Date(y2, m2 - 1, d2) },
-    (line) => console.log(line),
-  );
+  const { ops, segments } = plan.backupOnly
+    ? { ops: [], segments: [] }
+    : await runOperations(
+        rec,
+        { runs: plan.runs, monthStart: new Date(y1, m1 - 1, d1), monthEnd: new Date(y2, m2 - 1, d2) },
+        (line) => console.log(line),
+      );
   rec.recording = false;
+  const backupRestore = await runBackupRestore(rec, plan.backupRuns, (line) => console.log(line));
   const [mode] = await db.rawQuery('PRAGMA journal_mode');
   const [sync] = await db.rawQuery('PRAGMA synchronous');
   // The statements travel once, in the segments; each run keeps only its call times.
@@ -61,6 +69,7 @@ async function run(plan: PagePlan) {
     openCalls,
     ops,
     segments,
+    backupRestore,
     journalMode: String(mode.journal_mode),
     synchronous: Number(sync.synchronous),
   };

@@ -1,8 +1,21 @@
 import { Button, Loader } from '@mantine/core';
-import { IconAlertTriangle, IconDatabaseOff, IconLock, IconWorldOff } from '@tabler/icons-react';
-import type { ReactNode } from 'react';
+import {
+  IconAlertTriangle,
+  IconDatabaseOff,
+  IconDeviceFloppy,
+  IconFileAlert,
+  IconLock,
+  IconWorldOff,
+} from '@tabler/icons-react';
+import { type ReactNode, useState } from 'react';
 import { AppColors } from '../../../core/app_theme';
+import { toLocalIso } from '../../../core/dates';
+import { type DatabaseDamage, DatabaseHelper } from '../../../database/db_helper';
 import type { DatabaseStartError } from '../../../database/engine/types';
+import { downloadFile } from '../../../platform/files';
+import { STORAGE_FULL_MESSAGE } from '../../../platform/storage';
+import { restoreOffer } from '../../app_start';
+import { useMounted } from '../../hooks/use_mounted';
 
 function FullScreenMessage({
   icon,
@@ -99,6 +112,17 @@ const FAILURES = {
     title: 'Browser ini tidak didukung',
     text: 'Browser ini tidak menyediakan penyimpanan data yang dibutuhkan aplikasi. Buka aplikasi di Google Chrome versi terbaru.',
   },
+  full: {
+    icon: <IconDeviceFloppy size={32} />,
+    title: 'Penyimpanan perangkat penuh',
+    text: STORAGE_FULL_MESSAGE,
+  },
+  // Shown by DamagedFileScreen instead; kept so every reason has an entry.
+  damaged: {
+    icon: <IconFileAlert size={32} />,
+    title: 'File data rusak',
+    text: 'File data aplikasi rusak.',
+  },
   storage: {
     icon: <IconDatabaseOff size={32} />,
     title: 'Penyimpanan data ditolak',
@@ -113,15 +137,77 @@ const FAILURES = {
 
 /** The database could not be opened: what is wrong and what to do about it. */
 export function StartFailureScreen({ error }: { error: DatabaseStartError }) {
+  if (error.reason === 'damaged')
+    return <DamagedFileScreen damage={{ message: error.message, found: 'statement' }} />;
   const info = FAILURES[error.reason] ?? FAILURES.open;
   return (
     <FullScreenMessage testId={`start-failure-${error.reason}`} icon={info.icon} title={info.title}>
       <p style={body}>{info.text}</p>
-      <Button mt={6} onClick={() => window.location.reload()}>
+      <Button mt={6} h={48} onClick={() => window.location.reload()}>
         Muat Ulang
       </Button>
       <p style={{ margin: '6px 0 0', fontSize: 11, color: AppColors.mutedText, wordBreak: 'break-word' }}>
         Detail teknis: {error.message}
+      </p>
+    </FullScreenMessage>
+  );
+}
+
+/** The raw file's name in the downloads: the database name and when it was saved. */
+function rawFileName(now: Date): string {
+  const stamp = toLocalIso(now).slice(0, 16).replace('T', '-').replaceAll(':', '');
+  return `tellamo-rusak-${stamp}.db`;
+}
+
+/**
+ * The data file is damaged: the app has stopped reading and writing it. The owner can save
+ * the file as it is (for repair elsewhere) and, once a backup service offers it, restore a
+ * backup.
+ */
+export function DamagedFileScreen({ damage }: { damage: DatabaseDamage }) {
+  const mounted = useMounted();
+  const [saving, setSaving] = useState(false);
+  const [saveError, setSaveError] = useState<string | null>(null);
+  const restore = restoreOffer();
+
+  const save = async () => {
+    setSaving(true);
+    setSaveError(null);
+    try {
+      const bytes = await DatabaseHelper.instance.exportRawFile();
+      downloadFile(rawFileName(new Date()), bytes, 'application/vnd.sqlite3');
+    } catch (error) {
+      if (mounted.current) setSaveError(`Gagal mengunduh file data: ${(error as Error).message}`);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  return (
+    <FullScreenMessage testId="damaged-file" icon={<IconFileAlert size={32} />} title="File data rusak">
+      <p style={body}>
+        File data aplikasi di perangkat ini rusak. Agar kerusakan tidak bertambah, aplikasi berhenti membaca
+        dan menyimpan data; tidak ada transaksi yang bisa dicatat sampai file ini diganti.
+      </p>
+      <p style={body}>
+        Unduh file data apa adanya dan simpan baik-baik: teknisi mungkin masih dapat menyelamatkan isinya.
+        {restore ? ' Anda juga dapat memulihkan data dari cadangan terakhir.' : ''}
+      </p>
+      <Button mt={6} h={48} onClick={() => void save()} loading={saving}>
+        Unduh File Data
+      </Button>
+      {restore && (
+        <Button variant="outline" h={48} onClick={() => void restore()}>
+          Pulihkan dari Cadangan
+        </Button>
+      )}
+      {saveError !== null && (
+        <p role="status" style={{ ...body, color: AppColors.error }}>
+          {saveError}
+        </p>
+      )}
+      <p style={{ margin: '6px 0 0', fontSize: 11, color: AppColors.mutedText, wordBreak: 'break-word' }}>
+        Detail teknis: {damage.message}
       </p>
     </FullScreenMessage>
   );

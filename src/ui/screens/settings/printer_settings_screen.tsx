@@ -11,7 +11,7 @@ import {
 import { type ReactNode, useCallback, useEffect } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { useProvider } from '../../../core/registry';
-import { virtualPrinter } from '../../../platform/printer';
+import { type PrinterKind, virtualPrinter } from '../../../platform/printer';
 import { buildTestPage } from '../../../printing/test_page';
 import { type AppPrinterDevice, AppPrinterType, PrinterProvider } from '../../../providers/print_provider';
 import { CustomCard } from '../../components/custom_card';
@@ -24,9 +24,11 @@ import { VirtualPaperView } from '../../components/virtual_paper_view';
 import { useMounted } from '../../hooks/use_mounted';
 import classes from './printer_settings_screen.module.css';
 
+const KIND_NAMES: Record<PrinterKind, string> = { ble: 'Bluetooth', usb: 'USB', serial: 'port serial' };
+
 /** Why a device chooser could not be opened, in words for the café. */
-function chooserError(kind: 'ble' | 'usb', error: unknown): string {
-  const what = kind === 'ble' ? 'Bluetooth' : 'USB';
+function chooserError(kind: PrinterKind, error: unknown): string {
+  const what = KIND_NAMES[kind];
   const name = error instanceof DOMException ? error.name : '';
   if (name === 'SecurityError') {
     return `Akses ${what} diblokir browser. Izinkan ${what} untuk situs ini di pengaturan browser, lalu coba lagi.`;
@@ -128,7 +130,7 @@ export function PrinterSettingsScreen() {
     }
   };
 
-  const addPrinter = async (kind: 'ble' | 'usb') => {
+  const addPrinter = async (kind: PrinterKind) => {
     try {
       const chosen = await printer.requestPrinter(kind);
       if (chosen && mounted.current) await connect(chosen);
@@ -144,7 +146,7 @@ export function PrinterSettingsScreen() {
     else AppTheme.showError('Gagal mengirim data');
   };
 
-  const noHardwareSupport = !support.bluetooth && !support.usb;
+  const noHardwareSupport = !support.bluetooth && !support.usb && !support.serial;
 
   return (
     <PageScaffold
@@ -211,6 +213,16 @@ export function PrinterSettingsScreen() {
                   onClick={() => void addPrinter('usb')}
                 >
                   Tambah Printer USB
+                </Button>
+              )}
+              {support.serial && (
+                <Button
+                  variant="default"
+                  h={48}
+                  leftSection={<IconPlus size={16} />}
+                  onClick={() => void addPrinter('serial')}
+                >
+                  Tambah Printer Serial
                 </Button>
               )}
             </div>

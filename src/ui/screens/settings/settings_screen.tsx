@@ -1,22 +1,169 @@
-import { IconPrinter } from '@tabler/icons-react';
+import { Divider } from '@mantine/core';
+import {
+  IconAdjustments,
+  IconBuildingStore,
+  IconCloudDownload,
+  IconCreditCard,
+  IconDatabaseExport,
+  IconDatabaseImport,
+  IconNotes,
+  IconPrinter,
+  IconTrashX,
+  IconUsers,
+} from '@tabler/icons-react';
+import { Fragment, type ReactNode } from 'react';
+import { useProvider } from '../../../core/registry';
+import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
-import { MenuTile } from '../../components/menu_tile';
+import { InitialPinReminder } from '../../components/initial_pin_reminder';
+import { MenuTile, type MenuTileTone } from '../../components/menu_tile';
 import { Screen } from '../../components/screen_header';
+import { StoragePersistenceNotice } from '../../components/storage_persistence_notice';
 import { openPage } from '../../routes';
+import { showPaymentMethodsDialog } from './payment_method_dialogs';
+import { showQuickNotesDialog } from './quick_notes_dialog';
 import classes from './settings_screen.module.css';
+import { showUserManagementDialog } from './staff_dialogs';
 
+export const SETTINGS_RESTRICTED = 'Akses Dibatasi: Hanya Owner yang dapat mengakses pengaturan.';
+
+interface Tile {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  tone?: MenuTileTone;
+  action: () => void;
+}
+
+const SECTIONS: { title: string; tiles: Tile[] }[] = [
+  {
+    title: 'Konfigurasi Kafe',
+    tiles: [
+      {
+        icon: <IconBuildingStore size={22} />,
+        title: 'Profil Kafe',
+        subtitle: 'Kelola nama, alamat, logo, dan kontak',
+        action: () => void openPage('cafeProfile'),
+      },
+      {
+        icon: <IconAdjustments size={22} />,
+        title: 'Pengaturan Operasional',
+        subtitle: 'Pajak, Wifi Password, dll.',
+        action: () => void openPage('settingsList'),
+      },
+      {
+        icon: <IconCreditCard size={22} />,
+        title: 'Metode Pembayaran',
+        subtitle: 'Tambah/Edit Tunai, QRIS, dll.',
+        action: () => void showPaymentMethodsDialog(),
+      },
+      {
+        icon: <IconNotes size={22} />,
+        title: 'Catatan Cepat (Quick Notes)',
+        subtitle: 'Ubah daftar catatan seperti Pedas, Sedang, dll',
+        action: () => void showQuickNotesDialog(),
+      },
+    ],
+  },
+  {
+    title: 'Manajemen Staf',
+    tiles: [
+      {
+        icon: <IconUsers size={22} />,
+        title: 'Manajemen Pengguna',
+        subtitle: 'Kelola akun kasir dan manajer',
+        action: () => void showUserManagementDialog(),
+      },
+    ],
+  },
+  {
+    title: 'Perangkat Keras',
+    tiles: [
+      {
+        icon: <IconPrinter size={22} />,
+        title: 'Pengaturan Printer',
+        subtitle: 'Konfigurasi Bluetooth dan ESC/POS',
+        action: () => void openPage('printerSettings'),
+      },
+    ],
+  },
+  {
+    title: 'Pembaruan & Informasi',
+    tiles: [
+      {
+        icon: <IconCloudDownload size={22} />,
+        title: 'Cek Pembaruan Versi',
+        subtitle: 'Periksa & unduh versi aplikasi terbaru dari server',
+        tone: 'blue',
+        action: () => void openPage('updateCheck'),
+      },
+    ],
+  },
+  {
+    title: 'Zona Berbahaya',
+    tiles: [
+      {
+        icon: <IconDatabaseExport size={22} />,
+        title: 'Backup Database',
+        subtitle: "Simpan otomatis ke folder 'Brewtally Backups' di Documents",
+        tone: 'amber',
+        action: () => void openPage('databaseBackup'),
+      },
+      {
+        icon: <IconDatabaseImport size={22} />,
+        title: 'Restore Database',
+        subtitle: 'Pulihkan data dari file internal atau pilih file',
+        tone: 'orange',
+        action: () => void openPage('databaseRestore'),
+      },
+      {
+        icon: <IconTrashX size={22} />,
+        title: 'Reset Database',
+        subtitle: 'Hapus semua data dan mulai baru (Tidak dapat dibatalkan)',
+        tone: 'danger',
+        action: () => void openPage('databaseReset'),
+      },
+    ],
+  },
+];
+
+/** The owner's settings menu; anyone else sees only that it is for owners. */
 export function SettingsScreen() {
+  const users = useProvider(UserProvider);
+  if (!users.isOwner) {
+    return (
+      <div className={classes.restricted}>
+        <p>{SETTINGS_RESTRICTED}</p>
+      </div>
+    );
+  }
   return (
-    <Screen title="Pengaturan">
+    <Screen title="Pengaturan & Manajemen">
       <div className={classes.menu}>
-        <CustomCard>
-          <MenuTile
-            icon={<IconPrinter size={22} />}
-            title="Pengaturan Printer"
-            subtitle="Sambungkan printer thermal Bluetooth atau USB"
-            onClick={() => void openPage('printerSettings')}
-          />
-        </CustomCard>
+        <InitialPinReminder />
+        <StoragePersistenceNotice />
+        {SECTIONS.map((section, i) => (
+          <Fragment key={section.title}>
+            {i > 0 && <Divider className={classes.divider} />}
+            <section aria-label={section.title} className={classes.section}>
+              <h2 className={classes.sectionHeader}>{section.title}</h2>
+              <CustomCard>
+                {section.tiles.map((tile, t) => (
+                  <Fragment key={tile.title}>
+                    {t > 0 && <div className={classes.tileRule} />}
+                    <MenuTile
+                      icon={tile.icon}
+                      title={tile.title}
+                      subtitle={tile.subtitle}
+                      tone={tile.tone}
+                      onClick={tile.action}
+                    />
+                  </Fragment>
+                ))}
+              </CustomCard>
+            </section>
+          </Fragment>
+        ))}
       </div>
     </Screen>
   );

@@ -1,0 +1,56 @@
+// Test page for the owner-approval dialog, served by the Vite dev server in pin_approval.spec.ts.
+// The dialog checks PINs through the app's own UserProvider on the real database (worker, OPFS);
+// until the void of a transaction opens it, this page is the way to it.
+import { Button, MantineProvider } from '@mantine/core';
+import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerStateHolders } from '../../src/app/state_holders';
+import { AppTheme } from '../../src/core/app_theme';
+import { readHolder } from '../../src/core/registry';
+import { UserModel } from '../../src/models/user_model';
+import { UserProvider } from '../../src/providers/user_provider';
+import { startDatabase } from '../../src/ui/app_start';
+import { DialogHost } from '../../src/ui/components/dialog';
+import { MessageBar } from '../../src/ui/components/message_bar';
+import { requestOwnerApproval } from '../../src/ui/components/pin_approval_dialog';
+
+function Root() {
+  const [ready, setReady] = useState(false);
+  const [result, setResult] = useState('none');
+  const [cashier, setCashier] = useState(false);
+  useEffect(() => {
+    void startDatabase().then(() => setReady(true));
+  }, []);
+  if (!ready) return <p>Memuat basis data…</p>;
+  return (
+    <div style={{ padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
+      <h1>Persetujuan</h1>
+      <output data-testid="approval-result">{result}</output>
+      <Button onClick={async () => setResult(String(await requestOwnerApproval('Void / Hapus Transaksi')))}>
+        Minta Persetujuan
+      </Button>
+      <Button
+        disabled={cashier}
+        onClick={async () => {
+          await readHolder(UserProvider).addUser(new UserModel(null, 'Sari', 'sari', '5678', 'cashier'));
+          setCashier(true);
+        }}
+      >
+        {cashier ? 'Kasir Sari ada' : 'Tambah Kasir Sari'}
+      </Button>
+    </div>
+  );
+}
+
+registerStateHolders();
+createRoot(document.getElementById('root')!).render(
+  <MantineProvider
+    theme={AppTheme.lightTheme}
+    cssVariablesResolver={AppTheme.cssVariablesResolver}
+    forceColorScheme="light"
+  >
+    <Root />
+    <DialogHost />
+    <MessageBar />
+  </MantineProvider>,
+);

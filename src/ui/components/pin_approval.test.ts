@@ -1,0 +1,103 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { readHolder } from '../../core/registry';
+import { UserModel } from '../../models/user_model';
+import { UserProvider } from '../../providers/user_provider';
+import { freshDatabase, TEST_OWNER_PIN } from '../../test_support/db';
+import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval';
+import { pressPinKey } from './pin_keypad';
+
+async function staff(): Promise<UserProvider> {
+  await freshDatabase();
+  const users = readHolder(UserProvider);
+  await users.addUser(new UserModel(null, 'Sari', 'sari', '5678', 'cashier'));
+  await users.addUser(new UserModel(null, 'Budi', 'budi', '246810', 'owner'));
+  return users;
+}
+
+describe('owner approval', () => {
+  // One database for the table: owners' and a cashier's PINs, checked by the real holder. The
+  // refusals stay under the five that start a wait.
+  beforeAll(staff);
+
+  it.each([
+    ['the initial owner PIN', TEST_OWNER_PIN, 'approved', null],
+    ["another owner's PIN, whoever is signed in", '246810', 'approved', null],
+    ['an owner PIN with a trailing space', `${TEST_OWNER_PIN} `, 'approved', null],
+    ['an owner PIN between blanks', `  ${TEST_OWNER_PIN}\t`, 'approved', null],
+    ["a cashier's own PIN", '5678', 'refused', 'PIN Salah atau Anda bukan Owner'],
+    ['a PIN of nobody', '0000', 'refused', 'PIN Salah atau Anda bukan Owner'],
+    [
+      'an owner PIN with one digit missing',
+      TEST_OWNER_PIN.slice(0, -1),
+      'refused',
+      'PIN Salah atau Anda bukan Owner',
+    ],
+  ])('%s: %s', async (_case, pin, kind, message) => {
+    const check = await checkApprovalPin(pin);
+    expect(check.kind).toBe(kind);
+    expect(approvalMessage(check)).toBe(message);
+    expect(approvalWait(check)).toBe(0);
+  });
+
+  it.each(['', '   '])('an empty PIN (%j) is refused without being checked or counted', async (pin) => {
+    let asked = 0;
+    const check = await checkApprovalPin(pin, async () => {
+      asked++;
+      return { kind: 'accepted', value: true };
+    });
+    expect(check).toEqual({ kind: 'empty' });
+    expect(approvalMessage(check)).toBe('PIN tidak boleh kosong');
+    expect(asked).toBe(0);
+  });
+
+  it('a check that cannot run is told, never taken as approval', async () => {
+    const check = await checkApprovalPin(TEST_OWNER_PIN, async () => {
+      throw new Error('SQLITE_IOERR: disk I/O error');
+    });
+    expect(check).toEqual({ kind: 'failed', message: 'PIN tidak dapat diperiksa. Coba lagi.' });
+  });
+});
+
+describe('owner approval after wrong PINs', () => {
+  let users: UserProvider;
+  let now: number;
+
+  beforeEach(async () => {
+    users = await staff();
+    now = Date.UTC(2025, 2, 7, 9);
+    users.clock = () => now;
+  });
+
+  it('the fifth wrong PIN starts a 30 s wait in which even an owner PIN is not checked', async () => {
+    for (let i = 0; i < 4; i++)
+      expect(await checkApprovalPin('5678')).toEqual({ kind: 'refused', waitMs: 0 });
+    const fifth = await checkApprovalPin('0000');
+    expect(fifth).toEqual({ kind: 'refused', waitMs: 30_000 });
+    expect(approvalMessage(fifth)).toBe('PIN Salah atau Anda bukan Owner');
+
+    now += 10_000;
+    const waiting = await checkApprovalPin(TEST_OWNER_PIN);
+    expect(waiting).toEqual({ kind: 'waiting', waitMs: 20_000 });
+    expect(approvalMessage(waiting)).toBeNull();
+    expect(approvalWait(waiting)).toBe(20_000);
+    expect(await users.ownerPinWait()).toBe(20_000);
+
+    now += 20_000;
+    expect(await checkApprovalPin(TEST_OWNER_PIN)).toEqual({ kind: 'approved' });
+    // An accepted PIN clears the count: the next wrong one is free again.
+    expect(await checkApprovalPin('0000')).toEqual({ kind: 'refused', waitMs: 0 });
+  });
+});
+
+describe('the PIN keypad', () => {
+  it.each([
+    ['', '1', '1'],
+    ['12345', '6', '123456'],
+    ['123456', '7', '123456'],
+    ['123', '⌫', '12'],
+    ['', '⌫', ''],
+    ['1234', 'C', ''],
+  ] as const)('%j then %s gives %j', (pin, key, next) => {
+    expect(pressPinKey(pin, key)).toBe(next);
+  });
+});

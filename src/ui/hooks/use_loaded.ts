@@ -1,0 +1,40 @@
+import { type DependencyList, useCallback, useEffect, useState } from 'react';
+import { AppTheme } from '../../core/app_theme';
+import { CrashLogService } from '../../services/crash_log_service';
+
+export interface Loaded<T> {
+  /** The last result; null while the first load runs or after a failure. */
+  value: T | null;
+  failed: boolean;
+  /** Reads again; the last result stays shown meanwhile. */
+  reload: () => void;
+}
+
+/**
+ * A read a dialog shows (a product's variants, a stock history): started when shown and when
+ * `deps` change, dropped when the dialog has gone, and a failure told in `failure`'s words.
+ */
+export function useLoaded<T>(load: () => Promise<T>, deps: DependencyList, failure: string): Loaded<T> {
+  const [state, setState] = useState<{ value: T | null; failed: boolean }>({ value: null, failed: false });
+  const [round, setRound] = useState(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `deps` say when to read again
+  useEffect(() => {
+    let live = true;
+    load().then(
+      (value) => {
+        if (live) setState({ value, failed: false });
+      },
+      (error: unknown) => {
+        CrashLogService.instance.logError(`Read failed: ${failure}`, error);
+        if (!live) return;
+        setState({ value: null, failed: true });
+        AppTheme.showError(failure);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [...deps, round]);
+  const reload = useCallback(() => setRound((r) => r + 1), []);
+  return { ...state, reload };
+}

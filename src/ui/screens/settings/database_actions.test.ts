@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { readHolder } from '../../../core/registry';
+import { BACKUPS_FOLDER } from '../../../database/db_helper';
+import type { BackupFolder } from '../../../platform/backup_files';
+import { fileStore, type MemoryFileStore } from '../../../platform/files';
+import { CartProvider } from '../../../providers/cart_provider';
+import { OrderProvider } from '../../../providers/order_provider';
+import { ProductProvider } from '../../../providers/product_provider';
+import { addProduct, fillCart, sellNow } from '../../../providers/sales_test_fixture';
+import { freshDatabase } from '../../../test_support/db';
+import { backupDatabase, listInternalBackups, resetDatabase, restoreBackup } from './database_actions';
+
+const shown = () => true;
+const gone = () => false;
+const at = () => new Date(2025, 0, 5, 14, 30, 15);
+const files = () => (fileStore() as MemoryFileStore).files;
+
+function folder(name = 'Cadangan', fail = false) {
+  const written = new Map<string, number>();
+  const target: BackupFolder = {
+    name,
+    async write(fileName, data) {
+      if (fail) throw new Error('izin folder dicabut');
+      written.set(fileName, data.size);
+      return `${name}/${fileName}`;
+    },
+  };
+  return { target, written };
+}
+
+describe('backupDatabase', () => {
+  it('writes into the chosen folder, keeps the internal copy, and says where', async () => {
+    await freshDatabase();
+    const chosen = folder();
+    const outcome = await backupDatabase(shown, { pickFolder: async () => chosen.target, now: at });
+    expect(outcome).toEqual({
+      kind: 'saved',
+      message: 'Backup berhasil disimpan ke: Cadangan/backup_pos_2025-01-05 14-30-15.bak',
+      path: 'Cadangan/backup_pos_2025-01-05 14-30-15.bak',
+      damaged: false,
+    });
+    const internal = files().get(`${BACKUPS_FOLDER}/backup_tellamo_20250105_143015.bak`);
+    expect(chosen.written.get('backup_pos_2025-01-05 14-30-15.bak')).toBe(internal?.byteLength);
+  });
+
+  it('hands the backup over as a download when no folder was chosen', async () => {
+    await freshDatabase();
+    const downloads: [string, number][] = [];
+    const outcome = await backupDatabase(shown, {
+      pickFolder: async () => null,
+      download: (name, data) => {
+        downloads.push([name, data.size]);
+        return `Unduhan/${name}`;
+      },
+      now: at,
+    });
+    expect(outcome).toMatchObject({ kind: 'saved', path: 'Unduhan/backup_tellamo_20250105_143015.bak' });
+    expect(downloads).toEqual([['backup_tellamo_20250105_143015.bak', expect.any(Number)]]);
+  });
+
+  it('tells a failure even when the page went meanwhile; a finished one then shows nothing', async () => {
+    await freshDatabase();
+    expect(await backupDatabase(gone)).toEqual({ kind: 'stopped' });
+    let visible = true;
+    const failing = folder('Cadangan', true);
+    const pickThenLeave = (target: BackupFolder | null) => async () => {
+      visible = false;
+      return target;
+    };
+    expect(await backupDatabase(() => visible, { pickFolder: pickThenLeave(failing.target) })).toEqual({
+      kind: 'failed',
+      message: 'Backup gagal: izin folder dicabut',
+    });
+    visible = true;
+    expect(
+      await backupDatabase(() => visible, { pickFolder: pickThenLeave(null), download: (name) => name }),
+    ).toEqual({ kind: 'gone' });
+  });
+});
+
+describe('listInternalBackups', () => {
+  it('says so when there is no internal folder', async () => {
+    await freshDatabase();
+    expect(await listInternalBackups()).toEqual({
+      kind: 'none',
+      message: 'Tidak ada backup internal yang ditemukan.',
+    });
+  });
+
+  it('lists the .bak files newest name first, with their size', async () => {
+    await freshDatabase();
+    files().set(`${BACKUPS_FOLDER}/backup_tellamo_20250105_143015.bak`, new Uint8Array(1536));
+    files().set(`${BACKUPS_FOLDER}/backup_tellamo_20250106_090000.bak`, new Uint8Array(2048));
+    files().set(`${BACKUPS_FOLDER}/backup_tellamo_20250107_090000.bak.part`, new Uint8Array(10));
+    files().set(`${BACKUPS_FOLDER}/catatan.txt`, new Uint8Array(10));
+    const outcome = await listInternalBackups();
+    expect(outcome.kind).toBe('list');
+    if (outcome.kind !== 'list') return;
+    expect(outcome.backups.map((b) => [b.name, b.sizeText])).toEqual([
+      ['backup_tellamo_20250106_090000.bak', 'Ukuran: 2.00 KB'],
+      ['backup_tellamo_20250105_143015.bak', 'Ukuran: 1.50 KB'],
+    ]);
+  });
+});
+
+describe('restore and reset', () => {
+  it('reload every holder made so far and empty the cart', async () => {
+    const db = await freshDatabase();
+    await addProduct(db, { name: 'Kopi Susu', price: 18000 });
+    const backup = await backupDatabase(shown, { pickFolder: async () => null, download: (n) => n, now: at });
+    expect(backup.kind).toBe('saved');
+
+    const products = readHolder(ProductProvider);
+    const orders = readHolder(OrderProvider);
+    const teh = await addProduct(db, { name: 'Teh Tarik', price: 15000 });
+    await sellNow(fillCart([{ product: teh }]));
+    await products.fetchProducts();
+    await orders.fetchOrders();
+    fillCart([{ product: teh }]);
+    expect(products.products.map((p) => p.name)).toEqual(['Kopi Susu', 'Teh Tarik']);
+
+    const restored = await restoreBackup(`${BACKUPS_FOLDER}/backup_tellamo_20250105_143015.bak`, shown);
+    expect(restored).toEqual({
+      kind: 'restored',
+      message: 'Restore database berhasil. Data telah dimuat ulang.',
+    });
+    await expect.poll(() => products.products.map((p) => p.name)).toEqual(['Kopi Susu']);
+    await expect.poll(() => orders.orders.length).toBe(0);
+    expect(readHolder(CartProvider).items).toEqual([]);
+
+    await sellNow(fillCart([{ product: products.products[0] }]));
+    await orders.fetchOrders();
+    expect(orders.orders.length).toBe(1);
+    expect(await resetDatabase(shown)).toEqual({ kind: 'reset', message: 'Database berhasil di-reset.' });
+    await expect.poll(() => orders.orders.length).toBe(0);
+    await expect.poll(() => products.products.length).toBe(0);
+  });
+
+  it('a refused restore says why and leaves the data', async () => {
+    const db = await freshDatabase();
+    await addProduct(db, { name: 'Kopi Susu', price: 18000 });
+    const outcome = await restoreBackup(new Blob(['bukan database']), shown);
+    expect(outcome).toEqual({ kind: 'failed', message: 'Restore gagal: file ini bukan database SQLite' });
+    expect((await db.query('products')).map((p) => p.name)).toEqual(['Kopi Susu']);
+  });
+});

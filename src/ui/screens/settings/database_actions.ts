@@ -1,0 +1,245 @@
+/**
+ * What the settings menu's "Zona Berbahaya" does: back up, restore and reset the database.
+ * Each action ends in a typed outcome with the message to show; the dialogs and tiles turn it
+ * into the message bar. `isShown` tells whether the settings page is still shown after a wait.
+ */
+import { format } from 'date-fns';
+import { createdHolders, startLoad } from '../../../core/registry';
+import { PermissionHelper } from '../../../core/utils/permission_helper';
+import {
+  BACKUPS_FOLDER,
+  chosenFolderBackupName,
+  DatabaseHelper,
+  defaultBackupName,
+} from '../../../database/db_helper';
+import type { BackupSource } from '../../../database/engine/types';
+import { type BackupFolder, downloadBackup, pickBackupFolder } from '../../../platform/backup_files';
+import { beginCriticalWork } from '../../../platform/busy';
+import { fileStore } from '../../../platform/files';
+import { failureText } from '../../../platform/http';
+import { describeStorageFailure } from '../../../platform/storage';
+import { CartProvider } from '../../../providers/cart_provider';
+import { CustomerProvider } from '../../../providers/customer_provider';
+import { ExpenseProvider } from '../../../providers/expense_provider';
+import { IngredientProvider } from '../../../providers/ingredient_provider';
+import { OrderProvider } from '../../../providers/order_provider';
+import { ProductProvider } from '../../../providers/product_provider';
+import { ReportProvider } from '../../../providers/report_provider';
+import { SettingsProvider } from '../../../providers/settings_provider';
+import { ShiftProvider } from '../../../providers/shift_provider';
+import { TableProvider } from '../../../providers/table_provider';
+import { UserProvider } from '../../../providers/user_provider';
+
+export const RESTORE_CONFIRM = {
+  title: 'Konfirmasi Restore',
+  message: 'Restore akan menimpa database aktif saat ini. Lanjutkan?',
+  cancelLabel: 'Batal',
+  confirmLabel: 'Restore',
+} as const;
+
+export const RESET_CONFIRM = {
+  title: 'Reset Database?',
+  message:
+    'Ini akan menghapus semua pesanan, produk, pelanggan, dan pengaturan secara permanen. Tindakan ini tidak dapat dibatalkan.',
+  cancelLabel: 'Batal',
+  confirmLabel: 'RESET SEMUA DATA',
+} as const;
+
+export const INTERNAL_LIST = {
+  title: 'Pilih Backup Internal',
+  empty: 'Belum ada file backup.',
+  cancelLabel: 'Batal',
+} as const;
+
+/** The file chooser's filter for a restore. */
+export const RESTORE_FILE_FILTER = { label: 'Backup Database', accept: '.bak' } as const;
+
+/** Shown while a restored file's sales summaries are rebuilt (as the start screen says it). */
+export const PREPARING_MESSAGE = 'Menyiapkan data penjualan… Mohon tunggu, ini hanya sekali.';
+
+const DAMAGED_NOTE =
+  ' Peringatan: pemeriksaan menemukan kerusakan pada database. File tetap disimpan; simpan baik-baik dan hubungi dukungan.';
+
+async function failureTextOf(error: unknown): Promise<string> {
+  return (await describeStorageFailure(error).catch(() => null)) ?? failureText(error);
+}
+
+/**
+ * Every state holder made so far reads the database again (none is created here: one made
+ * later loads by itself); the cart, which may hold products of the old data, is emptied.
+ */
+export function reloadStateHolders(): void {
+  const made = createdHolders();
+  const created = <T>(cls: abstract new (...args: never[]) => T): T | null =>
+    (made.find((holder) => holder instanceof cls) as T | undefined) ?? null;
+  const products = created(ProductProvider);
+  if (products) {
+    startLoad(products.fetchCategories());
+    startLoad(products.fetchProducts());
+  }
+  const tables = created(TableProvider);
+  if (tables) startLoad(tables.fetchTables());
+  const users = created(UserProvider);
+  if (users) startLoad(users.fetchUsers());
+  const customers = created(CustomerProvider);
+  if (customers) startLoad(customers.fetchCustomers());
+  const settings = created(SettingsProvider);
+  if (settings) startLoad(settings.fetchAll());
+  const reports = created(ReportProvider);
+  if (reports) startLoad(reports.fetchDashboardStats());
+  const orders = created(OrderProvider);
+  if (orders) startLoad(orders.fetchOrders());
+  const ingredients = created(IngredientProvider);
+  if (ingredients) startLoad(ingredients.fetchIngredients());
+  const expenses = created(ExpenseProvider);
+  if (expenses) startLoad(expenses.fetchExpenses());
+  const shifts = created(ShiftProvider);
+  const userId = users?.currentUser?.id;
+  if (shifts && typeof userId === 'number') startLoad(shifts.fetchActiveShift(userId));
+  created(CartProvider)?.clearCart();
+}
+
+// ---- backup ----
+
+export type BackupOutcome =
+  /** Green: "Backup berhasil disimpan ke: …" (with a warning when the file is damaged). */
+  | { kind: 'saved'; message: string; path: string; damaged: boolean }
+  /** Red: "Backup gagal: …". */
+  | { kind: 'failed'; message: string }
+  /** Done, but the page was closed meanwhile: nothing to show. */
+  | { kind: 'gone' }
+  /** Storage may not be used: nothing was made. */
+  | { kind: 'stopped' };
+
+export interface BackupDeps {
+  pickFolder?: () => Promise<BackupFolder | null>;
+  download?: (fileName: string, data: Blob) => string;
+  now?: () => Date;
+}
+
+/**
+ * The backup tile: the folder chooser first (straight from the tap, as the browser needs it),
+ * then a checked copy kept in the internal backup folder, then that copy into the chosen
+ * folder, or as a download when none was chosen.
+ */
+export async function backupDatabase(isShown: () => boolean, deps: BackupDeps = {}): Promise<BackupOutcome> {
+  if (!(await PermissionHelper.checkAndRequestStorage(isShown))) return { kind: 'stopped' };
+  const folder = await (deps.pickFolder ?? pickBackupFolder)();
+  const end = beginCriticalWork('backup');
+  try {
+    const now = (deps.now ?? (() => new Date()))();
+    const result = await DatabaseHelper.instance.backupDatabase(
+      `${BACKUPS_FOLDER}/${defaultBackupName(now)}`,
+    );
+    const copy = await fileStore().blob(result.path);
+    const path = folder
+      ? await folder.write(chosenFolderBackupName(now), copy)
+      : (deps.download ?? downloadBackup)(defaultBackupName(now), copy);
+    if (!isShown()) return { kind: 'gone' };
+    const message = `Backup berhasil disimpan ke: ${path}${result.damaged ? DAMAGED_NOTE : ''}`;
+    return { kind: 'saved', message, path, damaged: result.damaged };
+  } catch (error) {
+    console.error('Backup failed', error);
+    // A backup that did not happen is always told, even after the page has gone.
+    return { kind: 'failed', message: `Backup gagal: ${await failureTextOf(error)}` };
+  } finally {
+    end();
+  }
+}
+
+// ---- restore ----
+
+export interface InternalBackup {
+  name: string;
+  path: string;
+  /** "Ukuran: 1.50 KB" */
+  sizeText: string;
+  /** When it was made, as the file system has it. */
+  dateText: string;
+}
+
+export type InternalListOutcome =
+  | { kind: 'list'; backups: InternalBackup[] }
+  | { kind: 'none'; message: string }
+  | { kind: 'failed'; message: string };
+
+/** "Ukuran: " and the size in KB with two decimals. */
+export function backupSizeText(bytes: number): string {
+  return `Ukuran: ${(bytes / 1024).toFixed(2)} KB`;
+}
+
+/** The backups kept in the app's internal folder, newest name first. */
+export async function listInternalBackups(): Promise<InternalListOutcome> {
+  try {
+    const entries = await fileStore().entries(BACKUPS_FOLDER);
+    if (!entries) return { kind: 'none', message: 'Tidak ada backup internal yang ditemukan.' };
+    const backups = entries
+      .filter((e) => e.path.endsWith('.bak'))
+      .sort((a, b) => (a.path < b.path ? 1 : a.path > b.path ? -1 : 0))
+      .map((e) => ({
+        name: e.name,
+        path: e.path,
+        sizeText: backupSizeText(e.size),
+        dateText: e.modified ? format(e.modified, 'd MMM yyyy, HH:mm') : '',
+      }));
+    return { kind: 'list', backups };
+  } catch (error) {
+    return { kind: 'failed', message: `Gagal memuat daftar backup: ${failureText(error)}` };
+  }
+}
+
+export type RestoreOutcome =
+  /** Green; the screen also goes back one step. */
+  | { kind: 'restored'; message: string }
+  /** Red: "Restore gagal: …"; the current data is as it was. */
+  | { kind: 'failed'; message: string }
+  /** Restored, but the page was closed meanwhile: nothing to show. */
+  | { kind: 'gone' };
+
+/**
+ * After the confirmation: restores a picked file or an internal backup. Every state holder
+ * reloads afterwards, whether or not the page is still shown: none may go on showing data
+ * that is no longer there.
+ */
+export async function restoreBackup(
+  source: BackupSource,
+  isShown: () => boolean,
+  onPreparing?: () => void,
+): Promise<RestoreOutcome> {
+  const end = beginCriticalWork('restore');
+  try {
+    await DatabaseHelper.instance.restoreDatabase(source, { onPreparing });
+  } catch (error) {
+    console.error('Restore failed', error);
+    return { kind: 'failed', message: `Restore gagal: ${await failureTextOf(error)}` };
+  } finally {
+    end();
+  }
+  reloadStateHolders();
+  if (!isShown()) return { kind: 'gone' };
+  return { kind: 'restored', message: 'Restore database berhasil. Data telah dimuat ulang.' };
+}
+
+// ---- reset ----
+
+export type ResetOutcome =
+  | { kind: 'reset'; message: string }
+  /** Red; nothing was changed. */
+  | { kind: 'failed'; message: string }
+  | { kind: 'gone' };
+
+/** "RESET SEMUA DATA": clears and re-seeds in one transaction, then every holder reloads. */
+export async function resetDatabase(isShown: () => boolean): Promise<ResetOutcome> {
+  const end = beginCriticalWork('reset');
+  try {
+    await DatabaseHelper.instance.resetDatabase();
+  } catch (error) {
+    console.error('Reset failed', error);
+    return { kind: 'failed', message: `Reset database gagal: ${await failureTextOf(error)}` };
+  } finally {
+    end();
+  }
+  reloadStateHolders();
+  if (!isShown()) return { kind: 'gone' };
+  return { kind: 'reset', message: 'Database berhasil di-reset.' };
+}

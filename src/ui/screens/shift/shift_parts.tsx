@@ -1,0 +1,48 @@
+/** Pieces both shift screens draw: the rows of figures and the colour of a difference. */
+import type { ReactNode } from 'react';
+import { CurrencyUtils } from '../../../core/utils/currency_formatter';
+import type { DifferenceTone } from './shift_figures';
+import classes from './shift_parts.module.css';
+
+/** Money colours of the shift screens: takings in cash green, non-cash blue, the drawer red. */
+export type FigureColour = 'cash' | 'nonCash' | 'drawer';
+
+/** Label on the left, amount on the right; a list of these is a `<dl>` (`FigureList`). */
+export function FigureRow({
+  label,
+  amount,
+  sign = '',
+  bold = false,
+  colour,
+  tone,
+  ruleAbove = false,
+}: {
+  label: string;
+  amount: number;
+  /** Put before the amount ("+ " for takings). */
+  sign?: string;
+  bold?: boolean;
+  colour?: FigureColour;
+  /** A difference: coloured by whether the drawer matches, holds more, or lacks cash. */
+  tone?: DifferenceTone;
+  /** A line above the row, setting totals apart from what they add up. */
+  ruleAbove?: boolean;
+}) {
+  return (
+    <div className={classes.row} data-bold={bold ? '' : undefined} data-rule={ruleAbove ? '' : undefined}>
+      <dt className={classes.label}>{label}</dt>
+      <dd className={classes.amount} data-colour={colour} data-tone={tone}>
+        {sign}
+        {CurrencyUtils.format(amount)}
+      </dd>
+    </div>
+  );
+}
+
+export function FigureList({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <dl className={classes.list} data-testid={testId}>
+      {children}
+    </dl>
+  );
+}

@@ -1,0 +1,79 @@
+/**
+ * Backup and restore of the whole file in the built app, on OPFS: the backup (quick check and
+ * the copy into the internal folder) and the restore of that copy (working copy, integrity
+ * check, schema check, rebuild of the summaries, the replacement, reopening), each step timed.
+ */
+import { DatabaseHelper } from '../../src/database/db_helper';
+import type { RecordingConnection } from './recorder';
+
+export interface BackupRestoreRun {
+  /** The restore replaced a file whose pages are all laid out otherwise (the slowest case). */
+  allPagesDiffer: boolean;
+  backupMs: number;
+  restoreMs: number;
+  /** Step name to milliseconds. */
+  steps: Record<string, number>;
+  size: number;
+  /** A sale's statement sent while the backup runs waits this long for its answer. */
+  waitDuringBackupMs: number;
+}
+
+function stepOf(call: { op: string; statements?: { sql: string }[] }): string {
+  if (call.op !== 'candidate') return call.op;
+  const sql = call.statements?.map((s) => s.sql).join(' ') ?? '';
+  if (/integrity_check/.test(sql)) return 'integrity_check';
+  if (/perf_/.test(sql)) return 'summaries rebuild';
+  return 'schema check and opening';
+}
+
+export async function runBackupRestore(
+  recorder: RecordingConnection,
+  runs: number,
+  progress: (line: string) => void,
+): Promise<BackupRestoreRun[]> {
+  const helper = DatabaseHelper.instance;
+  const results: BackupRestoreRun[] = [];
+  const root = await navigator.storage.getDirectory();
+  // The last run restores over a rearranged file (VACUUM moves every page): nothing is shared.
+  for (let i = 0; i <= runs; i++) {
+    const allPagesDiffer = i === runs;
+    const db = await helper.database;
+    const checked = performance.now();
+    await db.rawQuery('PRAGMA quick_check');
+    const quickCheckMs = performance.now() - checked;
+
+    recorder.fileCalls = [];
+    const started = performance.now();
+    const backup = helper.backupDatabase(`/backups/bench-${i}.bak`);
+    // A statement sent once the backup has the queue: what a sale started now would wait.
+    await new Promise((r) => setTimeout(r, 20));
+    const waiting = performance.now();
+    const waited = db.rawQuery('SELECT 1').then(() => performance.now() - waiting);
+    const result = await backup;
+    const backupMs = performance.now() - started;
+    const waitDuringBackupMs = await waited;
+    const backupCalls = recorder.fileCalls;
+
+    if (allPagesDiffer) await db.execute('VACUUM');
+    recorder.fileCalls = [];
+    const restoring = performance.now();
+    await helper.restoreDatabase(result.path);
+    const restoreMs = performance.now() - restoring;
+    const steps: Record<string, number> = { 'backup: quick_check alone': quickCheckMs };
+    for (const call of [...backupCalls, ...recorder.fileCalls]) {
+      const step = stepOf(call);
+      steps[step] = (steps[step] ?? 0) + call.ms;
+    }
+    const accounted = Object.entries(steps)
+      .filter(([k]) => !k.startsWith('backup'))
+      .reduce((sum, [, ms]) => sum + ms, 0);
+    steps['reopening (summaries check, planner statistics)'] = restoreMs - accounted;
+    results.push({ allPagesDiffer, backupMs, restoreMs, steps, size: result.size, waitDuringBackupMs });
+    progress(
+      `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''})`,
+    );
+    const backups = await root.getDirectoryHandle('backups');
+    await backups.removeEntry(`bench-${i}.bak`);
+  }
+  return results;
+}
