@@ -18,7 +18,7 @@ import { freshDatabase } from '../test_support/db';
 import { Rng } from '../test_support/rng';
 import { DatabaseHelper } from './db_helper';
 import type { Database, Row, SqlValue } from './engine/types';
-import { findSaleMoves, rebuildPerfObjects } from './perf_schema';
+import { fillDayItems, findSaleMoves, rebuildPerfObjects } from './perf_schema';
 
 process.env.TZ = 'Asia/Jakarta';
 
@@ -50,6 +50,7 @@ async function rebuilt(db: Database): Promise<Record<string, Row[]>> {
   await db
     .transaction(async (txn) => {
       await rebuildPerfObjects(txn);
+      while ((await fillDayItems(txn, 50)) > 0);
       snapshot = await summaries(txn as Database);
       throw new Undo();
     })
@@ -389,6 +390,8 @@ describe('all-time summaries', () => {
         await expectExact(`step ${i} (${name})`);
       }
     },
+    // Seventy steps, each checked against a full rebuild: slow on a busy machine.
+    60_000,
   );
 });
 

@@ -16,6 +16,7 @@
  * on (DatabaseHelper turns them on), so that the replaced row's delete trigger runs.
  */
 
+import { nextDayKey } from './day_range';
 import { quoteIdent } from './engine/database';
 import type { DatabaseExecutor, SqlValue } from './engine/types';
 import { accumulate, accumulateGroup, exactAggregate } from './exact_sum';
@@ -141,14 +142,14 @@ function sameKey(summary: string, line: string): string {
 
 /** Adds (1) or removes (-1) one line to its paid order's day in perf_day_items. */
 function dayItemLine(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
-  const paid = `EXISTS (SELECT 1 FROM orders WHERE id = ${row}.order_id AND status = ${PAID})`;
+  const paid = `EXISTS (SELECT 1 FROM orders WHERE id = ${row}.order_id AND status = ${PAID} AND date(created_at) IS NOT NULL)`;
   const day = `(SELECT date(created_at) FROM orders WHERE id = ${row}.order_id AND status = ${PAID})`;
   const statements: string[] = [];
   if (sign === 1) {
     statements.push(
       `INSERT INTO perf_day_items (day, ${LINE_KEY.join(', ')}) SELECT date(o.created_at), ` +
         `${LINE_KEY.map((c) => `${row}.${c}`).join(', ')} FROM orders o WHERE o.id = ${row}.order_id ` +
-        `AND o.status = ${PAID} AND NOT EXISTS (SELECT 1 FROM perf_day_items s ` +
+        `AND o.status = ${PAID} AND date(o.created_at) IS NOT NULL AND NOT EXISTS (SELECT 1 FROM perf_day_items s ` +
         `WHERE s.day IS date(o.created_at) AND ${sameKey('s.', row)})`,
     );
   }
@@ -160,7 +161,9 @@ function dayItemLine(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
 }
 
 /** Adds (1) or removes (-1) all lines of order `id` to the day `day` in perf_day_items. */
-function dayItemOrder(id: string, day: string, sign: 1 | -1, guard: string): string[] {
+function dayItemOrder(id: string, day: string, sign: 1 | -1, paid: string): string[] {
+  // An order whose stamp has no date belongs to no day.
+  const guard = `${paid} AND ${day} IS NOT NULL`;
   const lines = `FROM order_items oi WHERE oi.order_id = ${id} AND ${sameKey('perf_day_items.', 'oi')}`;
   const over = (aggregate: string) => `(SELECT ${aggregate} ${lines})`;
   const statements: string[] = [];
@@ -207,11 +210,14 @@ const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
   ['perf_day_sales', `CREATE TABLE perf_day_sales (day TEXT PRIMARY KEY, ${SUM_COLUMNS})`],
   // Lines of paid orders per day (date() of the order's created_at), product, variant and
   // quantity: how many (n) and their cost (hi, lo, bad). Keys may be NULL (matched with IS),
-  // so the lookup is an index rather than a primary key.
+  // so the lookup is an index rather than a primary key. Triggers keep every day; after a
+  // rebuild the days listed in perf_day_items_todo are still to be counted afresh from the
+  // tables (fillDayItems), one short transaction each, and readers pass them by until then.
   [
     'perf_day_items',
     `CREATE TABLE perf_day_items (day TEXT, product_id INTEGER, variant_id INTEGER, quantity INTEGER, ${SUM_COLUMNS})`,
   ],
+  ['perf_day_items_todo', 'CREATE TABLE perf_day_items_todo (day TEXT PRIMARY KEY NOT NULL)'],
 ];
 
 /** Lookups the state holders make on every sale, receipt and catalogue load. */
@@ -371,21 +377,13 @@ const REBUILD: string[] = [
     `SELECT order_type, ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY order_type`,
   'INSERT INTO perf_day_sales (day, n, hi, lo, bad) ' +
     `SELECT date(created_at), ${exactAggregate('total')} FROM orders WHERE status = ${PAID} GROUP BY date(created_at)`,
-  // The day is worked out once per order, not per line; lines of the same cost are counted
-  // together first, so the exact sums work on a third of the rows.
-  'INSERT INTO perf_day_items (day, product_id, variant_id, quantity, n, hi, lo, bad) ' +
-    `WITH o AS MATERIALIZED (SELECT id, date(created_at) AS day FROM orders WHERE +status = ${PAID}) ` +
-    `SELECT day, product_id, variant_id, quantity, ${exactAggregate(lineCost('g'), 'g.c')} ` +
-    'FROM (SELECT o.day AS day, oi.product_id AS product_id, oi.variant_id AS variant_id, ' +
-    'oi.quantity AS quantity, oi.hpp AS hpp, COUNT(*) AS c ' +
-    'FROM o JOIN order_items oi ON oi.order_id = o.id ' +
-    'GROUP BY o.day, oi.product_id, oi.variant_id, oi.quantity, oi.hpp) g ' +
-    'GROUP BY day, product_id, variant_id, quantity',
-  // The all-time per-product figures are the per-day ones added up.
   'INSERT INTO perf_product_sales (product_id, n, qty, bad) ' +
-    `SELECT product_id, SUM(n), SUM(CASE WHEN ${goodQty('quantity')} THEN n * quantity ELSE 0 END), ` +
-    `SUM(CASE WHEN ${goodQty('quantity')} THEN 0 ELSE n END) FROM perf_day_items ` +
-    "WHERE typeof(product_id) = 'integer' GROUP BY product_id",
+    `SELECT oi.product_id, COUNT(*), SUM(CASE WHEN ${goodQty('oi.quantity')} THEN oi.quantity ELSE 0 END), ` +
+    `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END) ` +
+    `FROM order_items oi JOIN orders o ON oi.order_id = o.id WHERE o.status = ${PAID} ` +
+    "AND typeof(oi.product_id) = 'integer' GROUP BY oi.product_id",
+  // Every day with paid orders is counted into perf_day_items later, a day at a time.
+  `INSERT INTO perf_day_items_todo (day) SELECT day FROM perf_day_sales WHERE day IS NOT NULL AND n > 0`,
   'INSERT INTO perf_method_takings (method_id, n, hi, lo, bad) ' +
     `SELECT method_id, ${exactAggregate('amount')} FROM payments WHERE typeof(method_id) = 'integer' GROUP BY method_id`,
 ];
@@ -458,6 +456,53 @@ export async function rebuildPerfObjects(db: DatabaseExecutor): Promise<void> {
     [PERF_VERSION, await sqliteVersion(db)],
   );
 }
+
+/**
+ * The rows of perf_day_items for one day, from the tables: lines of the day's paid orders
+ * counted per product, variant, quantity and cost first, then per key with their exact cost.
+ * Orders are found through the created_at index (the day's stamps begin with it) and the odd
+ * list (stamps whose date() is another day's).
+ */
+function dayItemsOfDay(next: string | null): string {
+  const normal =
+    next === null
+      ? `SELECT id FROM orders WHERE date(created_at) = ?1 AND +status = ${PAID}`
+      : `SELECT id FROM orders WHERE created_at >= ?1 AND created_at < ?2 AND date(created_at) = ?1 ` +
+        `AND +status = ${PAID} AND id NOT IN (SELECT order_id FROM perf_odd_order_dates)`;
+  const odd =
+    'SELECT o.id FROM perf_odd_order_dates d CROSS JOIN orders o ON o.id = d.order_id ' +
+    `WHERE date(o.created_at) = ?1 AND +o.status = ${PAID}`;
+  return (
+    'INSERT INTO perf_day_items (day, product_id, variant_id, quantity, n, hi, lo, bad) ' +
+    `SELECT ?1, product_id, variant_id, quantity, ${exactAggregate(lineCost('g'), 'g.c')} ` +
+    'FROM (SELECT oi.product_id AS product_id, oi.variant_id AS variant_id, oi.quantity AS quantity, ' +
+    'oi.hpp AS hpp, COUNT(*) AS c ' +
+    `FROM (${normal} UNION ALL ${odd}) o JOIN order_items oi ON oi.order_id = o.id ` +
+    'GROUP BY oi.product_id, oi.variant_id, oi.quantity, oi.hpp) g ' +
+    'GROUP BY product_id, variant_id, quantity'
+  );
+}
+
+/**
+ * Counts up to `days` of the days still to do into perf_day_items, newest first (inside the
+ * caller's transaction). Returns how many days are left.
+ */
+export async function fillDayItems(db: DatabaseExecutor, days: number): Promise<number> {
+  const todo = await db.rawQuery('SELECT day FROM perf_day_items_todo ORDER BY day DESC LIMIT ?', [days]);
+  for (const { day } of todo) {
+    const key = String(day);
+    const next = nextDayKey(key);
+    await db.execute('DELETE FROM perf_day_items WHERE day = ?', [key]);
+    await db.execute(dayItemsOfDay(next), next === null ? [key] : [key, next]);
+    await db.execute('DELETE FROM perf_day_items_todo WHERE day = ?', [key]);
+  }
+  const [left] = await db.rawQuery('SELECT COUNT(*) AS n FROM perf_day_items_todo');
+  return Number(left.n);
+}
+
+/** Whether some day of [from, to] is still to be counted into perf_day_items. */
+export const DAY_ITEMS_PENDING_SQL =
+  'SELECT EXISTS (SELECT 1 FROM perf_day_items_todo WHERE day BETWEEN ? AND ?) AS pending';
 
 /**
  * Where to look for the movements a sale of the order made: a condition on stock_logs, or

@@ -15,6 +15,7 @@ import {
   unitsOfGroups,
   unitsToNumber,
 } from '../database/exact_sum';
+import { DAY_ITEMS_PENDING_SQL } from '../database/perf_schema';
 import {
   compareSqlValues,
   DAY_COUNTS_SQL,
@@ -24,7 +25,9 @@ import {
   listPageQueries,
   listPlan,
   type OrderCursor,
+  PAID_O,
   type RangePlan,
+  rangePieces,
   rangePlan,
   rangeRowQuery,
   SCAN_SQL,
@@ -131,14 +134,13 @@ export async function rangeTotals(
   const [first, ...rest] = dayStretches(from, to, COST_DAYS);
   const results = await db.rawQueries([
     [`SELECT ${exactColumns()} FROM perf_day_sales WHERE day BETWEEN ? AND ?`, [from, to]],
+    [DAY_ITEMS_PENDING_SQL, [from, to]],
     ...(first ? [[costSql, first] as ListQuery] : []),
     ...extra,
   ]);
-  const [days] = results;
-  const costRows = first ? [results[1][0]] : [];
-  for (const stretch of rest) costRows.push((await db.rawQuery(costSql, stretch))[0]);
+  const [days, [pending]] = results;
+  const tail = results.slice(first ? 3 : 2);
   let sales = 0n;
-  let cost = 0n;
   let count = 0;
   let exact = true;
   for (const d of days) {
@@ -146,12 +148,20 @@ export async function rangeTotals(
     if (Number(d.bad) !== 0) exact = false;
     else sales += exactUnits(partsOf(d));
   }
-  for (const c of costRows) {
-    if (Number(c.bad) !== 0) exact = false;
-    else cost += exactUnits(partsOf(c));
+  let cost: bigint | null = 0n;
+  if (pending.pending === 1) {
+    // Days not counted into the line summary yet (just after a rebuild): from the lines.
+    cost = exact ? await costByPieces(db, await rangePlan(db, true), from, to) : null;
+  } else {
+    const costRows = first ? [results[2][0]] : [];
+    for (const stretch of rest) costRows.push((await db.rawQuery(costSql, stretch))[0]);
+    for (const c of costRows) {
+      if (Number(c.bad) !== 0) cost = null;
+      else if (cost !== null) cost += exactUnits(partsOf(c));
+    }
   }
-  const tail = results.slice(first ? 2 : 1);
-  if (exact) {
+  if (cost === null) exact = false;
+  if (exact && cost !== null) {
     return { totals: { sales: unitsToNumber(sales), count, cost: unitsToNumber(cost) }, extra: tail };
   }
   const [[salesRow], [scanCost]] = await db.rawQueries([
@@ -162,6 +172,23 @@ export async function rangeTotals(
     totals: { sales: lenientNumber(salesRow?.total_sales), count, cost: lenientNumber(scanCost?.total_hpp) },
     extra: tail,
   };
+}
+
+/** The cost of the range's lines, a few hours per statement, summed exactly; null when inexact. */
+async function costByPieces(db: Database, plan: RangePlan, from: string, to: string): Promise<bigint | null> {
+  let cost = 0n;
+  for (const [, f] of rangePieces(plan, from, to)) {
+    const units = unitsOfGroups(
+      await db.rawQuery(
+        'SELECT oi.hpp * oi.quantity AS v, COUNT(*) AS c FROM orders o JOIN order_items oi ON oi.order_id = o.id ' +
+          `WHERE ${f.sql} AND ${PAID_O} GROUP BY v`,
+        f.args,
+      ),
+    );
+    if (units === null) return null;
+    cost += units;
+  }
+  return cost;
 }
 
 function listOrder(a: Row, b: Row): number {
@@ -314,10 +341,13 @@ export async function namedUsage(db: Database, sums: UsageSums): Promise<UsageGr
  * are counted a few days per short read, then met with the recipes in force now, exactly as
  * the join of lines and recipes meets them (a line uses every base line of its product's
  * recipe and its variant's own lines; each use is quantity × amount, rounded as the engine
- * rounds it, then summed exactly). Null when a value there is not a plain id or number, or a
- * use cannot be summed exactly: the caller then reads the lines.
+ * rounds it, then summed exactly). Null when a day of the range is not counted in yet, a
+ * value there is not a plain id or number, or a use cannot be summed exactly: the caller then
+ * reads the lines.
  */
 export async function usageFromSummary(db: Database, from: string, to: string): Promise<UsageGroup[] | null> {
+  const [pending] = await db.rawQuery(DAY_ITEMS_PENDING_SQL, [from, to]);
+  if (pending.pending === 1) return null;
   const sold = new Map<string, { pid: number; vid: number | null; q: number; n: number }>();
   for (const stretch of dayStretches(from, to, USAGE_DAYS)) {
     for (const r of await db.rawQuery(DAY_LINES_SQL, stretch)) {
