@@ -395,6 +395,45 @@ describe('all-time summaries', () => {
   );
 });
 
+describe('the per-day line summary counted afresh', () => {
+  it('gives what the triggers kept, for odd stamps and the last day a key can name', async () => {
+    const tea = await addProduct(db, { name: 'Teh', price: 8000, hpp: 1234.56 });
+    await sellNow(fillCart([{ product: tea, quantity: 2 }]));
+    for (const created_at of [
+      '9999-12-31T10:00:00.000',
+      '2025-03-07T01:00:00+07:00',
+      '2025-03-06 23:00:00',
+    ]) {
+      const id = await db.insert('orders', {
+        order_type: 'take_away',
+        subtotal: 1,
+        total: 1,
+        status: 'paid',
+        created_at,
+      });
+      await db.insert('order_items', {
+        order_id: id,
+        product_id: tea.id,
+        quantity: 3,
+        price: 1,
+        hpp: 0.1,
+        subtotal: 1,
+      });
+    }
+    const kept = await summaries(db);
+    expect(kept.perf_day_items.map((r) => r.day)).toEqual(
+      expect.arrayContaining(['2025-03-06', '9999-12-31']),
+    );
+    await db.transaction(async (txn) => {
+      await rebuildPerfObjects(txn);
+      expect((await txn.rawQuery('SELECT COUNT(*) AS n FROM perf_day_items'))[0].n).toBe(0);
+      expect(await fillDayItems(txn, 2)).toBeGreaterThan(0);
+      while ((await fillDayItems(txn, 1)) > 0);
+    });
+    expect(await summaries(db)).toEqual(kept);
+  });
+});
+
 describe("finding a sale's movements for its void", () => {
   it('matches the scan for orders older than the summaries, interleaved, rewritten and look-alike movements', async () => {
     const coffee = await addIngredient(db, 'Kopi', 1000);

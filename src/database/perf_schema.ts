@@ -463,24 +463,25 @@ export async function rebuildPerfObjects(db: DatabaseExecutor): Promise<void> {
  * Orders are found through the created_at index (the day's stamps begin with it) and the odd
  * list (stamps whose date() is another day's).
  */
-function dayItemsOfDay(next: string | null): string {
+function dayItemsOfDay(day: string, next: string | null): { sql: string; args: SqlValue[] } {
   const normal =
     next === null
-      ? `SELECT id FROM orders WHERE date(created_at) = ?1 AND +status = ${PAID}`
-      : `SELECT id FROM orders WHERE created_at >= ?1 AND created_at < ?2 AND date(created_at) = ?1 ` +
+      ? `SELECT id FROM orders WHERE date(created_at) = ? AND +status = ${PAID}`
+      : `SELECT id FROM orders WHERE created_at >= ? AND created_at < ? AND date(created_at) = ? ` +
         `AND +status = ${PAID} AND id NOT IN (SELECT order_id FROM perf_odd_order_dates)`;
   const odd =
     'SELECT o.id FROM perf_odd_order_dates d CROSS JOIN orders o ON o.id = d.order_id ' +
-    `WHERE date(o.created_at) = ?1 AND +o.status = ${PAID}`;
-  return (
+    `WHERE date(o.created_at) = ? AND +o.status = ${PAID}`;
+  const sql =
     'INSERT INTO perf_day_items (day, product_id, variant_id, quantity, n, hi, lo, bad) ' +
-    `SELECT ?1, product_id, variant_id, quantity, ${exactAggregate(lineCost('g'), 'g.c')} ` +
+    `SELECT ?, product_id, variant_id, quantity, ${exactAggregate(lineCost('g'), 'g.c')} ` +
     'FROM (SELECT oi.product_id AS product_id, oi.variant_id AS variant_id, oi.quantity AS quantity, ' +
     'oi.hpp AS hpp, COUNT(*) AS c ' +
     `FROM (${normal} UNION ALL ${odd}) o JOIN order_items oi ON oi.order_id = o.id ` +
     'GROUP BY oi.product_id, oi.variant_id, oi.quantity, oi.hpp) g ' +
-    'GROUP BY product_id, variant_id, quantity'
-  );
+    'GROUP BY product_id, variant_id, quantity';
+  const args = next === null ? [day, day, day] : [day, day, next, day, day];
+  return { sql, args };
 }
 
 /**
@@ -493,7 +494,8 @@ export async function fillDayItems(db: DatabaseExecutor, days: number): Promise<
     const key = String(day);
     const next = nextDayKey(key);
     await db.execute('DELETE FROM perf_day_items WHERE day = ?', [key]);
-    await db.execute(dayItemsOfDay(next), next === null ? [key] : [key, next]);
+    const fill = dayItemsOfDay(key, next);
+    await db.execute(fill.sql, fill.args);
     await db.execute('DELETE FROM perf_day_items_todo WHERE day = ?', [key]);
   }
   const [left] = await db.rawQuery('SELECT COUNT(*) AS n FROM perf_day_items_todo');
