@@ -46,9 +46,9 @@ export async function signIn(
   await expect(mainMenu(page)).toBeVisible();
 }
 
-/** Signs in as the initial owner. */
-export function signInAsOwner(page: Page): Promise<void> {
-  return signIn(page, OWNER.username, OWNER.pin);
+/** Signs in as the initial owner (opening the app first unless `open: false`). */
+export function signInAsOwner(page: Page, options: { open?: boolean } = {}): Promise<void> {
+  return signIn(page, OWNER.username, OWNER.pin, options);
 }
 
 /** Selects a menu entry of the shell (sidebar tile or bottom-bar item) by its label. */

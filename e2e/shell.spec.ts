@@ -113,18 +113,18 @@ test('wide form: owner sidebar, every area reachable, a pushed page, remembered 
   ]);
   // An owner starts on the dashboard.
   await expect(menu.getByRole('button', { name: 'Beranda' })).toHaveAttribute('aria-current', 'page');
-  await expect(heading(page, 'Dashboard')).toBeVisible();
+  await expect(heading(page, 'Beranda')).toBeVisible();
 
   const areas: [string, string][] = [
-    ['Kasir', 'Kasir'],
+    ['Kasir', 'Pilih Menu'],
     ['Meja', 'Manajemen Meja'],
     ['Riwayat', 'Riwayat Transaksi'],
     ['Shift', 'Shift Kerja'],
     ['Katalog', 'Manajemen Katalog'],
-    ['Belanja', 'Belanja'],
+    ['Belanja', 'Catatan Belanja & Pengeluaran'],
     ['Laporan', 'Laporan Penjualan'],
     ['Pengaturan', 'Pengaturan & Manajemen'],
-    ['Beranda', 'Dashboard'],
+    ['Beranda', 'Beranda'],
   ];
   for (const [label, title] of areas) {
     await openMenu(page, label);
@@ -191,7 +191,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
 
   expect(await buttonNames(menu)).toEqual(['Kasir', 'Beranda', 'Riwayat', 'Katalog', 'Lainnya']);
   await expect(menu.getByRole('button', { name: 'Beranda' })).toHaveAttribute('aria-current', 'page');
-  await expect(heading(page, 'Dashboard')).toBeVisible();
+  await expect(heading(page, 'Beranda')).toBeVisible();
 
   await openMenu(page, 'Lainnya');
   const sheet = page.getByRole('dialog', { name: 'Menu Lainnya' });
@@ -206,7 +206,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
   // Every sheet entry leads to its area.
   for (const [label, title] of [
     ['Shift', 'Shift Kerja'],
-    ['Belanja', 'Belanja'],
+    ['Belanja', 'Catatan Belanja & Pengeluaran'],
     ['Laporan', 'Laporan Penjualan'],
     ['Pengaturan', 'Pengaturan & Manajemen'],
   ]) {
@@ -219,7 +219,7 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
   for (const [label, title] of [
     ['Riwayat', 'Riwayat Transaksi'],
     ['Katalog', 'Manajemen Katalog'],
-    ['Kasir', 'Kasir'],
+    ['Kasir', 'Pilih Menu'],
   ]) {
     await openMenu(page, label);
     await expect(menu.getByRole('button', { name: label })).toHaveAttribute('aria-current', 'page');

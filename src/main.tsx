@@ -4,12 +4,14 @@ import { MyApp } from './app/my_app';
 import { PAGES } from './app/pages';
 import { registerStateHolders } from './app/state_holders';
 import { CrashLogService } from './services/crash_log_service';
+import { offerRestoreFromBackup } from './ui/app_start';
 import { registerPages } from './ui/routes';
+import { restoreDamagedFile } from './ui/screens/settings/database_dialogs';
 
 async function loadLocaleData(): Promise<void> {
-  // date-fns locales are plain modules (loaded here so later formatting never waits);
-  // dayjs, used by Mantine's date pickers, needs its Indonesian locale registered.
-  await Promise.all([import('date-fns/locale/id'), import('dayjs/locale/id')]);
+  // date-fns locales are plain modules the screens import themselves; dayjs, used by
+  // Mantine's date pickers, needs its Indonesian locale registered before the first picker.
+  await import('dayjs/locale/id');
 }
 
 function askPersistentStorage(): void {
@@ -33,6 +35,8 @@ async function main(): Promise<void> {
   }
   registerStateHolders();
   registerPages(PAGES);
+  // A damaged data file can be replaced by an internal backup from its page.
+  offerRestoreFromBackup(() => restoreDamagedFile());
   askPersistentStorage();
   root.render(
     <StrictMode>

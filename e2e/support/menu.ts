@@ -8,11 +8,14 @@ import { mainMenu } from '../helpers';
  */
 export async function openArea(page: Page, label: string): Promise<void> {
   const direct = mainMenu(page).getByRole('button', { name: label, exact: true });
+  const more = mainMenu(page).getByRole('button', { name: 'Lainnya', exact: true });
+  // Right after sign-in the shell may still be settling: wait until one of the two is there.
+  await expect(direct.or(more).first()).toBeVisible();
   if (await direct.isVisible()) {
     await direct.click();
     return;
   }
-  await mainMenu(page).getByRole('button', { name: 'Lainnya', exact: true }).click();
+  await more.click();
   const sheet = page.getByRole('dialog', { name: 'Menu Lainnya' });
   await sheet.getByRole('button', { name: label, exact: true }).click();
   await expect(sheet).toBeHidden();

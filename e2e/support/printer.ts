@@ -100,3 +100,11 @@ export interface SerialPrinters {
   unplug(): Promise<void>;
   plugIn(): Promise<void>;
 }
+
+/** Sets the virtual printer to drop its link in the middle of the next printout; back to the settings menu. */
+export async function cutOffNextPrintout(page: Page): Promise<void> {
+  await openPrinterSettings(page);
+  await page.getByRole('button', { name: 'Putuskan cetakan berikutnya' }).click();
+  await expect(page.getByRole('button', { name: 'Cetakan berikutnya akan terputus' })).toBeDisabled();
+  await goBack(page);
+}

@@ -36,7 +36,8 @@ export function settingsHeading(page: Page) {
 
 /** Each section's title (as written, shown in capitals) with its tiles' titles, in order. */
 export async function settingsSections(page: Page): Promise<[string, string[]][]> {
-  const sections = page.locator('section[aria-label]');
+  // Only the settings screen's own: other screens of the shell stay in the page, hidden.
+  const sections = page.locator('section[aria-label]').filter({ visible: true });
   const out: [string, string[]][] = [];
   for (const section of await sections.all()) {
     const title = (await section.getAttribute('aria-label')) ?? '';

@@ -1,10 +1,11 @@
 // The table screen, as the browser tests drive it.
 import { expect, type Page } from '@playwright/test';
-import { messageBar, openMenu } from '../helpers';
+import { messageBar } from '../helpers';
+import { openArea } from './menu';
 
-/** Opens "Meja" in the shell's menu and waits for the table screen's title. */
+/** Opens "Meja" in the shell (sidebar, bottom bar or the "Lainnya" sheet) and waits for the table screen's title. */
 export async function openTables(page: Page): Promise<void> {
-  await openMenu(page, 'Meja');
+  await openArea(page, 'Meja');
   await expect(page.getByRole('heading', { name: 'Manajemen Meja', exact: true })).toBeVisible();
 }
 

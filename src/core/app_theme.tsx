@@ -80,6 +80,13 @@ const tokens: Record<string, string> = {
   '--app-on-primary-fill': alpha(AppColors.surface, 0.12),
   '--app-on-primary-soft': alpha(AppColors.surface, 0.08),
   '--app-overlay': alpha(AppColors.text, 0.45),
+  // The layer behind a sliding panel, the receipt's dashes, and text over product photos.
+  '--app-scrim': alpha('#000000', 0.5),
+  '--app-dash': alpha('#000000', 0.26),
+  '--app-photo-badge': alpha('#000000', 0.55),
+  '--app-photo-shade': alpha('#000000', 0.78),
+  '--app-photo-pill': alpha(AppColors.surface, 0.85),
+  '--app-shadow-selected': `0 0 0 2px ${AppColors.primary}, 0 8px 24px ${alpha(AppColors.primary, 0.35)}`,
   '--app-shadow-card': `0 4px 14px ${alpha(AppColors.text, 0.05)}`,
   '--app-shadow-raised': `0 12px 40px ${alpha(AppColors.text, 0.08)}`,
   '--app-shadow-message': `0 6px 20px ${alpha('#000000', 0.18)}`,

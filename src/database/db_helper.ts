@@ -182,6 +182,20 @@ export class DatabaseHelper {
     return this._database;
   }
 
+  /**
+   * Whether the file is open, once the opening under way (if any) has ended; never starts
+   * one. A file found damaged while it opened is open all the same (and can take a backup's
+   * content); one that failed to open is not.
+   */
+  async opened(): Promise<boolean> {
+    const current = this._database;
+    if (!current) return false;
+    return current.then(
+      () => true,
+      () => false,
+    );
+  }
+
   /** The engine connection under the queue (backup and restore need its file operations). */
   get connection(): SqlConnection | null {
     return this._connection;

@@ -20,10 +20,19 @@ export function addTakingsSql(shiftId: number, isCash: boolean, amount: number):
 
 const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s JOIN users u ON s.user_id = u.id';
 
+export interface ShiftHooks {
+  /** Told after a shift was closed and stored (the automatic backup starts there). */
+  onClosed?: (shift: Shift) => void;
+}
+
 export class ShiftProvider extends LoadingNotifier {
   activeShift: Shift | null = null;
 
   private readonly dbHelper = DatabaseHelper.instance;
+
+  constructor(private readonly hooks: ShiftHooks = {}) {
+    super();
+  }
 
   /** Selling and signing out depend on this. */
   get isShiftOpen(): boolean {
@@ -86,6 +95,7 @@ export class ShiftProvider extends LoadingNotifier {
     );
     this.activeShift = null;
     this.notifyListeners();
+    this.hooks.onClosed?.(shift);
   }
 
   /** Adds a payment to the active shift's takings; the increment happens in the database. */

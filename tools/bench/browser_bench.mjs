@@ -18,7 +18,8 @@ const TYPES = {
   '.map': 'application/json',
 };
 
-function serve(dir, dbPath, port) {
+/** Serves a built page from `dir` and the database file as /bench.db. */
+export function serve(dir, dbPath, port) {
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const file =

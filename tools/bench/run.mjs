@@ -1,7 +1,8 @@
 // `npm run bench`: generates (once) a two-year café database under tools/out, then times the
 // app's operations on it with the WASM engine in Node and in the built app in the system
 // Chromium, each beside the same SQL on native SQLite (better-sqlite3).
-//   npm run bench -- [--runs 20] [--port 4391] [--skip-node] [--skip-browser] [--regenerate]
+//   npm run bench -- [--runs 20] [--port 4391] [--skip-node] [--skip-browser] [--skip-dashboard]
+//                    [--skip-screens] [--screens-trace] [--regenerate]
 //                    [--backup-runs 3] [--backup-only]
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -121,6 +122,16 @@ if (!flag('skip-node') && !backupOnly) {
 if (!flag('skip-browser')) {
   const { runBrowserBench } = await import('./browser_bench.mjs');
   await runBrowserBench({ root, out, dbPath, runs, port, log, load, table, ms, backupRuns, backupOnly });
+}
+
+if (!flag('skip-dashboard') && !flag('storage-only') && !backupOnly) {
+  const { runDashboardBench } = await import('./dashboard_bench.mjs');
+  await runDashboardBench({ root, out, dbPath, runs, port, log, load, ms });
+}
+
+if (!flag('skip-screens') && !flag('storage-only') && !backupOnly) {
+  const { runScreenBench } = await import('./screen_bench.mjs');
+  await runScreenBench({ root, out, dbPath, runs, port, log, ms });
 }
 
 await runner.close();

@@ -317,6 +317,19 @@ describe('virtual printer', () => {
     expect(title).toMatchObject({ widthMul: 2, heightMul: 2, x: (384 - 10 * 24) / 2 });
   });
 
+  it('a link that drops mid-job leaves part of the paper and an error; the next job prints whole', async () => {
+    const virtual = new VirtualPrinterBackend();
+    const transport = new CombinedPrinterTransport([virtual]);
+    await transport.connect(VIRTUAL_PRINTER);
+    virtual.dropDuringNextWrite(3);
+    await expect(transport.write(VIRTUAL_PRINTER, new Uint8Array([1, 2, 3, 4, 5]))).rejects.toThrow();
+    await transport.write(VIRTUAL_PRINTER, new Uint8Array([6, 7]));
+    expect(virtual.jobs.map((j) => [...j.bytes])).toEqual([
+      [1, 2, 3],
+      [6, 7],
+    ]);
+  });
+
   it('lays out a receipt: centred title, right-aligned amounts, the logo raster, the cut', async () => {
     const files = new MemoryFileStore();
     files.files.set('/documents/logo.png', new Uint8Array([1]));

@@ -24,6 +24,8 @@ export class VirtualPrinterBackend implements PrinterBackend {
   private connected = false;
   private nextId = 1;
   private changes = 0;
+  /** Set by `dropDuringNextWrite`: how many bytes the next printout gets before the link drops. */
+  private dropAfter: number | null = null;
 
   async start(): Promise<void> {}
 
@@ -43,6 +45,29 @@ export class VirtualPrinterBackend implements PrinterBackend {
   async write(address: string, bytes: Uint8Array): Promise<void> {
     if (!this.connected || address !== VIRTUAL_PRINTER.address)
       throw new Error('Virtual printer is not connected');
+    const cut = this.dropAfter;
+    this.dropAfter = null;
+    if (cut !== null && cut < bytes.length) {
+      this.changed();
+      // What a printer does when its link drops mid-job: part of the paper, then an error.
+      if (cut > 0) this.keep(bytes.slice(0, cut));
+      throw new Error('Virtual printer: connection lost while printing');
+    }
+    this.keep(bytes);
+  }
+
+  /** The next printout stops after `bytes` bytes, as if the link dropped; later ones print whole. */
+  dropDuringNextWrite(bytes: number): void {
+    this.dropAfter = Math.max(0, Math.floor(bytes));
+    this.changed();
+  }
+
+  /** Whether the next printout is set to be cut off. */
+  get dropArmed(): boolean {
+    return this.dropAfter !== null;
+  }
+
+  private keep(bytes: Uint8Array): void {
     this.received.push({ id: this.nextId++, receivedAt: new Date(), bytes: bytes.slice() });
     if (this.received.length > KEEP_JOBS) this.received.splice(0, this.received.length - KEEP_JOBS);
     this.changed();

@@ -31,6 +31,7 @@ export function FormModal<Values, Transformed>({
   saveLabel = 'Simpan',
   cancelLabel = 'Batal',
   saveColor,
+  saveDisabled = false,
   invalidMessage,
   children,
 }: {
@@ -44,6 +45,8 @@ export function FormModal<Values, Transformed>({
   saveLabel?: string;
   cancelLabel?: string;
   saveColor?: string;
+  /** The save button cannot be pressed (the editor holds nothing to save yet). */
+  saveDisabled?: boolean;
   /** A message for the bar when the rules refused the fields (besides the ones under them). */
   invalidMessage?: (values: Values) => string | null;
   children: ReactNode;
@@ -85,7 +88,7 @@ export function FormModal<Values, Transformed>({
           <Button key="cancel" variant="default" onClick={() => close?.(undefined)} disabled={busy}>
             {cancelLabel}
           </Button>,
-          <Button key="save" type="submit" loading={busy} color={saveColor}>
+          <Button key="save" type="submit" loading={busy} color={saveColor} disabled={saveDisabled}>
             {saveLabel}
           </Button>,
         ]}

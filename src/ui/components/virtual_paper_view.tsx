@@ -11,6 +11,9 @@ import {
 } from '../../printing/esc_pos_interpreter';
 import classes from './virtual_paper_view.module.css';
 
+/** Where a cut-off printout stops: past the header, well before the totals. */
+const DROP_AFTER_BYTES = 120;
+
 /** Printer dots as a length relative to the paper's width (the paper is a size container). */
 const dots = (n: number) => `calc(${n} * 100cqw / ${PAPER_DOTS})`;
 
@@ -111,6 +114,16 @@ export function VirtualPaperView({ printer }: { printer: VirtualPrinterBackend }
     <section aria-label="Kertas printer virtual" data-testid="virtual-paper" data-version={version}>
       <div className={classes.head}>
         <div className={classes.heading}>KERTAS PRINTER VIRTUAL</div>
+        {/* For demos and tests: how the app copes with a printer whose link drops mid-job. */}
+        <Button
+          variant="subtle"
+          color="gray"
+          h={48}
+          disabled={printer.dropArmed}
+          onClick={() => printer.dropDuringNextWrite(DROP_AFTER_BYTES)}
+        >
+          {printer.dropArmed ? 'Cetakan berikutnya akan terputus' : 'Putuskan cetakan berikutnya'}
+        </Button>
         {newestFirst.length > 0 && (
           <Button variant="subtle" color="gray" h={48} onClick={() => printer.clear()}>
             Bersihkan

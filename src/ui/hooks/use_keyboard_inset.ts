@@ -1,20 +1,43 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 // Height of the part of the layout viewport that the on-screen keyboard covers.
-function inset(): number {
+function measure(): number {
   const vv = window.visualViewport;
   if (!vv) return 0;
   return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
 }
 
+// Read only when the viewport changes, and then after the frame is drawn: reading it forces a
+// layout, and every dialog that opens asks for it while the page is changing under it.
+let current = 0;
+let watching = false;
+const listeners = new Set<() => void>();
+
+function changed(): void {
+  const next = measure();
+  if (next === current) return;
+  current = next;
+  for (const l of [...listeners]) l();
+}
+
+function afterFrame(): void {
+  requestAnimationFrame(() => setTimeout(changed, 0));
+}
+
 function subscribe(onChange: () => void): () => void {
-  const vv = window.visualViewport;
-  vv?.addEventListener('resize', onChange);
-  vv?.addEventListener('scroll', onChange);
-  return () => {
-    vv?.removeEventListener('resize', onChange);
-    vv?.removeEventListener('scroll', onChange);
-  };
+  if (!watching) {
+    watching = true;
+    window.visualViewport?.addEventListener('resize', changed);
+    window.visualViewport?.addEventListener('scroll', changed);
+  }
+  // The keyboard may already be open when a dialog appears: look once the frame is drawn.
+  if (listeners.size === 0) afterFrame();
+  listeners.add(onChange);
+  return () => listeners.delete(onChange);
+}
+
+function inset(): number {
+  return current;
 }
 
 export function useKeyboardInset(): number {

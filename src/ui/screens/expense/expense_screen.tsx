@@ -1,5 +1,254 @@
-import { PlaceholderScreen } from '../../components/placeholder_screen';
+import '@mantine/dates/styles.css';
+import { Loader, Tabs } from '@mantine/core';
+import { MonthPickerInput } from '@mantine/dates';
+import {
+  IconBox,
+  IconCalendar,
+  IconChartPie,
+  IconEye,
+  IconHistory,
+  IconPlus,
+  IconShoppingCart,
+} from '@tabler/icons-react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { readHolder, useProvider } from '../../../core/registry';
+import { CurrencyUtils } from '../../../core/utils/currency_formatter';
+import type { Expense } from '../../../models/expense_model';
+import { ExpenseProvider, type MonthlyItemSummary } from '../../../providers/expense_provider';
+import { CustomCard } from '../../components/custom_card';
+import { EmptyState } from '../../components/empty_state';
+import { IconButton } from '../../components/icon_button';
+import { useMessageBarObstacle } from '../../components/message_bar';
+import { Screen } from '../../components/screen_header';
+import { VirtualList } from '../../components/virtual_list';
+import { useWriteAction } from '../../components/write_action';
+import { openExpenseDetails, openNewExpense } from './expense_dialogs';
+import { expenseDate, FIRST_MONTH, plainQty } from './expense_form';
+import classes from './expense_screen.module.css';
 
+type Tab = 'history' | 'summary';
+
+/**
+ * The shopping notebook: past purchases with their items, a summary per item for a month,
+ * and a new purchase from either tab (which restocks the ingredients it names).
+ */
 export function ExpenseScreen() {
-  return <PlaceholderScreen title="Belanja" />;
+  const [tab, setTab] = useState<Tab>('history');
+  const write = useWriteAction();
+  const fab = useMessageBarObstacle('bottom');
+
+  useEffect(() => {
+    void write.run(() => readHolder(ExpenseProvider).fetchExpenses(), {
+      failure: 'Gagal memuat catatan belanja',
+    });
+  }, [write.run]);
+
+  const remove = (expense: Expense) => {
+    if (expense.id === null) return;
+    const id = expense.id;
+    void write.run(() => readHolder(ExpenseProvider).deleteExpense(id), {
+      failure: 'Gagal menghapus catatan belanja',
+    });
+  };
+
+  return (
+    <Screen title="Catatan Belanja & Pengeluaran" scroll={false}>
+      <Tabs
+        value={tab}
+        onChange={(v) => setTab((v as Tab | null) ?? 'history')}
+        className={classes.tabs}
+        classNames={{ panel: classes.panel, tabLabel: classes.tabLabel }}
+        keepMounted={false}
+      >
+        <Tabs.List grow className={classes.tabList}>
+          <Tabs.Tab value="history" leftSection={<IconHistory size={18} />}>
+            Riwayat Belanja
+          </Tabs.Tab>
+          <Tabs.Tab value="summary" leftSection={<IconChartPie size={18} />}>
+            Rekap per Item
+          </Tabs.Tab>
+        </Tabs.List>
+        <Tabs.Panel value="history">
+          <History onOpen={(e) => void openExpenseDetails(e, remove)} />
+        </Tabs.Panel>
+        <Tabs.Panel value="summary">
+          <MonthlySummary />
+        </Tabs.Panel>
+      </Tabs>
+      <div ref={fab} className={classes.fab}>
+        <IconButton
+          label="Tambah Catatan Belanja"
+          variant="filled"
+          color="red"
+          size={60}
+          icon={<IconPlus size={28} />}
+          onClick={() => void openNewExpense()}
+          className={classes.fabButton}
+        />
+      </div>
+    </Screen>
+  );
+}
+
+function History({ onOpen }: { onOpen: (expense: Expense) => void }) {
+  const provider = useProvider(ExpenseProvider);
+  const expenses = provider.expenses;
+  if (provider.isLoading && expenses.length === 0) {
+    return (
+      <div className={classes.loading}>
+        <Loader aria-label="Memuat catatan belanja" />
+      </div>
+    );
+  }
+  if (expenses.length === 0 && provider.error) {
+    return <p className={classes.nothing}>Gagal memuat catatan belanja.</p>;
+  }
+  if (expenses.length === 0) {
+    return <EmptyState icon={<IconBox size={64} stroke={1.4} />} title="Belum ada catatan belanja." />;
+  }
+  return (
+    <VirtualList
+      label="Riwayat belanja"
+      testId="expense-history"
+      count={expenses.length}
+      estimateSize={84}
+      gap={12}
+      padding={16}
+      getItemKey={(i) => expenses[i].id ?? `new-${i}`}
+      renderItem={(i) => <ExpenseCard expense={expenses[i]} onOpen={onOpen} />}
+    />
+  );
+}
+
+function ExpenseCard({ expense, onOpen }: { expense: Expense; onOpen: (expense: Expense) => void }) {
+  const title = expense.note === '' ? 'Belanja' : expense.note;
+  return (
+    <CustomCard className={classes.card} testId="expense-card">
+      <div className={classes.cardBody}>
+        <span className={classes.cartIcon} aria-hidden>
+          <IconShoppingCart size={22} />
+        </span>
+        <div className={classes.cardText}>
+          <div className={classes.cardTitle} data-testid="expense-title">
+            {title}
+          </div>
+          <div className={classes.cardSub}>{expenseDate(expense.date)}</div>
+        </div>
+        <div className={classes.cardAmount} data-testid="expense-amount">
+          {CurrencyUtils.format(expense.totalAmount)}
+        </div>
+        <IconButton
+          label={`Lihat detail ${title}`}
+          tooltip={false}
+          color="blue"
+          icon={<IconEye size={22} />}
+          onClick={() => onOpen(expense)}
+        />
+      </div>
+    </CustomCard>
+  );
+}
+
+type SummaryState =
+  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; entries: MonthlyItemSummary[] };
+
+const MONTH_PICKER_LABELS = {
+  previousYear: 'Tahun sebelumnya',
+  nextYear: 'Tahun berikutnya',
+  yearLevelControl: 'Pilih tahun',
+  previousDecade: 'Dekade sebelumnya',
+  nextDecade: 'Dekade berikutnya',
+};
+
+function monthValue(date: Date): string {
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  return `${date.getFullYear()}-${m}-01`;
+}
+
+function MonthlySummary() {
+  // Recorded purchases change the summary: it is asked again after each reload of the list.
+  const provider = useProvider(ExpenseProvider);
+  const [month, setMonth] = useState(() => new Date());
+  const [state, setState] = useState<SummaryState>({ kind: 'loading' });
+  const year = month.getFullYear();
+  const monthNumber = month.getMonth() + 1;
+  const list = provider.expenses;
+
+  useEffect(() => {
+    void list; // a new list (a purchase added or deleted) asks again
+    let live = true;
+    setState({ kind: 'loading' });
+    readHolder(ExpenseProvider)
+      .getMonthlyItemSummary(year, monthNumber)
+      .then((summary) => live && setState({ kind: 'loaded', entries: [...summary.values()] }))
+      .catch(() => live && setState({ kind: 'failed' }));
+    return () => {
+      live = false;
+    };
+  }, [year, monthNumber, list]);
+
+  let body: ReactNode;
+  if (state.kind === 'loading') {
+    body = (
+      <div className={classes.loading}>
+        <Loader aria-label="Memuat rekap" />
+      </div>
+    );
+  } else if (state.kind === 'failed') {
+    body = <p className={classes.nothing}>Gagal memuat rekap belanja.</p>;
+  } else if (state.kind === 'loaded' && state.entries.length === 0) {
+    body = <p className={classes.nothing}>Tidak ada data belanja di bulan ini.</p>;
+  } else {
+    const entries = state.entries;
+    body = (
+      <VirtualList
+        label="Rekap per item"
+        testId="expense-summary"
+        count={entries.length}
+        estimateSize={76}
+        gap={12}
+        padding={16}
+        renderItem={(i) => <SummaryCard entry={entries[i]} />}
+      />
+    );
+  }
+
+  return (
+    <div className={classes.summary}>
+      <MonthPickerInput
+        label="Bulan:"
+        locale="id"
+        valueFormat="MMMM YYYY"
+        value={monthValue(month)}
+        onChange={(value) => {
+          if (value) setMonth(new Date(`${value}T00:00:00`));
+        }}
+        minDate={monthValue(FIRST_MONTH)}
+        maxDate={monthValue(new Date())}
+        leftSection={<IconCalendar size={18} />}
+        classNames={{ root: classes.monthRoot, label: classes.monthLabel, input: classes.monthInput }}
+        popoverProps={{ withinPortal: true, position: 'bottom-start' }}
+        ariaLabels={MONTH_PICKER_LABELS}
+        size="lg"
+      />
+      {body}
+    </div>
+  );
+}
+
+function SummaryCard({ entry }: { entry: MonthlyItemSummary }) {
+  return (
+    <CustomCard className={classes.card} testId="summary-card">
+      <div className={classes.cardBody}>
+        <span className={classes.boxIcon} aria-hidden>
+          <IconBox size={22} />
+        </span>
+        <div className={classes.cardText}>
+          <div className={classes.cardTitle}>{entry.name}</div>
+          <div className={classes.cardSub}>{`Total dibeli: ${plainQty(entry.total_qty)} ${entry.unit}`}</div>
+        </div>
+        <div className={classes.cardAmount}>{CurrencyUtils.format(entry.total_amount)}</div>
+      </div>
+    </CustomCard>
+  );
 }

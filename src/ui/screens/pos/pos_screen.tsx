@@ -1,5 +1,315 @@
-import { PlaceholderScreen } from '../../components/placeholder_screen';
+import { Loader, TextInput } from '@mantine/core';
+import { IconSearch, IconToolsKitchen2 } from '@tabler/icons-react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppTheme } from '../../../core/app_theme';
+import { readHolder, useProvider } from '../../../core/registry';
+import type { OrderItem } from '../../../models/order_model';
+import type { Product } from '../../../models/product_model';
+import { CartProvider } from '../../../providers/cart_provider';
+import { CustomerProvider } from '../../../providers/customer_provider';
+import { ProductProvider } from '../../../providers/product_provider';
+import { SettingsProvider } from '../../../providers/settings_provider';
+import { ShiftProvider } from '../../../providers/shift_provider';
+import { TableProvider } from '../../../providers/table_provider';
+import { UserProvider } from '../../../providers/user_provider';
+import { CrashLogService } from '../../../services/crash_log_service';
+import { showDiscountDialog } from '../../components/discount_dialog';
+import { EmptyState } from '../../components/empty_state';
+import { showPaymentDialog } from '../../components/payment_dialog';
+import { showReceiptPreview } from '../../components/receipt_preview_dialog';
+import { ScreenHeader } from '../../components/screen_header';
+import { showVariantSelection } from '../../components/variant_selection_dialog';
+import { useMounted } from '../../hooks/use_mounted';
+import { useWideLayout } from '../../hooks/use_wide_layout';
+import { popPage } from '../../navigation';
+import { parseDecimal } from '../main_navigation_menu';
+import { CartBar, CartHandle, CartPanel, type LineActions } from './cart_panel';
+import { _showNoteDialog } from './note_dialog';
+import { addProduct, decreaseLine, increaseLine, NO_SHIFT, NOT_ENOUGH_STOCK, readSale } from './pos_actions';
+import { cartQuantities } from './pos_rules';
+import classes from './pos_screen.module.css';
+import { ProductGrid } from './product_grid';
 
-export function PosScreen() {
-  return <PlaceholderScreen title="Kasir" />;
+/** A read started by the screen; its failure is told, not thrown. */
+function load(work: Promise<unknown>, failure: string): void {
+  work.catch((error: unknown) => {
+    CrashLogService.instance.logError(`PosScreen: ${failure}`, error);
+    AppTheme.showError(failure);
+  });
+}
+
+/**
+ * The sales screen: products by category and search, the cart panel, and the road to payment
+ * and the receipt. `onTop` is the table screen's bill page: a back arrow, and leaving it
+ * (arrow or the system back) empties the cart.
+ *
+ * Each part listens to the holders it shows, so a tap on a product redraws the grid's cards
+ * and the cart, never the header or the chips.
+ */
+export function PosScreen({ onTop = false }: { onTop?: boolean }) {
+  const mounted = useMounted();
+  const userId = useProvider(UserProvider).currentUser?.id ?? null;
+  const wide = useWideLayout();
+  const [cartOpen, setCartOpen] = useState(false);
+  const isShown = useCallback(() => mounted.current, [mounted]);
+
+  useFirstFrameLoads(userId);
+  useTaxFromSettings();
+  useEmptyCartWhenLeft(onTop, mounted);
+
+  const tapProduct = useCallback(
+    async (product: Product) => {
+      const outcome = await addProduct(product, showVariantSelection, isShown);
+      if (outcome.kind === 'soldOut') AppTheme.showError(outcome.message);
+      else if (outcome.kind === 'noShift') AppTheme.showError(NO_SHIFT);
+    },
+    [isShown],
+  );
+
+  const cartActions = useMemo(
+    () => ({
+      lines: {
+        onIncrease: (line: OrderItem) => {
+          if (increaseLine(line).kind === 'notEnoughStock') AppTheme.showError(NOT_ENOUGH_STOCK);
+        },
+        onDecrease: decreaseLine,
+        onNote: (line: OrderItem) => void _showNoteDialog(line, readHolder(SettingsProvider).quickNotes),
+      } satisfies LineActions,
+      onClear: () => readHolder(CartProvider).clearCart(),
+      onDiscount: async () => {
+        const cart = readHolder(CartProvider);
+        const amount = await showDiscountDialog({
+          title: 'Diskon Pesanan',
+          currentDiscount: cart.discount,
+          subtotal: cart.subtotal,
+        });
+        if (amount !== undefined && mounted.current) cart.setDiscount(amount);
+      },
+      _processPayment: async () => {
+        if (!readHolder(ShiftProvider).isShiftOpen) {
+          AppTheme.showError(NO_SHIFT);
+          return;
+        }
+        const orderId = await showPaymentDialog({ mode: 'cart', total: readHolder(CartProvider).total });
+        if (orderId === undefined || !mounted.current) return;
+        let sale: Awaited<ReturnType<typeof readSale>>;
+        try {
+          sale = await readSale(orderId, isShown);
+        } catch (error) {
+          CrashLogService.instance.logError('PosScreen: sale not read back', error);
+          AppTheme.showError('Transaksi tersimpan, tetapi struk tidak dapat ditampilkan.');
+          return;
+        }
+        if (!sale) return;
+        await showReceiptPreview(sale, true);
+        if (mounted.current && onTop) popPage();
+      },
+    }),
+    [mounted, isShown, onTop],
+  );
+
+  const leave = () => {
+    readHolder(CartProvider).clearCart();
+    popPage();
+  };
+
+  return (
+    <div className={classes.screen} data-testid="pos-screen">
+      <PosHeader wide={wide} onBack={onTop ? leave : undefined} />
+      <CategoryChips />
+      <ProductArea onTap={tapProduct} roomForBar={!wide} />
+      <CartArea
+        wide={wide}
+        open={cartOpen}
+        setOpen={setCartOpen}
+        lineActions={cartActions.lines}
+        onClear={cartActions.onClear}
+        onDiscount={() => void cartActions.onDiscount()}
+        onProcess={() => void cartActions._processPayment()}
+      />
+    </div>
+  );
+}
+
+/** Title, subtitle and the search field (beside the title on tablets, under it on phones). */
+const PosHeader = memo(function PosHeader({ wide, onBack }: { wide: boolean; onBack?: () => void }) {
+  // The holder's filter is shared with the other sales screen (the bill page): start from it.
+  const [search, setSearch] = useState(() => readHolder(ProductProvider).searchQuery);
+  const field = (
+    <TextInput
+      className={classes.search}
+      aria-label="Cari menu"
+      placeholder="Cari menu..."
+      leftSection={<IconSearch size={18} aria-hidden />}
+      value={search}
+      onChange={(e) => {
+        const text = e.currentTarget.value;
+        setSearch(text);
+        // The holder waits for a pause in typing before it filters.
+        readHolder(ProductProvider).searchProducts(text);
+      }}
+    />
+  );
+  return (
+    <>
+      <ScreenHeader
+        title="Pilih Menu"
+        subtitle="Temukan makanan & minuman terbaik"
+        onBack={onBack}
+        actions={wide ? field : undefined}
+      />
+      {!wide && <div className={classes.searchRow}>{field}</div>}
+    </>
+  );
+});
+
+/** "Semua" and one chip per category, in one row that scrolls sideways. */
+function CategoryChips() {
+  const provider = useProvider(ProductProvider);
+  const selected = provider.selectedCategoryId;
+  const chips = [
+    { id: null, name: 'Semua', active: selected === null || selected === 0 },
+    ...provider.categories.map((c) => ({
+      id: c.id,
+      name: c.name,
+      active: c.id !== null && c.id === selected,
+    })),
+  ];
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a row of filter buttons
+    <div className={classes.chips} role="group" aria-label="Kategori">
+      {chips.map((chip) => (
+        <button
+          type="button"
+          key={chip.id ?? 'all'}
+          className={classes.chip}
+          aria-pressed={chip.active}
+          onClick={() => provider.selectCategory(chip.id)}
+        >
+          {chip.name}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** The grid, or while nothing is loaded a spinner, or "Produk tidak ditemukan". */
+function ProductArea({ onTap, roomForBar }: { onTap: (product: Product) => void; roomForBar: boolean }) {
+  const provider = useProvider(ProductProvider);
+  const cart = useProvider(CartProvider);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the list changes exactly when the holder notifies
+  const products = useMemo(() => provider.products, [provider.version]);
+  const quantities = useMemo(() => cartQuantities(cart.items), [cart.items]);
+  return (
+    <div className={classes.products} data-bar={roomForBar && cart.items.length > 0 ? '' : undefined}>
+      {provider.isLoading && products.length === 0 ? (
+        <div className={classes.loading}>
+          <Loader aria-label="Memuat produk" />
+        </div>
+      ) : products.length === 0 ? (
+        <EmptyState icon={<IconToolsKitchen2 size={64} stroke={1.3} />} title="Produk tidak ditemukan" />
+      ) : (
+        <ProductGrid products={products} quantities={quantities} onTap={onTap} />
+      )}
+    </div>
+  );
+}
+
+/** The cart: its panel with the layer behind it and the handle, and the phone's floating bar. */
+function CartArea({
+  wide,
+  open,
+  setOpen,
+  lineActions,
+  onClear,
+  onDiscount,
+  onProcess,
+}: {
+  wide: boolean;
+  open: boolean;
+  setOpen: (open: boolean | ((was: boolean) => boolean)) => void;
+  lineActions: LineActions;
+  onClear: () => void;
+  onDiscount: () => void;
+  onProcess: () => void;
+}) {
+  const cart = useProvider(CartProvider);
+  const lines = cart.items.length;
+  return (
+    <>
+      {!wide && lines > 0 && !open && (
+        <CartBar lines={lines} total={cart.total} onOpen={() => setOpen(true)} />
+      )}
+      <button
+        type="button"
+        className={classes.scrim}
+        aria-label="Tutup keranjang"
+        tabIndex={-1}
+        hidden={!open}
+        onClick={() => setOpen(false)}
+      />
+      <CartPanel
+        cart={cart}
+        open={open}
+        actions={lineActions}
+        onClear={onClear}
+        onDiscount={onDiscount}
+        onProcess={onProcess}
+      />
+      <CartHandle open={open} lines={lines} onToggle={() => setOpen((was) => !was)} />
+    </>
+  );
+}
+
+/** What the screen loads right after it is first drawn, and the user's shift whenever the user changes. */
+function useFirstFrameLoads(userId: number | null): void {
+  useEffect(() => {
+    const products = readHolder(ProductProvider);
+    load(
+      products.fetchProducts().then(() => products.fetchCategories()),
+      'Gagal memuat produk',
+    );
+    load(readHolder(TableProvider).fetchTables(), 'Gagal memuat daftar meja');
+    load(readHolder(CustomerProvider).fetchCustomers(), 'Gagal memuat pelanggan');
+  }, []);
+  useEffect(() => {
+    if (userId !== null) load(readHolder(ShiftProvider).fetchActiveShift(userId), 'Gagal memeriksa shift');
+  }, [userId]);
+}
+
+/**
+ * The cart takes the tax setting at the start and again whenever the settings are (re)loaded,
+ * without redrawing the screen for other changes of the settings holder.
+ */
+function useTaxFromSettings(): void {
+  useEffect(() => {
+    const settings = readHolder(SettingsProvider);
+    let seen: unknown = null;
+    const apply = () => {
+      if (settings.settings === seen) return;
+      seen = settings.settings;
+      readHolder(CartProvider).setTaxPercentage(
+        parseDecimal(settings.getSettingValue('tax_percentage', '0')),
+      );
+    };
+    apply();
+    return settings.addListener(apply);
+  }, []);
+}
+
+/**
+ * The bill page empties the cart when it is left, however it is left (its back arrow, the
+ * system back, signing out). Checked a moment later, so a remount in the same task keeps it.
+ */
+function useEmptyCartWhenLeft(onTop: boolean, mounted: { current: boolean }): void {
+  const onTopRef = useRef(onTop);
+  useEffect(
+    () => () => {
+      if (!onTopRef.current) return;
+      setTimeout(() => {
+        if (!mounted.current) readHolder(CartProvider).clearCart();
+      }, 0);
+    },
+    [mounted],
+  );
 }

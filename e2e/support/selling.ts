@@ -1,0 +1,98 @@
+// The sales screen and its dialogs (variant, note, discount, payment, receipt), as the browser
+// tests drive them: by visible text and role.
+import { expect, type Locator, type Page } from '@playwright/test';
+import { mainMenu, messageBar, OWNER, signIn } from '../helpers';
+import { openArea } from './menu';
+
+/** Reloads the app and gets back to the shell (signing in again unless the sign-in was remembered). */
+export async function reopenApp(page: Page): Promise<void> {
+  await page.reload();
+  const login = page.getByRole('heading', { name: 'Selamat Datang' });
+  await expect(login.or(mainMenu(page))).toBeVisible({ timeout: 20_000 });
+  if (await login.isVisible()) await signIn(page, OWNER.username, OWNER.pin, { open: false });
+  await expect(mainMenu(page)).toBeVisible();
+}
+
+export async function openSales(page: Page): Promise<void> {
+  await openArea(page, 'Kasir');
+  await expect(page.getByRole('heading', { name: 'Pilih Menu', exact: true })).toBeVisible();
+}
+
+export function productCard(page: Page, name: string): Locator {
+  return page.getByTestId('product-card').and(page.getByRole('button', { name, exact: true }));
+}
+
+export function stockPill(page: Page, name: string): Locator {
+  return productCard(page, name).getByTestId('stock-pill');
+}
+
+export async function search(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Cari menu' }).fill(text);
+}
+
+/** Taps a product; with variants, picks `variant` in "Pilih Varian". */
+export async function addToCart(page: Page, name: string, variant?: string): Promise<void> {
+  await productCard(page, name).click();
+  if (variant)
+    await variantDialog(page)
+      .getByRole('button', { name: new RegExp(`^${variant}`) })
+      .click();
+}
+
+export function variantDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Pilih Varian' });
+}
+
+export function cartPanel(page: Page): Locator {
+  return page.getByRole('complementary', { name: 'Keranjang' });
+}
+
+/** Opens the cart (unless it is open): the floating bar on phones, the handle on tablets. */
+export async function openCart(page: Page): Promise<void> {
+  if (await cartPanel(page).getByRole('heading', { name: 'Pesanan' }).isVisible()) return;
+  const bar = page.getByRole('button', { name: 'LIHAT KERANJANG' });
+  if (await bar.isVisible()) await bar.click();
+  else await page.getByRole('button', { name: 'Buka keranjang' }).click();
+  await expect(cartPanel(page).getByRole('heading', { name: 'Pesanan' })).toBeInViewport();
+}
+
+export async function closeCart(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Tutup keranjang' }).last().click();
+  await expect(cartPanel(page)).not.toBeInViewport();
+}
+
+/** A line of the cart, by its product name (with the variant in brackets when it has one). */
+export function cartLine(page: Page, name: string): Locator {
+  return cartPanel(page).getByRole('group', { name, exact: true });
+}
+
+export function noteDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Catatan Produk' });
+}
+
+export function discountDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Diskon Pesanan' });
+}
+
+/** Types digits on the keypad inside `scope`. */
+export async function typeOnKeypad(scope: Locator, digits: string): Promise<void> {
+  const pad = scope.getByRole('group', { name: 'Papan angka' });
+  for (const d of digits) await pad.getByRole('button', { name: d, exact: true }).click();
+}
+
+export function paymentDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Detail Pembayaran' });
+}
+
+export function receiptPreview(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Transaksi Berhasil' });
+}
+
+/** The figure shown beside `label` in the payment dialog's bill. */
+export function billFigure(page: Page, tone: 'total' | 'paid' | 'change'): Locator {
+  return paymentDialog(page).getByTestId(`figure-${tone}`);
+}
+
+export async function expectMessage(page: Page, text: string): Promise<void> {
+  await expect(messageBar(page)).toHaveText(text);
+}

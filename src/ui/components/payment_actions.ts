@@ -1,0 +1,189 @@
+/**
+ * What the payment dialog's buttons do, as plain functions with typed outcomes: pay the cart,
+ * pay a pending order, store the cart unpaid. Each tells a failure in Indonesian (through
+ * `runWrite`) and leaves the dialog open; `isShown` says whether the dialog is still there.
+ */
+import { AppTheme } from '../../core/app_theme';
+import { readHolder, startLoad } from '../../core/registry';
+import { DatabaseHelper } from '../../database/db_helper';
+import { PaymentMethod } from '../../models/settings_model';
+import { beginCriticalWork } from '../../platform/busy';
+import type { CartProvider } from '../../providers/cart_provider';
+import { IngredientProvider } from '../../providers/ingredient_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { ProductProvider } from '../../providers/product_provider';
+import { ReportProvider } from '../../providers/report_provider';
+import { TableProvider } from '../../providers/table_provider';
+import { UserProvider } from '../../providers/user_provider';
+import { CrashLogService } from '../../services/crash_log_service';
+import { canPayInFull, customerNameOf } from './payment_logic';
+import { failureMessage, runWrite } from './write_action';
+
+export const PAYMENT_FAILED = 'Pembayaran gagal disimpan. Coba lagi.';
+export const NO_TABLE = 'Pilih meja terlebih dahulu';
+export const SAVED_UNPAID = 'Pesanan berhasil disimpan';
+
+/** The active payment methods, in stored order. */
+export async function loadActiveMethods(): Promise<PaymentMethod[]> {
+  const db = await DatabaseHelper.instance.database;
+  const rows = await db.query('payment_methods', { where: 'is_active = ?', whereArgs: [1] });
+  return rows.map((row) => PaymentMethod.fromMap(row));
+}
+
+export interface Tender {
+  /** Chosen once when the dialog opens and kept for its retries: a retry never stores a second sale. */
+  attemptKey: string;
+  /** The chosen payment method; nothing happens without one. */
+  methodId: number | null;
+  /** The amount received. */
+  paid: number;
+  /** What the customer-name field holds. */
+  customerText: string;
+}
+
+export type PaymentOutcome =
+  | { kind: 'paid'; orderId: number }
+  /** No method chosen, or less than the total received: the button does nothing. */
+  | { kind: 'notReady' }
+  /** A second tap while the first is still being stored: ignored. */
+  | { kind: 'busy' }
+  /** Told to the user already; the dialog stays open with everything chosen. */
+  | { kind: 'failed'; message: string };
+
+// What is being stored right now: a second tap on the same cart or order waits for nothing.
+const busyCarts = new WeakSet<CartProvider>();
+const busyOrders = new Set<number>();
+
+async function once<K, T>(
+  busy: { has(key: K): boolean; add(key: K): unknown; delete(key: K): unknown },
+  key: K,
+  work: () => Promise<T>,
+): Promise<T | { kind: 'busy' }> {
+  if (busy.has(key)) return { kind: 'busy' };
+  busy.add(key);
+  try {
+    return await work();
+  } finally {
+    busy.delete(key);
+  }
+}
+
+const cashierName = () => readHolder(UserProvider).currentUser?.name ?? null;
+
+/**
+ * Everything a payment changes, reloaded without waiting. Started in the next task, so the
+ * caller's reads of the sale it just stored (the receipt) reach the database first instead of
+ * queueing behind the dashboard's figures.
+ */
+function reloadAfterPayment(): void {
+  setTimeout(() => {
+    startLoad(readHolder(TableProvider).fetchTables());
+    startLoad(readHolder(ReportProvider).fetchDashboardStats());
+    startLoad(readHolder(IngredientProvider).fetchIngredients());
+    startLoad(readHolder(ProductProvider).fetchProducts());
+  }, 0);
+}
+
+function ready(tender: Tender, total: number): tender is Tender & { methodId: number } {
+  return tender.methodId !== null && canPayInFull(tender.paid, total);
+}
+
+/** "BAYAR LUNAS" in cart mode. The cart is emptied once the sale is stored. */
+export async function payCart(
+  cart: CartProvider,
+  tender: Tender,
+  isShown: () => boolean,
+): Promise<PaymentOutcome> {
+  if (!ready(tender, cart.total)) return { kind: 'notReady' };
+  const methodId = tender.methodId;
+  return once(busyCarts, cart, async (): Promise<PaymentOutcome> => {
+    const outcome = await runWrite(
+      () =>
+        readHolder(OrderProvider).checkout({
+          attemptKey: tender.attemptKey,
+          cart,
+          cashierName: cashierName(),
+          customerName: customerNameOf(tender.customerText),
+          payment: { methodId, amount: tender.paid },
+        }),
+      { failure: PAYMENT_FAILED },
+      isShown,
+    );
+    if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
+    // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
+    cart.clearCart();
+    reloadAfterPayment();
+    return { kind: 'paid', orderId: outcome.value.orderId };
+  });
+}
+
+/** "BAYAR LUNAS" in order mode (a pending order paid later). */
+export async function payPendingOrder(
+  orderId: number | null,
+  total: number,
+  tender: Tender,
+  isShown: () => boolean,
+): Promise<PaymentOutcome | { kind: 'noOrder' }> {
+  if (orderId === null) return { kind: 'noOrder' };
+  if (!ready(tender, total)) return { kind: 'notReady' };
+  const methodId = tender.methodId;
+  return once(busyOrders, orderId, async (): Promise<PaymentOutcome> => {
+    const outcome = await runWrite(
+      () =>
+        readHolder(OrderProvider).checkout({
+          attemptKey: tender.attemptKey,
+          orderId,
+          payment: { methodId, amount: tender.paid },
+        }),
+      { failure: PAYMENT_FAILED },
+      isShown,
+    );
+    if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
+    reloadAfterPayment();
+    return { kind: 'paid', orderId };
+  });
+}
+
+export type SaveOutcome =
+  { kind: 'noTable' } | { kind: 'saved' } | { kind: 'busy' } | { kind: 'failed'; message: string };
+
+/** "SIMPAN (BELUM BAYAR)": a dine-in bill stored on its table, unpaid; no stock moves. */
+export async function saveCartUnpaid(
+  cart: CartProvider,
+  attemptKey: string,
+  customerText: string,
+  isShown: () => boolean,
+): Promise<SaveOutcome> {
+  if (cart.tableId === null) return { kind: 'noTable' };
+  return once(busyCarts, cart, () => storeUnpaid(cart, attemptKey, customerText, isShown));
+}
+
+async function storeUnpaid(
+  cart: CartProvider,
+  attemptKey: string,
+  customerText: string,
+  isShown: () => boolean,
+): Promise<SaveOutcome> {
+  const end = beginCriticalWork('write');
+  try {
+    await readHolder(OrderProvider).checkout({
+      attemptKey,
+      cart,
+      cashierName: cashierName(),
+      customerName: customerNameOf(customerText),
+      payment: null,
+    });
+  } catch (error) {
+    CrashLogService.instance.logError('PaymentDialog: saving unpaid failed', error);
+    const message = `Gagal menyimpan pesanan: ${await failureMessage(error, 'data belum tersimpan')}`;
+    // Told even when the dialog has gone: the bill is not on its table.
+    AppTheme.showError(message);
+    return { kind: 'failed', message };
+  } finally {
+    end();
+  }
+  cart.clearCart();
+  startLoad(readHolder(TableProvider).fetchTables());
+  if (isShown()) AppTheme.showSuccess(SAVED_UNPAID);
+  return { kind: 'saved' };
+}

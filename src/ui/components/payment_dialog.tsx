@@ -1,0 +1,289 @@
+import { Button, Loader, NativeSelect, TextInput, UnstyledButton } from '@mantine/core';
+import { IconUser, IconX } from '@tabler/icons-react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { AppTheme } from '../../core/app_theme';
+import { readHolder, useProvider } from '../../core/registry';
+import { CurrencyUtils } from '../../core/utils/currency_formatter';
+import type { PaymentMethod } from '../../models/settings_model';
+import { CartProvider } from '../../providers/cart_provider';
+import { TableProvider } from '../../providers/table_provider';
+import { CrashLogService } from '../../services/crash_log_service';
+import { useKeyboardInset } from '../hooks/use_keyboard_inset';
+import { useMounted } from '../hooks/use_mounted';
+import { showDialog, useDialogClose } from './dialog';
+import { IconButton } from './icon_button';
+import { Numpad } from './numpad';
+import { loadActiveMethods, NO_TABLE, payCart, payPendingOrder, saveCartUnpaid } from './payment_actions';
+import classes from './payment_dialog.module.css';
+import {
+  amountDue,
+  canPayInFull,
+  changeOf,
+  firstMethodId,
+  isCashMethod,
+  paidValue,
+  presetAmount,
+  pressAmountKey,
+  QUICK_AMOUNTS,
+} from './payment_logic';
+
+export type PaymentDialogArgs =
+  /** The sales screen's cart: order type, table, and paying or storing unpaid. */
+  | { mode: 'cart'; total: number }
+  /** A stored pending order (the history screen): method, amount and "BAYAR LUNAS" only. */
+  | { mode: 'order'; total: number; orderId: number | null };
+
+/**
+ * Takes the payment. Resolves with the id of the paid order after "BAYAR LUNAS", undefined
+ * after "SIMPAN (BELUM BAYAR)" or the close icon. An outside tap never closes it.
+ */
+export function showPaymentDialog(args: PaymentDialogArgs): Promise<number | undefined> {
+  return showDialog<number>(() => <PaymentDialog {...args} />, { dismissible: false });
+}
+
+function usePaymentMethods(total: number) {
+  const mounted = useMounted();
+  const [methods, setMethods] = useState<PaymentMethod[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [selectedId, setSelectedId] = useState<number | null>(null);
+  const [amount, setAmount] = useState('0');
+
+  // _fetchMethods: started when the dialog is first drawn, not awaited.
+  useEffect(() => {
+    loadActiveMethods()
+      .then((loaded) => {
+        if (!mounted.current) return;
+        setMethods(loaded);
+        const first = firstMethodId(loaded);
+        if (first !== null) {
+          setSelectedId(first);
+          setAmount(presetAmount(isCashMethod(loaded, first), total));
+        }
+      })
+      .catch((error: unknown) => {
+        CrashLogService.instance.logError('PaymentDialog: payment methods not read', error);
+        if (mounted.current) AppTheme.showError('Metode pembayaran gagal dimuat');
+      })
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+  }, [mounted, total]);
+
+  // A method chosen: cash starts from nothing typed, any other method at the amount due.
+  const _updatePaidAmountForMethod = (id: number | null) => {
+    setSelectedId(id);
+    setAmount(presetAmount(isCashMethod(methods, id), total));
+  };
+  return {
+    methods,
+    loading,
+    selectedId,
+    select: _updatePaidAmountForMethod,
+    amount,
+    setAmount,
+    isCash: isCashMethod(methods, selectedId),
+  };
+}
+
+export function PaymentDialog(args: PaymentDialogArgs) {
+  const { total } = args;
+  const close = useDialogClose();
+  const mounted = useMounted();
+  const keyboard = useKeyboardInset();
+  const cart = useProvider(CartProvider);
+  const pay = usePaymentMethods(total);
+  const [customer, setCustomer] = useState('Umum');
+  const [busy, setBusy] = useState(false);
+  // One sale per dialog: every retry from here stores or finishes that same sale.
+  const [attemptKey] = useState(() => crypto.randomUUID());
+
+  const paid = paidValue(pay.amount);
+  const change = changeOf(paid, total);
+  const payable = pay.selectedId !== null && canPayInFull(paid, total);
+  const shortBy = pay.isCash && paid > 0 && !payable ? amountDue(total) - paid : 0;
+  const cartMode = args.mode === 'cart';
+  const dineIn = cartMode && cart.orderType === 'dine_in';
+  const isShown = () => mounted.current;
+  const _quickPay = (amount: number) => pay.setAmount(String(amount));
+  const tender = () => ({ attemptKey, methodId: pay.selectedId, paid, customerText: customer });
+
+  const _completePayment = async () => {
+    setBusy(true);
+    const outcome =
+      args.mode === 'cart'
+        ? await payCart(cart, tender(), isShown)
+        : await payPendingOrder(args.orderId, total, tender(), isShown);
+    if (mounted.current) setBusy(false);
+    if (outcome.kind === 'paid') close?.(outcome.orderId);
+    else if (outcome.kind === 'noOrder') close?.(undefined);
+  };
+
+  const _saveOrderWithoutPayment = async () => {
+    setBusy(true);
+    const outcome = await saveCartUnpaid(cart, attemptKey, customer, isShown);
+    if (mounted.current) setBusy(false);
+    if (outcome.kind === 'noTable') AppTheme.showError(NO_TABLE);
+    else if (outcome.kind === 'saved') close?.(undefined);
+  };
+
+  return (
+    <div
+      role="dialog"
+      aria-label="Detail Pembayaran"
+      className={classes.dialog}
+      data-cash={pay.isCash ? '' : undefined}
+      data-testid="payment-dialog"
+    >
+      <div className={classes.head}>
+        <h2 className={classes.title}>Detail Pembayaran</h2>
+        <IconButton
+          label="Batal"
+          color="gray"
+          icon={<IconX size={20} />}
+          onClick={() => close?.(undefined)}
+        />
+      </div>
+      <div className={classes.body}>
+        {cartMode && <OrderTypeSection cart={cart} />}
+        <section className={classes.bill} aria-label="Tagihan">
+          <Figure label="Total Belanja" value={total} tone="total" />
+          <Figure label="Jumlah Bayar" value={paid} tone="paid" />
+          <Figure label="Kembalian" value={change} tone="change" />
+          {shortBy > 0 && (
+            <p className={classes.short} role="alert">
+              {`Uang diterima kurang ${CurrencyUtils.format(shortBy)}`}
+            </p>
+          )}
+        </section>
+        <section className={classes.methods} aria-label="Metode Pembayaran">
+          <div className={classes.label}>Metode Pembayaran</div>
+          {pay.loading ? (
+            <Loader size="sm" aria-label="Memuat metode pembayaran" />
+          ) : (
+            <div className={classes.chips}>
+              {pay.methods.map((m) => (
+                <UnstyledButton
+                  key={m.id ?? m.name}
+                  className={classes.chip}
+                  aria-pressed={m.id === pay.selectedId}
+                  data-active={m.id === pay.selectedId ? '' : undefined}
+                  onClick={() => pay.select(m.id)}
+                >
+                  {m.name}
+                </UnstyledButton>
+              ))}
+            </div>
+          )}
+        </section>
+        {pay.isCash && (
+          <section className={classes.pad} aria-label="Uang tunai">
+            <div className={classes.label}>Jumlah Diterima</div>
+            <output className={classes.received} data-testid="amount-received">
+              {CurrencyUtils.format(paid)}
+            </output>
+            {/* Inactive until the methods are read: choosing the first one resets the amount. */}
+            <Numpad
+              onKey={(key) => pay.setAmount(pressAmountKey(pay.amount, key))}
+              disabled={busy || pay.loading}
+            />
+            <div className={classes.quick}>
+              {QUICK_AMOUNTS.map((q) => (
+                <Button
+                  key={q.value}
+                  variant="light"
+                  h={48}
+                  disabled={busy || pay.loading}
+                  onClick={() => _quickPay(q.value)}
+                >
+                  {q.label}
+                </Button>
+              ))}
+            </div>
+          </section>
+        )}
+        <section className={classes.customer} aria-label="Informasi Pelanggan">
+          <div className={classes.label}>Informasi Pelanggan</div>
+          <TextInput
+            aria-label="Nama Pelanggan"
+            placeholder="Nama Pelanggan"
+            leftSection={<IconUser size={18} aria-hidden />}
+            value={customer}
+            onChange={(e) => setCustomer(e.currentTarget.value)}
+          />
+        </section>
+        <div className={classes.actions}>
+          <Button h={52} fullWidth disabled={!payable} loading={busy} onClick={() => void _completePayment()}>
+            BAYAR LUNAS
+          </Button>
+          {dineIn && (
+            <Button
+              h={48}
+              fullWidth
+              variant="outline"
+              disabled={busy}
+              onClick={() => void _saveOrderWithoutPayment()}
+            >
+              SIMPAN (BELUM BAYAR)
+            </Button>
+          )}
+        </div>
+      </div>
+      <div style={{ height: keyboard, flex: 'none' }} />
+    </div>
+  );
+}
+
+function Figure({ label, value, tone }: { label: string; value: number; tone: 'total' | 'paid' | 'change' }) {
+  return (
+    <div className={classes.figure} data-tone={tone}>
+      <span>{label}</span>
+      <strong data-testid={`figure-${tone}`}>{CurrencyUtils.format(value)}</strong>
+    </div>
+  );
+}
+
+function OrderTypeSection({ cart }: { cart: CartProvider }) {
+  const tables = useProvider(TableProvider);
+  const types: { value: 'dine_in' | 'take_away'; label: ReactNode }[] = [
+    { value: 'dine_in', label: 'Dine In' },
+    { value: 'take_away', label: 'Take Away' },
+  ];
+  return (
+    <section className={classes.type} aria-label="Jenis Pesanan">
+      <div className={classes.label}>Jenis Pesanan</div>
+      <div className={classes.toggles}>
+        {types.map((t) => (
+          <UnstyledButton
+            key={t.value}
+            className={classes.toggle}
+            aria-pressed={cart.orderType === t.value}
+            data-active={cart.orderType === t.value ? '' : undefined}
+            onClick={() => readHolder(CartProvider).setOrderType(t.value)}
+          >
+            {t.label}
+          </UnstyledButton>
+        ))}
+      </div>
+      {cart.orderType === 'dine_in' && (
+        <NativeSelect
+          label="Pilih Meja"
+          className={classes.table}
+          value={cart.tableId === null ? '' : String(cart.tableId)}
+          onChange={(e) => {
+            const value = e.currentTarget.value;
+            readHolder(CartProvider).setTableId(value === '' ? null : Number(value));
+          }}
+          data={[
+            { value: '', label: 'Pilih Meja (Wajib)', disabled: true },
+            ...tables.tables
+              .filter((t) => t.id !== null)
+              .map((t) => ({
+                value: String(t.id),
+                label: t.status === 'occupied' ? `${t.name} (Terisi)` : t.name,
+              })),
+          ]}
+        />
+      )}
+    </section>
+  );
+}
