@@ -244,10 +244,39 @@ describe('sales report', () => {
     expect(ids()).toEqual(listed);
     expect(await pages.ensure(7, 20)).toBe(false);
     expect(load.mock.calls.map(([, , request]) => Object.keys(request).sort().join('+'))).toEqual([
-      'limit+offset',
+      'limit+offset+top',
       'after+limit',
       'after+limit',
     ]);
+  });
+
+  it('keeps the rows of a list opened before a sale, and learns its length when orders were voided since', async () => {
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    for (let i = 0; i < 7; i++) await sellAt(at(3, 8 + i), () => fillCart([{ product: water }]));
+    const listed = (await report.fetchOrdersByDate(at(3, 0), at(3, 0))).map((o) => o.id);
+    const { firstPage } = await report.openReport(at(3, 0), at(3, 0), 2);
+    const pages = report.orderPages(at(3, 0), at(3, 0), 2, firstPage);
+    const ids = () => listed.map((_, i) => pages.at(i)?.order.id ?? null);
+
+    // Two sales the same day after the list was read: newer, so they come before its first row.
+    await sellAt(at(3, 20), () => fillCart([{ product: water }]));
+    await sellAt(at(3, 21), () => fillCart([{ product: water }]));
+    await pages.ensure(4, 4);
+    await pages.ensure(2, 3);
+    await pages.ensure(6, 6);
+    expect(ids()).toEqual(listed);
+    expect(pages.knownLength()).toBe(7);
+
+    // Voided meanwhile: the list ends a row earlier than the count it was opened with.
+    const shorter = report.orderPages(at(3, 0), at(3, 0), 2, firstPage);
+    await orders.deleteOrder(listed[3]!);
+    expect(pages.knownLength()).toBe(7);
+    expect(shorter.knownLength()).toBeNull();
+    await shorter.ensure(0, 6);
+    expect(shorter.knownLength()).toBe(6);
+    expect([0, 1, 2, 3, 4, 5].map((i) => shorter.at(i)?.order.id)).toEqual(
+      listed.filter((id) => id !== listed[3]),
+    );
   });
 
   it("adds up each line's use as the lines round it, not the quantity sold times the amount", async () => {

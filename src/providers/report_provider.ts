@@ -395,7 +395,7 @@ export class ReportProvider extends ChangeNotifier {
           totalHpp: this.totalHpp,
           grossProfit: this.grossProfit,
         },
-        firstPage: pageSize > 0 ? pageFromResults(extra, pageSize) : { orders: [], next: null },
+        firstPage: pageSize > 0 ? pageFromResults(extra, pageSize) : { orders: [], next: null, head: null },
       };
     } finally {
       this._endLoading();

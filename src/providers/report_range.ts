@@ -63,6 +63,8 @@ export interface ReportOrdersPage {
   orders: ReportListOrder[];
   /** Where the next page starts; null when this page holds the range's last order. */
   next: OrderCursor | null;
+  /** The page's first row as a cursor (null for an empty page). */
+  head: OrderCursor | null;
 }
 
 /**
@@ -72,6 +74,11 @@ export interface ReportOrdersPage {
 export interface ReportPageRequest {
   after?: OrderCursor | null;
   offset?: number;
+  /**
+   * For `offset`: the list's first row when it was read (its first page's `head`). Positions
+   * then count from that row, so orders paid since, which come before it, move nothing.
+   */
+  top?: OrderCursor | null;
   /** Orders per page, 1 to 500. */
   limit: number;
 }
@@ -228,8 +235,18 @@ export function pageFromResults(results: Row[][], limit: number): ReportOrdersPa
   return {
     orders: kept.map(toListOrder),
     next: rows.length > n ? { createdAt: last.created_at, id: Number(last.id) } : null,
+    head: kept.length ? { createdAt: kept[0].created_at, id: Number(kept[0].id) } : null,
   };
 }
+
+/**
+ * Paid orders of the range that come before the cursor in the list (stamped later, or at the
+ * same moment with a higher id). SQLite's comparison orders stamps of every type as the list
+ * does, and the walk starts at the cursor's stamp, so it visits only those rows.
+ */
+const NEWER_SQL =
+  'SELECT COUNT(*) AS n FROM orders o WHERE o.created_at >= ? AND (o.created_at > ? OR o.id > ?) ' +
+  `AND date(o.created_at) BETWEEN ? AND ? AND ${PAID_O}`;
 
 /** One page of the range's order list, newest first (ties: the higher id first). */
 export async function listPage(
@@ -242,8 +259,12 @@ export async function listPage(
   let after = request.after ?? null;
   const offset = Math.floor(request.offset ?? 0);
   if (!after && offset > 0) {
-    const found = await seek(db, await rangePlan(db, perfReady), from, to, offset - 1);
-    if (found === null) return { orders: [], next: null };
+    const top = request.top;
+    const [newer] = top
+      ? await db.rawQuery(NEWER_SQL, [top.createdAt, top.createdAt, top.id, from, to])
+      : [{ n: 0 }];
+    const found = await seek(db, await rangePlan(db, perfReady), from, to, offset - 1 + Number(newer.n));
+    if (found === null) return { orders: [], next: null, head: null };
     after = found;
   }
   const plan = listPlan(perfReady);
@@ -411,6 +432,7 @@ export async function usageFromSummary(db: Database, from: string, to: string): 
 export class ReportOrderPages {
   private readonly pages = new Map<number, ReportListOrder[]>();
   private readonly nexts = new Map<number, OrderCursor | null>();
+  private readonly heads = new Map<number, OrderCursor | null>();
   private readonly loading = new Map<number, Promise<void>>();
 
   constructor(
@@ -424,6 +446,22 @@ export class ReportOrderPages {
   /** The row at `index`, or undefined while its page is not loaded (or past the end). */
   at(index: number): ReportListOrder | undefined {
     return this.pages.get(Math.floor(index / this.pageSize))?.[index % this.pageSize];
+  }
+
+  /** Whether page `page` (rows page × pageSize onwards) has been loaded. */
+  hasPage(page: number): boolean {
+    return this.pages.has(page);
+  }
+
+  /**
+   * How many rows the list holds, once a page has shown where it ends (null before): orders
+   * voided since it was opened make it shorter than the count it was opened with.
+   */
+  knownLength(): number | null {
+    for (const [page, next] of this.nexts) {
+      if (next === null) return page * this.pageSize + (this.pages.get(page)?.length ?? 0);
+    }
+    return null;
   }
 
   /** Loads the pages holding rows first..last; true when any page came in. */
@@ -448,14 +486,23 @@ export class ReportOrderPages {
 
   private async fetch(page: number): Promise<void> {
     const after = this.nexts.get(page - 1);
+    const top = this.top();
     const result = await this.load(
-      after ? { after, limit: this.pageSize } : { offset: page * this.pageSize, limit: this.pageSize },
+      after
+        ? { after, limit: this.pageSize }
+        : { offset: page * this.pageSize, limit: this.pageSize, ...(top ? { top } : {}) },
     );
     this.keep(page, result);
+  }
+
+  /** The list's first row, once the first page is in. */
+  private top(): OrderCursor | null {
+    return this.heads.get(0) ?? null;
   }
 
   private keep(page: number, result: ReportOrdersPage): void {
     this.pages.set(page, result.orders);
     this.nexts.set(page, result.next);
+    this.heads.set(page, result.head);
   }
 }
