@@ -196,3 +196,24 @@ export function thumbnailSize(scope: Locator): Promise<[number, number]> {
     .first()
     .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight] as [number, number]);
 }
+
+/**
+ * "Tambah Produk" on the product tab, filled and saved. A product costed from its recipe gets
+ * the recipe dialog next: `recipe` lines ([ingredient as listed, quantity]) are added there.
+ */
+export async function addProduct(
+  page: Page,
+  product: ProductInput,
+  recipe: readonly (readonly [string, string])[] = [],
+): Promise<void> {
+  await openTab(page, 'Produk');
+  await addButton(page, 'Produk').click();
+  const editor = dialog(page, 'Tambah Produk');
+  await fillProduct(editor, product);
+  await saveAndClose(editor, 'Simpan Produk');
+  if (!product.autoCost) return;
+  const lines = dialog(page, `Resep: ${product.name}`);
+  for (const [ingredient, quantity] of recipe) await addRecipeLine(lines, ingredient, quantity);
+  await lines.getByRole('button', { name: 'Selesai' }).click();
+  await expect(lines).toHaveCount(0);
+}

@@ -96,3 +96,41 @@ export function billFigure(page: Page, tone: 'total' | 'paid' | 'change'): Locat
 export async function expectMessage(page: Page, text: string): Promise<void> {
   await expect(messageBar(page)).toHaveText(text);
 }
+
+export interface SalePayment {
+  /** The method's button in the payment dialog ("Tunai", "QRIS", …); cash by default. */
+  method?: string;
+  /** Cash handed over, typed on the keypad as digits; other methods are paid exactly. */
+  cash?: string;
+}
+
+/**
+ * One paid take-away sale at the till: each product tapped once into the cart (repeat a name
+ * for more), "PROSES PESANAN", the method and amount, "BAYAR LUNAS", and the receipt closed
+ * with "PENJUALAN BARU", then the emptied cart. A shift must be open.
+ */
+export async function sell(
+  page: Page,
+  products: readonly string[],
+  payment: SalePayment = {},
+): Promise<void> {
+  await openSales(page);
+  for (const name of products) await addToCart(page, name);
+  await openCart(page);
+  await cartPanel(page).getByRole('button', { name: 'PROSES PESANAN' }).click();
+  const pay = paymentDialog(page);
+  const method = payment.method ?? 'Tunai';
+  await pay.getByRole('button', { name: method, exact: true }).click();
+  await expect(pay.getByRole('button', { name: method, exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  if (payment.cash) await typeOnKeypad(pay, payment.cash);
+  await pay.getByRole('button', { name: 'BAYAR LUNAS' }).click();
+  const receipt = receiptPreview(page);
+  await expect(receipt.getByText('Pembayaran Selesai')).toBeVisible();
+  await receipt.getByRole('button', { name: 'PENJUALAN BARU' }).click();
+  await expect(receipt).toHaveCount(0);
+  await expect(cartPanel(page).getByText('Keranjang Kosong')).toBeVisible();
+  await closeCart(page);
+}

@@ -18,6 +18,7 @@ export function CustomModal({
   onClose,
   width,
   closable = true,
+  tight = false,
 }: {
   title: ReactNode;
   children: ReactNode;
@@ -27,6 +28,8 @@ export function CustomModal({
   width?: number;
   /** False for a dialog that only its own buttons may end (a forced update): no close icon. */
   closable?: boolean;
+  /** Less room at the sides on phones, for content that needs the width (a month of 48-px days). */
+  tight?: boolean;
 }) {
   const closeDialog = useDialogClose();
   const keyboard = useKeyboardInset();
@@ -37,7 +40,7 @@ export function CustomModal({
     <div
       role="dialog"
       aria-label={typeof title === 'string' ? title : undefined}
-      className={width ? `${classes.modal} ${classes.wide}` : classes.modal}
+      className={[classes.modal, width && classes.wide, tight && classes.tight].filter(Boolean).join(' ')}
       style={width ? ({ '--modal-width': `${width}px` } as CSSProperties) : undefined}
     >
       <div className={classes.head}>

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readHolder } from '../../../core/registry';
+import type { Database } from '../../../database/engine/types';
+import { ReportProvider } from '../../../providers/report_provider';
+import {
+  ReportOrderPages,
+  type ReportOrdersPage,
+  type ReportPageRequest,
+} from '../../../providers/report_range';
+import { addProduct, fillCart, sellNow } from '../../../providers/sales_test_fixture';
+import { freshDatabase } from '../../../test_support/db';
+import { OrderListFeeder } from './report_list';
+
+process.env.TZ = 'Asia/Jakarta';
+
+let db: Database;
+let report: ReportProvider;
+const day = new Date(2025, 2, 3, 12);
+
+beforeEach(async () => {
+  db = await freshDatabase();
+  report = readHolder(ReportProvider);
+  vi.useFakeTimers({ toFake: ['Date'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Nine paid orders on 3 March, listed newest first; pages of two, the first already read. */
+async function list(fail: (request: ReportPageRequest) => boolean = () => false) {
+  const water = await addProduct(db, { name: 'Air', price: 5000 });
+  for (let i = 0; i < 9; i++) {
+    vi.setSystemTime(new Date(2025, 2, 3, 8 + i));
+    await sellNow(fillCart([{ product: water }]));
+  }
+  const listed = (await report.fetchOrdersByDate(day, day)).map((o) => o.id);
+  const { firstPage } = await report.openReport(day, day, 2);
+  const requests: ReportPageRequest[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const load = async (request: ReportPageRequest): Promise<ReportOrdersPage> => {
+    requests.push(request);
+    mostInFlight = Math.max(mostInFlight, ++inFlight);
+    try {
+      if (fail(request)) throw new Error('disk I/O error');
+      return await report.fetchReportOrdersPage(day, day, request);
+    } finally {
+      inFlight--;
+    }
+  };
+  const pages = new ReportOrderPages(load, 2, firstPage);
+  const onPage = vi.fn();
+  const onError = vi.fn();
+  const feeder = new OrderListFeeder(pages, onPage, onError);
+  const shown = () => listed.map((_, i) => pages.at(i)?.order.id ?? null);
+  return { listed, pages, feeder, onPage, onError, requests, shown, mostInFlight: () => mostInFlight };
+}
+
+describe('OrderListFeeder', () => {
+  it('reads one page at a time, only pages still in view, and reaches the last row', async () => {
+    const { listed, feeder, onPage, requests, shown, mostInFlight } = await list();
+    await feeder.show(0, 1);
+    expect(requests).toEqual([]);
+
+    // A fling: rows 2..3 come into view, then 4..5, then 8; only the first and the last are read.
+    const fling = [feeder.show(2, 3), feeder.show(4, 5), feeder.show(8, 8)];
+    await Promise.all(fling);
+    expect(mostInFlight()).toBe(1);
+    expect(shown()).toEqual([listed[0], listed[1], listed[2], listed[3], null, null, null, null, listed[8]]);
+    expect(onPage).toHaveBeenCalledTimes(2);
+
+    // Scrolling back over what was skipped reads it, continuing from a cursor where it can.
+    await feeder.show(4, 7);
+    expect(shown()).toEqual(listed);
+    expect(requests.map((r) => (r.after ? 'after' : `offset ${r.offset}`))).toEqual([
+      'after',
+      'offset 8',
+      'after',
+      'after',
+    ]);
+    await feeder.show(7, 8);
+    expect(requests).toHaveLength(4);
+  });
+
+  it('tells a failed read once, tries again on the next scroll, and reads nothing once stopped', async () => {
+    let failing = true;
+    const { listed, feeder, onError, shown } = await list(() => failing);
+    await feeder.show(2, 5);
+    await feeder.show(2, 5);
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError.mock.calls[0][0]).toEqual(new Error('disk I/O error'));
+    expect(shown().slice(2, 6)).toEqual([null, null, null, null]);
+
+    failing = false;
+    await feeder.show(2, 5);
+    expect(shown().slice(0, 6)).toEqual(listed.slice(0, 6));
+    expect(onError).toHaveBeenCalledTimes(1);
+
+    feeder.stop();
+    await feeder.show(6, 8);
+    expect(shown().slice(6)).toEqual([null, null, null]);
+  });
+});
