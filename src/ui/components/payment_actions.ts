@@ -75,7 +75,7 @@ const cashierName = () => readHolder(UserProvider).currentUser?.name ?? null;
  * caller's reads of the sale it just stored (the receipt) reach the database first instead of
  * queueing behind the dashboard's figures.
  */
-function reloadAfterPayment(): void {
+export function reloadAfterPayment(): void {
   setTimeout(() => {
     startLoad(readHolder(TableProvider).fetchTables());
     startLoad(readHolder(ReportProvider).fetchDashboardStats());
@@ -84,7 +84,7 @@ function reloadAfterPayment(): void {
   }, 0);
 }
 
-function ready(tender: Tender, total: number): tender is Tender & { methodId: number } {
+export function ready(tender: Tender, total: number): tender is Tender & { methodId: number } {
   return tender.methodId !== null && canPayInFull(tender.paid, total);
 }
 

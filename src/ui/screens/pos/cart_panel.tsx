@@ -32,6 +32,7 @@ export function CartPanel({
   onClear,
   onDiscount,
   onProcess,
+  onKitchen,
 }: {
   cart: CartProvider;
   open: boolean;
@@ -39,6 +40,8 @@ export function CartPanel({
   onClear: () => void;
   onDiscount: () => void;
   onProcess: () => void;
+  /** "CETAK DAPUR", offered while the cart holds a stored bill. */
+  onKitchen?: () => void;
 }) {
   const empty = cart.items.length === 0;
   // While open, messages float above its buttons instead of over them.
@@ -76,9 +79,16 @@ export function CartPanel({
       </div>
       <CartSummary cart={cart} />
       <div className={classes.buttons} ref={open ? keepClear : undefined}>
-        <Button variant="outline" h={48} fullWidth disabled={empty} onClick={onDiscount}>
-          Diskon
-        </Button>
+        <div className={onKitchen ? classes.pair : undefined}>
+          <Button variant="outline" h={48} fullWidth disabled={empty} onClick={onDiscount}>
+            Diskon
+          </Button>
+          {onKitchen && (
+            <Button variant="outline" color="dark" h={48} fullWidth disabled={empty} onClick={onKitchen}>
+              CETAK DAPUR
+            </Button>
+          )}
+        </div>
         <Button h={52} fullWidth disabled={empty} onClick={onProcess}>
           PROSES PESANAN
         </Button>

@@ -15,6 +15,7 @@ import { UserProvider } from '../../../providers/user_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
 import { showDiscountDialog } from '../../components/discount_dialog';
 import { EmptyState } from '../../components/empty_state';
+import { sendCartToKitchen, tellKitchenOutcome } from '../../components/kitchen_ticket_actions';
 import { showPaymentDialog } from '../../components/payment_dialog';
 import { showReceiptPreview } from '../../components/receipt_preview_dialog';
 import { ScreenHeader } from '../../components/screen_header';
@@ -104,6 +105,9 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
         await showReceiptPreview(sale, true);
         if (mounted.current && onTop) popPage();
       },
+      onKitchen: async () => {
+        tellKitchenOutcome(await sendCartToKitchen(readHolder(CartProvider), isShown), isShown);
+      },
     }),
     [mounted, isShown, onTop],
   );
@@ -126,6 +130,7 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
         onClear={cartActions.onClear}
         onDiscount={() => void cartActions.onDiscount()}
         onProcess={() => void cartActions._processPayment()}
+        onKitchen={() => void cartActions.onKitchen()}
       />
     </div>
   );
@@ -224,6 +229,7 @@ function CartArea({
   onClear,
   onDiscount,
   onProcess,
+  onKitchen,
 }: {
   wide: boolean;
   open: boolean;
@@ -232,6 +238,7 @@ function CartArea({
   onClear: () => void;
   onDiscount: () => void;
   onProcess: () => void;
+  onKitchen: () => void;
 }) {
   const cart = useProvider(CartProvider);
   const lines = cart.items.length;
@@ -255,6 +262,7 @@ function CartArea({
         onClear={onClear}
         onDiscount={onDiscount}
         onProcess={onProcess}
+        onKitchen={cart.editingOrderId !== null ? onKitchen : undefined}
       />
       <CartHandle open={open} lines={lines} onToggle={() => setOpen((was) => !was)} />
     </>

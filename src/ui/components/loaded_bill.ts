@@ -1,0 +1,39 @@
+/**
+ * A pending bill loaded into the cart (from its table): stored again first when the cart has
+ * changed it, so kitchen tickets and split payments work on what the cashier sees.
+ */
+import { readHolder } from '../../core/registry';
+import type { CartProvider } from '../../providers/cart_provider';
+import { OrderProvider } from '../../providers/order_provider';
+import { UserProvider } from '../../providers/user_provider';
+import { runWrite } from './write_action';
+
+export const BILL_NOT_STORED = 'Gagal menyimpan pesanan';
+
+export type StoreBillOutcome = { kind: 'stored'; orderId: number } | { kind: 'failed' };
+
+/** Stores the loaded bill as the cart holds it (the cart stays as it is), unless nothing changed. */
+export async function storeLoadedBill(cart: CartProvider, isShown: () => boolean): Promise<StoreBillOutcome> {
+  const orderId = cart.editingOrderId;
+  if (orderId === null) throw new Error('storeLoadedBill: the cart holds no stored bill');
+  if (!cart.hasUnsavedChanges) return { kind: 'stored', orderId };
+  const orders = readHolder(OrderProvider);
+  const outcome = await runWrite(
+    async () => {
+      // The cart has no customer name: the bill keeps the one it was saved with.
+      const before = await orders.getOrderById(orderId);
+      return orders.checkout({
+        attemptKey: crypto.randomUUID(),
+        cart,
+        cashierName: readHolder(UserProvider).currentUser?.name ?? null,
+        customerName: before?.customerName ?? 'Umum',
+        payment: null,
+      });
+    },
+    { failure: BILL_NOT_STORED },
+    isShown,
+  );
+  if (outcome.kind === 'failed') return { kind: 'failed' };
+  cart.markStored();
+  return { kind: 'stored', orderId: outcome.value.orderId };
+}
