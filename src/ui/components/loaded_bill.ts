@@ -2,10 +2,12 @@
  * A pending bill loaded into the cart (from its table): stored again first when the cart has
  * changed it, so kitchen tickets and split payments work on what the cashier sees.
  */
+import { AppTheme } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
 import type { CartProvider } from '../../providers/cart_provider';
 import { OrderProvider } from '../../providers/order_provider';
 import { UserProvider } from '../../providers/user_provider';
+import { NO_TABLE } from './payment_actions';
 import { runWrite } from './write_action';
 
 export const BILL_NOT_STORED = 'Gagal menyimpan pesanan';
@@ -17,6 +19,11 @@ export async function storeLoadedBill(cart: CartProvider, isShown: () => boolean
   const orderId = cart.editingOrderId;
   if (orderId === null) throw new Error('storeLoadedBill: the cart holds no stored bill');
   if (!cart.hasUnsavedChanges) return { kind: 'stored', orderId };
+  // An unpaid bill stays on a table (as "SIMPAN (BELUM BAYAR)" asks).
+  if (cart.orderType !== 'dine_in' || cart.tableId === null) {
+    AppTheme.showError(NO_TABLE);
+    return { kind: 'failed' };
+  }
   const orders = readHolder(OrderProvider);
   const outcome = await runWrite(
     async () => {
