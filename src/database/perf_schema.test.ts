@@ -370,7 +370,7 @@ describe('all-time summaries', () => {
         const [name, run] = steps[rng.weighted(weights)];
         // Hand edits can leave a "pending" order with a payment: the app refuses to pay it again.
         await run().catch((e: Error) => {
-          if (!/sudah dibayar|tidak ditemukan/.test(e.message)) throw e;
+          if (!/sudah dibayar|sudah dihapus/.test(e.message)) throw e;
         });
         await expectExact(`step ${i} (${name})`);
       }

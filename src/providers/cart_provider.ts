@@ -149,6 +149,12 @@ export class CartProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The bill the cart was loaded from no longer exists: its lines stay, to be stored as a new order. */
+  detachFromOrder(): void {
+    this.editingOrderId = null;
+    this.notifyListeners();
+  }
+
   /** Empties the cart (the tax rate stays) and returns the table it held. */
   clearCart(): number | null {
     const tableId = this.tableId;

@@ -115,7 +115,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
         : await payPendingOrder(args.orderId, total, tender(), isShown);
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'paid') close?.(outcome.orderId);
-    else if (outcome.kind === 'noOrder') close?.(undefined);
+    else if (outcome.kind === 'noOrder' || outcome.kind === 'closed') close?.(undefined);
   };
 
   const _saveOrderWithoutPayment = async () => {
@@ -123,7 +123,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
     const outcome = await saveCartUnpaid(cart, attemptKey, customer, isShown);
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'noTable') AppTheme.showError(NO_TABLE);
-    else if (outcome.kind === 'saved') close?.(undefined);
+    else if (outcome.kind === 'saved' || outcome.kind === 'closed') close?.(undefined);
   };
 
   return (
