@@ -1,12 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppMessages } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import type { Database } from '../../../database/engine/types';
 import type { Order } from '../../../models/order_model';
 import type { Product } from '../../../models/product_model';
 import { OrderProvider } from '../../../providers/order_provider';
+import { ProductProvider } from '../../../providers/product_provider';
 import {
+  addIngredient,
   addProduct,
+  addRecipe,
   addTable,
   countRows,
   fillCart,
@@ -49,8 +52,8 @@ async function pendingBill(): Promise<{ order: Order; table: number }> {
   return { order: orders.orders.find((o) => o.id === id)!, table };
 }
 
-async function paidOrder(): Promise<Order> {
-  const id = await sellNow(fillCart([{ product: coffee, quantity: 2 }]));
+async function paidOrder(products: Product[] = [coffee]): Promise<Order> {
+  const id = await sellNow(fillCart(products.map((product) => ({ product, quantity: 2 }))));
   return orders.orders.find((o) => o.id === id)!;
 }
 
@@ -106,9 +109,18 @@ describe('voiding', () => {
     expect(AppMessages.current()).toBeNull();
   });
 
-  it('gives a paid order its stock back once approved, and says so', async () => {
-    const order = await paidOrder();
+  it('gives a paid order its stock back once approved, says so, and the product list shows it', async () => {
+    const dough = await addIngredient(db, 'Adonan', 5, 'pcs');
+    const croissant = await addProduct(db, { name: 'Croissant', price: 15_000 });
+    await addRecipe(db, croissant.id, null, dough, 1);
+    const products = readHolder(ProductProvider);
+    const order = await paidOrder([coffee, croissant]);
+    await products.fetchProducts();
+    const shownStock = () => products.products.find((p) => p.id === croissant.id)?.stock;
+    expect(shownStock()).toBe(3);
+
     expect(await voidOrder(order, answers(true, true).ask, shown)).toEqual({ kind: 'deleted' });
+    await vi.waitFor(() => expect(shownStock()).toBe(5));
     expect(await countRows(db, 'orders')).toBe(0);
     expect(await countRows(db, 'order_items')).toBe(0);
     expect(await stockOf(db, 'products', coffee.id)).toBe(10);

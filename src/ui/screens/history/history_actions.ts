@@ -5,7 +5,10 @@
  */
 import { readHolder, startLoad } from '../../../core/registry';
 import type { Order } from '../../../models/order_model';
+import { IngredientProvider } from '../../../providers/ingredient_provider';
 import { OrderProvider } from '../../../providers/order_provider';
+import { ProductProvider } from '../../../providers/product_provider';
+import { ReportProvider } from '../../../providers/report_provider';
 import { TableProvider } from '../../../providers/table_provider';
 import type { ReceiptSale } from '../../components/receipt_preview_model';
 import { runWrite } from '../../components/write_action';
@@ -77,7 +80,11 @@ export async function voidOrder(
     isShown,
   );
   if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
-  // A pending bill's table may have been freed.
+  // Stock came back and a pending bill's table may be free: the screens that show them read again,
+  // or the till would still call the product sold out.
   startLoad(readHolder(TableProvider).fetchTables());
+  startLoad(readHolder(ProductProvider).fetchProducts());
+  startLoad(readHolder(IngredientProvider).fetchIngredients());
+  startLoad(readHolder(ReportProvider).fetchDashboardStats());
   return { kind: 'deleted' };
 }
