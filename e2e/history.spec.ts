@@ -152,15 +152,19 @@ for (const size of SIZES) {
     await expectUsableScreen(page, at('receipt from the history'));
     await closeReceipt(page);
 
-    // Another bill on Meja 01, opened and left again by the system back: the cart keeps nothing of it.
+    // Another bill on Meja 01, opened as far as its payment and left by the system back: the
+    // payment dialog goes with the bill page, and the cart keeps nothing of it.
     await openSales(page);
     await addToCart(page, 'Croissant');
     await saveBillOn(page, 'Meja 01');
     await openTables(page);
     await page.getByRole('button', { name: 'Buka bill Meja 01' }).click();
-    await expect(page.getByRole('heading', { name: 'Pilih Menu', exact: true })).toBeVisible();
+    await openCart(page);
+    await cartPanel(page).getByRole('button', { name: 'PROSES PESANAN' }).click();
+    await expect(pay).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Manajemen Meja', exact: true })).toBeVisible();
+    await expect(pay).toHaveCount(0);
 
     // Paid later from the history: no order type or table asked, the receipt without a payment block.
     await openHistory(page);
