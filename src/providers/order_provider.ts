@@ -168,7 +168,7 @@ export class OrderProvider extends LoadingNotifier {
     const snapshot =
       'cart' in request ? this._snapshot(request.cart, request.cashierName, request.customerName) : null;
     if (snapshot && !payment && (snapshot.orderType !== 'dine_in' || snapshot.tableId === null)) {
-      throw new Error('Pilih meja terlebih dahulu');
+      throw new AppError('Pilih meja terlebih dahulu');
     }
     const shifts = readHolder(ShiftProvider);
     const shiftId = shifts.activeShift?.id ?? null;
@@ -256,7 +256,7 @@ export class OrderProvider extends LoadingNotifier {
     customerName: string | null,
   ): CartSnapshot {
     const items = [...cart.items];
-    if (!items.length) throw new Error('Keranjang masih kosong');
+    if (!items.length) throw new AppError('Keranjang masih kosong');
     const values: Values = {
       user_id: readHolder(UserProvider).currentUser?.id ?? null,
       table_id: cart.tableId,

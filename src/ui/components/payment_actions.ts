@@ -80,17 +80,19 @@ async function once<K, T>(
 const cashierName = () => readHolder(UserProvider).currentUser?.name ?? null;
 
 /**
- * Everything a payment changes, reloaded without waiting. Started in the next task, so the
- * caller's reads of the sale it just stored (the receipt) reach the database first instead of
- * queueing behind the dashboard's figures.
+ * Everything a payment changes, reloaded without waiting — once the app is idle, so the
+ * receipt of the sale just stored is read and drawn first instead of queueing behind the
+ * dashboard's figures and the product list.
  */
 function reloadAfterPayment(): void {
-  setTimeout(() => {
+  const reload = () => {
     startLoad(readHolder(TableProvider).fetchTables());
     startLoad(readHolder(ReportProvider).fetchDashboardStats());
     startLoad(readHolder(IngredientProvider).fetchIngredients());
     startLoad(readHolder(ProductProvider).fetchProducts());
-  }, 0);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(reload, { timeout: 1000 });
+  else setTimeout(reload, 100);
 }
 
 /** A bill that closed meanwhile comes back as a value; every other failure stays a failure. */
