@@ -75,7 +75,9 @@ function pwa() {
  * app itself (the SQLite engine compiles its WebAssembly, hence 'wasm-unsafe-eval'; Mantine
  * and React set inline styles), pictures also from object and data URLs (product pictures,
  * the logo, printed receipts), and the network only to the app itself and the configured
- * release and crash server. Inline scripts of the page (the old-browser notice) go in by hash.
+ * release and crash server, which therefore also serves the update packages (the update dialog
+ * refuses a package named elsewhere). Inline scripts of the page (the old-browser notice) go in
+ * by hash.
  * Not in the dev server, whose module reloading needs inline scripts and a socket.
  */
 function contentSecurityPolicy(serverUrl: string, inlineScripts: string[] = []): string {

@@ -1,18 +1,33 @@
 // A data file whose orders table is damaged: the app shows the damaged-file page instead of
-// selling on it, writes nothing more into it, and hands the file out as it is.
+// selling on it, writes nothing more into it, hands the file out as it is, and puts an
+// internal backup in its place.
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { mainMenu, signInAsOwner } from './helpers';
 import { leaveApp, readDatabaseFile, withDamagedTable, writeDatabaseFile } from './support/data_file';
 import { expectUsableScreen } from './support/screen_checks';
-import { addTable, openTables } from './support/tables';
+import {
+  backupAsDownload,
+  chooseInternalBackup,
+  confirmRestoreDialog,
+  internalBackupsDialog,
+  stubFolderChooser,
+} from './support/services';
+import { expectUsableAtBothSizes, openSettings } from './support/settings';
+import { addTable, openTables, tableNames } from './support/tables';
 
-test('a damaged orders table leads to the damaged-file page, and nothing more is written', async ({
+test('a damaged orders table leads to the damaged-file page, nothing more is written, and a backup replaces it', async ({
   page,
 }) => {
+  test.setTimeout(120_000);
+  await stubFolderChooser(page);
   await signInAsOwner(page);
   await openTables(page);
   await addTable(page, 'Meja-01');
+  await openSettings(page);
+  const backup = await backupAsDownload(page);
+  await openTables(page);
+  await addTable(page, 'Meja-02');
 
   await leaveApp(page);
   const damaged = withDamagedTable(await readDatabaseFile(page), 'orders');
@@ -26,8 +41,7 @@ test('a damaged orders table leads to the damaged-file page, and nothing more is
   await expect(notice).toContainText('aplikasi berhenti membaca dan menyimpan data');
   await expect(notice).toContainText('malformed');
   await expect(mainMenu(page)).toHaveCount(0);
-  // No backup service yet: no restore offered.
-  await expect(notice.getByRole('button', { name: 'Pulihkan dari Cadangan' })).toHaveCount(0);
+  await expect(notice).toContainText('Anda juga dapat memulihkan data dari cadangan terakhir.');
   for (const size of [
     { width: 390, height: 844 },
     { width: 1280, height: 800 },
@@ -48,4 +62,18 @@ test('a damaged orders table leads to the damaged-file page, and nothing more is
   await expect(notice).toBeVisible();
   await leaveApp(page);
   expect((await readDatabaseFile(page)).equals(damaged)).toBe(true);
+
+  // The internal copy of the backup takes the damaged file's place; the app starts again on it.
+  await page.goto('/');
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  await notice.getByRole('button', { name: 'Pulihkan dari Cadangan' }).click();
+  await expect(internalBackupsDialog(page)).toBeVisible();
+  await expect(internalBackupsDialog(page).getByTestId('internal-backup')).toHaveCount(1);
+  await expectUsableAtBothSizes(page, 'internal backups over the damaged-file page');
+  await chooseInternalBackup(page, backup.suggestedFilename());
+  await confirmRestoreDialog(page).getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(mainMenu(page)).toBeVisible({ timeout: 30_000 });
+  await expect(notice).toHaveCount(0);
+  await openTables(page);
+  await expect.poll(() => tableNames(page)).toEqual(['Meja-01']);
 });

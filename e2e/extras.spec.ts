@@ -10,10 +10,8 @@ import {
   openTab,
   saveAndClose,
 } from './support/catalog';
-import { expectDashboardLoaded } from './support/dashboard';
 import {
   catchWhatsAppLinks,
-  orderActivity,
   payNow,
   pickQrisPicture,
   pngSize,
@@ -29,7 +27,16 @@ import {
   whatsAppMessage,
   whatsAppNumberField,
 } from './support/extras';
-import { openArea } from './support/menu';
+import {
+  cardFacts,
+  closeReceipt,
+  historyReceipt,
+  openHistory,
+  orderCard,
+  orderIds,
+  receiptLines,
+  startPaying,
+} from './support/history';
 import { connectVirtualPrinter, readPaperStrip } from './support/printer';
 import { expectUsableScreen } from './support/screen_checks';
 import {
@@ -340,12 +347,19 @@ test('kitchen tickets hold only what was added since the last one, across a relo
   await printKitchenTicket(panel, 'Tiket dapur dicetak');
   await closeCart(page);
   await page.getByRole('button', { name: 'Kembali' }).click();
+
+  // The history's payment dialog has it too, and knows what was sent.
+  await openHistory(page);
+  const pay = await startPaying(page, 1);
+  await printKitchenTicket(pay, 'Tidak ada pesanan baru untuk dapur');
+  await expectUsableAtBothSizes(page, 'payment dialog of a stored bill');
+  await pay.getByRole('button', { name: 'Batal', exact: true }).click();
   const [cancelled] = await printed();
   expect(body(cancelled)).toEqual(['DIBATALKAN', '-1x Kopi Susu', rule]);
   for (const ticket of [first, second, cancelled]) expect(ticket.join('\n')).not.toContain('Rp');
 });
 
-test('a bill of three lines paid in two parts: stock, takings and orders add up; the table frees after the second', async ({
+test('a bill of three lines paid in two parts from the history: stock, takings and orders add up; the table frees after the second', async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -355,38 +369,57 @@ test('a bill of three lines paid in two parts: stock, takings and orders add up;
   await saveBillOnTable(page, ['Croissant', 'Croissant', 'Es Teh', 'Kopi Susu']);
   await expect(stockPill(page, 'Croissant')).toHaveText('Stok: 10');
 
-  await openBill(page);
-  await cartPanel(page).getByRole('button', { name: 'PROSES PESANAN' }).click();
-  const pay = paymentDialog(page);
-  await pay.getByRole('button', { name: 'Pisah Tagihan' }).click();
-  const split = splitDialog(page);
-  await expect(split.getByRole('listitem')).toHaveCount(3);
-  const go = split.getByRole('button', { name: 'LANJUT BAYAR' });
-  await expect(go).toBeDisabled();
-  // Every unit is not a split.
-  await payNow(page, 'Croissant', 2);
-  await payNow(page, 'Es Teh');
-  await payNow(page, 'Kopi Susu');
-  await expect(go).toBeDisabled();
-  await split.getByRole('button', { name: 'Kurangi Croissant' }).click();
-  await split.getByRole('button', { name: 'Kurangi Kopi Susu' }).click();
-  expect(await splitTotals(page)).toEqual({ now: 'Rp 23.000', rest: 'Rp 33.000' });
-  await expectUsableAtBothSizes(page, 'split dialog');
-  await go.click();
-  await expect(split).toHaveCount(0);
+  // The unpaid bill from the history, in the payment dialog's order mode; the screens are
+  // drawn anew when the layout changes, so each size gets dialogs of its own.
+  let pay = paymentDialog(page);
+  for (const size of [PHONE, TABLET]) {
+    await page.setViewportSize(size);
+    await openHistory(page);
+    pay = await startPaying(page, 1);
+    await expect(pay.getByTestId('figure-total')).toHaveText('Rp 56.000');
+    await pay.getByRole('button', { name: 'Pisah Tagihan' }).click();
+    const split = splitDialog(page);
+    await expect(split.getByRole('listitem')).toHaveCount(3);
+    const go = split.getByRole('button', { name: 'LANJUT BAYAR' });
+    await expect(go).toBeDisabled();
+    // Every unit is not a split.
+    await payNow(page, 'Croissant', 2);
+    await payNow(page, 'Es Teh');
+    await payNow(page, 'Kopi Susu');
+    await expect(go).toBeDisabled();
+    await split.getByRole('button', { name: 'Kurangi Croissant' }).click();
+    await split.getByRole('button', { name: 'Kurangi Kopi Susu' }).click();
+    expect(await splitTotals(page)).toEqual({ now: 'Rp 23.000', rest: 'Rp 33.000' });
+    await expectUsableScreen(page, `split dialog at ${size.width}×${size.height}`);
+    await go.click();
+    await expect(split).toHaveCount(0);
+    await expect(pay.getByTestId('figure-total')).toHaveText('Rp 23.000');
+    await expect(pay.getByTestId('split-note')).toContainText('sisa Rp 33.000 tetap di meja');
+    await expectUsableScreen(page, `payment dialog with a split at ${size.width}×${size.height}`);
+    if (size === PHONE) {
+      // Dropped again, the whole bill is due; closed, nothing was paid.
+      await pay.getByRole('button', { name: 'Batal Pisah' }).click();
+      await expect(pay.getByTestId('figure-total')).toHaveText('Rp 56.000');
+      await pay.getByRole('button', { name: 'Batal', exact: true }).click();
+    }
+  }
+  await pay.getByRole('button', { name: '50K' }).click();
+  await pay.getByRole('button', { name: 'BAYAR LUNAS' }).click();
+  const receipt = historyReceipt(page);
+  await expect(receipt.getByTestId('receipt-total')).toHaveText('Rp 23.000');
+  expect(await receiptLines(receipt)).toEqual(['Croissant: 1 x Rp 15.000', 'Es Teh: 1 x Rp 8.000']);
+  await closeReceipt(page);
 
-  await expect(pay.getByTestId('figure-total')).toHaveText('Rp 23.000');
-  await expect(pay.getByTestId('split-note')).toContainText('sisa Rp 33.000 tetap di meja');
-  await expect(pay.getByRole('button', { name: 'SIMPAN (BELUM BAYAR)' })).toHaveCount(0);
-  await expectUsableAtBothSizes(page, 'payment dialog with a split');
-  expect(await payCashFromDialog(page)).toBe('Rp 23.000');
-
-  // Back on the table screen: the table still holds the rest of the bill.
-  await expect(page.getByRole('heading', { name: 'Manajemen Meja', exact: true })).toBeVisible();
+  // The part is an order of its own, paid; the bill keeps the rest, unpaid, on its table.
+  expect(await orderIds(page)).toEqual([2, 1]);
+  expect(await cardFacts(orderCard(page, 2))).toMatchObject({ status: 'paid', total: 'Rp 23.000' });
+  expect(await cardFacts(orderCard(page, 1))).toMatchObject({ status: 'pending', total: 'Rp 33.000' });
+  await openTables(page);
   await expect(tableCard(page, 'Meja 01')).toHaveAttribute('data-status', 'occupied');
   await openSales(page);
   await expect(stockPill(page, 'Croissant')).toHaveText('Stok: 9');
 
+  // The rest paid from its table: the table is free only now.
   await openBill(page);
   await expect(cartPanel(page).getByTestId('cart-line')).toHaveCount(2);
   await expect(cartLine(page, 'Croissant').getByTestId('line-quantity')).toHaveText('1');
@@ -403,9 +436,8 @@ test('a bill of three lines paid in two parts: stock, takings and orders add up;
     'Penjualan Tunai': '+ Rp 56.000',
     'Ekspektasi Kas di Laci': 'Rp 156.000',
   });
-  await openArea(page, 'Beranda');
-  await expectDashboardLoaded(page);
-  const orders = await orderActivity(page);
-  expect(orders.map((o) => o.paid)).toEqual([true, true]);
-  expect(orders.map((o) => o.text.match(/Rp [\d.]+$/)?.[0])).toEqual(['Rp 33.000', 'Rp 23.000']);
+  await openHistory(page);
+  expect(await orderIds(page)).toEqual([1, 2]);
+  expect(await cardFacts(orderCard(page, 1))).toMatchObject({ status: 'paid', total: 'Rp 33.000' });
+  expect(await cardFacts(orderCard(page, 2))).toMatchObject({ status: 'paid', total: 'Rp 23.000' });
 });

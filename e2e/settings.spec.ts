@@ -75,12 +75,6 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
   await expect(reminder.filter({ visible: true })).toBeVisible();
   await expectUsableAtBothSizes(page, 'settings menu');
 
-  // Tiles of what is still being built say so.
-  await openTile(page, 'Backup Database');
-  await expect(page.getByRole('heading', { name: 'Backup Database', exact: true })).toBeVisible();
-  await expect(page.getByText('Segera hadir')).toBeVisible();
-  await back(page);
-
   await openStaff(page);
   expect(await staffList(page)).toEqual([['Owner', 'OWNER']]);
   // The account in use has no delete button.

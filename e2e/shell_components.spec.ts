@@ -23,11 +23,16 @@ test('a second message replaces the first; it floats 24 from the edges and a tap
 
   const bar = page.getByTestId('message-bar');
   await expect(bar).toHaveCSS('background-color', 'rgb(239, 68, 68)');
-  const box = (await bar.boundingBox())!;
   const viewport = page.viewportSize()!;
-  expect(Math.round(box.x)).toBe(24);
-  expect(Math.round(viewport.width - (box.x + box.width))).toBe(24);
-  expect(Math.round(viewport.height - (box.y + box.height))).toBe(24);
+  // Measured once it has risen into place.
+  await expect
+    .poll(async () => {
+      const box = (await bar.boundingBox())!;
+      return [box.x, viewport.width - (box.x + box.width), viewport.height - (box.y + box.height)].map(
+        Math.round,
+      );
+    })
+    .toEqual([24, 24, 24]);
   await bar.click();
   await expect(bar).toHaveCount(0);
 });

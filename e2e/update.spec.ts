@@ -1,33 +1,18 @@
 // A new build deployed while the app runs: the app offers to reload into it, never while a
 // dialog is open, and the reload keeps every stored record. The test serves the suite's build
 // first and then a second build of the same sources with another build number, on one address.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { mainMenu, OWNER, signIn } from './helpers';
+import { buildApp } from './support/build';
 import { filesTheAppNeeds, OUT_DIR, precachedPaths, serviceWorkerReady } from './support/pwa';
 import { StaticServer } from './support/static_server';
 import { addTable, openTables, tableCard, tableDialog } from './support/tables';
 
 let newBuild: string;
 let workDir: string;
-
-function build(outDir: string, buildNumber: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-      env: { ...process.env, VITE_BUILD_NUMBER: buildNumber, VITE_VIRTUAL_PRINTER: '1' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (d) => {
-      stderr += d;
-    });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`vite build failed:\n${stderr}`))));
-  });
-}
 
 /** The program file a build's index.html starts. */
 function mainScriptOf(outDir: string): string {
@@ -50,7 +35,7 @@ test.beforeAll(async () => {
   test.setTimeout(180_000);
   workDir = mkdtempSync(join(tmpdir(), 'brewtally-update-'));
   newBuild = join(workDir, 'next');
-  await build(newBuild, `e2e-${Date.now()}`);
+  await buildApp(newBuild, { VITE_BUILD_NUMBER: `e2e-${Date.now()}` });
 });
 
 test.afterAll(() => {

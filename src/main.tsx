@@ -4,7 +4,9 @@ import { MyApp } from './app/my_app';
 import { PAGES } from './app/pages';
 import { registerStateHolders } from './app/state_holders';
 import { CrashLogService } from './services/crash_log_service';
+import { offerRestoreFromBackup } from './ui/app_start';
 import { registerPages } from './ui/routes';
+import { restoreDamagedFile } from './ui/screens/settings/database_dialogs';
 
 async function loadLocaleData(): Promise<void> {
   // date-fns locales are plain modules the screens import themselves; dayjs, used by
@@ -33,6 +35,8 @@ async function main(): Promise<void> {
   }
   registerStateHolders();
   registerPages(PAGES);
+  // A damaged data file can be replaced by an internal backup from its page.
+  offerRestoreFromBackup(() => restoreDamagedFile());
   askPersistentStorage();
   root.render(
     <StrictMode>

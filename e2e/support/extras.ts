@@ -150,18 +150,3 @@ export async function splitTotals(page: Page): Promise<{ now: string; rest: stri
     rest: (await dialog.getByTestId('split-rest-total').textContent()) ?? '',
   };
 }
-
-// ---- the dashboard's order list ----
-
-/** The dashboard's "Aktivitas Pesanan", newest first: each row's text and whether it is paid. */
-export function orderActivity(page: Page): Promise<{ text: string; paid: boolean }[]> {
-  return page
-    .getByRole('region', { name: 'Aktivitas Pesanan', exact: true })
-    .getByRole('listitem')
-    .evaluateAll((rows) =>
-      rows.map((row) => ({
-        text: (row.textContent ?? '').replace(/\s+/g, ' ').trim(),
-        paid: row.querySelector('[data-paid]') !== null,
-      })),
-    );
-}

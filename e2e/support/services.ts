@@ -1,104 +1,203 @@
-// The services test page (e2e/harness/services.html), as the browser tests drive it: the
-// settings menu's backup, restore, reset and update tiles, and a button whose action fails.
-import { type Download, expect, type Page } from '@playwright/test';
+// The settings menu's "Zona Berbahaya" and "Cek Pembaruan Versi", as the browser tests drive
+// them: backup into a folder or as a download, restore from a picked file or the internal
+// list, reset, the update check and its dialog.
+import { type Download, expect, type FileChooser, type Locator, type Page } from '@playwright/test';
+import { messageBar } from '../helpers';
+import { openTile } from './settings';
 
-export function messageOf(page: Page) {
-  return page.getByRole('status', { name: 'Pesan' });
-}
-
-export function customerList(page: Page) {
-  return page.getByRole('list', { name: 'Pelanggan' });
-}
-
-/** Opens the page with the server settings in the preference store and the folder chooser stubbed. */
-export async function openServicesPage(page: Page, url: string, server?: { url: string; apiKey: string }) {
-  await page.addInitScript((s) => {
-    if (s) {
-      localStorage.setItem('brewtally.trovix_server_url', JSON.stringify(s.url));
-      localStorage.setItem('brewtally.trovix_api_key', JSON.stringify(s.apiKey));
-    }
-    // The owner's folder chooser: a folder of the site's own storage, or a cancel.
-    const w = window as unknown as { pickFolder: 'cancel' | string; showDirectoryPicker: unknown };
-    w.pickFolder = 'cancel';
+/**
+ * Before the app loads: the device's folder chooser answers with a folder of the site's own
+ * storage (as `chooseFolderNext` says) or is cancelled. Nothing else of the browser is changed.
+ */
+export async function stubFolderChooser(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { nextFolder: string | null; showDirectoryPicker: unknown };
+    w.nextFolder = null;
     w.showDirectoryPicker = async () => {
-      if (w.pickFolder === 'cancel') throw new DOMException('The user aborted a request.', 'AbortError');
+      const folder = w.nextFolder;
+      if (folder === null) throw new DOMException('The user aborted a request.', 'AbortError');
       const root = await navigator.storage.getDirectory();
-      return root.getDirectoryHandle(w.pickFolder, { create: true });
+      return root.getDirectoryHandle(folder, { create: true });
     };
-  }, server ?? null);
-  await page.goto(url);
-  await expect(page.locator('#status')).toHaveText('Siap', { timeout: 30_000 });
+  });
 }
 
-export async function addCustomer(page: Page, name: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Nama pelanggan' }).fill(name);
-  await page.getByRole('button', { name: 'Tambah Pelanggan' }).click();
-  await expect(customerList(page).getByText(name, { exact: true })).toBeVisible();
+/** What the folder chooser answers next: a folder name, or null for a cancel. */
+export async function chooseFolderNext(page: Page, folder: string | null): Promise<void> {
+  await page.evaluate((f) => {
+    (window as unknown as { nextFolder: string | null }).nextFolder = f;
+  }, folder);
 }
 
-export async function expectCustomers(page: Page, names: string[]): Promise<void> {
-  await expect(customerList(page).getByRole('listitem')).toHaveText(names);
+/** The size of a file the app wrote into a chosen folder. */
+export async function chosenFolderFileSize(page: Page, folder: string, name: string): Promise<number> {
+  return page.evaluate(
+    async ({ folder, name }) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+      return (await (await dir.getFileHandle(name)).getFile()).size;
+    },
+    { folder, name },
+  );
+}
+
+/** Backs up into a folder the owner picks; resolves with the message shown. */
+export async function backupIntoFolder(page: Page, folder: string): Promise<string> {
+  await chooseFolderNext(page, folder);
+  await openTile(page, 'Backup Database');
+  await expect(messageBar(page)).toHaveText(/^Backup berhasil disimpan ke: /, { timeout: 30_000 });
+  return (await messageBar(page).textContent()) ?? '';
 }
 
 /** Backs up with the folder chooser cancelled: the backup arrives as a download. */
 export async function backupAsDownload(page: Page): Promise<Download> {
-  await page.evaluate(() => {
-    (window as unknown as { pickFolder: string }).pickFolder = 'cancel';
-  });
+  await chooseFolderNext(page, null);
   const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Backup Database' }).click();
+  await openTile(page, 'Backup Database');
   const download = await downloading;
-  await expect(messageOf(page)).toHaveText(
+  await expect(messageBar(page)).toHaveText(
     `Backup berhasil disimpan ke: Unduhan/${download.suggestedFilename()}`,
   );
   return download;
 }
 
-/** Backs up into a folder the owner picks; resolves with the message shown. */
-export async function backupIntoFolder(page: Page, folder: string): Promise<string> {
-  await page.evaluate((f) => {
-    (window as unknown as { pickFolder: string }).pickFolder = f;
-  }, folder);
-  await page.getByRole('button', { name: 'Backup Database' }).click();
-  await expect(messageOf(page)).toHaveText(/^Backup berhasil disimpan ke: /);
-  return (await messageOf(page).textContent()) ?? '';
+/** Taps "Restore Database" and resolves with the file chooser it opens. */
+async function openRestoreChooser(page: Page): Promise<FileChooser> {
+  const choosing = page.waitForEvent('filechooser');
+  await openTile(page, 'Restore Database');
+  return choosing;
 }
 
-/** Picks a file for restore and confirms; resolves with the message shown at the end. */
-export async function restoreFile(
+export function confirmRestoreDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Konfirmasi Restore' });
+}
+
+/** Picks a file for restore; resolves once the confirmation is shown. */
+export async function pickRestoreFile(
   page: Page,
   file: string | { name: string; buffer: Buffer },
-): Promise<string> {
-  await page
-    .getByLabel('Pilih file backup')
-    .setInputFiles(typeof file === 'string' ? file : { ...file, mimeType: 'application/octet-stream' });
+): Promise<Locator> {
+  const chooser = await openRestoreChooser(page);
+  expect(await chooser.element().getAttribute('accept')).toBe('.bak');
+  await chooser.setFiles(typeof file === 'string' ? file : { ...file, mimeType: 'application/octet-stream' });
+  const dialog = confirmRestoreDialog(page);
+  await expect(dialog).toContainText('Restore akan menimpa database aktif saat ini. Lanjutkan?');
+  return dialog;
+}
+
+/** "Restore" in the confirmation; resolves with the message shown at the end. */
+export async function confirmRestore(page: Page): Promise<string> {
+  await confirmRestoreDialog(page).getByRole('button', { name: 'Restore', exact: true }).click();
+  await expect(messageBar(page)).toHaveText(/^Restore (gagal: |database berhasil)/, { timeout: 60_000 });
+  await expect(page.getByTestId('database-progress')).toHaveCount(0);
+  return (await messageBar(page).textContent()) ?? '';
+}
+
+/** From now on, every line the restore's progress dialog shows is noted (see `progressLines`). */
+export async function watchRestoreProgress(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { progressLines: string[] }).progressLines = seen;
+    new MutationObserver(() => {
+      const text = document.querySelector('[data-testid="database-progress"]')?.textContent ?? '';
+      if (text && seen.at(-1) !== text) seen.push(text);
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** The progress dialog's lines since `watchRestoreProgress`, in order. */
+export function progressLines(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { progressLines: string[] }).progressLines);
+}
+
+/** Picks a file, confirms, and resolves with the message shown. */
+export async function restoreFromFile(page: Page, file: string | { name: string; buffer: Buffer }) {
+  await pickRestoreFile(page, file);
   return confirmRestore(page);
 }
 
-async function confirmRestore(page: Page): Promise<string> {
-  const confirm = page.getByRole('dialog', { name: 'Konfirmasi Restore' });
-  await expect(confirm).toContainText('Restore akan menimpa database aktif saat ini. Lanjutkan?');
-  await confirm.getByRole('button', { name: 'Restore' }).click();
-  await expect(messageOf(page)).toHaveText(/^Restore (gagal: |database berhasil)/, { timeout: 60_000 });
-  return (await messageOf(page).textContent()) ?? '';
+export function internalBackupsDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Pilih Backup Internal' });
 }
 
-/** Restores the newest backup of the internal list. */
-export async function restoreNewestInternal(page: Page): Promise<{ name: string; message: string }> {
-  await page.getByRole('button', { name: 'Backup Internal' }).click();
-  const list = page.getByRole('dialog', { name: 'Pilih Backup Internal' });
-  const first = list.getByRole('button', { name: /^backup_tellamo_\d{8}_\d{6}\.bak$/ }).first();
-  await expect(first).toContainText(/Ukuran: \d+\.\d{2} KB/);
-  const name = (await first.getAttribute('aria-label')) ?? '';
-  await first.click();
-  return { name, message: await confirmRestore(page) };
+/** "Restore Database" with the file chooser closed without a file: the internal list. */
+export async function openInternalBackups(page: Page): Promise<Locator> {
+  const chooser = await openRestoreChooser(page);
+  // The owner closes the chooser: the browser tells the page so.
+  await chooser.element().dispatchEvent('cancel');
+  const dialog = internalBackupsDialog(page);
+  await expect(dialog).toBeVisible();
+  return dialog;
 }
 
-export async function resetAll(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Reset Database' }).click();
-  await page
-    .getByRole('dialog', { name: 'Reset Database?' })
-    .getByRole('button', { name: 'RESET SEMUA DATA' })
-    .click();
-  await expect(messageOf(page)).toHaveText('Database berhasil di-reset.');
+export interface ListedBackup {
+  name: string;
+  size: string;
+  date: string;
+  automatic: boolean;
+}
+
+/** The internal list's rows as shown, top first. */
+export async function internalBackups(page: Page): Promise<ListedBackup[]> {
+  const rows = internalBackupsDialog(page).getByTestId('internal-backup');
+  await expect(rows.first()).toBeVisible();
+  return rows.evaluateAll((els) =>
+    els.map((el) => {
+      const text = (id: string) => el.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+      return {
+        name: text('backup-name'),
+        size: text('backup-size'),
+        date: text('backup-date'),
+        automatic: el.querySelector('[data-testid="backup-automatic"]') !== null,
+      };
+    }),
+  );
+}
+
+/** Taps the internal list's row of `name`; resolves once the confirmation is shown. */
+export async function chooseInternalBackup(page: Page, name: string): Promise<Locator> {
+  await internalBackupsDialog(page).getByTestId('internal-backup').filter({ hasText: name }).click();
+  await expect(internalBackupsDialog(page)).toHaveCount(0);
+  const dialog = confirmRestoreDialog(page);
+  await expect(dialog).toBeVisible();
+  return dialog;
+}
+
+export function resetDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Reset Database?' });
+}
+
+export async function openReset(page: Page): Promise<Locator> {
+  await openTile(page, 'Reset Database');
+  const dialog = resetDialog(page);
+  await expect(dialog).toContainText('Ini akan menghapus semua pesanan, produk, pelanggan, dan pengaturan');
+  return dialog;
+}
+
+/** "RESET SEMUA DATA" in the open reset dialog, and its message. */
+export async function confirmReset(page: Page): Promise<void> {
+  await resetDialog(page).getByRole('button', { name: 'RESET SEMUA DATA' }).click();
+  await expect(messageBar(page)).toHaveText('Database berhasil di-reset.');
+  await expect(resetDialog(page)).toHaveCount(0);
+}
+
+/** "Cek Pembaruan Versi" in the settings menu. */
+export async function checkForUpdates(page: Page): Promise<void> {
+  await openTile(page, 'Cek Pembaruan Versi');
+}
+
+export function updateDialog(page: Page, title = 'Pembaruan Versi Baru Tersedia!'): Locator {
+  return page.getByRole('dialog', { name: title });
+}
+
+/** The line left under the progress bar (or the failure after a failed download). */
+export function downloadStatus(dialog: Locator): Locator {
+  return dialog.getByTestId('download-status');
+}
+
+export function downloadSize(dialog: Locator): Locator {
+  return dialog.getByTestId('download-size');
+}
+
+export function downloadProgress(dialog: Locator): Locator {
+  return dialog.getByRole('progressbar', { name: 'Kemajuan unduhan' });
 }

@@ -2,7 +2,6 @@
 import type { PageFactories } from '../ui/routes';
 import { PosScreen } from '../ui/screens/pos/pos_screen';
 import { CafeProfileScreen } from '../ui/screens/settings/cafe_profile_screen';
-import { COMING_SOON, ComingSoonScreen } from '../ui/screens/settings/coming_soon_screen';
 import { PrinterSettingsScreen } from '../ui/screens/settings/printer_settings_screen';
 import { SettingsListScreen } from '../ui/screens/settings/settings_list_screen';
 import { ShiftHistoryScreen } from '../ui/screens/shift/shift_history_screen';
@@ -12,9 +11,5 @@ export const PAGES: PageFactories = {
   tableBill: () => <PosScreen onTop />,
   cafeProfile: () => <CafeProfileScreen />,
   settingsList: () => <SettingsListScreen />,
-  updateCheck: () => <ComingSoonScreen {...COMING_SOON.updateCheck} />,
-  databaseBackup: () => <ComingSoonScreen {...COMING_SOON.databaseBackup} />,
-  databaseRestore: () => <ComingSoonScreen {...COMING_SOON.databaseRestore} />,
-  databaseReset: () => <ComingSoonScreen {...COMING_SOON.databaseReset} />,
   shiftHistory: () => <ShiftHistoryScreen />,
 };

@@ -11,6 +11,7 @@ import { SettingsProvider } from '../providers/settings_provider';
 import { ShiftProvider } from '../providers/shift_provider';
 import { TableProvider } from '../providers/table_provider';
 import { UserProvider } from '../providers/user_provider';
+import { backUpAfterShiftClosed } from '../services/auto_backup_service';
 
 /** Registers the twelve state holders in their fixed order; none is created here. */
 export function registerStateHolders(): void {
@@ -55,7 +56,11 @@ export function registerStateHolders(): void {
     startLoad(p.fetchCustomers());
     return p;
   });
-  registerHolder(ShiftProvider, () => new ShiftProvider());
+  // Every closed shift leaves a backup in the internal folder, taken without waiting.
+  registerHolder(
+    ShiftProvider,
+    () => new ShiftProvider({ onClosed: () => startLoad(backUpAfterShiftClosed()) }),
+  );
   registerHolder(ExpenseProvider, () => {
     const p = new ExpenseProvider();
     startLoad(p.fetchExpenses());

@@ -1,3 +1,5 @@
+import { AppError } from './errors';
+
 /**
  * Numbers at the edge of the database: SQLite stores NaN as NULL and keeps ±Infinity, so a
  * bad figure typed or computed anywhere would silently blank a shift's takings or show
@@ -23,13 +25,12 @@ const LABELS: Record<string, string> = {
   actual_cash: 'uang tunai aktual',
 };
 
-export class InvalidNumberError extends Error {
+export class InvalidNumberError extends AppError {
   constructor(
     readonly field: string,
     readonly value: number,
   ) {
     super(`Angka tidak valid untuk ${LABELS[field] ?? field}: ${value}`);
-    this.name = 'InvalidNumberError';
   }
 }
 

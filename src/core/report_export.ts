@@ -49,13 +49,34 @@ async function loadExcel(): Promise<ExcelModule> {
   return (mod as ExcelModule & { default?: ExcelModule }).default ?? mod;
 }
 
+export interface WorkbookProgress {
+  /** Rows written into the sheet so far, of all of them. */
+  onRows?: (done: number, total: number) => void;
+  /** The sheet is complete; encoding the file (one long step) starts. */
+  onEncoding?: () => void;
+}
+
+const ROWS_PER_STEP = 2000;
+
+/** Lets the page draw (a progress bar) between batches of synchronous work. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The workbook's bytes: one sheet, a header row, then one row per order in the given order. */
-export async function buildReportWorkbook(rows: readonly ReportExportRow[]): Promise<Uint8Array> {
+export async function buildReportWorkbook(
+  rows: readonly ReportExportRow[],
+  progress: WorkbookProgress = {},
+): Promise<Uint8Array> {
   const ExcelJS = await loadExcel();
   const workbook = new ExcelJS.Workbook();
   const sheet = workbook.addWorksheet('Sheet1');
   sheet.addRow([...REPORT_HEADERS]);
-  for (const r of rows) {
+  for (const [i, r] of rows.entries()) {
+    if (i > 0 && i % ROWS_PER_STEP === 0) {
+      progress.onRows?.(i, rows.length);
+      await yieldToPage();
+    }
     sheet.addRow([
       r.id,
       r.createdAt,
@@ -72,6 +93,8 @@ export async function buildReportWorkbook(rows: readonly ReportExportRow[]): Pro
       r.status,
     ]);
   }
+  progress.onRows?.(rows.length, rows.length);
+  progress.onEncoding?.();
   // No cell carries a style, so the per-cell style bookkeeping is skipped (the sheet gets the
   // default style part); light compression. Together they more than halve the time of a
   // month's export on a busy café, for a file about a third larger.

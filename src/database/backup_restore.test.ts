@@ -13,7 +13,7 @@ import {
 import { QueuedDatabase } from './engine/database';
 import { exportBytes, openMemoryConnection } from './engine/node_host';
 import type { Database, DatabaseExecutor, Row } from './engine/types';
-import { perfObjectsCurrent, rebuildPerfObjects } from './perf_schema';
+import { fillDayItems, perfObjectsCurrent, rebuildPerfObjects } from './perf_schema';
 import { verifyPin } from './pin_hash';
 
 const FIXTURES = import.meta.glob<string>('./fixtures/v*.sql', {
@@ -56,12 +56,19 @@ async function summariesAndRebuilt(db: Database): Promise<[Row[][], Row[][]]> {
   ).map((r) => String(r.name));
   expect(summaries.length).toBeGreaterThan(3);
   const read = (t: DatabaseExecutor) =>
-    Promise.all(summaries.map((n) => t.rawQuery(`SELECT * FROM ${n} ORDER BY 1`)));
+    Promise.all(
+      summaries.map((n) =>
+        t.rawQuery(`SELECT * FROM ${n} ORDER BY ${n === 'perf_day_items' ? '1, 2, 3, 4' : '1'}`),
+      ),
+    );
+  // The per-day lines are counted in after opening, in the background.
+  await DatabaseHelper.instance.daySummariesFilled;
   const now = await read(db);
   let rebuilt: Row[][] = [];
   await db
     .transaction(async (txn) => {
       await rebuildPerfObjects(txn);
+      while ((await fillDayItems(txn, 100)) > 0);
       rebuilt = await read(txn);
       throw new Error('undo');
     })

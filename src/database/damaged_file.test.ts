@@ -48,9 +48,10 @@ describe('a damaged data file', () => {
     bytes.fill(0x11, (sound.orders - 1) * sound.pageSize, sound.orders * sound.pageSize);
     const { opening, damages, file } = await openOn(bytes);
     // Opening a file for the first time builds the summaries from the orders: that read
-    // finds the damage, and the app opens only to show it.
+    // finds the damage, and the app opens only to show it (and to take a backup's content).
     const db = await opening;
     expect(damages).toEqual([{ message: expect.stringContaining('malformed'), found: 'statement' }]);
+    expect(await DatabaseHelper.instance.opened()).toBe(true);
 
     await expect(db.rawQuery('SELECT * FROM users')).rejects.toBeInstanceOf(DatabaseDamagedError);
     await expect(db.insert('tables', { name: 'Meja 1' })).rejects.toBeInstanceOf(DatabaseDamagedError);
@@ -83,6 +84,8 @@ describe('a damaged data file', () => {
     const { opening, damages } = await openOn(new Uint8Array(3 * sound.pageSize).fill(7));
     await expect(opening).rejects.toThrow('not a database');
     expect(damages).toEqual([{ message: expect.stringContaining('not a database'), found: 'statement' }]);
+    // Nothing open for a restore to put pages into.
+    expect(await DatabaseHelper.instance.opened()).toBe(false);
   });
 });
 

@@ -258,5 +258,17 @@ describe('derived objects of existing files', () => {
       { product_id: 1, n: 3, qty: 6 },
     ]);
     expect(await db.rawQuery('SELECT order_id FROM perf_odd_order_dates')).toEqual([{ order_id: 4 }]);
+    // The per-day lines are counted after opening, a day at a time; the stamp with a zone is
+    // the 6th's.
+    await DatabaseHelper.instance.daySummariesFilled;
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM perf_day_items_todo')).toEqual([{ n: 0 }]);
+    expect(
+      await db.rawQuery(
+        'SELECT day, product_id, variant_id, quantity, n FROM perf_day_items WHERE n > 0 ORDER BY day',
+      ),
+    ).toEqual([
+      { day: '2025-03-06', product_id: 1, variant_id: null, quantity: 2, n: 1 },
+      { day: '2025-03-07', product_id: 1, variant_id: null, quantity: 2, n: 2 },
+    ]);
   });
 });

@@ -17,6 +17,7 @@ import {
 import { type CheckStep, quickCheckByTable } from './integrity_check';
 import {
   dropPerfObjects,
+  fillDayItems,
   hasAppTables,
   perfObjectsCurrent,
   rebuildPerfObjects,
@@ -181,6 +182,20 @@ export class DatabaseHelper {
     return this._database;
   }
 
+  /**
+   * Whether the file is open, once the opening under way (if any) has ended; never starts
+   * one. A file found damaged while it opened is open all the same (and can take a backup's
+   * content); one that failed to open is not.
+   */
+  async opened(): Promise<boolean> {
+    const current = this._database;
+    if (!current) return false;
+    return current.then(
+      () => true,
+      () => false,
+    );
+  }
+
   /** The engine connection under the queue (backup and restore need its file operations). */
   get connection(): SqlConnection | null {
     return this._connection;
@@ -198,6 +213,28 @@ export class DatabaseHelper {
 
   get perfReady(): boolean {
     return this._perfReady;
+  }
+
+  private _filling: Promise<void> = Promise.resolve();
+
+  /**
+   * Resolves once the per-day line summary holds every day. After a rebuild its days are
+   * counted in the background, newest first, one short transaction each (a sale waits behind
+   * one day's count at most); reports read those days from the lines until then.
+   */
+  get daySummariesFilled(): Promise<void> {
+    return this._filling;
+  }
+
+  private _fillDaySummaries(db: QueuedDatabase): void {
+    this._filling = (async () => {
+      while (this._queue === db && this._perfReady && !this._damage) {
+        if ((await db.transaction((txn) => fillDayItems(txn, 1), 'immediate')) === 0) return;
+      }
+    })().catch((error: unknown) => {
+      // A connection closed meanwhile (backup, restore) starts its own fill when it reopens.
+      if (this._queue === db) console.error('DatabaseHelper: day summaries left unfinished', error);
+    });
   }
 
   private async _initDatabase(): Promise<Database> {
@@ -224,6 +261,7 @@ export class DatabaseHelper {
     );
     this._connection = conn;
     this._queue = db;
+    if (this._perfReady) this._fillDaySummaries(db);
     return db;
   }
 
@@ -418,6 +456,7 @@ export class DatabaseHelper {
         // The damaged file, if it was one, is gone: the restored one is checked and sound.
         this._damage = null;
       });
+      if (this._perfReady && this._queue === queue) this._fillDaySummaries(queue);
     } catch (error) {
       if (replacing) await this._reopenAfterFailure(queue);
       throw error;

@@ -80,14 +80,57 @@ export function accumulate(x: string, sign: 1 | -1): string {
  * rebuilding summaries and for one-off range sums. Fractions are summed in two 30-bit halves
  * so no partial sum can overflow, then carried into `hi`.
  */
-export function exactAggregate(x: string): string {
+export function exactAggregate(x: string, count?: string): string {
+  const p = aggregateParts(x, count);
+  return `${p.n} AS n, ${p.hi} AS hi, ${p.lo} AS lo, ${p.bad} AS bad`;
+}
+
+/**
+ * The aggregate expressions of exactAggregate, unnamed (`lo` is below 2^60). With `count`,
+ * each row stands for that many rows of the value (rows grouped by value beforehand).
+ */
+function aggregateParts(x: string, count?: string): { n: string; hi: string; lo: string; bad: string } {
+  const times = count ? ` * ${count}` : '';
   const f = fractionPart(x);
-  const a = `SUM(${f} >> 30)`;
-  const b = `SUM(${f} & ${MASK_30})`;
+  const a = `SUM((${f} >> 30)${times})`;
+  const b = `SUM((${f} & ${MASK_30})${times})`;
   const c = `(${a} + (${b} >> 30))`;
+  return {
+    n: count ? `SUM(${count})` : 'COUNT(*)',
+    hi: `SUM(${wholePart(x)}${times}) + (${c} >> 30)`,
+    lo: `((${c} & ${MASK_30}) << 30) | (${b} & ${MASK_30})`,
+    bad: `SUM(${badPart(x)}${times})`,
+  };
+}
+
+/**
+ * SET clause adding (sign 1) or removing (-1) the exact sum of `x` over a group of rows (an
+ * order's lines) to a summary row with columns n, hi, lo, bad. `over` wraps an aggregate in
+ * the scalar subquery that reads the group; an empty group adds nothing.
+ */
+export function accumulateGroup(x: string, sign: 1 | -1, over: (aggregate: string) => string): string {
+  const op = sign === 1 ? '+' : '-';
+  const p = aggregateParts(x);
+  const part = (e: string) => `COALESCE(${over(e)}, 0)`;
+  const lo = `(lo ${op} ${part(p.lo)})`;
   return (
-    `COUNT(*) AS n, SUM(${wholePart(x)}) + (${c} >> 30) AS hi, ` +
-    `((${c} & ${MASK_30}) << 30) | (${b} & ${MASK_30}) AS lo, SUM(${badPart(x)}) AS bad`
+    `n = n ${op} ${part(p.n)}, hi = hi ${op} ${part(p.hi)} + (${lo} >> 60), ` +
+    `lo = ${lo} & ${MASK_60}, bad = bad ${op} ${part(p.bad)}`
+  );
+}
+
+/**
+ * Select-list items (n, hi, lo_hi, lo_lo, bad) summing many summary rows at once, read with
+ * `partsOf` and `exactUnits`: the low halves are summed apart so nothing can overflow, and a
+ * whole part the engine cannot hand over exactly counts as bad.
+ */
+export function exactColumnsOfRows(prefix = ''): string {
+  const hi = `SUM(${prefix}hi)`;
+  return (
+    `COALESCE(SUM(${prefix}n), 0) AS n, COALESCE(SUM(${prefix}bad), 0) + (typeof(${hi}) NOT IN ('integer', 'null') ` +
+    `OR ${hi} <= -9007199254740992 OR ${hi} >= 9007199254740992) AS bad, ` +
+    `COALESCE(${hi}, 0) AS hi, COALESCE(SUM(${prefix}lo >> 30), 0) AS lo_hi, ` +
+    `COALESCE(SUM(${prefix}lo & ${MASK_30}), 0) AS lo_lo`
   );
 }
 

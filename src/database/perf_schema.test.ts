@@ -18,7 +18,7 @@ import { freshDatabase } from '../test_support/db';
 import { Rng } from '../test_support/rng';
 import { DatabaseHelper } from './db_helper';
 import type { Database, Row, SqlValue } from './engine/types';
-import { findSaleMoves, rebuildPerfObjects } from './perf_schema';
+import { fillDayItems, findSaleMoves, rebuildPerfObjects } from './perf_schema';
 
 process.env.TZ = 'Asia/Jakarta';
 
@@ -28,6 +28,7 @@ const SUMMARIES = [
   'perf_order_type_sales',
   'perf_day_sales',
   'perf_odd_order_dates',
+  'perf_day_items',
 ];
 
 async function summaries(db: Database): Promise<Record<string, Row[]>> {
@@ -35,7 +36,7 @@ async function summaries(db: Database): Promise<Record<string, Row[]>> {
   // Groups whose rows all went away stay as zero rows; a rebuild has none of them.
   for (const t of SUMMARIES) {
     out[t] = await db.rawQuery(
-      `SELECT * FROM ${t} WHERE ${t === 'perf_odd_order_dates' ? '1' : 'n <> 0'} ORDER BY 1`,
+      `SELECT * FROM ${t} WHERE ${t === 'perf_odd_order_dates' ? '1' : 'n <> 0'} ORDER BY ${t === 'perf_day_items' ? '1, 2, 3, 4' : '1'}`,
     );
   }
   return out;
@@ -49,6 +50,7 @@ async function rebuilt(db: Database): Promise<Record<string, Row[]>> {
   await db
     .transaction(async (txn) => {
       await rebuildPerfObjects(txn);
+      while ((await fillDayItems(txn, 50)) > 0);
       snapshot = await summaries(txn as Database);
       throw new Undo();
     })
@@ -330,6 +332,18 @@ describe('all-time summaries', () => {
           },
         ],
         [
+          'reprice a line or move it to another variant',
+          async () => {
+            const [column, value] = rng.chance(0.5)
+              ? ['hpp', rng.pick([0, 1234.56, null, 0.1, 'x'])]
+              : ['variant_id', rng.pick([null, variant.id, 99])];
+            await db.rawUpdate(
+              `UPDATE order_items SET ${column} = ? WHERE id = (SELECT id FROM order_items ORDER BY id LIMIT 1 OFFSET ?)`,
+              [value, rng.int(0, 12)],
+            );
+          },
+        ],
+        [
           'renumber, retype and re-status orders in bulk',
           async () => {
             await db.rawUpdate(
@@ -365,17 +379,59 @@ describe('all-time summaries', () => {
         ],
       ];
       // Rarely the odd values, mostly the app's own roads.
-      const weights = [10, 4, 3, 3, 3, 1, 1, 1, 2, 2, 2, 1, 0.4];
+      const weights = [10, 4, 3, 3, 3, 1, 1, 1, 2, 2, 2, 2, 1, 0.4];
       for (let i = 0; i < 70; i++) {
         const [name, run] = steps[rng.weighted(weights)];
-        // Hand edits can leave a "pending" order with a payment: the app refuses to pay it again.
+        // Hand edits can leave a "pending" order with a payment (the app refuses to pay it
+        // again) or a line without a product (reopening that bill refuses to read it).
         await run().catch((e: Error) => {
-          if (!/sudah dibayar|tidak ditemukan/.test(e.message)) throw e;
+          if (!/sudah dibayar|sudah dihapus|must hold an integer/.test(e.message)) throw e;
         });
         await expectExact(`step ${i} (${name})`);
       }
     },
+    // Seventy steps, each checked against a full rebuild: slow on a busy machine.
+    60_000,
   );
+});
+
+describe('the per-day line summary counted afresh', () => {
+  it('gives what the triggers kept, for odd stamps and the last day a key can name', async () => {
+    const tea = await addProduct(db, { name: 'Teh', price: 8000, hpp: 1234.56 });
+    await sellNow(fillCart([{ product: tea, quantity: 2 }]));
+    for (const created_at of [
+      '9999-12-31T10:00:00.000',
+      '2025-03-07T01:00:00+07:00',
+      '2025-03-06 23:00:00',
+    ]) {
+      const id = await db.insert('orders', {
+        order_type: 'take_away',
+        subtotal: 1,
+        total: 1,
+        status: 'paid',
+        created_at,
+      });
+      await db.insert('order_items', {
+        order_id: id,
+        product_id: tea.id,
+        quantity: 3,
+        price: 1,
+        hpp: 0.1,
+        subtotal: 1,
+      });
+    }
+    const kept = await summaries(db);
+    expect(kept.perf_day_items.map((r) => r.day)).toEqual(
+      expect.arrayContaining(['2025-03-06', '9999-12-31']),
+    );
+    await db.transaction(async (txn) => {
+      await rebuildPerfObjects(txn);
+      expect((await txn.rawQuery('SELECT COUNT(*) AS n FROM perf_day_items'))[0].n).toBe(0);
+      expect(await fillDayItems(txn, 2)).toBeGreaterThan(0);
+      while ((await fillDayItems(txn, 1)) > 0);
+    });
+    expect(await summaries(db)).toEqual(kept);
+  });
 });
 
 describe("finding a sale's movements for its void", () => {

@@ -16,13 +16,14 @@
  * on (DatabaseHelper turns them on), so that the replaced row's delete trigger runs.
  */
 
+import { nextDayKey } from './day_range';
 import { quoteIdent } from './engine/database';
 import type { DatabaseExecutor, SqlValue } from './engine/types';
-import { accumulate, exactAggregate } from './exact_sum';
+import { accumulate, accumulateGroup, exactAggregate } from './exact_sum';
 import { SALE_REASON_PREFIX, saleReason } from './stock_reasons';
 
 /** Bump when anything below changes: files carrying another version are rebuilt. */
-export const PERF_VERSION = 2;
+export const PERF_VERSION = 3;
 
 const PREFIX_LIKE = 'perf\\_%';
 
@@ -127,6 +128,60 @@ function daySales(row: 'NEW' | 'OLD', sign: 1 | -1, guard: string): string[] {
   return statements;
 }
 
+/** A line's cost of goods as the range reports sum it (SUM skips NULL, here it adds 0). */
+function lineCost(row: string): string {
+  return `COALESCE(${row}.hpp * ${row}.quantity, 0)`;
+}
+
+/** The key of a line's row in perf_day_items besides its day (NULLs match with IS). */
+const LINE_KEY = ['product_id', 'variant_id', 'quantity'] as const;
+
+function sameKey(summary: string, line: string): string {
+  return LINE_KEY.map((c) => `${summary}${c} IS ${line}.${c}`).join(' AND ');
+}
+
+/** Adds (1) or removes (-1) one line to its paid order's day in perf_day_items. */
+function dayItemLine(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
+  const paid = `EXISTS (SELECT 1 FROM orders WHERE id = ${row}.order_id AND status = ${PAID} AND date(created_at) IS NOT NULL)`;
+  const day = `(SELECT date(created_at) FROM orders WHERE id = ${row}.order_id AND status = ${PAID})`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_day_items (day, ${LINE_KEY.join(', ')}) SELECT date(o.created_at), ` +
+        `${LINE_KEY.map((c) => `${row}.${c}`).join(', ')} FROM orders o WHERE o.id = ${row}.order_id ` +
+        `AND o.status = ${PAID} AND date(o.created_at) IS NOT NULL AND NOT EXISTS (SELECT 1 FROM perf_day_items s ` +
+        `WHERE s.day IS date(o.created_at) AND ${sameKey('s.', row)})`,
+    );
+  }
+  statements.push(
+    `UPDATE perf_day_items SET ${accumulate(lineCost(row), sign)} ` +
+      `WHERE ${paid} AND day IS ${day} AND ${sameKey('', row)}`,
+  );
+  return statements;
+}
+
+/** Adds (1) or removes (-1) all lines of order `id` to the day `day` in perf_day_items. */
+function dayItemOrder(id: string, day: string, sign: 1 | -1, paid: string): string[] {
+  // An order whose stamp has no date belongs to no day.
+  const guard = `${paid} AND ${day} IS NOT NULL`;
+  const lines = `FROM order_items oi WHERE oi.order_id = ${id} AND ${sameKey('perf_day_items.', 'oi')}`;
+  const over = (aggregate: string) => `(SELECT ${aggregate} ${lines})`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_day_items (day, ${LINE_KEY.join(', ')}) SELECT DISTINCT ${day}, ` +
+        `${LINE_KEY.map((c) => `oi.${c}`).join(', ')} FROM order_items oi WHERE ${guard} AND oi.order_id = ${id} ` +
+        `AND NOT EXISTS (SELECT 1 FROM perf_day_items s WHERE s.day IS ${day} AND ${sameKey('s.', 'oi')})`,
+    );
+  }
+  statements.push(
+    `UPDATE perf_day_items SET ${accumulateGroup(lineCost('oi'), sign, over)} ` +
+      `WHERE ${guard} AND rowid IN (SELECT s.rowid FROM order_items oi JOIN perf_day_items s ON s.day IS ${day} ` +
+      `AND ${sameKey('s.', 'oi')} WHERE oi.order_id = ${id})`,
+  );
+  return statements;
+}
+
 function trigger(name: string, event: string, when: string | null, body: string[]): string {
   return `CREATE TRIGGER ${name} ${event}${when ? ` WHEN ${when}` : ''} BEGIN ${body.map((s) => `${s};`).join(' ')} END`;
 }
@@ -153,11 +208,25 @@ const PERF_TABLES: ReadonlyArray<readonly [string, string]> = [
   ['perf_method_takings', `CREATE TABLE perf_method_takings (method_id INTEGER PRIMARY KEY, ${SUM_COLUMNS})`],
   ['perf_order_type_sales', `CREATE TABLE perf_order_type_sales (order_type TEXT, ${SUM_COLUMNS})`],
   ['perf_day_sales', `CREATE TABLE perf_day_sales (day TEXT PRIMARY KEY, ${SUM_COLUMNS})`],
+  // Lines of paid orders per day (date() of the order's created_at), product, variant and
+  // quantity: how many (n) and their cost (hi, lo, bad). Keys may be NULL (matched with IS),
+  // so the lookup is an index rather than a primary key. Triggers keep every day; after a
+  // rebuild the days listed in perf_day_items_todo are still to be counted afresh from the
+  // tables (fillDayItems), one short transaction each, and readers pass them by until then.
+  [
+    'perf_day_items',
+    `CREATE TABLE perf_day_items (day TEXT, product_id INTEGER, variant_id INTEGER, quantity INTEGER, ${SUM_COLUMNS})`,
+  ],
+  ['perf_day_items_todo', 'CREATE TABLE perf_day_items_todo (day TEXT PRIMARY KEY NOT NULL)'],
 ];
 
 /** Lookups the state holders make on every sale, receipt and catalogue load. */
 const PERF_INDEXES: ReadonlyArray<readonly [string, string]> = [
   ['perf_idx_payments_order', 'CREATE INDEX perf_idx_payments_order ON payments(order_id)'],
+  [
+    'perf_idx_day_items',
+    'CREATE INDEX perf_idx_day_items ON perf_day_items(day, product_id, variant_id, quantity)',
+  ],
   ['perf_idx_recipes_product', 'CREATE INDEX perf_idx_recipes_product ON recipes(product_id, variant_id)'],
   ['perf_idx_variants_product', 'CREATE INDEX perf_idx_variants_product ON product_variants(product_id)'],
   [
@@ -200,7 +269,12 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'perf_orders_insert_paid',
       'AFTER INSERT ON orders',
       paidNew,
-      [...orderType('NEW', 1, '1'), ...daySales('NEW', 1, '1'), ...productLines('NEW.id', 1, '1')],
+      [
+        ...orderType('NEW', 1, '1'),
+        ...daySales('NEW', 1, '1'),
+        ...productLines('NEW.id', 1, '1'),
+        ...dayItemOrder('NEW.id', 'date(NEW.created_at)', 1, '1'),
+      ],
     ],
     [
       'perf_orders_delete_date',
@@ -212,7 +286,12 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'perf_orders_delete_paid',
       'AFTER DELETE ON orders',
       paidOld,
-      [...orderType('OLD', -1, '1'), ...daySales('OLD', -1, '1'), ...productLines('OLD.id', -1, '1')],
+      [
+        ...orderType('OLD', -1, '1'),
+        ...daySales('OLD', -1, '1'),
+        ...productLines('OLD.id', -1, '1'),
+        ...dayItemOrder('OLD.id', 'date(OLD.created_at)', -1, '1'),
+      ],
     ],
     [
       'perf_orders_update_date',
@@ -243,6 +322,16 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
         'OR OLD.created_at IS NOT NEW.created_at)',
       [...daySales('OLD', -1, paidOld), ...daySales('NEW', 1, paidNew)],
     ],
+    [
+      'perf_orders_update_day_items',
+      'AFTER UPDATE OF id, status, created_at ON orders',
+      `(${paidOld} OR ${paidNew}) AND (OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status ` +
+        'OR date(OLD.created_at) IS NOT date(NEW.created_at))',
+      [
+        ...dayItemOrder('OLD.id', 'date(OLD.created_at)', -1, paidOld),
+        ...dayItemOrder('NEW.id', 'date(NEW.created_at)', 1, paidNew),
+      ],
+    ],
     ['perf_items_insert', 'AFTER INSERT ON order_items', null, productLine('NEW', 1)],
     ['perf_items_delete', 'AFTER DELETE ON order_items', null, productLine('OLD', -1)],
     [
@@ -250,6 +339,15 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
       'AFTER UPDATE OF order_id, product_id, quantity ON order_items',
       'OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.quantity IS NOT NEW.quantity',
       [...productLine('OLD', -1), ...productLine('NEW', 1)],
+    ],
+    ['perf_items_insert_day', 'AFTER INSERT ON order_items', null, dayItemLine('NEW', 1)],
+    ['perf_items_delete_day', 'AFTER DELETE ON order_items', null, dayItemLine('OLD', -1)],
+    [
+      'perf_items_update_day',
+      'AFTER UPDATE OF order_id, product_id, variant_id, quantity, hpp ON order_items',
+      'OLD.order_id IS NOT NEW.order_id OR OLD.product_id IS NOT NEW.product_id OR OLD.variant_id IS NOT NEW.variant_id ' +
+        'OR OLD.quantity IS NOT NEW.quantity OR OLD.hpp IS NOT NEW.hpp',
+      [...dayItemLine('OLD', -1), ...dayItemLine('NEW', 1)],
     ],
     ['perf_stock_logs_insert_sale', 'AFTER INSERT ON stock_logs', SALE_MOVE, saleMoves()],
     ['perf_stock_logs_update_sale', 'AFTER UPDATE OF id, type, reason ON stock_logs', SALE_MOVE, saleMoves()],
@@ -284,6 +382,8 @@ const REBUILD: string[] = [
     `SUM(CASE WHEN ${goodQty('oi.quantity')} THEN 0 ELSE 1 END) ` +
     `FROM order_items oi JOIN orders o ON oi.order_id = o.id WHERE o.status = ${PAID} ` +
     "AND typeof(oi.product_id) = 'integer' GROUP BY oi.product_id",
+  // Every day with paid orders is counted into perf_day_items later, a day at a time.
+  `INSERT INTO perf_day_items_todo (day) SELECT day FROM perf_day_sales WHERE day IS NOT NULL AND n > 0`,
   'INSERT INTO perf_method_takings (method_id, n, hi, lo, bad) ' +
     `SELECT method_id, ${exactAggregate('amount')} FROM payments WHERE typeof(method_id) = 'integer' GROUP BY method_id`,
 ];
@@ -356,6 +456,55 @@ export async function rebuildPerfObjects(db: DatabaseExecutor): Promise<void> {
     [PERF_VERSION, await sqliteVersion(db)],
   );
 }
+
+/**
+ * The rows of perf_day_items for one day, from the tables: lines of the day's paid orders
+ * counted per product, variant, quantity and cost first, then per key with their exact cost.
+ * Orders are found through the created_at index (the day's stamps begin with it) and the odd
+ * list (stamps whose date() is another day's).
+ */
+function dayItemsOfDay(day: string, next: string | null): { sql: string; args: SqlValue[] } {
+  const normal =
+    next === null
+      ? `SELECT id FROM orders WHERE date(created_at) = ? AND +status = ${PAID}`
+      : `SELECT id FROM orders WHERE created_at >= ? AND created_at < ? AND date(created_at) = ? ` +
+        `AND +status = ${PAID} AND id NOT IN (SELECT order_id FROM perf_odd_order_dates)`;
+  const odd =
+    'SELECT o.id FROM perf_odd_order_dates d CROSS JOIN orders o ON o.id = d.order_id ' +
+    `WHERE date(o.created_at) = ? AND +o.status = ${PAID}`;
+  const sql =
+    'INSERT INTO perf_day_items (day, product_id, variant_id, quantity, n, hi, lo, bad) ' +
+    `SELECT ?, product_id, variant_id, quantity, ${exactAggregate(lineCost('g'), 'g.c')} ` +
+    'FROM (SELECT oi.product_id AS product_id, oi.variant_id AS variant_id, oi.quantity AS quantity, ' +
+    'oi.hpp AS hpp, COUNT(*) AS c ' +
+    `FROM (${normal} UNION ALL ${odd}) o JOIN order_items oi ON oi.order_id = o.id ` +
+    'GROUP BY oi.product_id, oi.variant_id, oi.quantity, oi.hpp) g ' +
+    'GROUP BY product_id, variant_id, quantity';
+  const args = next === null ? [day, day, day] : [day, day, next, day, day];
+  return { sql, args };
+}
+
+/**
+ * Counts up to `days` of the days still to do into perf_day_items, newest first (inside the
+ * caller's transaction). Returns how many days are left.
+ */
+export async function fillDayItems(db: DatabaseExecutor, days: number): Promise<number> {
+  const todo = await db.rawQuery('SELECT day FROM perf_day_items_todo ORDER BY day DESC LIMIT ?', [days]);
+  for (const { day } of todo) {
+    const key = String(day);
+    const next = nextDayKey(key);
+    await db.execute('DELETE FROM perf_day_items WHERE day = ?', [key]);
+    const fill = dayItemsOfDay(key, next);
+    await db.execute(fill.sql, fill.args);
+    await db.execute('DELETE FROM perf_day_items_todo WHERE day = ?', [key]);
+  }
+  const [left] = await db.rawQuery('SELECT COUNT(*) AS n FROM perf_day_items_todo');
+  return Number(left.n);
+}
+
+/** Whether some day of [from, to] is still to be counted into perf_day_items. */
+export const DAY_ITEMS_PENDING_SQL =
+  'SELECT EXISTS (SELECT 1 FROM perf_day_items_todo WHERE day BETWEEN ? AND ?) AS pending';
 
 /**
  * Where to look for the movements a sale of the order made: a condition on stock_logs, or

@@ -34,3 +34,19 @@ export async function readServerSettings(
   const apiKey = (await store.getString(API_KEY_KEY)) ?? config.apiKey;
   return { baseUrl, apiKey };
 }
+
+/**
+ * The origins the built page may connect to: its own and the build's release server's (its
+ * Content-Security-Policy, made in vite.config.ts, lets nothing else through). Null where no
+ * such policy applies (outside a browser page).
+ */
+export function connectableOrigins(config: { serverUrl: string } = AppConfig): string[] | null {
+  if (typeof location === 'undefined' || typeof document === 'undefined') return null;
+  const origins = [location.origin];
+  try {
+    if (config.serverUrl) origins.push(new URL(config.serverUrl).origin);
+  } catch {
+    // The build refuses a server address that is no URL; nothing to add.
+  }
+  return origins;
+}

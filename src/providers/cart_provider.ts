@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { AppError } from '../core/errors';
 import { type Order, OrderItem, type OrderType } from '../models/order_model';
 import type { Product, ProductVariant } from '../models/product_model';
 
@@ -43,7 +44,7 @@ export class CartProvider extends ChangeNotifier {
   /** One more unit; lines that carry a note are never merged into. */
   addItem(product: Product, options: { variant?: ProductVariant | null } = {}): void {
     const variant = options.variant ?? null;
-    if (product.id === null) throw new Error('Produk belum tersimpan');
+    if (product.id === null) throw new AppError('Produk belum tersimpan');
     const variantId = variant?.id ?? null;
     const index = this._indexOf(product.id, variantId, null);
     if (index < 0) {
@@ -170,6 +171,13 @@ export class CartProvider extends ChangeNotifier {
       this.orderType,
       this.tableId,
     ]);
+  }
+
+  /** The bill the cart was loaded from no longer exists: its lines stay, to be stored as a new order. */
+  detachFromOrder(): void {
+    this.editingOrderId = null;
+    this._storedState = null;
+    this.notifyListeners();
   }
 
   /** Empties the cart (the tax rate stays) and returns the table it held. */

@@ -1,5 +1,6 @@
 import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
+import { AppError } from '../core/errors';
 import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import type { DatabaseExecutor, SqlValue } from '../database/engine/types';
@@ -47,7 +48,7 @@ export class ExpenseProvider extends LoadingNotifier {
     for (const item of items) {
       requireFiniteValues(item.toMap());
       // A zero quantity would turn the unit price (and so the ingredient's cost) infinite.
-      if (item.quantity <= 0) throw new Error(`Jumlah ${item.name} harus lebih dari 0`);
+      if (item.quantity <= 0) throw new AppError(`Jumlah ${item.name} harus lebih dari 0`);
     }
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {

@@ -152,9 +152,7 @@ describe('kitchen tickets of a bill', () => {
       orderId,
       payment: { methodId: CASH, amount: 40000 },
     });
-    await expect(readKitchenChanges(orderId)).rejects.toThrow(
-      `Pesanan #${orderId} sudah dibayar atau dihapus.`,
-    );
+    await expect(readKitchenChanges(orderId)).rejects.toThrow(`Pesanan #${orderId} sudah dibayar.`);
   });
 
   it('start afresh after a reset, when order numbers start again', async () => {

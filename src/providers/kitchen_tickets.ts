@@ -7,12 +7,11 @@
  */
 
 import { toLocalIso } from '../core/dates';
-import { AppError } from '../core/errors';
 import { kitchenLineKey } from '../database/app_tables';
 import { DatabaseHelper } from '../database/db_helper';
 import type { DatabaseExecutor } from '../database/engine/types';
 import { Order } from '../models/order_model';
-import { DELETED_PRODUCT_NAME } from './order_provider';
+import { DELETED_PRODUCT_NAME, OrderClosedError } from './order_provider';
 
 export interface KitchenLine {
   key: string;
@@ -52,9 +51,7 @@ async function readChanges(txn: DatabaseExecutor, orderId: number): Promise<Kitc
       [orderId],
     ],
   ]);
-  if (row?.status !== 'pending') {
-    throw new AppError(`Pesanan #${orderId} sudah dibayar atau dihapus.`);
-  }
+  if (row?.status !== 'pending') throw new OrderClosedError(orderId, row ? 'paid' : 'deleted');
   const now = new Map<string, KitchenLine>();
   for (const item of items) {
     const key = kitchenLineKey(item.product_id, item.variant_id, item.note);

@@ -46,6 +46,19 @@ const STOCK_SQL = {
   },
 } as const;
 
+/**
+ * A bill that is no longer open: paid, or deleted, since the caller last read it (the cart
+ * still holds it, or the history's list is older than the payment). Nothing was written.
+ */
+export class OrderClosedError extends AppError {
+  constructor(
+    readonly orderId: number,
+    readonly state: 'paid' | 'deleted',
+  ) {
+    super(state === 'paid' ? `Pesanan #${orderId} sudah dibayar.` : `Pesanan #${orderId} sudah dihapus.`);
+  }
+}
+
 export interface PayOrderOptions {
   /** The table to free once paid (the cart's table when paying from the sales screen). */
   tableId?: number | null;
@@ -171,7 +184,7 @@ export class OrderProvider extends LoadingNotifier {
     const snapshot =
       'cart' in request ? this._snapshot(request.cart, request.cashierName, request.customerName) : null;
     if (snapshot && !payment && (snapshot.orderType !== 'dine_in' || snapshot.tableId === null)) {
-      throw new Error('Pilih meja terlebih dahulu');
+      throw new AppError('Pilih meja terlebih dahulu');
     }
     const shifts = readHolder(ShiftProvider);
     const shiftId = shifts.activeShift?.id ?? null;
@@ -188,7 +201,7 @@ export class OrderProvider extends LoadingNotifier {
       let target = snapshot ? snapshot.editingOrderId : (request as PendingOrderCheckout).orderId;
       if (earlier) {
         const id = Number(earlier.order_id);
-        if (earlier.status === null) throw new Error(`Pesanan #${id} sudah dihapus.`);
+        if (earlier.status === null) throw new OrderClosedError(id, 'deleted');
         if (earlier.status === 'paid') return { orderId: id, status: 'paid', repeated: true, isCash: null };
         target = id;
       }
@@ -214,10 +227,10 @@ export class OrderProvider extends LoadingNotifier {
           where: 'id = ?',
           whereArgs: [orderId],
         });
-        if (!order) throw new Error(`Pesanan #${orderId} tidak ditemukan`);
+        if (!order) throw new OrderClosedError(orderId, 'deleted');
         total = Number(order.total);
         if (order.status === 'paid' || (await this._hasPayment(txn, orderId))) {
-          throw new Error(`Pesanan #${orderId} sudah dibayar`);
+          throw new OrderClosedError(orderId, 'paid');
         }
         await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       }
@@ -280,12 +293,12 @@ export class OrderProvider extends LoadingNotifier {
       if (earlier) {
         const id = Number(earlier.order_id);
         if (earlier.status === 'paid') return { orderId: id, status: 'paid', repeated: true, isCash: null };
-        throw new Error(
-          earlier.status === null ? `Pesanan #${id} sudah dihapus.` : 'Kunci transaksi terpakai',
-        );
+        if (earlier.status === null) throw new OrderClosedError(id, 'deleted');
+        throw new Error('OrderProvider: the attempt key belongs to another sale');
       }
-      if (bill?.status !== 'pending' || (await this._hasPayment(txn, orderId))) {
-        throw new AppError(`Pesanan #${orderId} sudah dibayar atau dihapus.`);
+      if (!bill) throw new OrderClosedError(orderId, 'deleted');
+      if (bill.status !== 'pending' || (await this._hasPayment(txn, orderId))) {
+        throw new OrderClosedError(orderId, 'paid');
       }
       const lines: SplitSourceLine[] = rows.map((r) => ({
         id: Number(r.id),
@@ -388,7 +401,7 @@ export class OrderProvider extends LoadingNotifier {
     customerName: string | null,
   ): CartSnapshot {
     const items = [...cart.items];
-    if (!items.length) throw new Error('Keranjang masih kosong');
+    if (!items.length) throw new AppError('Keranjang masih kosong');
     const values: Values = {
       user_id: readHolder(UserProvider).currentUser?.id ?? null,
       table_id: cart.tableId,
@@ -437,20 +450,14 @@ export class OrderProvider extends LoadingNotifier {
       id = await txn.insert('orders', values);
     } else {
       const [before] = await txn.query('orders', {
-        columns: ['table_id'],
+        columns: ['table_id', 'status'],
         where: 'id = ?',
         whereArgs: [existingId],
       });
       // A bill paid or voided since it was opened must not be rewritten (or paid twice).
-      const changed = await txn.update('orders', values, {
-        where: 'id = ? AND status = ?',
-        whereArgs: [existingId, 'pending'],
-      });
-      if (changed === 0) {
-        throw new Error(
-          `Pesanan #${existingId} sudah dibayar atau dihapus. Kosongkan keranjang untuk pesanan baru.`,
-        );
-      }
+      if (!before) throw new OrderClosedError(existingId, 'deleted');
+      if (before.status !== 'pending') throw new OrderClosedError(existingId, 'paid');
+      await txn.update('orders', values, { where: 'id = ?', whereArgs: [existingId] });
       await txn.delete('order_items', { where: 'order_id = ?', whereArgs: [existingId] });
       id = existingId;
       // The bill moved to another table, or became take-away: its old table is free again.
@@ -495,8 +502,8 @@ export class OrderProvider extends LoadingNotifier {
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {
       const found = await txn.query('orders', { columns: ['id'], where: 'id = ?', whereArgs: [orderId] });
-      if (!found.length) throw new Error(`Pesanan #${orderId} tidak ditemukan`);
-      if (await this._hasPayment(txn, orderId)) throw new Error(`Pesanan #${orderId} sudah dibayar`);
+      if (!found.length) throw new OrderClosedError(orderId, 'deleted');
+      if (await this._hasPayment(txn, orderId)) throw new OrderClosedError(orderId, 'paid');
       await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       await txn.insert('payments', { order_id: orderId, method_id: methodId, amount });
       if (tableId !== null) await this._releaseTable(txn, tableId);

@@ -7,7 +7,7 @@ import { downloadFile, fileStore } from '../platform/files';
 import { freshDatabase } from '../test_support/db';
 import { CartProvider } from './cart_provider';
 import { OrderProvider } from './order_provider';
-import { ReportProvider } from './report_provider';
+import { type ExportProgress, ReportProvider, SCAN_SQL } from './report_provider';
 import {
   addIngredient,
   addProduct,
@@ -200,6 +200,74 @@ describe('sales report', () => {
     ]);
   });
 
+  it('gives the cards and the list by pages, each order with its payment for the receipt', async () => {
+    const { last } = await range();
+    // A second payment row by hand: the receipt shows the first, as getPaymentByOrderId does.
+    await db.insert('payments', { order_id: last, method_id: QRIS, amount: 1 });
+    const { figures, firstPage } = await report.openReport(at(1, 15), at(8, 8), 1);
+    expect(figures).toEqual({ revenue: 79900, transactions: 2, totalHpp: 22000, grossProfit: 57900 });
+    expect([report.totalHpp, report.grossProfit]).toEqual([22000, 57900]);
+    expect(firstPage.orders.map((r) => [r.order.id, r.paymentMethodName, r.amountPaid, r.change])).toEqual([
+      [last, 'Tunai', 9900, 0],
+    ]);
+    const second = await report.fetchReportOrdersPage(at(1, 15), at(8, 8), {
+      after: firstPage.next,
+      limit: 1,
+    });
+    expect(second.orders.map((r) => r.order.total)).toEqual([70000]);
+    expect(second.next).toBeNull();
+    expect(
+      (await report.fetchReportOrdersPage(at(1, 15), at(8, 8), { offset: 1, limit: 5 })).orders.map(
+        (r) => r.order.total,
+      ),
+    ).toEqual([70000]);
+    // An order without a payment row (left by another writer) shows no payment and no change.
+    await db.delete('payments', { where: 'order_id = ?', whereArgs: [last] });
+    const [bare] = (await report.fetchReportOrdersPage(at(1, 15), at(8, 8), { limit: 1 })).orders;
+    expect([bare.paymentMethodName, bare.amountPaid, bare.change]).toEqual([null, 0, 0]);
+  });
+
+  it('gives a virtualised list its rows by index, each page loaded once, from a cursor where it can', async () => {
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    for (let i = 0; i < 7; i++) await sellAt(at(3, 8 + i), () => fillCart([{ product: water }]));
+    const listed = (await report.fetchOrdersByDate(at(3, 0), at(3, 0))).map((o) => o.id);
+    const { firstPage } = await report.openReport(at(3, 0), at(3, 0), 2);
+    const load = vi.spyOn(report, 'fetchReportOrdersPage');
+    const pages = report.orderPages(at(3, 0), at(3, 0), 2, firstPage);
+    const ids = () => listed.map((_, i) => pages.at(i)?.order.id ?? null);
+
+    expect(await pages.ensure(0, 1)).toBe(false);
+    // Scrolled far at once: those pages start at their position, the next from its cursor.
+    await Promise.all([pages.ensure(4, 6), pages.ensure(5, 5)]);
+    expect(ids()).toEqual([listed[0], listed[1], null, null, listed[4], listed[5], listed[6]]);
+    expect(await pages.ensure(2, 3)).toBe(true);
+    expect(ids()).toEqual(listed);
+    expect(await pages.ensure(7, 20)).toBe(false);
+    expect(load.mock.calls.map(([, , request]) => Object.keys(request).sort().join('+'))).toEqual([
+      'limit+offset',
+      'after+limit',
+      'after+limit',
+    ]);
+  });
+
+  it("adds up each line's use as the lines round it, not the quantity sold times the amount", async () => {
+    const syrup = await addIngredient(db, 'Sirup', 1000, 'ml');
+    const soda = await addProduct(db, { name: 'Soda', price: 10000 });
+    await addRecipe(db, soda.id, null, syrup, 0.05);
+    for (let i = 0; i < 3; i++) await sellAt(at(3, 10), () => fillCart([{ product: soda, quantity: 3 }]));
+    // Each line uses 3 × 0.05 = 0.15000000000000002; nine sold times 0.05 would be 0.45.
+    const [scan] = await db.rawQuery(SCAN_SQL.usage, ['2025-03-03', '2025-03-03']);
+    expect([scan.total_used, 9 * 0.05]).toEqual([0.45000000000000007, 0.45]);
+    expect(await report.fetchProductIngredientUsage(at(3, 0), at(3, 0))).toEqual([
+      {
+        product_name: 'Soda',
+        ingredient_name: 'Sirup',
+        ingredient_unit: 'ml',
+        total_used: 0.45000000000000007,
+      },
+    ]);
+  });
+
   it('gives a cost of 0 and a profit equal to the takings when lines carry no cost', async () => {
     const water = await addProduct(db, { name: 'Air', price: 5000 });
     await sellAt(at(3, 10), () => fillCart([{ product: water, quantity: 3 }]));
@@ -287,6 +355,21 @@ describe('spreadsheet export', () => {
     for (let c = 7; c <= 12; c++)
       expect(rows[2].getCell(c).type, String(types[c])).toBe(ExcelJS.ValueType.Number);
     expect(rows[2].getCell(13).type).toBe(ExcelJS.ValueType.String);
+  });
+
+  it('tells how far it is, in order, ending at 1 once the file is written', async () => {
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    for (let d = 1; d <= 3; d++) await sellAt(at(d, 9), () => fillCart([{ product: water }]));
+    const seen: ExportProgress[] = [];
+    const path = await report.exportToExcel(at(1, 0), at(3, 0), (p) => {
+      seen.push(p);
+    });
+    const phases = seen.map((p) => p.phase).filter((p, i, all) => p !== all[i - 1]);
+    expect(phases).toEqual(['reading', 'writing', 'encoding', 'done']);
+    expect(seen.map((p) => p.fraction)).toEqual([...seen.map((p) => p.fraction)].sort((a, b) => a - b));
+    expect(seen[0].fraction).toBeGreaterThan(0);
+    expect(seen.at(-1)).toEqual({ phase: 'done', fraction: 1 });
+    expect(await readBack(path)).toHaveLength(4);
   });
 
   it('writes only the header for a range without paid orders, replacing an earlier file', async () => {

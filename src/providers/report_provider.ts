@@ -2,13 +2,7 @@ import { format, subDays } from 'date-fns';
 import { ChangeNotifier } from '../core/change_notifier';
 import { dayKey } from '../core/dates';
 import { buildReportWorkbook, type ReportExportRow, reportFileName, XLSX_MIME } from '../core/report_export';
-import {
-  type DayFilter,
-  dayFilter,
-  dayPiecesNewestFirst,
-  hasOddDates,
-  pieceFilter,
-} from '../database/day_range';
+import type { DayFilter } from '../database/day_range';
 import { DatabaseHelper } from '../database/db_helper';
 import type { Database, Row, SqlValue } from '../database/engine/types';
 import {
@@ -19,8 +13,44 @@ import {
   unitsOfGroups,
   unitsToNumber,
 } from '../database/exact_sum';
+import {
+  compareText,
+  listPlan,
+  PAID,
+  PAID_O,
+  type RangePlan,
+  rangeFilter,
+  rangePieces,
+  rangePlan,
+  SCAN_SQL,
+} from '../database/report_sql';
 import { Order } from '../models/order_model';
 import { DOCUMENTS_DIR, downloadFile, fileStore, joinPath } from '../platform/files';
+import {
+  addUsage,
+  listPage,
+  namedUsage,
+  pageFromResults,
+  pageQueries,
+  type ReportFigures,
+  ReportOrderPages,
+  type ReportOrdersPage,
+  type ReportPageRequest,
+  rangeTotals,
+  type UsageGroup,
+  type UsageSums,
+  usageFromSummary,
+} from './report_range';
+
+export { SCAN_SQL } from '../database/report_sql';
+export type {
+  OrderCursor,
+  ReportFigures,
+  ReportListOrder,
+  ReportOrderPages,
+  ReportOrdersPage,
+  ReportPageRequest,
+} from './report_range';
 
 export interface TopProduct {
   name: string;
@@ -59,49 +89,6 @@ function text(value: SqlValue | undefined): string | null {
   return value === null || value === undefined ? null : String(value);
 }
 
-/**
- * The report queries in their plain scanning form. The faster forms below must give exactly
- * these results; they are also what runs when the derived objects are missing.
- */
-export const SCAN_SQL = {
-  todayTotals:
-    "SELECT SUM(total) as total, COUNT(*) as count FROM orders WHERE date(created_at) = ? AND status = 'paid'",
-  todayItems:
-    'SELECT SUM(oi.quantity) as count FROM order_items oi JOIN orders o ON oi.order_id = o.id ' +
-    "WHERE date(o.created_at) = ? AND o.status = 'paid'",
-  paidOnDay: "SELECT SUM(total) as total FROM orders WHERE date(created_at) = ? AND status = 'paid'",
-  topProducts:
-    'SELECT p.name, SUM(oi.quantity) as qty FROM order_items oi ' +
-    'JOIN products p ON oi.product_id = p.id JOIN orders o ON oi.order_id = o.id ' +
-    "WHERE o.status = 'paid' GROUP BY p.id ORDER BY qty DESC LIMIT 5",
-  paymentMethods:
-    'SELECT pm.name, SUM(p.amount) as total FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
-    'GROUP BY pm.id ORDER BY total DESC',
-  orderTypes:
-    "SELECT order_type, COUNT(*) as count, SUM(total) as total FROM orders WHERE status = 'paid' GROUP BY order_type",
-  rangeOrders:
-    'SELECT * FROM orders WHERE date(created_at) BETWEEN ? AND ? AND status = ? ORDER BY created_at DESC',
-  rangeCost:
-    'SELECT SUM(oi.hpp * oi.quantity) as total_hpp FROM order_items oi JOIN orders o ON oi.order_id = o.id ' +
-    "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid'",
-  rangeSales:
-    "SELECT SUM(total) as total_sales FROM orders WHERE date(created_at) BETWEEN ? AND ? AND status = 'paid'",
-  usage:
-    'SELECT p.name as product_name, i.name as ingredient_name, i.unit as ingredient_unit, ' +
-    'SUM(oi.quantity * r.quantity) as total_used ' +
-    'FROM order_items oi JOIN orders o ON oi.order_id = o.id JOIN products p ON oi.product_id = p.id ' +
-    'JOIN recipes r ON oi.product_id = r.product_id AND (r.variant_id IS NULL OR r.variant_id = oi.variant_id) ' +
-    'JOIN ingredients i ON r.ingredient_id = i.id ' +
-    "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid' " +
-    'GROUP BY p.id, i.id ORDER BY p.name, total_used DESC',
-  exportOrders:
-    'SELECT o.*, COALESCE(o.customer_name, c.name) as customer_name, c.phone as customer_phone, ' +
-    'COALESCE(o.cashier_name, u.name) as cashier_name ' +
-    'FROM orders o LEFT JOIN customers c ON o.customer_id = c.id LEFT JOIN users u ON o.user_id = u.id ' +
-    "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid' ORDER BY o.created_at DESC",
-  exportCost: 'SELECT SUM(hpp * quantity) as total_hpp FROM order_items WHERE order_id = ?',
-} as const;
-
 // The all-time figures from the trigger-kept summaries. Ties come out as the scanning
 // queries give them here: the later id first.
 const TOP_PRODUCTS_SQL =
@@ -115,38 +102,11 @@ const RECENT_LIMIT = 10;
 
 const ORDER_TYPES_SQL = `SELECT order_type, ${exactColumns()} FROM perf_order_type_sales WHERE n > 0 ORDER BY order_type`;
 
-/**
- * `+status` keeps the planner on the created_at index: without statistics it would take the
- * two-valued status index and visit every paid order. The unary plus changes no result.
- */
-const PAID = "+status = 'paid'";
-const PAID_O = "+o.status = 'paid'";
-
 const RECENT_SQL = `SELECT * FROM orders WHERE ${PAID} ORDER BY created_at DESC LIMIT ?`;
-
-/** How the range reports read: per day (short statements) or in one statement. */
-interface Plan {
-  indexed: boolean;
-  odd: boolean;
-}
 
 function exactTotal(row: Row | undefined): number | null {
   if (!row || Number(row.bad ?? 0) !== 0) return null;
   return unitsToNumber(exactUnits(partsOf(row)));
-}
-
-/** SQLite's BINARY order of text (UTF-8 bytes, which is code point order), unlike JS's UTF-16 order. */
-function compareText(a: string | null, b: string | null): number {
-  if (a === b) return 0;
-  if (a === null) return -1;
-  if (b === null) return 1;
-  const x = Array.from(a);
-  const y = Array.from(b);
-  for (let i = 0; i < Math.min(x.length, y.length); i++) {
-    const d = (x[i].codePointAt(0) ?? 0) - (y[i].codePointAt(0) ?? 0);
-    if (d !== 0) return d;
-  }
-  return x.length - y.length;
 }
 
 class Inexact extends Error {}
@@ -178,23 +138,16 @@ export class ReportProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async _plan(db: Database): Promise<Plan> {
-    if (!this.dbHelper.perfReady) return { indexed: false, odd: false };
-    return { indexed: true, odd: await hasOddDates(db) };
+  private _plan(db: Database): Promise<RangePlan> {
+    return rangePlan(db, this.dbHelper.perfReady);
   }
 
-  private _filter(plan: Plan, start: string, end: string, alias = ''): DayFilter {
-    return dayFilter({ column: `${alias}created_at`, id: `${alias}id`, start, end, ...plan });
+  private _filter(plan: RangePlan, start: string, end: string, alias = ''): DayFilter {
+    return rangeFilter(plan, start, end, alias);
   }
 
-  /**
-   * The range as statements: short pieces of at most a few hours, newest first, or (with odd
-   * stamps about) one statement over the whole range. Each comes for bare and "o." columns.
-   */
-  private _pieces(plan: Plan, from: string, to: string): [DayFilter, DayFilter][] {
-    const pieces = plan.odd ? null : dayPiecesNewestFirst(from, to);
-    if (!pieces) return [[this._filter(plan, from, to), this._filter(plan, from, to, 'o.')]];
-    return pieces.map((p) => [pieceFilter('created_at', p), pieceFilter('o.created_at', p)]);
+  private _pieces(plan: RangePlan, from: string, to: string): [DayFilter, DayFilter][] {
+    return rangePieces(plan, from, to);
   }
 
   /**
@@ -203,7 +156,7 @@ export class ReportProvider extends ChangeNotifier {
    */
   private async _paidOnDays(
     db: Database,
-    plan: Plan,
+    plan: RangePlan,
     keys: string[],
     summary: Row[] | null,
   ): Promise<Map<string, { total: number; count: number }>> {
@@ -218,7 +171,11 @@ export class ReportProvider extends ChangeNotifier {
   }
 
   /** Paid orders' takings and count on the day, the sum exact (as SUM(total) gives it). */
-  private async _paidOnDay(db: Database, plan: Plan, key: string): Promise<{ total: number; count: number }> {
+  private async _paidOnDay(
+    db: Database,
+    plan: RangePlan,
+    key: string,
+  ): Promise<{ total: number; count: number }> {
     if (plan.indexed) {
       const f = this._filter(plan, key, key);
       const groups = await db.rawQuery(
@@ -337,7 +294,10 @@ export class ReportProvider extends ChangeNotifier {
     }));
   }
 
-  /** Paid orders of the calendar days start..end (both included), newest first; sets cost and profit. */
+  /**
+   * Paid orders of the calendar days start..end (both included), newest first (equal times:
+   * the higher id first); sets cost and profit.
+   */
   async fetchOrdersByDate(start: Date, end: Date): Promise<Order[]> {
     this._startLoading();
     try {
@@ -371,7 +331,7 @@ export class ReportProvider extends ChangeNotifier {
         let sales = 0n;
         for (const [f, fo] of this._pieces(plan, from, to)) {
           const [part, costs] = await db.rawQueries([
-            [`SELECT * FROM orders WHERE ${f.sql} AND ${PAID} ORDER BY created_at DESC`, f.args],
+            [`SELECT * FROM orders WHERE ${f.sql} AND ${PAID} ORDER BY created_at DESC, id DESC`, f.args],
             [
               'SELECT oi.hpp * oi.quantity AS v, COUNT(*) AS c FROM orders o JOIN order_items oi ON oi.order_id = o.id ' +
                 `WHERE ${fo.sql} AND ${PAID_O} GROUP BY v`,
@@ -399,12 +359,83 @@ export class ReportProvider extends ChangeNotifier {
     return { rows, cost: num(costRow?.total_hpp), sales: num(salesRow?.total_sales) };
   }
 
+  /**
+   * The "Penjualan" cards of the range (calendar days start..end, both included) from the
+   * per-day summaries: the same figures as adding up fetchOrdersByDate's orders, in a few
+   * short reads. Sets `totalHpp` and `grossProfit` as fetchOrdersByDate does.
+   */
+  async fetchReportFigures(start: Date, end: Date): Promise<ReportFigures> {
+    return (await this.openReport(start, end, 0)).figures;
+  }
+
+  /**
+   * The figures and the first `pageSize` orders of the list (none for 0). The count and the
+   * first page come from the same engine call, so the list's length and its rows agree; the
+   * cost follows in short reads of a few days each.
+   */
+  async openReport(
+    start: Date,
+    end: Date,
+    pageSize: number,
+  ): Promise<{ figures: ReportFigures; firstPage: ReportOrdersPage }> {
+    this._startLoading();
+    try {
+      const db = await this.dbHelper.database;
+      const from = dayKey(start);
+      const to = dayKey(end);
+      const plan = listPlan(this.dbHelper.perfReady);
+      const page = pageSize > 0 ? pageQueries(plan, from, to, null, pageSize) : [];
+      const { totals, extra } = await rangeTotals(db, plan, from, to, page);
+      this.totalHpp = totals.cost;
+      this.grossProfit = totals.sales - totals.cost;
+      return {
+        figures: {
+          revenue: totals.sales,
+          transactions: totals.count,
+          totalHpp: this.totalHpp,
+          grossProfit: this.grossProfit,
+        },
+        firstPage: pageSize > 0 ? pageFromResults(extra, pageSize) : { orders: [], next: null },
+      };
+    } finally {
+      this._endLoading();
+    }
+  }
+
+  /**
+   * A page of the range's paid orders in fetchOrdersByDate's order (newest first; equal times
+   * the higher id first), each with its payment for the receipt preview. Continue with the
+   * page's `next`, or start at any `offset` of the list. Each page is a short engine call at
+   * any depth. No state changes.
+   */
+  async fetchReportOrdersPage(start: Date, end: Date, request: ReportPageRequest): Promise<ReportOrdersPage> {
+    const db = await this.dbHelper.database;
+    return listPage(db, this.dbHelper.perfReady, dayKey(start), dayKey(end), request);
+  }
+
+  /**
+   * The range's order list for a virtualised list: rows by index, pages loaded as it scrolls
+   * (start from openReport's first page, loaded with the same page size).
+   */
+  orderPages(start: Date, end: Date, pageSize: number, first?: ReportOrdersPage): ReportOrderPages {
+    return new ReportOrderPages(
+      (request) => this.fetchReportOrdersPage(start, end, request),
+      pageSize,
+      first,
+    );
+  }
+
   /** Ingredients the products sold in the range used by their recipes (as they are now). */
   async fetchProductIngredientUsage(start: Date, end: Date): Promise<IngredientUsage[]> {
     const db = await this.dbHelper.database;
     const from = dayKey(start);
     const to = dayKey(end);
-    const rows = (await this._usageByDay(db, from, to)) ?? (await db.rawQuery(SCAN_SQL.usage, [from, to]));
+    const groups = this.dbHelper.perfReady
+      ? ((await usageFromSummary(db, from, to)) ??
+        (await this._usageByDay(db, await this._plan(db), from, to)))
+      : null;
+    if (groups) return usageRows(groups);
+    const rows = await db.rawQuery(SCAN_SQL.usage, [from, to]);
     return rows.map((r) => ({
       product_name: text(r.product_name),
       ingredient_name: text(r.ingredient_name),
@@ -413,13 +444,16 @@ export class ReportProvider extends ChangeNotifier {
     }));
   }
 
-  /** Usage per product and ingredient, summed day by day; null when it must be scanned. */
-  private async _usageByDay(db: Database, from: string, to: string): Promise<Row[] | null> {
-    const plan = await this._plan(db);
-    if (!plan.indexed) return null;
-    const groups = new Map<string, { pid: number; iid: number; units: bigint }>();
+  /** Usage per product and ingredient, summed piece by piece; null when it must be scanned. */
+  private async _usageByDay(
+    db: Database,
+    plan: RangePlan,
+    from: string,
+    to: string,
+  ): Promise<UsageGroup[] | null> {
+    const sums: UsageSums = new Map();
     for (const [, f] of this._pieces(plan, from, to)) {
-      // One row per product, ingredient and distinct amount, summed exactly below.
+      // One row per product, ingredient and distinct amount, summed exactly.
       const rows = await db.rawQuery(
         'SELECT p.id AS pid, i.id AS iid, oi.quantity * r.quantity AS v, COUNT(*) AS c ' +
           'FROM orders o JOIN order_items oi ON oi.order_id = o.id JOIN products p ON oi.product_id = p.id ' +
@@ -427,85 +461,125 @@ export class ReportProvider extends ChangeNotifier {
           `JOIN ingredients i ON r.ingredient_id = i.id WHERE ${f.sql} AND ${PAID_O} GROUP BY p.id, i.id, v`,
         f.args,
       );
-      for (const r of rows) {
-        const units = unitsOfGroups([r]);
-        if (units === null) return null;
-        const key = `${r.pid}/${r.iid}`;
-        const seen = groups.get(key);
-        if (seen) seen.units += units;
-        else groups.set(key, { pid: Number(r.pid), iid: Number(r.iid), units });
-      }
+      if (!addUsage(sums, rows)) return null;
     }
-    // Names as they are now, read once (a product or ingredient deleted meanwhile drops out,
-    // as the join would have dropped it).
-    const products = new Map(
-      (await db.rawQuery('SELECT id, name FROM products')).map((r) => [Number(r.id), r]),
-    );
-    const ingredients = new Map(
-      (await db.rawQuery('SELECT id, name, unit FROM ingredients')).map((r) => [Number(r.id), r]),
-    );
-    const list = [...groups.values()].flatMap((g) => {
-      const p = products.get(g.pid);
-      const i = ingredients.get(g.iid);
-      return p && i ? [{ ...g, p, i, total: unitsToNumber(g.units) }] : [];
-    });
-    // ORDER BY p.name, total_used DESC; equal pairs keep the later group first, as the sorter does.
-    list.sort(
-      (a, b) =>
-        compareText(text(a.p.name), text(b.p.name)) || b.total - a.total || b.pid - a.pid || b.iid - a.iid,
-    );
-    return list.map((g) => ({
-      product_name: g.p.name,
-      ingredient_name: g.i.name,
-      ingredient_unit: g.i.unit,
-      total_used: g.total,
-    }));
+    return namedUsage(db, sums);
   }
 
   /**
    * Writes the paid orders of the range as "Report_yyyyMMdd_yyyyMMdd.xlsx" into the documents
    * folder (replacing an earlier file of that name), hands it to the user as a download, and
-   * returns its path.
+   * returns its path. `onProgress` hears how far it is (see ExportProgress).
    */
-  async exportToExcel(start: Date, end: Date): Promise<string> {
-    const rows = await this._exportRows(start, end);
-    const bytes = await buildReportWorkbook(rows);
+  async exportToExcel(
+    start: Date,
+    end: Date,
+    onProgress?: (progress: ExportProgress) => void,
+  ): Promise<string> {
+    const report = progressReporter(onProgress);
+    const rows = await this._exportRows(start, end, (done, total) => report('reading', done / total));
+    const bytes = await buildReportWorkbook(rows, {
+      onRows: (done, total) => report('writing', done / total),
+      onEncoding: () => report('encoding', 0),
+    });
     const name = reportFileName(start, end);
     const path = joinPath(DOCUMENTS_DIR, name);
     await fileStore().writeFile(path, bytes);
     downloadFile(name, bytes, XLSX_MIME);
+    report('done', 1);
     return path;
   }
 
-  private async _exportRows(start: Date, end: Date): Promise<ReportExportRow[]> {
+  private async _exportRows(
+    start: Date,
+    end: Date,
+    onRead: (done: number, total: number) => void,
+  ): Promise<ReportExportRow[]> {
     const db = await this.dbHelper.database;
     const from = dayKey(start);
     const to = dayKey(end);
     const plan = await this._plan(db);
     if (plan.indexed) {
       const rows: ReportExportRow[] = [];
-      for (const [, f] of this._pieces(plan, from, to)) {
+      const pieces = this._pieces(plan, from, to);
+      for (const [i, [, f]] of pieces.entries()) {
         // The cost per order is the same statement the scanning form runs per order, inlined.
         const part = await db.rawQuery(
           'SELECT o.*, COALESCE(o.customer_name, c.name) as customer_name, c.phone as customer_phone, ' +
             'COALESCE(o.cashier_name, u.name) as cashier_name, ' +
             '(SELECT SUM(hpp * quantity) FROM order_items WHERE order_id = o.id) AS perf_total_hpp ' +
             'FROM orders o LEFT JOIN customers c ON o.customer_id = c.id LEFT JOIN users u ON o.user_id = u.id ' +
-            `WHERE ${f.sql} AND ${PAID_O} ORDER BY o.created_at DESC`,
+            `WHERE ${f.sql} AND ${PAID_O} ORDER BY o.created_at DESC, o.id DESC`,
           f.args,
         );
         for (const o of part) rows.push(toExportRow(o, num(o.perf_total_hpp)));
+        onRead(i + 1, pieces.length);
       }
       return rows;
     }
     const orders = await db.rawQuery(SCAN_SQL.exportOrders, [from, to]);
     const rows: ReportExportRow[] = [];
-    for (const o of orders) {
+    for (const [i, o] of orders.entries()) {
       const [cost] = await db.rawQuery(SCAN_SQL.exportCost, [o.id]);
       rows.push(toExportRow(o, num(cost?.total_hpp)));
+      if (i % 100 === 99) onRead(i + 1, orders.length);
     }
+    onRead(1, 1);
     return rows;
   }
+}
+
+/** Where an export is: `fraction` runs from 0 to 1 over the whole of it, never backwards. */
+export interface ExportProgress {
+  /**
+   * Reading the orders, writing the rows into the sheet, encoding the file (one step with no
+   * progress of its own, the longest: the screen may say "Menyusun file"), or done.
+   */
+  phase: 'reading' | 'writing' | 'encoding' | 'done';
+  fraction: number;
+}
+
+// The share of a month's export each phase takes (measured in the built app).
+const PHASES: Record<ExportProgress['phase'], [number, number]> = {
+  reading: [0, 0.25],
+  writing: [0.25, 0.35],
+  encoding: [0.35, 1],
+  done: [1, 1],
+};
+
+function progressReporter(
+  listener: ((progress: ExportProgress) => void) | undefined,
+): (phase: ExportProgress['phase'], within: number) => void {
+  let last = -1;
+  let lastPhase: ExportProgress['phase'] | null = null;
+  return (phase, within) => {
+    if (!listener) return;
+    const [from, to] = PHASES[phase];
+    const fraction = Math.max(last, from + (to - from) * Math.min(1, Math.max(0, within)));
+    if (fraction === last && phase === lastPhase) return;
+    last = fraction;
+    lastPhase = phase;
+    listener({ phase, fraction });
+  };
+}
+
+/** The usage rows, ordered as "ORDER BY p.name, total_used DESC" orders them. */
+function usageRows(groups: UsageGroup[]): IngredientUsage[] {
+  const list = groups.map((g) => ({ ...g, total: unitsToNumber(g.units) }));
+  // Equal pairs keep the later group first, as the sorter does.
+  list.sort(
+    (a, b) =>
+      compareText(text(a.productName), text(b.productName)) ||
+      b.total - a.total ||
+      b.pid - a.pid ||
+      b.iid - a.iid,
+  );
+  return list.map((g) => ({
+    product_name: text(g.productName),
+    ingredient_name: text(g.ingredientName),
+    ingredient_unit: text(g.unit),
+    total_used: g.total,
+  }));
 }
 
 function toExportRow(o: Row, hpp: number): ReportExportRow {

@@ -104,4 +104,18 @@ describe('ShiftProvider', () => {
     expect(closed.map((s) => s.endTime?.getDate())).toEqual([2, 1]);
     expect(shifts.isLoading).toBe(false);
   });
+
+  it('keeps a closed shift in the history after its cashier account is gone', async () => {
+    const cashier = await db.insert('users', { name: 'Ani', username: 'ani', pin: '', role: 'cashier' });
+    await db.insert('shifts', {
+      user_id: cashier,
+      start_time: '2025-03-01T08:00:00.000',
+      end_time: '2025-03-01T16:00:00.000',
+      starting_cash: 100000,
+      status: 'closed',
+    });
+    await db.delete('users', { where: 'id = ?', whereArgs: [cashier] });
+    const [shift] = await shifts.fetchAllClosedShifts();
+    expect(shift).toMatchObject({ userId: cashier, startingCash: 100000, cashierName: null });
+  });
 });

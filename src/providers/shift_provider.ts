@@ -1,5 +1,6 @@
 import { LoadingNotifier } from '../core/change_notifier';
 import { toLocalIso } from '../core/dates';
+import { AppError } from '../core/errors';
 import { requireFinite } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import type { SqlValue } from '../database/engine/types';
@@ -18,12 +19,22 @@ export function addTakingsSql(shiftId: number, isCash: boolean, amount: number):
   ];
 }
 
-const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s JOIN users u ON s.user_id = u.id';
+// A shift outlives its cashier's account (deleted staff, a reset): it stays in the history.
+const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s LEFT JOIN users u ON s.user_id = u.id';
+
+export interface ShiftHooks {
+  /** Told after a shift was closed and stored (the automatic backup starts there). */
+  onClosed?: (shift: Shift) => void;
+}
 
 export class ShiftProvider extends LoadingNotifier {
   activeShift: Shift | null = null;
 
   private readonly dbHelper = DatabaseHelper.instance;
+
+  constructor(private readonly hooks: ShiftHooks = {}) {
+    super();
+  }
 
   /** Selling and signing out depend on this. */
   get isShiftOpen(): boolean {
@@ -47,7 +58,7 @@ export class ShiftProvider extends LoadingNotifier {
    */
   async openShift(userId: number, startingCash: number): Promise<void> {
     requireFinite(startingCash, 'starting_cash');
-    if (startingCash < 0) throw new Error('Modal awal tidak valid');
+    if (startingCash < 0) throw new AppError('Modal awal tidak valid');
     const db = await this.dbHelper.database;
     const opened = await db.transaction(async (txn) => {
       const open = await txn.rawQuery("SELECT id FROM shifts WHERE user_id = ? AND status = 'open' LIMIT 1", [
@@ -70,7 +81,7 @@ export class ShiftProvider extends LoadingNotifier {
       return true;
     });
     await this.fetchActiveShift(userId);
-    if (!opened) throw new Error('Shift sebelumnya masih terbuka');
+    if (!opened) throw new AppError('Shift sebelumnya masih terbuka');
   }
 
   /** Closes the active shift with the counted cash and a note; nothing when none is loaded. */
@@ -86,6 +97,7 @@ export class ShiftProvider extends LoadingNotifier {
     );
     this.activeShift = null;
     this.notifyListeners();
+    this.hooks.onClosed?.(shift);
   }
 
   /** Adds a payment to the active shift's takings; the increment happens in the database. */

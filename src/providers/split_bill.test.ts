@@ -279,7 +279,7 @@ describe('paying part of a bill', () => {
       payment: { methodId: CASH, amount: 44000 },
     });
     await expect(split([[bill.id('Croissant'), 1]], 14666)).rejects.toThrow(
-      `Pesanan #${bill.orderId} sudah dibayar atau dihapus.`,
+      `Pesanan #${bill.orderId} sudah dibayar.`,
     );
   });
 

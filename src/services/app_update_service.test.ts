@@ -293,6 +293,11 @@ describe('UpdateDownload', () => {
   it.each([
     ['a plain-http address on the network', 'http://rilis.example.id/app.apk', /https/],
     ['a missing package', 'MISSING', /status 404/],
+    [
+      'a package on another host than the page may reach',
+      'https://cdn.example.id/app.apk',
+      /^Gagal mengunduh: paket harus diunduh dari server pembaruan, bukan dari https:\/\/cdn\.example\.id$/,
+    ],
   ])('refuses %s and offers the button again', async (_, url, text) => {
     if (url === 'MISSING') server.setRelease(null);
     const download = new UpdateDownload(
@@ -301,6 +306,7 @@ describe('UpdateDownload', () => {
         handOver: () => {
           throw new Error('must not be handed over');
         },
+        allowedOrigins: () => [server.url, 'https://rilis.example.id'],
       },
     );
     await download.startDownloadAndInstall();

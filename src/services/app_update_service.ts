@@ -8,7 +8,7 @@
  * it. `isShown` tells whether the page (or dialog) that asked is still shown after a wait.
  */
 import { ChangeNotifier } from '../core/change_notifier';
-import { readServerSettings, type ServerSettings } from '../platform/deployment';
+import { connectableOrigins, readServerSettings, type ServerSettings } from '../platform/deployment';
 import { downloadFile } from '../platform/files';
 import {
   type FetchLike,
@@ -236,7 +236,12 @@ export class UpdateDownload extends ChangeNotifier {
 
   constructor(
     readonly release: ReleaseInfo,
-    private readonly deps: { fetch?: FetchLike; handOver?: PackageHandOver } = {},
+    private readonly deps: {
+      fetch?: FetchLike;
+      handOver?: PackageHandOver;
+      /** Where a package may come from (null: anywhere); the page's own policy by default. */
+      allowedOrigins?: () => string[] | null;
+    } = {},
   ) {
     super();
   }
@@ -298,6 +303,12 @@ export class UpdateDownload extends ChangeNotifier {
 
   private async _download(url: string, isShown: () => boolean): Promise<Blob> {
     if (!isSecureUrl(url)) throw new HttpFailure('insecure', 'alamat unduhan harus memakai https');
+    // The page may connect only to the release server; say so rather than fail obscurely.
+    const origin = new URL(url).origin;
+    const allowed = (this.deps.allowedOrigins ?? connectableOrigins)();
+    if (allowed && !allowed.includes(origin)) {
+      throw new HttpFailure('config', `paket harus diunduh dari server pembaruan, bukan dari ${origin}`);
+    }
     // No time limit: a package over a slow line may take many minutes.
     const response = await sendRequest(
       url,

@@ -103,8 +103,8 @@ export function useStartPhase(): StartPhase {
 }
 
 /**
- * How a damaged file can be replaced from a backup. The backup service registers it; until
- * then the damaged-file page offers no restore.
+ * How a damaged file can be replaced from a backup (registered at start-up: the internal
+ * backups list, then a reload onto the restored file). Without one the page offers no restore.
  */
 export type RestoreFromBackup = () => Promise<void>;
 let restoreFromBackup: RestoreFromBackup | null = null;

@@ -19,14 +19,6 @@ export interface PageRoutes {
   cafeProfile: undefined;
   /** The free list of key-value settings (tax, Wi-Fi password …). */
   settingsList: undefined;
-  /** The update check, until it is built: says what is coming. */
-  updateCheck: undefined;
-  /** Backup of the database, until it is built: says what is coming. */
-  databaseBackup: undefined;
-  /** Restore from a backup, until it is built: says what is coming. */
-  databaseRestore: undefined;
-  /** Reset of the database, until it is built: says what is coming. */
-  databaseReset: undefined;
   /** Closed shifts with their reconciliation, opened from the shift screen (owners). */
   shiftHistory: undefined;
 }

@@ -59,6 +59,11 @@ export async function runBackupRestore(
     const restoring = performance.now();
     await helper.restoreDatabase(result.path);
     const restoreMs = performance.now() - restoring;
+    // The per-day line summary is counted in afterwards, in the background; the next run
+    // starts once it is done.
+    const filling = performance.now();
+    await helper.daySummariesFilled;
+    const fillMs = performance.now() - filling;
     const steps: Record<string, number> = { 'backup: quick_check alone': quickCheckMs };
     for (const call of [...backupCalls, ...recorder.fileCalls]) {
       const step = stepOf(call);
@@ -70,7 +75,7 @@ export async function runBackupRestore(
     steps['reopening (summaries check, planner statistics)'] = restoreMs - accounted;
     results.push({ allPagesDiffer, backupMs, restoreMs, steps, size: result.size, waitDuringBackupMs });
     progress(
-      `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''})`,
+      `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''}), then the day summaries in the background ${fillMs.toFixed(0)} ms`,
     );
     const backups = await root.getDirectoryHandle('backups');
     await backups.removeEntry(`bench-${i}.bak`);

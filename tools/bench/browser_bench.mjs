@@ -139,13 +139,17 @@ export async function runBrowserBench({
   const opened = performance.now();
   replay(native, [{ op: null, calls: result.openCalls }]);
   const nativeOpenMs = performance.now() - opened;
+  const nativeFilling = performance.now();
+  replay(native, [{ op: null, calls: result.fillCalls }]);
+  const nativeFillMs = performance.now() - nativeFilling;
   const times = replay(native, result.segments);
   await native.close();
   for (const suffix of ['', '-wal', '-journal', '-shm']) rmSync(copy + suffix, { force: true });
 
   console.log(
     `\nChromium: importing the file into OPFS took ${ms(result.importMs)} ms, opening it ${ms(result.openMs)} ms ` +
-      `(native replay of the opening statements ${ms(nativeOpenMs)} ms)`,
+      `(native replay of the opening statements ${ms(nativeOpenMs)} ms), then counting the per-day line summary ` +
+      `in the background ${ms(result.fillMs)} ms (${result.fillSummary}; native ${ms(nativeFillMs)} ms)`,
   );
   table(
     `Chromium, built app on OPFS (journal ${result.journalMode}) vs native on a file (same journal settings)`,

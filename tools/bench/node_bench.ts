@@ -11,10 +11,14 @@ import { DATA } from './data';
 import { NativeConnection } from './native_connection';
 import { type NativeTimes, replay } from './native_replay';
 import { type OpTiming, runOperations } from './ops';
-import { RecordingConnection } from './recorder';
+import { describeFill, RecordingConnection } from './recorder';
 
 export interface NodeBenchResult {
   openMs: number;
+  /** The per-day line summary counted in after opening (in the background). */
+  fillMs: number;
+  nativeFillMs: number;
+  fillCalls: string;
   ops: OpTiming[];
   native: NativeTimes;
   nativeOpenMs: number;
@@ -49,6 +53,11 @@ export async function runNodeBench(
   const openMs = performance.now() - opened;
   const openCalls = recorder.take();
   log(`  opened in ${openMs.toFixed(0)} ms`);
+  const filling = performance.now();
+  await DatabaseHelper.instance.daySummariesFilled;
+  const fillMs = performance.now() - filling;
+  const fillCalls = recorder.take();
+  log(`  then the per-day line summary in ${fillMs.toFixed(0)} ms (${describeFill(fillCalls)})`);
 
   const { ops, segments } = await runOperations(
     recorder,
@@ -62,7 +71,18 @@ export async function runNodeBench(
   const nativeOpened = performance.now();
   replay(native, [{ op: null, calls: openCalls }]);
   const nativeOpenMs = performance.now() - nativeOpened;
+  const nativeFilling = performance.now();
+  replay(native, [{ op: null, calls: fillCalls }]);
+  const nativeFillMs = performance.now() - nativeFilling;
   const times = replay(native, segments);
   await native.close();
-  return { openMs, ops, native: times, nativeOpenMs };
+  return {
+    openMs,
+    fillMs,
+    nativeFillMs,
+    fillCalls: describeFill(fillCalls),
+    ops,
+    native: times,
+    nativeOpenMs,
+  };
 }

@@ -37,6 +37,8 @@ interface Op {
   share?: number;
   /** Untimed runs first (default 2). */
   warmups?: number;
+  /** A report: also timed with a sale started while it runs. */
+  report?: boolean;
   /** Untimed work before each run (its result is handed to `run`). */
   prepare?: () => Promise<unknown>;
   run: (prepared?: unknown) => Promise<unknown>;
@@ -160,17 +162,33 @@ export async function runOperations(
   untimed();
 
   const { monthStart: from, monthEnd: to } = plan;
+  const exportPhases: Record<string, number[]> = {};
   const list: Op[] = [
     { name: 'fetchProducts', run: () => catalogue.fetchProducts() },
     { name: 'checkout (5 lines, recipes)', run: () => sale(products) },
-    { name: 'fetchDashboardStats', run: () => reports.fetchDashboardStats() },
-    { name: 'fetchOrdersByDate (month)', share: 0.5, run: () => reports.fetchOrdersByDate(from, to) },
+    { name: 'fetchDashboardStats', report: true, run: () => reports.fetchDashboardStats() },
     {
-      name: 'fetchProductIngredientUsage (month)',
+      name: 'fetchOrdersByDate (month)',
       share: 0.5,
-      run: () => reports.fetchProductIngredientUsage(from, to),
+      report: true,
+      run: () => reports.fetchOrdersByDate(from, to),
     },
-    { name: 'exportToExcel (month)', share: 0.25, run: () => reports.exportToExcel(from, to) },
+    ...reportScreenOps(reports, plan),
+    {
+      name: 'exportToExcel (month, with progress)',
+      share: 0.25,
+      report: true,
+      run: async () => {
+        const started = performance.now();
+        let phase = '';
+        await reports.exportToExcel(from, to, (p) => {
+          if (p.phase === phase) return;
+          phase = p.phase;
+          exportPhases[phase] ??= [];
+          exportPhases[phase].push(performance.now() - started);
+        });
+      },
+    },
     { name: 'fetchOrders', run: () => orders.fetchOrders() },
     { name: 'generateReceipt (with its reads)', run: () => receipt(receiptId) },
     {
@@ -211,9 +229,15 @@ export async function runOperations(
     ops.push(timing);
   }
 
+  progress(
+    `  export phases start at (median ms): ${Object.entries(exportPhases)
+      .map(([phase, at]) => `${phase} ${median(at).toFixed(0)}`)
+      .join(', ')}`,
+  );
+
   // A sale started while a report is running: how much longer does it take than alone?
   const alone = ops[1];
-  for (const report of list.slice(2, 6)) {
+  for (const report of list.filter((op) => op.report)) {
     const timing: OpTiming = { name: `sale during ${report.name}`, times: [], calls: [], longestCall: 0 };
     const runs = Math.max(3, Math.round(plan.runs * 0.25));
     for (let i = 0; i < runs; i++) {
@@ -230,5 +254,72 @@ export async function runOperations(
     );
     ops.push(timing);
   }
+
+  // The owner scrolls the month's list to its end while the cashier keeps selling.
+  const selling: OpTiming = {
+    name: `sale during ${SCROLL} (page after page)`,
+    times: [],
+    calls: [],
+    longestCall: 0,
+  };
+  for (let i = 0; i < Math.max(2, Math.round(plan.runs * 0.1)); i++) {
+    let done = false;
+    const scrolling = scrollToEnd(reports, plan).finally(() => {
+      done = true;
+    });
+    while (!done) {
+      const started = performance.now();
+      await sale(products);
+      selling.times.push(performance.now() - started);
+    }
+    await scrolling;
+    untimed();
+  }
+  progress(
+    `  ${selling.name}: median ${median(selling.times).toFixed(1)} ms over ${selling.times.length} sales (alone ${median(alone.times).toFixed(1)})`,
+  );
+  ops.push(selling);
   return { ops, segments };
+}
+
+const PAGE = 50;
+const SCROLL = `report list scrolled to its end (month, pages of ${PAGE})`;
+
+/** Every page of the month's list, each asked for once the one before it has come. */
+async function scrollToEnd(reports: ReportProvider, plan: BenchPlan): Promise<number> {
+  let page = await reports.fetchReportOrdersPage(plan.monthStart, plan.monthEnd, { limit: PAGE });
+  let n = page.orders.length;
+  while (page.next) {
+    page = await reports.fetchReportOrdersPage(plan.monthStart, plan.monthEnd, {
+      after: page.next,
+      limit: PAGE,
+    });
+    n += page.orders.length;
+  }
+  return n;
+}
+
+/**
+ * The report screen's reads: what it shows first, the "Bahan Baku" tab, and the list read
+ * deep. The screen's own timings (rendered cards and rows) belong here too, beside these.
+ */
+function reportScreenOps(reports: ReportProvider, plan: BenchPlan): Op[] {
+  const { monthStart: from, monthEnd: to } = plan;
+  return [
+    {
+      name: `openReport (month: cards + first ${PAGE} orders)`,
+      report: true,
+      run: () => reports.openReport(from, to, PAGE),
+    },
+    {
+      name: 'fetchProductIngredientUsage (month)',
+      report: true,
+      run: () => reports.fetchProductIngredientUsage(from, to),
+    },
+    {
+      name: `fetchReportOrdersPage (month, ${PAGE} orders from position 20000)`,
+      run: () => reports.fetchReportOrdersPage(from, to, { offset: 20000, limit: PAGE }),
+    },
+    { name: SCROLL, share: 0.25, report: true, run: () => scrollToEnd(reports, plan) },
+  ];
 }

@@ -88,3 +88,9 @@ export class RecordingConnection implements SqlConnection, DatabaseFileHost {
     return taken;
   }
 }
+
+/** How a stretch of background work went: its engine calls and the longest of them. */
+export function describeFill(calls: EngineCall[]): string {
+  const longest = calls.reduce((m, c) => Math.max(m, c.ms), 0);
+  return `${calls.length} engine calls, the longest ${longest.toFixed(1)} ms`;
+}

@@ -113,7 +113,8 @@ if (!flag('skip-node') && !backupOnly) {
   const { runNodeBench } = await load('tools/bench/node_bench.ts');
   const r = await runNodeBench(dbPath, runs, log);
   console.log(
-    `\nNode: opening the file took ${ms(r.openMs)} ms (native replay of the same statements ${ms(r.nativeOpenMs)} ms)`,
+    `\nNode: opening the file took ${ms(r.openMs)} ms (native replay of the same statements ${ms(r.nativeOpenMs)} ms), ` +
+      `then counting the per-day line summary in the background ${ms(r.fillMs)} ms (${r.fillCalls}; native ${ms(r.nativeFillMs)} ms)`,
   );
   table('Node 20, WASM engine in-process vs native, both in memory', 'wasm', 'native', r.ops, r.native);
 }

@@ -9,8 +9,8 @@ export interface ConfirmOptions {
   /** Label of the button that agrees; "Hapus" unless given. */
   confirmLabel?: string;
   cancelLabel?: string;
-  /** A destructive action is drawn in the error colour (the default). */
-  tone?: 'danger' | 'primary';
+  /** A destructive action is drawn in the error colour (the default); `warning` in orange. */
+  tone?: 'danger' | 'warning' | 'primary';
 }
 
 /**
@@ -33,7 +33,7 @@ export async function confirm({
         </Button>,
         <Button
           key="ok"
-          color={tone === 'danger' ? 'red' : undefined}
+          color={tone === 'danger' ? 'red' : tone === 'warning' ? 'orange' : undefined}
           onClick={() => close(true)}
           data-autofocus
         >

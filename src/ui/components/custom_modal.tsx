@@ -17,6 +17,7 @@ export function CustomModal({
   actions = [],
   onClose,
   width,
+  closable = true,
 }: {
   title: ReactNode;
   children: ReactNode;
@@ -24,6 +25,8 @@ export function CustomModal({
   /** Defaults to closing the surrounding `showDialog` without a result. */
   onClose?: () => void;
   width?: number;
+  /** False for a dialog that only its own buttons may end (a forced update): no close icon. */
+  closable?: boolean;
 }) {
   const closeDialog = useDialogClose();
   const keyboard = useKeyboardInset();
@@ -41,7 +44,9 @@ export function CustomModal({
         <h2 className={classes.title} title={typeof title === 'string' ? title : undefined}>
           {title}
         </h2>
-        <IconButton label="Tutup" tooltip={false} color="gray" icon={<IconX size={20} />} onClick={close} />
+        {closable && (
+          <IconButton label="Tutup" tooltip={false} color="gray" icon={<IconX size={20} />} onClick={close} />
+        )}
       </div>
       <div className={classes.rule} />
       <div className={classes.body}>{children}</div>

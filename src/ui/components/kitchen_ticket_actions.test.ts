@@ -117,10 +117,18 @@ describe('CETAK DAPUR', () => {
       orderId,
       payment: { methodId: 1, amount: 35000 },
     });
-    expect(await printKitchenTicket(orderId)).toEqual({
-      kind: 'failed',
-      message: `Pesanan #${orderId} sudah dibayar atau dihapus.`,
-    });
+    const outcome = await printKitchenTicket(orderId);
+    expect(outcome.kind).toBe('closed');
+    expect(outcome.kind === 'closed' && outcome.closed.message).toBe(`Pesanan #${orderId} sudah dibayar.`);
+    expect(tickets).toEqual([]);
+
+    // The same bill still in the cart on the sales screen: emptied, so it is not charged again.
+    const orders = readHolder(OrderProvider);
+    const cart = readHolder(CartProvider);
+    const [row] = await db.query('orders', { where: 'id = ?', whereArgs: [orderId] });
+    cart.loadOrder(Order.fromMap(row), await orders.getOrderItems(orderId));
+    expect(await sendCartToKitchen(cart, () => true)).toBeNull();
+    expect(cart.items).toEqual([]);
     expect(tickets).toEqual([]);
   });
 });

@@ -12,11 +12,13 @@ import { defaultProfile } from '../../printing/esc_pos';
 import { generateKitchenTicket } from '../../printing/kitchen_ticket';
 import type { CartProvider } from '../../providers/cart_provider';
 import { readKitchenChanges, recordKitchenSent } from '../../providers/kitchen_tickets';
+import { OrderClosedError } from '../../providers/order_provider';
 import { PrinterProvider } from '../../providers/print_provider';
 import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { storeLoadedBill } from './loaded_bill';
+import { settleClosedBill } from './payment_actions';
 import { NOT_CONNECTED } from './receipt_preview_model';
 import { failureMessage } from './write_action';
 
@@ -34,6 +36,8 @@ export type KitchenOutcome =
   | { kind: 'printFailed' }
   /** A ticket of this bill is being printed already. */
   | { kind: 'busy' }
+  /** The bill was paid or deleted since it was opened. */
+  | { kind: 'closed'; closed: OrderClosedError }
   | { kind: 'failed'; message: string };
 
 /** Where the order is served: its table's name, else its order type. */
@@ -60,6 +64,7 @@ export async function printKitchenTicket(orderId: number): Promise<KitchenOutcom
     try {
       changes = await readKitchenChanges(orderId);
     } catch (error) {
+      if (error instanceof OrderClosedError) return { kind: 'closed', closed: error };
       CrashLogService.instance.logError('KitchenTicket: bill not read', error);
       return { kind: 'failed', message: await failureMessage(error, KITCHEN_NOT_READ) };
     }
@@ -97,9 +102,13 @@ export async function sendCartToKitchen(
 ): Promise<KitchenOutcome | null> {
   if (!readHolder(PrinterProvider).isConnected) return { kind: 'notConnected' };
   const stored = await storeLoadedBill(cart, isShown);
-  // A failed save was told already.
-  if (stored.kind === 'failed') return null;
-  return printKitchenTicket(stored.orderId);
+  // A failed save, or a bill closed meanwhile, was told already.
+  if (stored.kind !== 'stored') return null;
+  const outcome = await printKitchenTicket(stored.orderId);
+  if (outcome.kind !== 'closed' || cart.editingOrderId !== stored.orderId) return outcome;
+  // Paid or deleted elsewhere: the cart is settled as the payment dialog would.
+  settleClosedBill(cart, outcome.closed);
+  return null;
 }
 
 /** Tells the outcome in the message bar (a failure even when the screen has gone). */
@@ -120,6 +129,9 @@ export function tellKitchenOutcome(outcome: KitchenOutcome | null, isShown: () =
       break;
     case 'failed':
       AppTheme.showError(outcome.message);
+      break;
+    case 'closed':
+      AppTheme.showError(outcome.closed.message);
       break;
     case 'busy':
       break;

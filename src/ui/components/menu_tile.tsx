@@ -1,4 +1,4 @@
-import { UnstyledButton } from '@mantine/core';
+import { Loader, UnstyledButton } from '@mantine/core';
 import { IconChevronRight } from '@tabler/icons-react';
 import type { ReactNode } from 'react';
 import classes from './menu_tile.module.css';
@@ -19,6 +19,7 @@ export function MenuTile({
   trailing,
   tone = 'primary',
   testId,
+  busy = false,
 }: {
   icon: ReactNode;
   title: ReactNode;
@@ -27,6 +28,8 @@ export function MenuTile({
   trailing?: ReactNode;
   tone?: MenuTileTone;
   testId?: string;
+  /** Its work is under way: a spinner instead of the chevron (the row stays a button). */
+  busy?: boolean;
 }) {
   const content = (
     <>
@@ -37,12 +40,23 @@ export function MenuTile({
         <span className={classes.title}>{title}</span>
         {subtitle && <span className={classes.subtitle}>{subtitle}</span>}
       </span>
-      {trailing ?? (onClick && <IconChevronRight size={20} className={classes.chevron} aria-hidden />)}
+      {trailing ??
+        (busy ? (
+          <Loader size={20} className={classes.chevron} aria-hidden />
+        ) : (
+          onClick && <IconChevronRight size={20} className={classes.chevron} aria-hidden />
+        ))}
     </>
   );
   if (onClick && !trailing) {
     return (
-      <UnstyledButton className={classes.tile} data-tone={tone} onClick={onClick} data-testid={testId}>
+      <UnstyledButton
+        className={classes.tile}
+        data-tone={tone}
+        onClick={onClick}
+        data-testid={testId}
+        aria-busy={busy || undefined}
+      >
         {content}
       </UnstyledButton>
     );

@@ -134,7 +134,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
         : await payPendingOrder(args.orderId, total, tender(), isShown);
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'paid') close?.(outcome.orderId);
-    else if (outcome.kind === 'noOrder') close?.(undefined);
+    else if (outcome.kind === 'noOrder' || outcome.kind === 'closed') close?.(undefined);
   };
 
   const _splitBill = async () => {
@@ -142,6 +142,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
     setBusy(true);
     const read = await readBillToSplit(cartMode ? cart : null, billId, isShown);
     if (mounted.current) setBusy(false);
+    if (read.kind === 'closed') close?.(undefined);
     if (read.kind !== 'ready' || !mounted.current) return;
     const picks = await showSplitBillDialog(read.bill);
     if (!picks || !mounted.current) return;
@@ -166,7 +167,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
     const outcome = await saveCartUnpaid(cart, attemptKey, customer, isShown);
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'noTable') AppTheme.showError(NO_TABLE);
-    else if (outcome.kind === 'saved') close?.(undefined);
+    else if (outcome.kind === 'saved' || outcome.kind === 'closed') close?.(undefined);
   };
 
   return (

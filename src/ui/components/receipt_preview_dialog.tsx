@@ -254,7 +254,7 @@ function Row({
 
 function ItemRow({ item }: { item: OrderItem }) {
   return (
-    <div className={classes.item}>
+    <div className={classes.item} data-testid="receipt-item">
       <div className={classes.itemName}>{item.productName}</div>
       <div className={classes.itemRow}>
         <span className={classes.muted}>{`${item.quantity} x ${money(item.price)}`}</span>

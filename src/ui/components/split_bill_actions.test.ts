@@ -83,6 +83,17 @@ describe('splitting a bill loaded into the cart', () => {
     expect((await db.rawQuery('SELECT status FROM tables WHERE id = ?', [table]))[0].status).toBe('occupied');
   });
 
+  it('closes on a bill paid meanwhile, emptying the cart that still holds it', async () => {
+    const { cart, orderId } = await loadedBill();
+    await readHolder(OrderProvider).checkout({
+      attemptKey: 'history',
+      orderId,
+      payment: { methodId: CASH, amount: 28000 },
+    });
+    expect(await readBillToSplit(cart, orderId, () => true)).toEqual({ kind: 'closed' });
+    expect(cart.items).toEqual([]);
+  });
+
   it('refuses to store a loaded bill that lost its table', async () => {
     const { cart, orderId } = await loadedBill();
     cart.setOrderType('take_away');

@@ -2,21 +2,22 @@
  * "Pisah Tagihan": some units of a pending bill paid now as an order of their own, the rest
  * left on the table. As plain functions with typed outcomes for the payment dialog.
  */
-
 import { AppTheme } from '../../core/app_theme';
-import { readHolder } from '../../core/registry';
+import { readHolder, startLoad } from '../../core/registry';
 import { DatabaseHelper } from '../../database/db_helper';
 import { Order, type OrderItem } from '../../models/order_model';
 import type { CartProvider } from '../../providers/cart_provider';
-import { OrderProvider } from '../../providers/order_provider';
+import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
 import { checkSplit, type SplitPart, type SplitPicks, splitBill } from '../../providers/split_bill';
 import { CrashLogService } from '../../services/crash_log_service';
 import { storeLoadedBill } from './loaded_bill';
 import {
+  closedAsValue,
   PAYMENT_FAILED,
   type PaymentOutcome,
   ready,
   reloadAfterPayment,
+  settleClosedBill,
   type Tender,
 } from './payment_actions';
 import { failureMessage, runWrite } from './write_action';
@@ -39,7 +40,12 @@ export interface ChosenSplit {
   attemptKey: string;
 }
 
-export type ReadBillOutcome = { kind: 'ready'; bill: StoredBill } | { kind: 'failed' };
+export type ReadBillOutcome =
+  | { kind: 'ready'; bill: StoredBill }
+  /** Told already; the dialog stays. */
+  | { kind: 'failed' }
+  /** Paid or deleted since it was opened: told, and the dialog closes. */
+  | { kind: 'closed' };
 
 /**
  * The pending bill to split, read from the file. From the sales screen (`cart` given), the
@@ -53,15 +59,15 @@ export async function readBillToSplit(
   let id = orderId;
   if (cart) {
     const stored = await storeLoadedBill(cart, isShown);
-    if (stored.kind === 'failed') return { kind: 'failed' };
+    if (stored.kind !== 'stored') return stored;
     id = stored.orderId;
   }
   try {
     const db = await DatabaseHelper.instance.database;
     const [row] = await db.query('orders', { where: 'id = ?', whereArgs: [id] });
     if (row?.status !== 'pending') {
-      AppTheme.showError(`Pesanan #${id} sudah dibayar atau dihapus.`);
-      return { kind: 'failed' };
+      closedMeanwhile(new OrderClosedError(id, row ? 'paid' : 'deleted'), cart);
+      return { kind: 'closed' };
     }
     const items = await readHolder(OrderProvider).getOrderItems(id);
     return { kind: 'ready', bill: { order: Order.fromMap(row), items } };
@@ -70,6 +76,14 @@ export async function readBillToSplit(
     AppTheme.showError(await failureMessage(error, BILL_NOT_READ));
     return { kind: 'failed' };
   }
+}
+
+/** A bill closed meanwhile, told: the cart holding it settled, or the history read again. */
+function closedMeanwhile(closed: OrderClosedError, cart: CartProvider | null): string {
+  if (cart && cart.editingOrderId === closed.orderId) return settleClosedBill(cart, closed).message;
+  AppTheme.showError(closed.message);
+  startLoad(readHolder(OrderProvider).fetchOrders());
+  return closed.message;
 }
 
 const sourceLines = (bill: StoredBill) =>
@@ -113,17 +127,22 @@ export async function paySplit(
     const methodId = tender.methodId;
     const outcome = await runWrite(
       () =>
-        readHolder(OrderProvider).checkoutSplit({
-          attemptKey: split.attemptKey,
-          orderId: split.orderId,
-          picks: split.picks,
-          expectedTotal: split.part.total,
-          payment: { methodId, amount: tender.paid },
-        }),
+        closedAsValue(
+          readHolder(OrderProvider).checkoutSplit({
+            attemptKey: split.attemptKey,
+            orderId: split.orderId,
+            picks: split.picks,
+            expectedTotal: split.part.total,
+            payment: { methodId, amount: tender.paid },
+          }),
+        ),
       { failure: PAYMENT_FAILED },
       isShown,
     );
     if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
+    if (outcome.value instanceof OrderClosedError) {
+      return { kind: 'closed', message: closedMeanwhile(outcome.value, cart) };
+    }
     if (cart && cart.editingOrderId === split.orderId) cart.clearCart();
     reloadAfterPayment();
     return { kind: 'paid', orderId: outcome.value.orderId };

@@ -9,6 +9,7 @@ import { AppLogo } from '../components/app_logo';
 import { AssetIcon } from '../components/asset_icon';
 import { IconButton } from '../components/icon_button';
 import { useMessageBarObstacle } from '../components/message_bar';
+import { useDataEpoch } from '../data_epoch';
 import { useWideLayout } from '../hooks/use_wide_layout';
 import classes from './main_navigation.module.css';
 import {
@@ -63,13 +64,23 @@ export function MainNavigation({ entries }: { entries: readonly ShellEntry[] }) 
   };
 
   const selectedKey = keys[index];
+  // After a restore or reset every screen is made afresh, the selected one staying selected.
+  const dataEpoch = useDataEpoch();
   // Created once per role, so switching entries or forms never re-creates a screen needlessly.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the screens depend only on the role's keys
-  const screens = useMemo(() => available.map((e) => ({ key: e.key, node: e.screen() })), [keys.join()]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the screens depend only on the role's keys and the data
+  const screens = useMemo(
+    () => available.map((e) => ({ key: e.key, node: e.screen() })),
+    [keys.join(), dataEpoch],
+  );
   const content = (
     <div className={classes.screens}>
       {screens.map(({ key, node }) => (
-        <div key={key} data-screen={key} hidden={key !== selectedKey} className={classes.screen}>
+        <div
+          key={`${key}:${dataEpoch}`}
+          data-screen={key}
+          hidden={key !== selectedKey}
+          className={classes.screen}
+        >
           {node}
         </div>
       ))}

@@ -9,7 +9,7 @@ import { runBackupRestore } from '../backup_restore';
 import { benchNow, installClock } from '../clock';
 import { DATA } from '../data';
 import { runOperations } from '../ops';
-import { RecordingConnection } from '../recorder';
+import { describeFill, RecordingConnection } from '../recorder';
 
 export interface PagePlan {
   runs: number;
@@ -48,6 +48,11 @@ async function run(plan: PagePlan) {
   const rec = recorder! as RecordingConnection;
   const openCalls = rec.take();
   console.log(`imported in ${importMs.toFixed(0)} ms, opened in ${openMs.toFixed(0)} ms`);
+  const filling = performance.now();
+  await DatabaseHelper.instance.daySummariesFilled;
+  const fillMs = performance.now() - filling;
+  const fillCalls = rec.take();
+  console.log(`then the per-day line summary in ${fillMs.toFixed(0)} ms (${describeFill(fillCalls)})`);
   const [y1, m1, d1] = plan.monthStart;
   const [y2, m2, d2] = plan.monthEnd;
   const { ops, segments } = plan.backupOnly
@@ -67,6 +72,9 @@ async function run(plan: PagePlan) {
     importMs,
     openMs,
     openCalls,
+    fillMs,
+    fillCalls,
+    fillSummary: describeFill(fillCalls),
     ops,
     segments,
     backupRestore,

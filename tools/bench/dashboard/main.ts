@@ -26,6 +26,8 @@ async function importBenchFile(): Promise<{ importMs: number; openMs: number }> 
   const opening = performance.now();
   await DatabaseHelper.instance.database;
   const openMs = performance.now() - opening;
+  // The per-day line summary is counted after opening; closed earlier, the app would go on with it.
+  await DatabaseHelper.instance.daySummariesFilled;
   await DatabaseHelper.instance.close();
   return { importMs, openMs };
 }

@@ -154,7 +154,10 @@ async function importFile(): Promise<{ importMs: number; openMs: number }> {
   const importMs = performance.now() - importing;
   const opening = performance.now();
   await DatabaseHelper.instance.database;
-  return { importMs, openMs: performance.now() - opening };
+  const openMs = performance.now() - opening;
+  // The per-day line summary is counted after opening; the screens are timed once it is done.
+  await DatabaseHelper.instance.daySummariesFilled;
+  return { importMs, openMs };
 }
 
 /** Fresh state holders with the cashier signed in and the shell drawn: what signing in leaves. */

@@ -7,7 +7,7 @@ import {
   IconLock,
   IconWorldOff,
 } from '@tabler/icons-react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { AppColors } from '../../../core/app_theme';
 import { toLocalIso } from '../../../core/dates';
 import { type DatabaseDamage, DatabaseHelper } from '../../../database/db_helper';
@@ -22,11 +22,14 @@ function FullScreenMessage({
   title,
   children,
   testId,
+  overlay = false,
 }: {
   icon: ReactNode;
   title: string;
   children: ReactNode;
   testId: string;
+  /** Drawn over the app (which stays behind it); otherwise it is the only screen, under dialogs. */
+  overlay?: boolean;
 }) {
   return (
     <div
@@ -35,7 +38,7 @@ function FullScreenMessage({
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 1000,
+        zIndex: overlay ? 1000 : undefined,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -89,6 +92,7 @@ export function AppOpenElsewhereScreen() {
   return (
     <FullScreenMessage
       testId="app-open-elsewhere"
+      overlay
       icon={<IconLock size={32} />}
       title="Aplikasi sudah terbuka di tab atau jendela lain"
     >
@@ -161,14 +165,36 @@ function rawFileName(now: Date): string {
 
 /**
  * The data file is damaged: the app has stopped reading and writing it. The owner can save
- * the file as it is (for repair elsewhere) and, once a backup service offers it, restore a
- * backup.
+ * the file as it is (for repair elsewhere) and restore an internal backup over it, where the
+ * file opened at all (a file that no longer opens cannot take a backup's pages).
  */
 export function DamagedFileScreen({ damage }: { damage: DatabaseDamage }) {
   const mounted = useMounted();
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
-  const restore = restoreOffer();
+  const [restoring, setRestoring] = useState(false);
+  const [opened, setOpened] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void DatabaseHelper.instance.opened().then((ok) => {
+      if (current) setOpened(ok);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  const offer = restoreOffer();
+  const restore = offer && opened ? offer : null;
+
+  const runRestore = async () => {
+    if (!restore) return;
+    setRestoring(true);
+    try {
+      await restore();
+    } finally {
+      if (mounted.current) setRestoring(false);
+    }
+  };
 
   const save = async () => {
     setSaving(true);
@@ -197,7 +223,7 @@ export function DamagedFileScreen({ damage }: { damage: DatabaseDamage }) {
         Unduh File Data
       </Button>
       {restore && (
-        <Button variant="outline" h={48} onClick={() => void restore()}>
+        <Button variant="outline" h={48} loading={restoring} onClick={() => void runRestore()}>
           Pulihkan dari Cadangan
         </Button>
       )}

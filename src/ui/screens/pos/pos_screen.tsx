@@ -13,6 +13,7 @@ import { ShiftProvider } from '../../../providers/shift_provider';
 import { TableProvider } from '../../../providers/table_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
+import { closeAllDialogs } from '../../components/dialog';
 import { showDiscountDialog } from '../../components/discount_dialog';
 import { EmptyState } from '../../components/empty_state';
 import { sendCartToKitchen, tellKitchenOutcome } from '../../components/kitchen_ticket_actions';
@@ -308,6 +309,8 @@ function useTaxFromSettings(): void {
 /**
  * The bill page empties the cart when it is left, however it is left (its back arrow, the
  * system back, signing out). Checked a moment later, so a remount in the same task keeps it.
+ * Its dialogs go with it: a payment dialog left open over the table screen would offer to pay
+ * a cart that is no longer there.
  */
 function useEmptyCartWhenLeft(onTop: boolean, mounted: { current: boolean }): void {
   const onTopRef = useRef(onTop);
@@ -315,7 +318,9 @@ function useEmptyCartWhenLeft(onTop: boolean, mounted: { current: boolean }): vo
     () => () => {
       if (!onTopRef.current) return;
       setTimeout(() => {
-        if (!mounted.current) readHolder(CartProvider).clearCart();
+        if (mounted.current) return;
+        closeAllDialogs();
+        readHolder(CartProvider).clearCart();
       }, 0);
     },
     [mounted],

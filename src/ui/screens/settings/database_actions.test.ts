@@ -87,18 +87,20 @@ describe('listInternalBackups', () => {
     });
   });
 
-  it('lists the .bak files newest name first, with their size', async () => {
+  it('lists the .bak files newest name first, owner-made and automatic alike, with date and size', async () => {
     await freshDatabase();
     files().set(`${BACKUPS_FOLDER}/backup_tellamo_20250105_143015.bak`, new Uint8Array(1536));
+    files().set(`${BACKUPS_FOLDER}/backup_tellamo_20250105_220000_otomatis.bak`, new Uint8Array(3072));
     files().set(`${BACKUPS_FOLDER}/backup_tellamo_20250106_090000.bak`, new Uint8Array(2048));
     files().set(`${BACKUPS_FOLDER}/backup_tellamo_20250107_090000.bak.part`, new Uint8Array(10));
     files().set(`${BACKUPS_FOLDER}/catatan.txt`, new Uint8Array(10));
     const outcome = await listInternalBackups();
     expect(outcome.kind).toBe('list');
     if (outcome.kind !== 'list') return;
-    expect(outcome.backups.map((b) => [b.name, b.sizeText])).toEqual([
-      ['backup_tellamo_20250106_090000.bak', 'Ukuran: 2.00 KB'],
-      ['backup_tellamo_20250105_143015.bak', 'Ukuran: 1.50 KB'],
+    expect(outcome.backups.map((b) => [b.name, b.sizeText, b.dateText, b.automatic])).toEqual([
+      ['backup_tellamo_20250106_090000.bak', 'Ukuran: 2.00 KB', '6 Jan 2025, 09:00', false],
+      ['backup_tellamo_20250105_220000_otomatis.bak', 'Ukuran: 3.00 KB', '5 Jan 2025, 22:00', true],
+      ['backup_tellamo_20250105_143015.bak', 'Ukuran: 1.50 KB', '5 Jan 2025, 14:30', false],
     ]);
   });
 });

@@ -29,6 +29,8 @@ import { SettingsProvider } from '../../../providers/settings_provider';
 import { ShiftProvider } from '../../../providers/shift_provider';
 import { TableProvider } from '../../../providers/table_provider';
 import { UserProvider } from '../../../providers/user_provider';
+import { isAutomaticBackup } from '../../../services/auto_backup_service';
+import { dataReplaced } from '../../data_epoch';
 
 export const RESTORE_CONFIRM = {
   title: 'Konfirmasi Restore',
@@ -154,8 +156,26 @@ export interface InternalBackup {
   path: string;
   /** "Ukuran: 1.50 KB" */
   sizeText: string;
-  /** When it was made, as the file system has it. */
+  /** When it was made, as the file system has it (or its name, where that has no time). */
   dateText: string;
+  /** Taken by itself after a shift was closed (the newest seven of these are kept). */
+  automatic: boolean;
+}
+
+const DATE_PATTERN = 'd MMM yyyy, HH:mm';
+
+/** The time a backup's name carries ("…_20250105_143015…"), or null. */
+function timeInName(name: string): Date | null {
+  const m = /_(\d{4})(\d{2})(\d{2})_(\d{2})(\d{2})(\d{2})(?:_|\.)/.exec(name);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+function backupDateText(name: string, modified: number): string {
+  const when = modified > 0 ? new Date(modified) : timeInName(name);
+  return when ? format(when, DATE_PATTERN) : '';
 }
 
 export type InternalListOutcome =
@@ -180,7 +200,8 @@ export async function listInternalBackups(): Promise<InternalListOutcome> {
         name: e.name,
         path: e.path,
         sizeText: backupSizeText(e.size),
-        dateText: e.modified ? format(e.modified, 'd MMM yyyy, HH:mm') : '',
+        dateText: backupDateText(e.name, e.modified),
+        automatic: isAutomaticBackup(e.name),
       }));
     return { kind: 'list', backups };
   } catch (error) {
@@ -216,7 +237,10 @@ export async function restoreBackup(
     end();
   }
   reloadStateHolders();
-  if (!isShown()) return { kind: 'gone' };
+  // Asked before the screens are made afresh (which the settings page is among).
+  const shown = isShown();
+  dataReplaced();
+  if (!shown) return { kind: 'gone' };
   return { kind: 'restored', message: 'Restore database berhasil. Data telah dimuat ulang.' };
 }
 
@@ -240,6 +264,9 @@ export async function resetDatabase(isShown: () => boolean): Promise<ResetOutcom
     end();
   }
   reloadStateHolders();
-  if (!isShown()) return { kind: 'gone' };
+  // Asked before the screens are made afresh (which the settings page is among).
+  const shown = isShown();
+  dataReplaced();
+  if (!shown) return { kind: 'gone' };
   return { kind: 'reset', message: 'Database berhasil di-reset.' };
 }

@@ -11,19 +11,22 @@ import {
   IconTrashX,
   IconUsers,
 } from '@tabler/icons-react';
-import { Fragment, type ReactNode } from 'react';
-import { useProvider } from '../../../core/registry';
+import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { startLoad, useProvider } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
 import { InitialPinReminder } from '../../components/initial_pin_reminder';
 import { MenuTile, type MenuTileTone } from '../../components/menu_tile';
 import { Screen } from '../../components/screen_header';
 import { StoragePersistenceNotice } from '../../components/storage_persistence_notice';
+import { useMounted } from '../../hooks/use_mounted';
 import { openPage } from '../../routes';
+import { backupFromTile, pickAndRestoreBackup, showResetConfirm } from './database_dialogs';
 import { showPaymentMethodsDialog } from './payment_method_dialogs';
 import { showQuickNotesDialog } from './quick_notes_dialog';
 import classes from './settings_screen.module.css';
 import { showUserManagementDialog } from './staff_dialogs';
+import { checkForUpdatesFromTile } from './update_dialog';
 
 export const SETTINGS_RESTRICTED = 'Akses Dibatasi: Hanya Owner yang dapat mengakses pengaturan.';
 
@@ -32,7 +35,10 @@ interface Tile {
   title: string;
   subtitle: string;
   tone?: MenuTileTone;
-  action: () => void;
+  /** `isShown` tells, after a wait, whether the settings page is still there. */
+  action: (isShown: () => boolean) => unknown;
+  /** A second tap while it runs does nothing (one backup at a time). */
+  once?: boolean;
 }
 
 const SECTIONS: { title: string; tiles: Tile[] }[] = [
@@ -95,7 +101,7 @@ const SECTIONS: { title: string; tiles: Tile[] }[] = [
         title: 'Cek Pembaruan Versi',
         subtitle: 'Periksa & unduh versi aplikasi terbaru dari server',
         tone: 'blue',
-        action: () => void openPage('updateCheck'),
+        action: checkForUpdatesFromTile,
       },
     ],
   },
@@ -107,29 +113,59 @@ const SECTIONS: { title: string; tiles: Tile[] }[] = [
         title: 'Backup Database',
         subtitle: "Simpan otomatis ke folder 'Brewtally Backups' di Documents",
         tone: 'amber',
-        action: () => void openPage('databaseBackup'),
+        action: backupFromTile,
+        once: true,
       },
       {
         icon: <IconDatabaseImport size={22} />,
         title: 'Restore Database',
         subtitle: 'Pulihkan data dari file internal atau pilih file',
         tone: 'orange',
-        action: () => void openPage('databaseRestore'),
+        action: pickAndRestoreBackup,
       },
       {
         icon: <IconTrashX size={22} />,
         title: 'Reset Database',
         subtitle: 'Hapus semua data dan mulai baru (Tidak dapat dibatalkan)',
         tone: 'danger',
-        action: () => void openPage('databaseReset'),
+        action: () => void showResetConfirm(),
       },
     ],
   },
 ];
 
+// How many settings screens are mounted. The shell makes its screens afresh when the layout
+// changes form (phone and tablet widths) and after a restore: work started from one instance
+// still counts the page as shown while another stands in its place.
+let mountedScreens = 0;
+const settingsShown = () => mountedScreens > 0;
+
 /** The owner's settings menu; anyone else sees only that it is for owners. */
 export function SettingsScreen() {
   const users = useProvider(UserProvider);
+  const mounted = useMounted();
+  useEffect(() => {
+    mountedScreens++;
+    return () => {
+      mountedScreens--;
+    };
+  }, []);
+  // Tiles whose work is under way, by title, with how many runs of each.
+  const [running, setRunning] = useState<Record<string, number>>({});
+  const tap = (tile: Tile) => {
+    if (tile.once && running[tile.title]) return;
+    const work = tile.action(settingsShown);
+    if (!(work instanceof Promise)) return;
+    const count = (delta: number) =>
+      setRunning((r) => ({ ...r, [tile.title]: Math.max(0, (r[tile.title] ?? 0) + delta) }));
+    count(1);
+    // Each action tells its own failures; anything that escapes goes to the crash log.
+    startLoad(
+      work.finally(() => {
+        if (mounted.current) count(-1);
+      }),
+    );
+  };
   if (!users.isOwner) {
     return (
       <div className={classes.restricted}>
@@ -156,7 +192,8 @@ export function SettingsScreen() {
                       title={tile.title}
                       subtitle={tile.subtitle}
                       tone={tile.tone}
-                      onClick={tile.action}
+                      busy={(running[tile.title] ?? 0) > 0}
+                      onClick={() => tap(tile)}
                     />
                   </Fragment>
                 ))}
