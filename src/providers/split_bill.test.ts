@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHolder } from '../core/registry';
-import type { Database } from '../database/engine/types';
+import type { Database, Row } from '../database/engine/types';
+import { fillDayItems, rebuildPerfObjects } from '../database/perf_schema';
 import { dumpTables, Faults, freshDatabase } from '../test_support/db';
 import { OrderProvider, SPLIT_STALE, type SplitCheckout } from './order_provider';
 import {
@@ -125,6 +126,40 @@ describe('splitting a bill', () => {
   });
 });
 
+const SUMMARIES = [
+  'perf_product_sales',
+  'perf_method_takings',
+  'perf_order_type_sales',
+  'perf_day_sales',
+  'perf_day_items',
+];
+
+/** The dashboard's kept summaries (rows that count), as they are and as a rebuild would make them. */
+async function summariesAndRebuild(db: Database): Promise<[Record<string, Row[]>, Record<string, Row[]>]> {
+  const read = async (d: Database) => {
+    const out: Record<string, Row[]> = {};
+    for (const t of SUMMARIES)
+      out[t] = await d.rawQuery(`SELECT * FROM ${t} WHERE n <> 0 ORDER BY 1, 2, 3, 4`);
+    return out;
+  };
+  await db.transaction(async (txn) => {
+    while ((await fillDayItems(txn, 50)) > 0);
+  });
+  const kept = await read(db);
+  let rebuilt: Record<string, Row[]> = {};
+  await db
+    .transaction(async (txn) => {
+      await rebuildPerfObjects(txn);
+      while ((await fillDayItems(txn, 50)) > 0);
+      rebuilt = await read(txn as Database);
+      throw new Error('undo');
+    })
+    .catch((e: Error) => {
+      if (e.message !== 'undo') throw e;
+    });
+  return [kept, rebuilt];
+}
+
 describe('paying part of a bill', () => {
   let db: Database;
   let faults: Faults;
@@ -245,6 +280,10 @@ describe('paying part of a bill', () => {
     expect(await row('SELECT SUM(total) AS total FROM orders', [])).toEqual({ total: 45000 - 1000 });
     expect(await stockOf(db, 'products', bill.water)).toBe(8);
     expect(await stockOf(db, 'products', bill.croissant)).toBe(4);
+    // The dashboard's summaries followed both payments as a rebuild from the tables would.
+    const [kept, rebuilt] = await summariesAndRebuild(db);
+    expect(kept.perf_product_sales.length).toBeGreaterThan(0);
+    expect(kept).toEqual(rebuilt);
   });
 
   it('refuses picks the bill no longer matches, a total it no longer has, and a paid bill, changing nothing', async () => {
