@@ -32,6 +32,7 @@ export function CartPanel({
   onClear,
   onDiscount,
   onProcess,
+  wide,
 }: {
   cart: CartProvider;
   open: boolean;
@@ -39,12 +40,16 @@ export function CartPanel({
   onClear: () => void;
   onDiscount: () => void;
   onProcess: () => void;
+  /** Beside the products (wide form): messages then stand left of the open panel. */
+  wide: boolean;
 }) {
   const empty = cart.items.length === 0;
-  // While open, messages float above its buttons instead of over them.
+  // While open, messages float above its buttons (narrow) or beside the panel (wide).
   const keepClear = useMessageBarObstacle();
+  const keepBeside = useMessageBarObstacle('right');
   return (
     <aside
+      ref={wide && open ? keepBeside : undefined}
       className={classes.panel}
       data-open={open ? '' : undefined}
       aria-label="Keranjang"
@@ -75,7 +80,7 @@ export function CartPanel({
         )}
       </div>
       <CartSummary cart={cart} />
-      <div className={classes.buttons} ref={open ? keepClear : undefined}>
+      <div className={classes.buttons} ref={open && !wide ? keepClear : undefined}>
         <Button variant="outline" h={48} fullWidth disabled={empty} onClick={onDiscount}>
           Diskon
         </Button>

@@ -256,6 +256,7 @@ function CartArea({
         onClear={onClear}
         onDiscount={onDiscount}
         onProcess={onProcess}
+        wide={wide}
       />
       <CartHandle open={open} lines={lines} onToggle={() => setOpen((was) => !was)} />
     </>
