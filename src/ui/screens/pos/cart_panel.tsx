@@ -33,6 +33,7 @@ export function CartPanel({
   onDiscount,
   onProcess,
   onKitchen,
+  wide,
 }: {
   cart: CartProvider;
   open: boolean;
@@ -42,12 +43,16 @@ export function CartPanel({
   onProcess: () => void;
   /** "CETAK DAPUR", offered while the cart holds a stored bill. */
   onKitchen?: () => void;
+  /** Beside the products (wide form): messages then stand left of the open panel. */
+  wide: boolean;
 }) {
   const empty = cart.items.length === 0;
-  // While open, messages float above its buttons instead of over them.
+  // While open, messages float above its buttons (narrow) or beside the panel (wide).
   const keepClear = useMessageBarObstacle();
+  const keepBeside = useMessageBarObstacle('right');
   return (
     <aside
+      ref={wide && open ? keepBeside : undefined}
       className={classes.panel}
       data-open={open ? '' : undefined}
       aria-label="Keranjang"
@@ -78,7 +83,7 @@ export function CartPanel({
         )}
       </div>
       <CartSummary cart={cart} />
-      <div className={classes.buttons} ref={open ? keepClear : undefined}>
+      <div className={classes.buttons} ref={open && !wide ? keepClear : undefined}>
         <div className={onKitchen ? classes.pair : undefined}>
           <Button variant="outline" h={48} fullWidth disabled={empty} onClick={onDiscount}>
             Diskon

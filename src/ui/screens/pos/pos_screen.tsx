@@ -264,6 +264,7 @@ function CartArea({
         onDiscount={onDiscount}
         onProcess={onProcess}
         onKitchen={cart.editingOrderId !== null ? onKitchen : undefined}
+        wide={wide}
       />
       <CartHandle open={open} lines={lines} onToggle={() => setOpen((was) => !was)} />
     </>
