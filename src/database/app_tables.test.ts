@@ -21,10 +21,12 @@ describe("the app's own tables", () => {
     expect(owner.pin).toBe(await DatabaseHelper.instance.initialOwnerPinHash);
   });
 
-  it('are added to a file from before them (a backup), which keeps its rows and claims no initial PIN', async () => {
+  it('are added to a file from before them (a backup, or one without the kitchen table), which keeps its rows and claims no initial PIN', async () => {
     const first = await freshDatabase();
     await first.insert('tables', { name: 'Meja 1' });
-    await first.execute('DROP TABLE app_checkout_attempts; DROP TABLE app_pin_attempts; DROP TABLE app_meta');
+    await first.execute(
+      'DROP TABLE app_checkout_attempts; DROP TABLE app_pin_attempts; DROP TABLE app_meta; DROP TABLE app_kitchen_sent',
+    );
     const bytes = await DatabaseHelper.instance.exportRawFile();
 
     const db = await freshDatabase({

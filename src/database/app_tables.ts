@@ -8,6 +8,8 @@
  *   earned; kept in the file so a reload or another tab cannot reset it.
  * - app_meta: key-value facts about the file, such as the initial owner PIN hash it was
  *   created with.
+ * - app_kitchen_sent: per pending bill, how many units of each line (product, variant, note)
+ *   the kitchen tickets have announced so far, so the next ticket holds only what changed.
  */
 import { toLocalIso } from '../core/dates';
 import type { Database, DatabaseExecutor } from './engine/types';
@@ -30,9 +32,30 @@ CREATE TABLE IF NOT EXISTS app_meta (
   key TEXT PRIMARY KEY,
   value TEXT
 );
+CREATE TABLE IF NOT EXISTS app_kitchen_sent (
+  order_id INTEGER NOT NULL,
+  line_key TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  variant_name TEXT,
+  note TEXT,
+  quantity INTEGER NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (order_id, line_key)
+);
 `;
 
-export const APP_TABLE_NAMES = ['app_checkout_attempts', 'app_meta', 'app_pin_attempts'] as const;
+export const APP_TABLE_NAMES = [
+  'app_checkout_attempts',
+  'app_kitchen_sent',
+  'app_meta',
+  'app_pin_attempts',
+] as const;
+
+/** A bill's line as the kitchen knows it (app_kitchen_sent.line_key): product, variant and note. */
+export function kitchenLineKey(productId: unknown, variantId: unknown, note: unknown): string {
+  const part = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  return `${part(productId)}|${part(variantId)}|${part(note)}`;
+}
 
 /** The meta key holding the stored PIN hash the owner account was created with. */
 export const INITIAL_OWNER_PIN_KEY = 'initial_owner_pin';
@@ -55,7 +78,8 @@ const KEEP_MS = 30 * 24 * 60 * 60_000;
 
 /**
  * Forgets sale attempts and quiet PIN counts older than 30 days (a retry comes within
- * seconds; a sale attempt row per sale would otherwise grow for ever).
+ * seconds; a sale attempt row per sale would otherwise grow for ever), and what the kitchen
+ * was sent for bills that are no longer open (only an open bill gets kitchen tickets).
  */
 export async function pruneAppTables(db: Database, now: Date): Promise<void> {
   const before = new Date(now.getTime() - KEEP_MS);
@@ -65,5 +89,10 @@ export async function pruneAppTables(db: Database, now: Date): Promise<void> {
       before.getTime(),
       now.getTime(),
     ]);
+    await txn.rawUpdate(
+      'DELETE FROM app_kitchen_sent WHERE updated_at < ? AND order_id NOT IN ' +
+        "(SELECT id FROM orders WHERE status = 'pending')",
+      [toLocalIso(before)],
+    );
   });
 }

@@ -504,6 +504,9 @@ export class DatabaseHelper {
     await db.transaction(async (txn) => {
       await dropPerfObjects(txn);
       for (const table of RESET_TABLES) await txn.delete(table);
+      // Order numbers start again at 1: what the kitchen was sent for the old bills must not
+      // stand for the new ones.
+      await txn.delete('app_kitchen_sent');
       await txn.execute('DELETE FROM sqlite_sequence');
       await insertSeedRows(txn, ownerPin);
       if (await hasAppTables(txn)) await rebuildPerfObjects(txn);

@@ -385,7 +385,7 @@ describe('all-time summaries', () => {
         // Hand edits can leave a "pending" order with a payment (the app refuses to pay it
         // again) or a line without a product (reopening that bill refuses to read it).
         await run().catch((e: Error) => {
-          if (!/sudah dibayar|tidak ditemukan|must hold an integer/.test(e.message)) throw e;
+          if (!/sudah dibayar|sudah dihapus|must hold an integer/.test(e.message)) throw e;
         });
         await expectExact(`step ${i} (${name})`);
       }

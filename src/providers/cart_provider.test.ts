@@ -198,4 +198,41 @@ describe('CartProvider order state', () => {
       taxPercentage: 10,
     });
   });
+
+  it('tells a loaded bill changed since it was read or stored, and nothing else', () => {
+    const order = new Order({
+      id: 12,
+      tableId: 4,
+      orderType: 'dine_in',
+      subtotal: 12000,
+      total: 12000,
+      createdAt: new Date(),
+      status: 'pending',
+    });
+    const stored = [
+      new OrderItem({ productId: 1, quantity: 2, price: 6000, subtotal: 12000, productName: 'Teh' }),
+    ];
+    cart.addItem(tea);
+    expect(cart.hasUnsavedChanges).toBe(false);
+    const changes: [string, () => void][] = [
+      ['a unit more', () => cart.addItem(tea)],
+      ['a new line', () => cart.addItem(latte, { variant: large })],
+      ['a note', () => cart.updateItemNote(1, null, null, 'Panas')],
+      ['a discount', () => cart.setDiscount(500)],
+      ['another table', () => cart.setTableId(5)],
+      ['take-away', () => cart.setOrderType('take_away')],
+    ];
+    for (const [what, change] of changes) {
+      cart.loadOrder(order, stored);
+      expect(cart.hasUnsavedChanges, `${what}: loaded`).toBe(false);
+      cart.setTaxPercentage(11);
+      expect(cart.hasUnsavedChanges, `${what}: the tax rate is no change of the bill`).toBe(false);
+      change();
+      expect(cart.hasUnsavedChanges, what).toBe(true);
+      cart.markStored();
+      expect(cart.hasUnsavedChanges, `${what}: stored`).toBe(false);
+    }
+    cart.clearCart();
+    expect(cart.hasUnsavedChanges).toBe(false);
+  });
 });

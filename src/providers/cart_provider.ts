@@ -26,6 +26,8 @@ export class CartProvider extends ChangeNotifier {
   tableId: number | null = null;
   taxPercentage = 0;
   editingOrderId: number | null = null;
+  /** The loaded bill as it was read or last stored, to tell changes not stored yet. */
+  private _storedState: string | null = null;
 
   /** A line is identified by product, variant and note (null equals null). */
   private _indexOf(productId: number, variantId: number | null, note: string | null, skip = -1): number {
@@ -147,6 +149,34 @@ export class CartProvider extends ChangeNotifier {
     this.orderType = order.orderType === 'dine_in' ? 'dine_in' : 'take_away';
     this.tableId = order.tableId;
     this.editingOrderId = order.id;
+    this._storedState = this._state();
+    this.notifyListeners();
+  }
+
+  /** The loaded bill was stored as the cart holds it now. */
+  markStored(): void {
+    this._storedState = this._state();
+    this.notifyListeners();
+  }
+
+  /** A loaded bill whose lines, discount, type or table differ from what is stored. */
+  get hasUnsavedChanges(): boolean {
+    return this.editingOrderId !== null && this._state() !== this._storedState;
+  }
+
+  private _state(): string {
+    return JSON.stringify([
+      this.items.map((i) => [i.productId, i.variantId, i.quantity, i.price, i.discount, i.note]),
+      this.discount,
+      this.orderType,
+      this.tableId,
+    ]);
+  }
+
+  /** The bill the cart was loaded from no longer exists: its lines stay, to be stored as a new order. */
+  detachFromOrder(): void {
+    this.editingOrderId = null;
+    this._storedState = null;
     this.notifyListeners();
   }
 
@@ -158,6 +188,7 @@ export class CartProvider extends ChangeNotifier {
     this.orderType = 'take_away';
     this.tableId = null;
     this.editingOrderId = null;
+    this._storedState = null;
     this.notifyListeners();
     return tableId;
   }

@@ -204,7 +204,7 @@ describe('checkout', () => {
       `Pesanan #${orderId} sudah dibayar`,
     );
     await expect(orders.checkout({ ...request, attemptKey: newKey(), orderId: 999 })).rejects.toThrow(
-      'Pesanan #999 tidak ditemukan',
+      'Pesanan #999 sudah dihapus.',
     );
     expect(await countRows(db, 'payments')).toBe(1);
     expect((await shiftRow()).total_sales).toBe(30000);

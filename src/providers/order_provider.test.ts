@@ -126,7 +126,7 @@ describe('selling moves stock exactly once', () => {
     const id = await sellNow(c.cart);
     const logs = await countRows(db, 'stock_logs');
     await expect(orders.payOrder(id, CASH, 100000)).rejects.toThrow(`Pesanan #${id} sudah dibayar`);
-    await expect(orders.payOrder(9999, CASH, 100000)).rejects.toThrow('Pesanan #9999 tidak ditemukan');
+    await expect(orders.payOrder(9999, CASH, 100000)).rejects.toThrow('Pesanan #9999 sudah dihapus.');
     expect(await stockOf(db, 'products', c.water.id)).toBe(8);
     expect(await countRows(db, 'stock_logs')).toBe(logs);
     expect(await countRows(db, 'payments')).toBe(1);
@@ -259,9 +259,9 @@ describe('pending bills', () => {
   });
 
   it.each([
-    ['paid from the history', (id: number) => orders.payOrder(id, QRIS, 6000)],
-    ['voided', (id: number) => orders.deleteOrder(id)],
-  ])('refuses to rewrite a bill that was %s since it was opened', async (_, meanwhile) => {
+    ['paid from the history', (id: number) => orders.payOrder(id, QRIS, 6000), 'paid'],
+    ['voided', (id: number) => orders.deleteOrder(id), 'deleted'],
+  ])('refuses to rewrite a bill that was %s since it was opened', async (_, meanwhile, state) => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000, manageStock: true, stock: 10 });
     const cart = fillCart([{ product: tea }]);
     const id = await orders.placeOrder(cart, 'Owner', 'Umum');
@@ -270,9 +270,7 @@ describe('pending bills', () => {
     const linesBefore = await countRows(db, 'order_items');
     const stockBefore = await stockOf(db, 'products', tea.id);
     cart.addItem(tea);
-    await expect(orders.placeOrder(cart, 'Owner', 'Umum')).rejects.toThrow(
-      `Pesanan #${id} sudah dibayar atau dihapus`,
-    );
+    await expect(orders.placeOrder(cart, 'Owner', 'Umum')).rejects.toMatchObject({ orderId: id, state });
     expect(await countRows(db, 'order_items')).toBe(linesBefore);
     expect(await countRows(db, 'orders')).toBe(linesBefore);
     expect(await stockOf(db, 'products', tea.id)).toBe(stockBefore);

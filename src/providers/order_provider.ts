@@ -3,6 +3,7 @@ import { toLocalIso } from '../core/dates';
 import { AppError } from '../core/errors';
 import { requireFinite, requireFiniteValues } from '../core/numbers';
 import { readHolder, startLoad } from '../core/registry';
+import { kitchenLineKey } from '../database/app_tables';
 import { DatabaseHelper } from '../database/db_helper';
 import type { Batch, DatabaseExecutor, Row, SqlValue, Values } from '../database/engine/types';
 import { findSaleMoves } from '../database/perf_schema';
@@ -11,6 +12,7 @@ import { isCashMethodName } from '../models/settings_model';
 import { saleReason, voidReason } from '../models/stock_log_model';
 import type { CartProvider } from './cart_provider';
 import { addTakingsSql, ShiftProvider } from './shift_provider';
+import { checkSplit, type SplitPicks, type SplitSourceLine, splitBill } from './split_bill';
 import { UserProvider } from './user_provider';
 
 const HISTORY_LIMIT = 200;
@@ -43,6 +45,19 @@ const STOCK_SQL = {
     in: 'UPDATE product_variants SET stock = stock + ? WHERE id = ? AND manage_stock = 1',
   },
 } as const;
+
+/**
+ * A bill that is no longer open: paid, or deleted, since the caller last read it (the cart
+ * still holds it, or the history's list is older than the payment). Nothing was written.
+ */
+export class OrderClosedError extends AppError {
+  constructor(
+    readonly orderId: number,
+    readonly state: 'paid' | 'deleted',
+  ) {
+    super(state === 'paid' ? `Pesanan #${orderId} sudah dibayar.` : `Pesanan #${orderId} sudah dihapus.`);
+  }
+}
 
 export interface PayOrderOptions {
   /** The table to free once paid (the cart's table when paying from the sales screen). */
@@ -82,6 +97,20 @@ export interface PendingOrderCheckout extends CheckoutAttempt {
 }
 
 export type CheckoutRequest = CartCheckout | PendingOrderCheckout;
+
+/** Some units of a pending bill paid now as an order of their own; the rest stays on the bill. */
+export interface SplitCheckout extends CheckoutAttempt {
+  /** The pending bill. */
+  orderId: number;
+  /** Units of each stored line (by its order_items id) paid now. */
+  picks: SplitPicks;
+  /** The part's total the customer was shown: a bill changed since then is refused. */
+  expectedTotal: number;
+  payment: CheckoutPayment;
+}
+
+/** Told when the bill changed (saved again elsewhere) after its lines were picked. */
+export const SPLIT_STALE = 'Tagihan sudah berubah. Buka lagi lalu pilih item yang dibayar.';
 
 export interface CheckoutResult {
   orderId: number;
@@ -172,7 +201,7 @@ export class OrderProvider extends LoadingNotifier {
       let target = snapshot ? snapshot.editingOrderId : (request as PendingOrderCheckout).orderId;
       if (earlier) {
         const id = Number(earlier.order_id);
-        if (earlier.status === null) throw new AppError(`Pesanan #${id} sudah dihapus.`);
+        if (earlier.status === null) throw new OrderClosedError(id, 'deleted');
         if (earlier.status === 'paid') return { orderId: id, status: 'paid', repeated: true, isCash: null };
         target = id;
       }
@@ -198,10 +227,10 @@ export class OrderProvider extends LoadingNotifier {
           where: 'id = ?',
           whereArgs: [orderId],
         });
-        if (!order) throw new AppError(`Pesanan #${orderId} tidak ditemukan`);
+        if (!order) throw new OrderClosedError(orderId, 'deleted');
         total = Number(order.total);
         if (order.status === 'paid' || (await this._hasPayment(txn, orderId))) {
-          throw new AppError(`Pesanan #${orderId} sudah dibayar`);
+          throw new OrderClosedError(orderId, 'paid');
         }
         await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       }
@@ -225,6 +254,135 @@ export class OrderProvider extends LoadingNotifier {
       );
       await finish.commit();
       return { orderId, status: payment ? 'paid' : 'pending', repeated: earlier !== undefined, isCash };
+    });
+    await this._reloadAfterWrite();
+    if (result.isCash !== null && shiftId !== null) {
+      try {
+        await shifts.reloadActiveShift();
+      } catch (error) {
+        startLoad(Promise.reject(error));
+      }
+    }
+    return result;
+  }
+
+  /**
+   * Pays part of a pending bill: the picked units become an order of their own (same table,
+   * type and names), paid with its payment row, its stock movements and the shift's takings,
+   * while the bill keeps the rest, still pending, its table still taken. One transaction, and
+   * the attempt key works as in `checkout`: a retry returns the part already paid.
+   */
+  async checkoutSplit(request: SplitCheckout): Promise<CheckoutResult> {
+    const { attemptKey, payment, orderId } = request;
+    if (!attemptKey) throw new Error('OrderProvider: checkoutSplit needs an attempt key');
+    requireFinite(payment.amount, 'amount');
+    const shifts = readHolder(ShiftProvider);
+    const shiftId = shifts.activeShift?.id ?? null;
+    const db = await this.dbHelper.database;
+    const result = await db.transaction(async (txn): Promise<CheckoutResult> => {
+      const [[earlier], [method], [bill], rows] = await txn.rawQueries([
+        [
+          'SELECT a.order_id, o.status FROM app_checkout_attempts a LEFT JOIN orders o ON o.id = a.order_id ' +
+            'WHERE a.attempt_key = ?',
+          [attemptKey],
+        ],
+        ['SELECT name FROM payment_methods WHERE id = ?', [payment.methodId]],
+        ['SELECT * FROM orders WHERE id = ?', [orderId]],
+        ['SELECT * FROM order_items WHERE order_id = ? ORDER BY id', [orderId]],
+      ]);
+      if (earlier) {
+        const id = Number(earlier.order_id);
+        if (earlier.status === 'paid') return { orderId: id, status: 'paid', repeated: true, isCash: null };
+        if (earlier.status === null) throw new OrderClosedError(id, 'deleted');
+        throw new Error('OrderProvider: the attempt key belongs to another sale');
+      }
+      if (!bill) throw new OrderClosedError(orderId, 'deleted');
+      if (bill.status !== 'pending' || (await this._hasPayment(txn, orderId))) {
+        throw new OrderClosedError(orderId, 'paid');
+      }
+      const lines: SplitSourceLine[] = rows.map((r) => ({
+        id: Number(r.id),
+        quantity: Number(r.quantity),
+        price: Number(r.price),
+        discount: Number(r.discount ?? 0),
+        subtotal: Number(r.subtotal),
+      }));
+      if (checkSplit(lines, request.picks).kind !== 'ok') throw new AppError(SPLIT_STALE);
+      const figures = {
+        subtotal: Number(bill.subtotal),
+        discount: Number(bill.discount ?? 0),
+        tax: Number(bill.tax ?? 0),
+        total: Number(bill.total),
+      };
+      const { part, rest } = splitBill(figures, lines, request.picks);
+      if (Math.abs(part.total - request.expectedTotal) > 0.005) throw new AppError(SPLIT_STALE);
+
+      const paidId = await txn.insert('orders', {
+        user_id: bill.user_id,
+        table_id: bill.table_id,
+        customer_id: bill.customer_id,
+        order_type: bill.order_type,
+        subtotal: part.subtotal,
+        discount: part.discount,
+        tax: part.tax,
+        total: part.total,
+        status: 'paid',
+        cashier_name: bill.cashier_name,
+        customer_name: bill.customer_name,
+        created_at: toLocalIso(new Date()),
+      });
+      const byId = new Map(rows.map((r) => [Number(r.id), r]));
+      const keep = new Map(rest.lines.map((l) => [l.id, l]));
+      const moves = txn.batch();
+      for (const share of part.lines) {
+        const line = byId.get(share.id)!;
+        moves.insert('order_items', {
+          order_id: paidId,
+          product_id: line.product_id,
+          variant_id: line.variant_id,
+          quantity: share.quantity,
+          price: line.price,
+          hpp: line.hpp,
+          discount: share.discount,
+          subtotal: share.subtotal,
+          variant_name: line.variant_name,
+          note: line.note,
+        });
+        const kept = keep.get(share.id);
+        if (kept) {
+          moves.update(
+            'order_items',
+            { quantity: kept.quantity, discount: kept.discount, subtotal: kept.subtotal },
+            { where: 'id = ?', whereArgs: [share.id] },
+          );
+        } else {
+          moves.delete('order_items', { where: 'id = ?', whereArgs: [share.id] });
+        }
+        // The kitchen knew these units as the bill's; they are no longer on it.
+        moves.rawUpdate(
+          'UPDATE app_kitchen_sent SET quantity = MAX(0, quantity - ?) WHERE order_id = ? AND line_key = ?',
+          [share.quantity, orderId, kitchenLineKey(line.product_id, line.variant_id, line.note)],
+        );
+      }
+      moves.update(
+        'orders',
+        { subtotal: rest.subtotal, discount: rest.discount, tax: rest.tax, total: rest.total },
+        { where: 'id = ?', whereArgs: [orderId] },
+      );
+      await moves.commit();
+
+      // An unknown method stands in for cash, as in the payment dialog.
+      const isCash = isCashMethodName(method ? String(method.name ?? '') : null);
+      await txn.insert('payments', { order_id: paidId, method_id: payment.methodId, amount: payment.amount });
+      await this._deductStock(txn, paidId);
+      const finish = txn.batch();
+      if (shiftId !== null) finish.rawUpdate(...addTakingsSql(shiftId, isCash, part.total));
+      finish.rawInsert(
+        'INSERT OR REPLACE INTO app_checkout_attempts (attempt_key, order_id, created_at) VALUES (?, ?, ?)',
+        [attemptKey, paidId, toLocalIso(new Date())],
+      );
+      await finish.commit();
+      return { orderId: paidId, status: 'paid', repeated: false, isCash };
     });
     await this._reloadAfterWrite();
     if (result.isCash !== null && shiftId !== null) {
@@ -292,20 +450,14 @@ export class OrderProvider extends LoadingNotifier {
       id = await txn.insert('orders', values);
     } else {
       const [before] = await txn.query('orders', {
-        columns: ['table_id'],
+        columns: ['table_id', 'status'],
         where: 'id = ?',
         whereArgs: [existingId],
       });
       // A bill paid or voided since it was opened must not be rewritten (or paid twice).
-      const changed = await txn.update('orders', values, {
-        where: 'id = ? AND status = ?',
-        whereArgs: [existingId, 'pending'],
-      });
-      if (changed === 0) {
-        throw new AppError(
-          `Pesanan #${existingId} sudah dibayar atau dihapus. Kosongkan keranjang untuk pesanan baru.`,
-        );
-      }
+      if (!before) throw new OrderClosedError(existingId, 'deleted');
+      if (before.status !== 'pending') throw new OrderClosedError(existingId, 'paid');
+      await txn.update('orders', values, { where: 'id = ?', whereArgs: [existingId] });
       await txn.delete('order_items', { where: 'order_id = ?', whereArgs: [existingId] });
       id = existingId;
       // The bill moved to another table, or became take-away: its old table is free again.
@@ -350,8 +502,8 @@ export class OrderProvider extends LoadingNotifier {
     const db = await this.dbHelper.database;
     await db.transaction(async (txn) => {
       const found = await txn.query('orders', { columns: ['id'], where: 'id = ?', whereArgs: [orderId] });
-      if (!found.length) throw new AppError(`Pesanan #${orderId} tidak ditemukan`);
-      if (await this._hasPayment(txn, orderId)) throw new AppError(`Pesanan #${orderId} sudah dibayar`);
+      if (!found.length) throw new OrderClosedError(orderId, 'deleted');
+      if (await this._hasPayment(txn, orderId)) throw new OrderClosedError(orderId, 'paid');
       await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       await txn.insert('payments', { order_id: orderId, method_id: methodId, amount });
       if (tableId !== null) await this._releaseTable(txn, tableId);

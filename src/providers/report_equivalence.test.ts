@@ -543,7 +543,7 @@ describe('grouped figures, pages and summary usage after random work', () => {
       for (let i = 0; i < 45; i++) {
         const [name, run] = steps[rng.weighted(weights)];
         await run().catch((e: Error) => {
-          if (!/sudah dibayar|tidak ditemukan/.test(e.message)) throw e;
+          if (!/sudah dibayar|sudah dihapus/.test(e.message)) throw e;
         });
         if (i % 3 !== 2) continue;
         const [ties] = await db.rawQuery(

@@ -85,6 +85,29 @@ describe('SettingsProvider', () => {
     expect(p.profile?.logoPath).toBeNull();
   });
 
+  it('keeps the QRIS picture like the logo: a copied file and one setting row, changed in place', async () => {
+    const p = await provider();
+    expect(p.qrisImagePath).toBeNull();
+    const first = await p.saveQrisImage(new File([new Uint8Array([4, 5])], 'qris.jpg'));
+    expect(first).toMatch(/^\/documents\/qris_\d{13}\.jpg$/);
+    expect([...(await fileStore().readFile(first))]).toEqual([4, 5]);
+    expect(p.qrisImagePath).toBeNull();
+
+    await p.setQrisImagePath(first);
+    expect(p.qrisImagePath).toBe(first);
+    await p.setQrisImagePath('/documents/qris_2.png');
+    await p.setQrisImagePath(null);
+    expect(p.qrisImagePath).toBeNull();
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery("SELECT value FROM settings WHERE key = 'qris_image_path'")).toEqual([
+      { value: '' },
+    ]);
+    // Removing a picture never added writes nothing.
+    await db.execute("DELETE FROM settings WHERE key = 'qris_image_path'");
+    await p.setQrisImagePath(null);
+    expect(await db.rawQuery("SELECT id FROM settings WHERE key = 'qris_image_path'")).toEqual([]);
+  });
+
   it('prints the saved profile, its logo included, on the receipt after a restart', async () => {
     const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 7]);
     const first = await provider();

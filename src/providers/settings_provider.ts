@@ -14,6 +14,9 @@ export const BUILT_IN_QUICK_NOTES = [
   'Tawar',
 ] as const;
 
+/** The setting holding the path of the café's static QRIS picture, shown when paying by QRIS. */
+export const QRIS_IMAGE_KEY = 'qris_image_path';
+
 export class SettingsProvider extends LoadingNotifier {
   profile: CafeProfile | null = null;
   paymentMethods: PaymentMethod[] = [];
@@ -103,6 +106,34 @@ export class SettingsProvider extends LoadingNotifier {
     if (profile.id === null) await db.insert('profile_cafe', profile.toMap());
     else await db.update('profile_cafe', profile.toMap(), { where: 'id = ?', whereArgs: [profile.id] });
     await this.fetchProfile();
+  }
+
+  /** The stored QRIS picture's path, or null when the owner has not added one. */
+  get qrisImagePath(): string | null {
+    const value = this.getSettingValue(QRIS_IMAGE_KEY, '').trim();
+    return value === '' ? null : value;
+  }
+
+  /** Copies a chosen QRIS picture into the documents folder as qris_<ms><ext>; returns its path. */
+  async saveQrisImage(file: File): Promise<string> {
+    const path = joinPath(DOCUMENTS_DIR, `qris_${Date.now()}${extensionOf(file.name)}`);
+    await fileStore().writeFile(path, file);
+    return path;
+  }
+
+  /** Stores which QRIS picture is shown (null: none), in the setting's first row. */
+  async setQrisImagePath(path: string | null): Promise<void> {
+    const db = await this.dbHelper.database;
+    // Readers take the first row with the key; a second one would never be read.
+    const [first] = await db.rawQuery('SELECT id FROM settings WHERE key = ? ORDER BY id LIMIT 1', [
+      QRIS_IMAGE_KEY,
+    ]);
+    if (first) {
+      await db.update('settings', { value: path ?? '' }, { where: 'id = ?', whereArgs: [first.id] });
+    } else if (path !== null) {
+      await db.insert('settings', { key: QRIS_IMAGE_KEY, value: path });
+    }
+    await this.fetchSettings();
   }
 
   /** Copies a chosen picture into the documents folder as logo_<ms><ext>; returns its path. */

@@ -13,7 +13,7 @@ import classes from './message_bar.module.css';
 /** How long a message stays unless it is tapped away. */
 const MESSAGE_MS = 4000;
 
-type Side = 'bottom' | 'left';
+type Side = 'bottom' | 'left' | 'right';
 const obstacles = new Map<HTMLElement, Side>();
 const obstacleListeners = new Set<() => void>();
 
@@ -23,8 +23,8 @@ function obstaclesChanged(): void {
 
 /**
  * A ref for an element the message bar must not cover: a bar or button docked at the bottom
- * of the screen (`bottom`), or a sidebar along the left edge (`left`). The message floats
- * above and beside every such element while it is shown.
+ * of the screen (`bottom`), or a panel along the left or right edge (`left`, `right`). The
+ * message floats above and beside every such element while it is shown.
  *
  *   const keepClear = useMessageBarObstacle();
  *   <Button ref={keepClear}>TEST PRINT STRUK</Button>
@@ -58,13 +58,18 @@ const MESSAGE_BAND = 24 + 64;
  * strip where the message would stand counts: a sidebar always, a bar or dialog buttons only
  * when they come down that far (a centred dialog on a tablet leaves the bottom free).
  */
-function clearance(): { bottom: number; left: number } {
+function clearance(): { bottom: number; left: number; right: number } {
   let bottom = 0;
   let left = 0;
+  let right = 0;
   const height = window.innerHeight;
+  const width = window.innerWidth;
   const shown = [...obstacles].filter(([el]) => el.getClientRects().length > 0);
   for (const [el, side] of shown) {
-    if (side === 'left') left = Math.max(left, el.getBoundingClientRect().right);
+    const rect = el.getBoundingClientRect();
+    if (side === 'left') left = Math.max(left, rect.right);
+    // A panel slid out past the edge takes no room.
+    else if (side === 'right' && rect.left < width) right = Math.max(right, width - rect.left);
   }
   // Lifting the message above one thing may bring it into the strip of the next one up.
   for (let changed = true; changed; ) {
@@ -79,13 +84,13 @@ function clearance(): { bottom: number; left: number } {
       }
     }
   }
-  return { bottom, left };
+  return { bottom, left, right };
 }
 
 /** Draws the current message of `AppTheme.showSuccess/showError`; a tap closes it. */
 export function MessageBar() {
   const message = useSyncExternalStore(AppMessages.subscribe, AppMessages.current);
-  const [offset, setOffset] = useState({ bottom: 0, left: 0 });
+  const [offset, setOffset] = useState({ bottom: 0, left: 0, right: 0 });
 
   useLayoutEffect(() => {
     if (!message) return;
@@ -117,6 +122,7 @@ export function MessageBar() {
         {
           '--message-bottom': `${offset.bottom}px`,
           '--message-left': `${offset.left}px`,
+          '--message-right': `${offset.right}px`,
         } as CSSProperties
       }
     >

@@ -18,6 +18,8 @@ import { ShiftProvider } from '../../providers/shift_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { freshDatabase, TEST_OWNER_PIN } from '../../test_support/db';
 import {
+  billDeletedMeanwhile,
+  billPaidMeanwhile,
   loadActiveMethods,
   PAYMENT_FAILED,
   payCart,
@@ -206,6 +208,85 @@ describe('paying a pending order later', () => {
     expect(row.status).toBe('occupied');
     expect(await stockOf(db, 'products', coffee.id)).toBe(8);
     expect(readHolder(OrderProvider).orders[0].status).toBe('paid');
+  });
+});
+
+describe('a bill held in the cart and closed meanwhile from the history', () => {
+  let table: number;
+  let bill: number;
+  let tea: Product;
+
+  /** Meja 01's bill of two coffees, reopened into the cart and one tea added (as the table screen does). */
+  beforeEach(async () => {
+    tea = await addProduct(db, { name: 'Teh', price: 6_000, manageStock: true, stock: 10 });
+    table = await addTable(db, 'Meja 01');
+    cart.setOrderType('dine_in');
+    cart.setTableId(table);
+    await unpaid(cart);
+    [{ id: bill }] = (await db.rawQuery('SELECT id FROM orders')) as { id: number }[];
+    const orders = readHolder(OrderProvider);
+    cart.loadOrder((await orders.getOrderById(bill))!, await orders.getOrderItems(bill));
+    cart.addItem(tea);
+  });
+
+  const payTheCart = () => payCart(cart, { ...cash(100_000), attemptKey: 'cart-again' }, shown);
+  const saveTheCart = () => saveCartUnpaid(cart, 'cart-again', '', shown);
+  const lines = () => db.rawQuery('SELECT product_id, quantity FROM order_items ORDER BY id');
+
+  it.each([
+    ['paying the cart', payTheCart],
+    ['saving the cart unpaid again', saveTheCart],
+  ])('once paid there, %s stores nothing, says so and empties the cart', async (_, tryCart) => {
+    expect(
+      (await payPendingOrder(bill, 36_000, { ...cash(40_000), attemptKey: 'history' }, shown)).kind,
+    ).toBe('paid');
+    AppMessages.hide();
+    const before = await sale(bill);
+
+    const message = billPaidMeanwhile(bill);
+    expect(await tryCart()).toEqual({ kind: 'closed', message });
+    expect(AppMessages.current()).toMatchObject({ text: message, tone: 'error' });
+    expect(await sale(bill)).toEqual(before);
+    expect(before.payments).toHaveLength(1);
+    expect(before.shift.total_sales).toBe(36_000);
+    expect(await lines()).toEqual([{ product_id: coffee.id, quantity: 2 }]);
+    expect(await countRows(db, 'orders')).toBe(1);
+    expect(await stockOf(db, 'products', coffee.id)).toBe(8);
+    expect(await stockOf(db, 'products', tea.id)).toBe(10);
+    expect(cart.items).toEqual([]);
+    expect(cart.editingOrderId).toBeNull();
+  });
+
+  it('once deleted there, paying keeps the lines as a new order, which the next payment stores', async () => {
+    await readHolder(OrderProvider).deleteOrder(bill);
+    const message = billDeletedMeanwhile(bill);
+    expect(await payTheCart()).toEqual({ kind: 'closed', message });
+    expect(AppMessages.current()).toMatchObject({ text: message, tone: 'error' });
+    expect(await countRows(db, 'orders')).toBe(0);
+    expect(cart.items.map((l) => [l.productName, l.quantity])).toEqual([
+      ['Kopi Susu', 2],
+      ['Teh', 1],
+    ]);
+    expect([cart.editingOrderId, cart.tableId, cart.orderType]).toEqual([null, table, 'dine_in']);
+
+    // The dialog closed; the next one has its own attempt.
+    const paid = await payCart(cart, { ...cash(50_000), attemptKey: 'new-dialog' }, shown);
+    expect(paid.kind).toBe('paid');
+    expect((await sale((paid as { orderId: number }).orderId)).order.total).toBe(42_000);
+    expect(await countRows(db, 'payments')).toBe(1);
+    expect(await stockOf(db, 'products', coffee.id)).toBe(8);
+    expect(await stockOf(db, 'products', tea.id)).toBe(9);
+  });
+
+  it('paid through the cart first, paying it from a stale history list is refused and the list catches up', async () => {
+    expect((await payTheCart()).kind).toBe('paid');
+    AppMessages.hide();
+    const outcome = await payPendingOrder(bill, 36_000, { ...cash(40_000), attemptKey: 'history' }, shown);
+    expect(outcome).toEqual({ kind: 'closed', message: `Pesanan #${bill} sudah dibayar.` });
+    expect(AppMessages.current()).toMatchObject({ text: `Pesanan #${bill} sudah dibayar.`, tone: 'error' });
+    expect(await countRows(db, 'payments')).toBe(1);
+    expect((await sale(bill)).shift.total_sales).toBe(42_000);
+    await vi.waitFor(() => expect(readHolder(OrderProvider).orders[0].status).toBe('paid'));
   });
 });
 

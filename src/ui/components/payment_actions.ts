@@ -10,7 +10,7 @@ import { PaymentMethod } from '../../models/settings_model';
 import { beginCriticalWork } from '../../platform/busy';
 import type { CartProvider } from '../../providers/cart_provider';
 import { IngredientProvider } from '../../providers/ingredient_provider';
-import { OrderProvider } from '../../providers/order_provider';
+import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
 import { ProductProvider } from '../../providers/product_provider';
 import { ReportProvider } from '../../providers/report_provider';
 import { TableProvider } from '../../providers/table_provider';
@@ -22,6 +22,10 @@ import { failureMessage, runWrite } from './write_action';
 export const PAYMENT_FAILED = 'Pembayaran gagal disimpan. Coba lagi.';
 export const NO_TABLE = 'Pilih meja terlebih dahulu';
 export const SAVED_UNPAID = 'Pesanan berhasil disimpan';
+export const billPaidMeanwhile = (orderId: number) =>
+  `Pesanan #${orderId} sudah dibayar. Keranjang dikosongkan agar tidak dibayar dua kali.`;
+export const billDeletedMeanwhile = (orderId: number) =>
+  `Pesanan #${orderId} sudah dihapus. Isi keranjang disimpan sebagai pesanan baru saat dibayar.`;
 
 /** The active payment methods, in stored order. */
 export async function loadActiveMethods(): Promise<PaymentMethod[]> {
@@ -48,7 +52,12 @@ export type PaymentOutcome =
   /** A second tap while the first is still being stored: ignored. */
   | { kind: 'busy' }
   /** Told to the user already; the dialog stays open with everything chosen. */
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string }
+  /**
+   * The bill was paid or deleted since it was opened (elsewhere, or from the history): nothing
+   * was stored, the user has been told, and the dialog closes.
+   */
+  | { kind: 'closed'; message: string };
 
 // What is being stored right now: a second tap on the same cart or order waits for nothing.
 const busyCarts = new WeakSet<CartProvider>();
@@ -75,7 +84,7 @@ const cashierName = () => readHolder(UserProvider).currentUser?.name ?? null;
  * receipt of the sale just stored is read and drawn first instead of queueing behind the
  * dashboard's figures and the product list.
  */
-function reloadAfterPayment(): void {
+export function reloadAfterPayment(): void {
   const reload = () => {
     startLoad(readHolder(TableProvider).fetchTables());
     startLoad(readHolder(ReportProvider).fetchDashboardStats());
@@ -86,7 +95,39 @@ function reloadAfterPayment(): void {
   else setTimeout(reload, 100);
 }
 
-function ready(tender: Tender, total: number): tender is Tender & { methodId: number } {
+/** A bill that closed meanwhile comes back as a value; every other failure stays a failure. */
+export async function closedAsValue<T>(work: Promise<T>): Promise<T | OrderClosedError> {
+  try {
+    return await work;
+  } catch (error) {
+    if (error instanceof OrderClosedError) return error;
+    throw error;
+  }
+}
+
+/**
+ * The cart holds a bill that is no longer open. A paid bill is emptied from the cart, so it
+ * cannot be charged again; the lines of a deleted one stay, and become a new order.
+ */
+export function settleClosedBill(
+  cart: CartProvider,
+  closed: OrderClosedError,
+): { kind: 'closed'; message: string } {
+  let message: string;
+  if (closed.state === 'paid') {
+    cart.clearCart();
+    message = billPaidMeanwhile(closed.orderId);
+  } else {
+    cart.detachFromOrder();
+    message = billDeletedMeanwhile(closed.orderId);
+  }
+  // Told even when the dialog has gone: the cart has changed under the cashier.
+  AppTheme.showError(message);
+  startLoad(readHolder(TableProvider).fetchTables());
+  return { kind: 'closed', message };
+}
+
+export function ready(tender: Tender, total: number): tender is Tender & { methodId: number } {
   return tender.methodId !== null && canPayInFull(tender.paid, total);
 }
 
@@ -101,17 +142,20 @@ export async function payCart(
   return once(busyCarts, cart, async (): Promise<PaymentOutcome> => {
     const outcome = await runWrite(
       () =>
-        readHolder(OrderProvider).checkout({
-          attemptKey: tender.attemptKey,
-          cart,
-          cashierName: cashierName(),
-          customerName: customerNameOf(tender.customerText),
-          payment: { methodId, amount: tender.paid },
-        }),
+        closedAsValue(
+          readHolder(OrderProvider).checkout({
+            attemptKey: tender.attemptKey,
+            cart,
+            cashierName: cashierName(),
+            customerName: customerNameOf(tender.customerText),
+            payment: { methodId, amount: tender.paid },
+          }),
+        ),
       { failure: PAYMENT_FAILED },
       isShown,
     );
     if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
+    if (outcome.value instanceof OrderClosedError) return settleClosedBill(cart, outcome.value);
     // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
     cart.clearCart();
     reloadAfterPayment();
@@ -140,14 +184,24 @@ export async function payPendingOrder(
       { failure: PAYMENT_FAILED },
       isShown,
     );
-    if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
+    if (outcome.kind === 'failed') {
+      if (!(outcome.error instanceof OrderClosedError)) return { kind: 'failed', message: outcome.message };
+      // Paid or deleted since the list was read (its own message has been shown): show it as it is now.
+      startLoad(readHolder(OrderProvider).fetchOrders());
+      return { kind: 'closed', message: outcome.message };
+    }
     reloadAfterPayment();
     return { kind: 'paid', orderId };
   });
 }
 
 export type SaveOutcome =
-  { kind: 'noTable' } | { kind: 'saved' } | { kind: 'busy' } | { kind: 'failed'; message: string };
+  | { kind: 'noTable' }
+  | { kind: 'saved' }
+  | { kind: 'busy' }
+  | { kind: 'failed'; message: string }
+  /** The bill was paid or deleted since it was opened; told, and the dialog closes. */
+  | { kind: 'closed'; message: string };
 
 /** "SIMPAN (BELUM BAYAR)": a dine-in bill stored on its table, unpaid; no stock moves. */
 export async function saveCartUnpaid(
@@ -176,6 +230,7 @@ async function storeUnpaid(
       payment: null,
     });
   } catch (error) {
+    if (error instanceof OrderClosedError) return settleClosedBill(cart, error);
     CrashLogService.instance.logError('PaymentDialog: saving unpaid failed', error);
     const message = `Gagal menyimpan pesanan: ${await failureMessage(error, 'data belum tersimpan')}`;
     // Told even when the dialog has gone: the bill is not on its table.

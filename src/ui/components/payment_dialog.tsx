@@ -1,17 +1,20 @@
 import { Button, Loader, NativeSelect, TextInput, UnstyledButton } from '@mantine/core';
-import { IconUser, IconX } from '@tabler/icons-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { IconArrowsSplit, IconChefHat, IconUser, IconX } from '@tabler/icons-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
 import { readHolder, useProvider } from '../../core/registry';
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
 import type { PaymentMethod } from '../../models/settings_model';
 import { CartProvider } from '../../providers/cart_provider';
+import { SettingsProvider } from '../../providers/settings_provider';
 import { TableProvider } from '../../providers/table_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { useKeyboardInset } from '../hooks/use_keyboard_inset';
 import { useMounted } from '../hooks/use_mounted';
+import { usePictureUrl } from '../hooks/use_picture_url';
 import { showDialog, useDialogClose } from './dialog';
 import { IconButton } from './icon_button';
+import { printKitchenTicket, tellKitchenOutcome } from './kitchen_ticket_actions';
 import { Numpad } from './numpad';
 import { loadActiveMethods, NO_TABLE, payCart, payPendingOrder, saveCartUnpaid } from './payment_actions';
 import classes from './payment_dialog.module.css';
@@ -21,11 +24,14 @@ import {
   changeOf,
   firstMethodId,
   isCashMethod,
+  isQrisMethod,
   paidValue,
   presetAmount,
   pressAmountKey,
   QUICK_AMOUNTS,
 } from './payment_logic';
+import { type ChosenSplit, chooseSplit, paySplit, readBillToSplit } from './split_bill_actions';
+import { showSplitBillDialog } from './split_bill_dialog';
 
 export type PaymentDialogArgs =
   /** The sales screen's cart: order type, table, and paying or storing unpaid. */
@@ -43,6 +49,9 @@ export function showPaymentDialog(args: PaymentDialogArgs): Promise<number | und
 
 function usePaymentMethods(total: number) {
   const mounted = useMounted();
+  // The amount due at the moment (a split changes it); the methods are read once.
+  const due = useRef(total);
+  due.current = total;
   const [methods, setMethods] = useState<PaymentMethod[]>([]);
   const [loading, setLoading] = useState(true);
   const [selectedId, setSelectedId] = useState<number | null>(null);
@@ -57,7 +66,7 @@ function usePaymentMethods(total: number) {
         const first = firstMethodId(loaded);
         if (first !== null) {
           setSelectedId(first);
-          setAmount(presetAmount(isCashMethod(loaded, first), total));
+          setAmount(presetAmount(isCashMethod(loaded, first), due.current));
         }
       })
       .catch((error: unknown) => {
@@ -67,30 +76,36 @@ function usePaymentMethods(total: number) {
       .finally(() => {
         if (mounted.current) setLoading(false);
       });
-  }, [mounted, total]);
+  }, [mounted]);
 
   // A method chosen: cash starts from nothing typed, any other method at the amount due.
   const _updatePaidAmountForMethod = (id: number | null) => {
     setSelectedId(id);
-    setAmount(presetAmount(isCashMethod(methods, id), total));
+    setAmount(presetAmount(isCashMethod(methods, id), due.current));
   };
   return {
     methods,
     loading,
     selectedId,
     select: _updatePaidAmountForMethod,
+    /** The amount due changed (a split chosen or dropped): the method's preset again. */
+    presetFor: (amountDue: number) => setAmount(presetAmount(isCashMethod(methods, selectedId), amountDue)),
     amount,
     setAmount,
     isCash: isCashMethod(methods, selectedId),
+    isQris: isQrisMethod(methods, selectedId),
   };
 }
 
 export function PaymentDialog(args: PaymentDialogArgs) {
-  const { total } = args;
   const close = useDialogClose();
   const mounted = useMounted();
   const keyboard = useKeyboardInset();
   const cart = useProvider(CartProvider);
+  const qrisImage = useProvider(SettingsProvider).qrisImagePath;
+  // "Pisah Tagihan": the units chosen to pay now, as their own order.
+  const [split, setSplit] = useState<ChosenSplit | null>(null);
+  const total = split ? split.part.total : args.total;
   const pay = usePaymentMethods(total);
   const [customer, setCustomer] = useState('Umum');
   const [busy, setBusy] = useState(false);
@@ -103,19 +118,48 @@ export function PaymentDialog(args: PaymentDialogArgs) {
   const shortBy = pay.isCash && paid > 0 && !payable ? amountDue(total) - paid : 0;
   const cartMode = args.mode === 'cart';
   const dineIn = cartMode && cart.orderType === 'dine_in';
+  // A stored pending bill: the order mode's, or the one loaded into the cart from its table.
+  const billId = args.mode === 'order' ? args.orderId : cart.editingOrderId;
   const isShown = () => mounted.current;
   const _quickPay = (amount: number) => pay.setAmount(String(amount));
   const tender = () => ({ attemptKey, methodId: pay.selectedId, paid, customerText: customer });
+  const showQris = !pay.isCash && pay.isQris && qrisImage !== null;
 
   const _completePayment = async () => {
     setBusy(true);
-    const outcome =
-      args.mode === 'cart'
+    const outcome = split
+      ? await paySplit(split, tender(), cartMode ? cart : null, isShown)
+      : args.mode === 'cart'
         ? await payCart(cart, tender(), isShown)
         : await payPendingOrder(args.orderId, total, tender(), isShown);
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'paid') close?.(outcome.orderId);
-    else if (outcome.kind === 'noOrder') close?.(undefined);
+    else if (outcome.kind === 'noOrder' || outcome.kind === 'closed') close?.(undefined);
+  };
+
+  const _splitBill = async () => {
+    if (billId === null) return;
+    setBusy(true);
+    const read = await readBillToSplit(cartMode ? cart : null, billId, isShown);
+    if (mounted.current) setBusy(false);
+    if (read.kind === 'closed') close?.(undefined);
+    if (read.kind !== 'ready' || !mounted.current) return;
+    const picks = await showSplitBillDialog(read.bill);
+    if (!picks || !mounted.current) return;
+    const chosen = chooseSplitOf(read.bill, picks);
+    if (!chosen) return;
+    setSplit(chosen);
+    pay.presetFor(chosen.part.total);
+  };
+
+  const _dropSplit = () => {
+    setSplit(null);
+    pay.presetFor(args.total);
+  };
+
+  const _printKitchen = async () => {
+    if (billId === null) return;
+    tellKitchenOutcome(await printKitchenTicket(billId), isShown);
   };
 
   const _saveOrderWithoutPayment = async () => {
@@ -123,7 +167,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
     const outcome = await saveCartUnpaid(cart, attemptKey, customer, isShown);
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'noTable') AppTheme.showError(NO_TABLE);
-    else if (outcome.kind === 'saved') close?.(undefined);
+    else if (outcome.kind === 'saved' || outcome.kind === 'closed') close?.(undefined);
   };
 
   return (
@@ -132,6 +176,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
       aria-label="Detail Pembayaran"
       className={classes.dialog}
       data-cash={pay.isCash ? '' : undefined}
+      data-qris={showQris ? '' : undefined}
       data-testid="payment-dialog"
     >
       <div className={classes.head}>
@@ -144,11 +189,20 @@ export function PaymentDialog(args: PaymentDialogArgs) {
         />
       </div>
       <div className={classes.body}>
-        {cartMode && <OrderTypeSection cart={cart} />}
+        {/* With a split chosen, the bill as stored is what is split: its type and table stay. */}
+        {cartMode && !split && <OrderTypeSection cart={cart} />}
         <section className={classes.bill} aria-label="Tagihan">
           <Figure label="Total Belanja" value={total} tone="total" />
           <Figure label="Jumlah Bayar" value={paid} tone="paid" />
           <Figure label="Kembalian" value={change} tone="change" />
+          {split && (
+            <div className={classes.split} data-testid="split-note">
+              <span>{`Pisah tagihan: sisa ${CurrencyUtils.format(split.rest.total)} tetap di meja`}</span>
+              <Button variant="subtle" h={48} disabled={busy} onClick={_dropSplit}>
+                Batal Pisah
+              </Button>
+            </div>
+          )}
           {shortBy > 0 && (
             <p className={classes.short} role="alert">
               {`Uang diterima kurang ${CurrencyUtils.format(shortBy)}`}
@@ -201,6 +255,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
             </div>
           </section>
         )}
+        {showQris && <QrisPanel path={qrisImage} amount={amountDue(total)} />}
         <section className={classes.customer} aria-label="Informasi Pelanggan">
           <div className={classes.label}>Informasi Pelanggan</div>
           <TextInput
@@ -215,7 +270,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
           <Button h={52} fullWidth disabled={!payable} loading={busy} onClick={() => void _completePayment()}>
             BAYAR LUNAS
           </Button>
-          {dineIn && (
+          {dineIn && !split && (
             <Button
               h={48}
               fullWidth
@@ -226,10 +281,69 @@ export function PaymentDialog(args: PaymentDialogArgs) {
               SIMPAN (BELUM BAYAR)
             </Button>
           )}
+          {billId !== null && !split && (
+            <Button
+              h={48}
+              fullWidth
+              variant="outline"
+              leftSection={<IconArrowsSplit size={18} aria-hidden />}
+              disabled={busy}
+              onClick={() => void _splitBill()}
+            >
+              Pisah Tagihan
+            </Button>
+          )}
+          {args.mode === 'order' && args.orderId !== null && (
+            <Button
+              h={48}
+              fullWidth
+              variant="outline"
+              color="dark"
+              leftSection={<IconChefHat size={18} aria-hidden />}
+              onClick={() => void _printKitchen()}
+            >
+              CETAK DAPUR
+            </Button>
+          )}
         </div>
       </div>
       <div style={{ height: keyboard, flex: 'none' }} />
     </div>
+  );
+}
+
+function chooseSplitOf(
+  bill: Parameters<typeof chooseSplit>[0],
+  picks: ChosenSplit['picks'],
+): ChosenSplit | null {
+  const choice = chooseSplit(bill, picks);
+  if (choice.kind !== 'ok' || bill.order.id === null) return null;
+  return {
+    orderId: bill.order.id,
+    picks,
+    part: choice.part,
+    rest: choice.rest,
+    attemptKey: crypto.randomUUID(),
+  };
+}
+
+/** The café's static QRIS, large enough to scan across the counter, with the amount to pay. */
+function QrisPanel({ path, amount }: { path: string; amount: number }) {
+  const url = usePictureUrl(path);
+  const [broken, setBroken] = useState<string | null>(null);
+  return (
+    <section className={classes.qris} aria-label="QRIS">
+      <div className={classes.qrisAmount}>
+        <span className={classes.label}>Jumlah yang harus dibayar</span>
+        <strong data-testid="qris-amount">{CurrencyUtils.format(amount)}</strong>
+        <span className={classes.qrisHint}>Minta pelanggan memindai kode QRIS ini.</span>
+      </div>
+      {url && broken !== url ? (
+        <img src={url} alt="Kode QRIS kafe" className={classes.qrisImage} onError={() => setBroken(url)} />
+      ) : (
+        <p className={classes.qrisMissing}>Gambar QRIS tidak dapat ditampilkan. Atur ulang di Profil Kafe.</p>
+      )}
+    </section>
   );
 }
 

@@ -26,6 +26,12 @@ export function amountDue(total: number): number {
   return Math.max(0, wholeRupiah(total));
 }
 
+/** A method the café's static QRIS code is shown for: "QRIS" in its name, any letter case. */
+export function isQrisMethod(methods: readonly PaymentMethod[], selectedId: number | null): boolean {
+  const name = methods.find((m) => m.id === selectedId)?.name ?? '';
+  return /(^|[^a-z])qris([^a-z]|$)/i.test(name);
+}
+
 /** Cash starts from nothing typed; any other method is paid exactly, so it starts at the amount due. */
 export function presetAmount(isCash: boolean, total: number): string {
   return isCash ? '0' : String(amountDue(total));

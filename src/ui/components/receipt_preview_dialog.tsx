@@ -1,6 +1,12 @@
 import { Button } from '@mantine/core';
 import { useElementSize } from '@mantine/hooks';
-import { IconBuildingStore, IconCircleCheckFilled, IconPrinter, IconTag } from '@tabler/icons-react';
+import {
+  IconBuildingStore,
+  IconCircleCheckFilled,
+  IconPrinter,
+  IconShare,
+  IconTag,
+} from '@tabler/icons-react';
 import { format } from 'date-fns';
 import { type ReactNode, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
@@ -30,7 +36,9 @@ import {
   ticketPath,
   wifiLine,
 } from './receipt_preview_model';
+import { SHARE_FAILED, shareReceipt } from './receipt_share';
 import { Thumbnail } from './thumbnail';
+import { showWhatsAppShare } from './whatsapp_share_dialog';
 
 const money = (amount: number) => CurrencyUtils.format(amount);
 
@@ -59,14 +67,17 @@ export function ReceiptPreviewDialog({
   const [printFailed, setPrintFailed] = useState(false);
   const setting = (key: string, fallback: string) => settings.getSettingValue(key, fallback);
 
-  const print = async () => {
-    const input = receiptInput(sale, {
+  const [sharing, setSharing] = useState(false);
+  const input = () =>
+    receiptInput(sale, {
       profile: settings.profile,
       setting,
       users: users.users,
       customers: customers.customers,
     });
-    const outcome = await printReceipt(readHolder(PrinterProvider), input);
+
+  const print = async () => {
+    const outcome = await printReceipt(readHolder(PrinterProvider), input());
     if (!mounted.current) return;
     if (outcome.kind === 'notConnected') AppTheme.showError(NOT_CONNECTED);
     else if (outcome.kind === 'printed') {
@@ -76,6 +87,17 @@ export function ReceiptPreviewDialog({
       setPrintFailed(true);
       AppTheme.showError(PRINT_FAILED);
     }
+  };
+
+  // The picture is drawn from the bytes "CETAK STRUK" would send; no printer is needed.
+  const share = async () => {
+    if (sharing) return;
+    setSharing(true);
+    const outcome = await shareReceipt(readHolder(PrinterProvider), input());
+    if (!mounted.current) return;
+    setSharing(false);
+    if (outcome.kind === 'failed') AppTheme.showError(SHARE_FAILED);
+    else if (outcome.kind === 'noShareSheet') await showWhatsAppShare(outcome.picture);
   };
 
   return (
@@ -148,6 +170,16 @@ export function ReceiptPreviewDialog({
         </p>
       )}
       <div className={classes.buttons}>
+        <Button
+          className={classes.share}
+          variant="light"
+          h={48}
+          leftSection={<IconShare size={20} aria-hidden />}
+          loading={sharing}
+          onClick={() => void share()}
+        >
+          Bagikan
+        </Button>
         <Button variant="outline" h={52} onClick={() => close?.(undefined)}>
           {isNewTransaction ? 'PENJUALAN BARU' : 'TUTUP'}
         </Button>
@@ -222,7 +254,7 @@ function Row({
 
 function ItemRow({ item }: { item: OrderItem }) {
   return (
-    <div className={classes.item}>
+    <div className={classes.item} data-testid="receipt-item">
       <div className={classes.itemName}>{item.productName}</div>
       <div className={classes.itemRow}>
         <span className={classes.muted}>{`${item.quantity} x ${money(item.price)}`}</span>

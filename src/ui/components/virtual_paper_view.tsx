@@ -9,6 +9,7 @@ import {
   type PaperItem,
   type PaperText,
 } from '../../printing/esc_pos_interpreter';
+import { imagePixels, itemDots, PAPER_FONT_FAMILY } from '../../printing/paper_raster';
 import classes from './virtual_paper_view.module.css';
 
 /** Where a cut-off printout stops: past the header, well before the totals. */
@@ -21,6 +22,7 @@ function TextPiece({ segment }: { segment: PaperText }) {
   const metrics = FONT_METRICS[segment.font];
   const style: CSSProperties = {
     left: dots(segment.x),
+    fontFamily: PAPER_FONT_FAMILY,
     fontWeight: segment.bold ? 700 : 400,
     fontSize: dots(metrics.height * 0.82),
     lineHeight: dots(metrics.height),
@@ -47,12 +49,7 @@ function ImagePiece({ segment }: { segment: PaperImage }) {
   useEffect(() => {
     const ctx = canvas.current?.getContext('2d');
     if (!ctx) return;
-    const picture = ctx.createImageData(segment.width, segment.height);
-    for (let p = 0; p < segment.dots.length; p++) {
-      const v = segment.dots[p] ? 0 : 255;
-      picture.data.set([v, v, v, 255], p * 4);
-    }
-    ctx.putImageData(picture, 0, 0);
+    ctx.putImageData(new ImageData(imagePixels(segment), segment.width, segment.height), 0, 0);
   }, [segment]);
   return (
     <canvas
@@ -72,7 +69,7 @@ function Piece({ item }: { item: PaperItem }) {
       <hr
         aria-label={item.partial ? 'Potong sebagian' : 'Potong'}
         className={classes.cut}
-        style={{ margin: `${dots(6)} 0` }}
+        style={{ margin: `${dots((itemDots(item) - 2) / 2)} 0` }}
       />
     );
   }

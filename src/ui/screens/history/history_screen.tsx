@@ -1,5 +1,207 @@
-import { PlaceholderScreen } from '../../components/placeholder_screen';
+import { Button, Loader, UnstyledButton } from '@mantine/core';
+import { IconCheck, IconClock, IconHistory, IconId, IconTrash, IconUser } from '@tabler/icons-react';
+import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { AppTheme } from '../../../core/app_theme';
+import { readHolder, useProvider } from '../../../core/registry';
+import type { Order } from '../../../models/order_model';
+import { OrderProvider } from '../../../providers/order_provider';
+import { UserProvider } from '../../../providers/user_provider';
+import { CrashLogService } from '../../../services/crash_log_service';
+import { confirm } from '../../components/confirm';
+import { CustomCard } from '../../components/custom_card';
+import { EmptyState } from '../../components/empty_state';
+import { IconButton } from '../../components/icon_button';
+import { showPaymentDialog } from '../../components/payment_dialog';
+import { requestOwnerApproval } from '../../components/pin_approval_dialog';
+import { showReceiptPreview } from '../../components/receipt_preview_dialog';
+import type { ReceiptSale } from '../../components/receipt_preview_model';
+import { Screen } from '../../components/screen_header';
+import { VirtualList } from '../../components/virtual_list';
+import { useWriteAction } from '../../components/write_action';
+import { useMounted } from '../../hooks/use_mounted';
+import { useWideLayout } from '../../hooks/use_wide_layout';
+import { ITEMS_FAILED, orderReceipt, paidOrderReceipt, voidOrder, voidQuestion } from './history_actions';
+import classes from './history_screen.module.css';
+import { NO_ORDERS, orderCardView } from './history_view';
 
-export function HistoryScreen() {
-  return <PlaceholderScreen title="Riwayat Transaksi" />;
+interface CardActions {
+  open: (order: Order) => void;
+  pay: (order: Order) => void;
+  remove: (order: Order) => void;
 }
+
+/**
+ * The newest orders, pending and paid: a receipt from any card, "BAYAR" for an unpaid bill,
+ * and for owners the void behind a confirmation and an owner's PIN.
+ */
+export function HistoryScreen() {
+  const orders = useProvider(OrderProvider);
+  const isOwner = useProvider(UserProvider).isOwner;
+  const mounted = useMounted();
+  const wide = useWideLayout();
+  const write = useWriteAction();
+  // One dialog at a time from the list: a second tap while one is being opened does nothing.
+  const opening = useRef(false);
+
+  useEffect(() => {
+    void write.run(() => readHolder(OrderProvider).fetchOrders(), {
+      failure: 'Gagal memuat riwayat transaksi',
+    });
+  }, [write.run]);
+
+  const actions = useMemo<CardActions>(() => {
+    const isShown = () => mounted.current;
+    const once = (work: () => Promise<void>) => {
+      if (opening.current) return;
+      opening.current = true;
+      work()
+        .catch((error: unknown) => {
+          CrashLogService.instance.logError('HistoryScreen: order not read', error);
+          if (mounted.current) AppTheme.showError(ITEMS_FAILED);
+        })
+        .finally(() => {
+          opening.current = false;
+        });
+    };
+    const preview = async (sale: ReceiptSale | null) => {
+      if (sale) await showReceiptPreview(sale, false);
+    };
+    return {
+      open: (order) => once(async () => preview(await orderReceipt(order, isShown))),
+      pay: (order) =>
+        once(async () => {
+          if (order.id === null) return;
+          const paidId = await showPaymentDialog({ mode: 'order', total: order.total, orderId: order.id });
+          if (paidId === undefined || !isShown()) return;
+          await preview(await paidOrderReceipt(paidId, order, isShown));
+        }),
+      remove: (order) =>
+        once(async () => {
+          await voidOrder(
+            order,
+            {
+              confirm: (id) =>
+                confirm({ title: 'Hapus Transaksi?', message: voidQuestion(id), confirmLabel: 'Hapus' }),
+              approve: requestOwnerApproval,
+            },
+            isShown,
+          );
+        }),
+    };
+  }, [mounted]);
+
+  const list = orders.orders;
+  let body: ReactNode;
+  if (orders.isLoading && list.length === 0) {
+    body = (
+      <div className={classes.centre}>
+        <Loader aria-label="Memuat riwayat transaksi" />
+      </div>
+    );
+  } else if (list.length === 0) {
+    body = <EmptyState icon={<IconHistory size={56} stroke={1.4} />} title={NO_ORDERS} />;
+  } else {
+    body = (
+      <VirtualList
+        label="Daftar transaksi"
+        testId="order-list"
+        count={list.length}
+        estimateSize={wide ? 104 : 150}
+        gap={12}
+        padding={wide ? 24 : 16}
+        getItemKey={(i) => list[i].id ?? `row-${i}`}
+        renderItem={(i) => <OrderCard order={list[i]} canVoid={isOwner} actions={actions} />}
+      />
+    );
+  }
+
+  return (
+    <Screen title="Riwayat Transaksi" scroll={false}>
+      {body}
+    </Screen>
+  );
+}
+
+const OrderCard = memo(function OrderCard({
+  order,
+  canVoid,
+  actions,
+}: {
+  order: Order;
+  canVoid: boolean;
+  actions: CardActions;
+}) {
+  const view = orderCardView(order);
+  return (
+    <CustomCard className={classes.card}>
+      {/* biome-ignore lint/a11y/useSemanticElements: a card of controls, not a form's fieldset */}
+      <div
+        role="group"
+        aria-label={view.title}
+        data-testid="order-card"
+        data-status={view.pending ? 'pending' : 'paid'}
+        data-pending={view.pending ? '' : undefined}
+        className={classes.cardBody}
+      >
+        <UnstyledButton
+          aria-label={`Lihat struk ${view.title}`}
+          className={classes.open}
+          onClick={() => actions.open(order)}
+        />
+        <span
+          className={classes.badge}
+          data-pending={view.pending ? '' : undefined}
+          role="img"
+          aria-label={view.pending ? 'Belum lunas' : 'Lunas'}
+        >
+          {view.pending ? <IconClock size={24} /> : <IconCheck size={24} />}
+        </span>
+        <div className={classes.text}>
+          <div className={classes.titleRow}>
+            <span className={classes.title}>{view.title}</span>
+            <span className={classes.type} data-tone={view.type.tone}>
+              {view.type.label}
+            </span>
+          </div>
+          <div className={classes.date}>{view.date}</div>
+          <div className={classes.people}>
+            <span className={classes.person}>
+              <IconUser size={14} aria-hidden />
+              <span data-testid="order-customer">{view.customer}</span>
+            </span>
+            <span className={classes.person}>
+              <IconId size={14} aria-hidden />
+              <span data-testid="order-cashier">{view.cashier}</span>
+            </span>
+          </div>
+        </div>
+        <div className={classes.money}>
+          <strong className={classes.total} data-testid="order-total">
+            {view.total}
+          </strong>
+          <Button
+            size="xs"
+            h={48}
+            radius={12}
+            variant="light"
+            color={view.pending ? 'orange' : 'blue'}
+            className={classes.action}
+            onClick={() => (view.pending ? actions.pay(order) : actions.open(order))}
+          >
+            {view.action}
+          </Button>
+        </div>
+        {canVoid && (
+          <IconButton
+            label={`Hapus ${view.title}`}
+            tooltip={false}
+            color="red"
+            icon={<IconTrash size={22} />}
+            className={classes.trash}
+            onClick={() => actions.remove(order)}
+          />
+        )}
+      </div>
+    </CustomCard>
+  );
+});

@@ -32,6 +32,8 @@ export function CartPanel({
   onClear,
   onDiscount,
   onProcess,
+  onKitchen,
+  wide,
 }: {
   cart: CartProvider;
   open: boolean;
@@ -39,12 +41,18 @@ export function CartPanel({
   onClear: () => void;
   onDiscount: () => void;
   onProcess: () => void;
+  /** "CETAK DAPUR", offered while the cart holds a stored bill. */
+  onKitchen?: () => void;
+  /** Beside the products (wide form): messages then stand left of the open panel. */
+  wide: boolean;
 }) {
   const empty = cart.items.length === 0;
-  // While open, messages float above its buttons instead of over them.
+  // While open, messages float above its buttons (narrow) or beside the panel (wide).
   const keepClear = useMessageBarObstacle();
+  const keepBeside = useMessageBarObstacle('right');
   return (
     <aside
+      ref={wide && open ? keepBeside : undefined}
       className={classes.panel}
       data-open={open ? '' : undefined}
       aria-label="Keranjang"
@@ -75,10 +83,17 @@ export function CartPanel({
         )}
       </div>
       <CartSummary cart={cart} />
-      <div className={classes.buttons} ref={open ? keepClear : undefined}>
-        <Button variant="outline" h={48} fullWidth disabled={empty} onClick={onDiscount}>
-          Diskon
-        </Button>
+      <div className={classes.buttons} ref={open && !wide ? keepClear : undefined}>
+        <div className={onKitchen ? classes.pair : undefined}>
+          <Button variant="outline" h={48} fullWidth disabled={empty} onClick={onDiscount}>
+            Diskon
+          </Button>
+          {onKitchen && (
+            <Button variant="outline" color="dark" h={48} fullWidth disabled={empty} onClick={onKitchen}>
+              CETAK DAPUR
+            </Button>
+          )}
+        </div>
         <Button h={52} fullWidth disabled={empty} onClick={onProcess}>
           PROSES PESANAN
         </Button>

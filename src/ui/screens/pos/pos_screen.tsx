@@ -13,8 +13,10 @@ import { ShiftProvider } from '../../../providers/shift_provider';
 import { TableProvider } from '../../../providers/table_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
+import { closeAllDialogs } from '../../components/dialog';
 import { showDiscountDialog } from '../../components/discount_dialog';
 import { EmptyState } from '../../components/empty_state';
+import { sendCartToKitchen, tellKitchenOutcome } from '../../components/kitchen_ticket_actions';
 import { showPaymentDialog } from '../../components/payment_dialog';
 import { showReceiptPreview } from '../../components/receipt_preview_dialog';
 import { ScreenHeader } from '../../components/screen_header';
@@ -104,6 +106,9 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
         await showReceiptPreview(sale, true);
         if (mounted.current && onTop) popPage();
       },
+      onKitchen: async () => {
+        tellKitchenOutcome(await sendCartToKitchen(readHolder(CartProvider), isShown), isShown);
+      },
     }),
     [mounted, isShown, onTop],
   );
@@ -126,6 +131,7 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
         onClear={cartActions.onClear}
         onDiscount={() => void cartActions.onDiscount()}
         onProcess={() => void cartActions._processPayment()}
+        onKitchen={() => void cartActions.onKitchen()}
       />
     </div>
   );
@@ -224,6 +230,7 @@ function CartArea({
   onClear,
   onDiscount,
   onProcess,
+  onKitchen,
 }: {
   wide: boolean;
   open: boolean;
@@ -232,6 +239,7 @@ function CartArea({
   onClear: () => void;
   onDiscount: () => void;
   onProcess: () => void;
+  onKitchen: () => void;
 }) {
   const cart = useProvider(CartProvider);
   const lines = cart.items.length;
@@ -255,6 +263,8 @@ function CartArea({
         onClear={onClear}
         onDiscount={onDiscount}
         onProcess={onProcess}
+        onKitchen={cart.editingOrderId !== null ? onKitchen : undefined}
+        wide={wide}
       />
       <CartHandle open={open} lines={lines} onToggle={() => setOpen((was) => !was)} />
     </>
@@ -300,6 +310,8 @@ function useTaxFromSettings(): void {
 /**
  * The bill page empties the cart when it is left, however it is left (its back arrow, the
  * system back, signing out). Checked a moment later, so a remount in the same task keeps it.
+ * Its dialogs go with it: a payment dialog left open over the table screen would offer to pay
+ * a cart that is no longer there.
  */
 function useEmptyCartWhenLeft(onTop: boolean, mounted: { current: boolean }): void {
   const onTopRef = useRef(onTop);
@@ -307,7 +319,9 @@ function useEmptyCartWhenLeft(onTop: boolean, mounted: { current: boolean }): vo
     () => () => {
       if (!onTopRef.current) return;
       setTimeout(() => {
-        if (!mounted.current) readHolder(CartProvider).clearCart();
+        if (mounted.current) return;
+        closeAllDialogs();
+        readHolder(CartProvider).clearCart();
       }, 0);
     },
     [mounted],

@@ -8,6 +8,8 @@ import {
   IconMapPin,
   IconMug,
   IconPhone,
+  IconQrcode,
+  IconTrash,
 } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
 import { readHolder, useProvider } from '../../../core/registry';
@@ -46,6 +48,14 @@ export function CafeProfileScreen() {
   });
   const [logoPath, setLogoPath] = useState<string | null>(profile?.logoPath ?? null);
   const [logoError, setLogoError] = useState<string | null>(null);
+  // The QRIS picture is stored like the logo: copied when picked, kept with "SIMPAN".
+  const storedQris = settings.qrisImagePath;
+  const [qrisPath, setQrisPath] = useState<string | null>(storedQris);
+  const [qrisError, setQrisError] = useState<string | null>(null);
+  const qrisTouched = useRef(false);
+  useEffect(() => {
+    if (!qrisTouched.current) setQrisPath(storedQris);
+  }, [storedQris]);
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
 
@@ -73,6 +83,28 @@ export function CafeProfileScreen() {
     if (outcome.kind === 'done') setLogoPath(outcome.value);
   };
 
+  const pickQris = async (file: File | null) => {
+    if (!file) return;
+    if (!isPicture(file)) {
+      setQrisError(NOT_AN_IMAGE_MESSAGE);
+      return;
+    }
+    setQrisError(null);
+    const outcome = await write.run(() => readHolder(SettingsProvider).saveQrisImage(file), {
+      failure: 'Gagal menyimpan gambar QRIS',
+    });
+    if (outcome.kind === 'done') {
+      qrisTouched.current = true;
+      setQrisPath(outcome.value);
+    }
+  };
+
+  const removeQris = () => {
+    qrisTouched.current = true;
+    setQrisError(null);
+    setQrisPath(null);
+  };
+
   // Brings the first refused field under the cursor.
   const focusFirstError = (errors: Record<string, unknown>) => {
     const first = Object.keys(errors)[0];
@@ -94,10 +126,15 @@ export function CafeProfileScreen() {
       logoPath,
       values.description,
     );
-    await write.run(() => provider.updateProfile(record), {
-      success: 'Profil diperbarui!',
-      failure: 'Gagal menyimpan profil kafe',
-    });
+    const qris = qrisPath;
+    const outcome = await write.run(
+      async () => {
+        await provider.updateProfile(record);
+        if (qris !== provider.qrisImagePath) await provider.setQrisImagePath(qris);
+      },
+      { success: 'Profil diperbarui!', failure: 'Gagal menyimpan profil kafe' },
+    );
+    if (outcome.kind !== 'failed') qrisTouched.current = false;
     savingNow.current = false;
     if (mounted.current) setSaving(false);
   }, focusFirstError);
@@ -148,6 +185,13 @@ export function CafeProfileScreen() {
             {...form.getInputProps('description')}
           />
         </div>
+        <h2 className={classes.sectionHeader}>QRIS Statis</h2>
+        <QrisPicker
+          path={qrisPath}
+          onPick={(f) => void pickQris(f)}
+          onRemove={removeQris}
+          error={qrisError}
+        />
       </form>
     </PageScaffold>
   );
@@ -215,6 +259,70 @@ function LogoPicker({
           {error}
         </p>
       )}
+    </div>
+  );
+}
+
+/** The café's static QRIS picture, shown large in the payment dialog when QRIS is chosen. */
+function QrisPicker({
+  path,
+  onPick,
+  onRemove,
+  error,
+}: {
+  path: string | null;
+  onPick: (file: File | null) => void;
+  onRemove: () => void;
+  error: string | null;
+}) {
+  const url = useStoredPicture(path);
+  const [broken, setBroken] = useState<string | null>(null);
+  const shown = url !== null && broken !== url;
+  return (
+    <div className={classes.qris}>
+      <div className={classes.qrisBox}>
+        {shown ? (
+          <img src={url} alt="Gambar QRIS" className={classes.qrisImage} onError={() => setBroken(url)} />
+        ) : (
+          <IconQrcode
+            size={64}
+            stroke={1.2}
+            className={classes.logoPlaceholder}
+            aria-label="Belum ada gambar QRIS"
+          />
+        )}
+      </div>
+      <div className={classes.qrisSide}>
+        <p className={classes.qrisHint}>
+          Gambar QRIS dari bank atau penyedia pembayaran. Tampil besar di layar pembayaran saat metode QRIS
+          dipilih.
+        </p>
+        <div className={classes.qrisButtons}>
+          <FileButton accept="image/*" onChange={onPick}>
+            {(props) => (
+              <Button {...props} variant="light" h={48} leftSection={<IconCamera size={18} aria-hidden />}>
+                {path ? 'Ganti Gambar QRIS' : 'Pilih Gambar QRIS'}
+              </Button>
+            )}
+          </FileButton>
+          {path && (
+            <Button
+              variant="subtle"
+              color="red"
+              h={48}
+              leftSection={<IconTrash size={18} aria-hidden />}
+              onClick={onRemove}
+            >
+              Hapus QRIS
+            </Button>
+          )}
+        </div>
+        {error && (
+          <p className={classes.logoError} role="alert">
+            {error}
+          </p>
+        )}
+      </div>
     </div>
   );
 }
