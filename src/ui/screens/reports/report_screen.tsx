@@ -53,6 +53,13 @@ type Tab = 'sales' | 'usage';
 /** Orders read with the cards, and per page as the list scrolls: more than a tall screen holds. */
 const PAGE_SIZE = 50;
 
+/**
+ * An order row's height (its CSS min-height). A row measured at the estimate changes nothing;
+ * one that differs shifts every row after it and draws the list again, for each row that
+ * comes into view while it scrolls.
+ */
+const ROW_HEIGHT = 70;
+
 const LOAD_FAILED = 'Gagal memuat laporan penjualan';
 const USAGE_FAILED = 'Gagal memuat pemakaian bahan baku';
 
@@ -380,7 +387,7 @@ function OrderList({
       label="Daftar pesanan"
       testId="report-orders"
       count={count}
-      estimateSize={76}
+      estimateSize={ROW_HEIGHT}
       gap={10}
       padding={16}
       header={
@@ -439,19 +446,23 @@ const OrderCard = memo(function OrderCard({
   );
 });
 
-/** A row whose page is still being read: the card's shape, nothing to tap. */
-function OrderPlaceholder() {
+/**
+ * A row whose page is still being read: the card's shape, nothing to tap. Plain boxes, not
+ * Mantine's Skeleton: a fast scroll draws a screenful of these every frame, and each Skeleton
+ * is a layer of its own with an animation.
+ */
+const OrderPlaceholder = memo(function OrderPlaceholder() {
   return (
     <div className={classes.placeholder} aria-busy="true" data-testid="report-order-placeholder">
-      <Skeleton circle height={36} />
-      <div className={classes.placeholderText}>
-        <Skeleton height={14} width="40%" radius="sm" />
-        <Skeleton height={12} width="60%" radius="sm" />
-      </div>
-      <Skeleton height={16} width={90} radius="sm" />
+      <span className={`${classes.bone} ${classes.boneNumber}`} />
+      <span className={classes.placeholderText}>
+        <span className={`${classes.bone} ${classes.boneType}`} />
+        <span className={`${classes.bone} ${classes.boneTime}`} />
+      </span>
+      <span className={`${classes.bone} ${classes.boneTotal}`} />
     </div>
   );
-}
+});
 
 function UsageTab({ state, header }: { state: UsageState; header: ReactNode }) {
   if (state.kind === 'loaded' && state.groups.length > 0) {
