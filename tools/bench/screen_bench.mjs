@@ -230,11 +230,20 @@ export async function runScreenBench({
         ms,
       );
       const steps = result.exportSteps;
+      if (steps.length) {
+        const phases = Object.entries(result.exportPhases)
+          .map(([phase, at]) => `${phase} ${ms(quantile(at, 0.5))}`)
+          .join(', ');
+        console.log(
+          `Export: ${Math.min(...steps)}–${Math.max(...steps)} progress steps reported per run; its phases begin at (median ms) ${phases}.`,
+        );
+      }
       console.log(
-        `Export progress steps reported per run: ${Math.min(...steps)}–${Math.max(...steps)} (each run: ${steps.join(', ')}).\n` +
-          'Each run: from the tap ("Simpan" in the range picker, the tab, "Ekspor Excel") until the screen shows the\n' +
-          'result with layout done; "(marks)": the screen\'s own marks, from the start of the load to its rows drawn;\n' +
-          "sales go through the till's checkout (5 lines with recipes), against the same sale with the report idle.",
+        'Each run: from the tap ("Simpan" in the range picker, the tab, "Ekspor Excel") until the screen shows the\n' +
+          'result with layout done; "(marks)": the screen\'s own marks, from the start of the load to its rows drawn.\n' +
+          "Sales go through the till's checkout (5 lines with recipes), one after another while the list is scrolled\n" +
+          '50 rows a step to its last order: a step every frame (dragged), or each once the rows in view are drawn;\n' +
+          '"≤ +10": how much longer than a sale alone with the report on screen.',
       );
       for (const line of result.notes) console.log(`  ${line}`);
       printSlowest(result, ms);

@@ -283,10 +283,6 @@ async function usageRuns({ plan, figures, notes, first, last }: Run): Promise<vo
  */
 async function scrollRuns({ plan, figures, notes, first, last, products }: Run): Promise<void> {
   for (let i = 0; i < 2; i++) await sale(products);
-  for (let i = 0; i < Math.max(30, plan.runs * 2); i++) {
-    note(figures, REPORT_FIGURES.alone, ...(await sale(products)));
-    await frame();
-  }
   // What the list reads per page, alone: the most a sale should wait behind it.
   const reports = readHolder(ReportProvider);
   let page = await reports.fetchReportOrdersPage(first, last, { limit: 50 });
@@ -304,6 +300,12 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
       const previous = reportScreen()!.querySelector('[data-testid="report-orders"]');
       await chooseMonth(first, last);
       await until(() => salesShown(previous));
+      await engineQuiet();
+      // Sales alone just before each scroll, so both see the machine alike.
+      for (let i = 0; i < Math.max(10, plan.runs); i++) {
+        note(figures, REPORT_FIGURES.alone, ...(await sale(products)));
+        await frame();
+      }
       await engineQuiet();
       // A step of `scrollRows` rows, as they are drawn (row and gap).
       const row = reportScreen()!.querySelector<HTMLElement>('[data-testid="report-orders"] [data-index]')!;
@@ -331,24 +333,39 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
 
 const exportRuns = (plan: ReportPlan) => Math.max(3, Math.round(plan.runs * 0.25));
 
-/** The month exported by the holder with a progress listener: its time and the steps it heard. */
-async function exportRunsDirect({ plan, figures, first, last }: Run): Promise<number[]> {
+/**
+ * The month exported by the holder with a progress listener: its time, the steps it heard,
+ * and when each phase began (ms from the start).
+ */
+async function exportRunsDirect({
+  plan,
+  figures,
+  first,
+  last,
+}: Run): Promise<{ steps: number[]; phases: Record<string, number[]> }> {
   const reports = readHolder(ReportProvider);
   const steps: number[] = [];
+  const phases: Record<string, number[]> = {};
   for (let run = 0; run < exportRuns(plan) + 1; run++) {
     let heard = 0;
+    const began: Record<string, number> = {};
     const started = performance.now();
-    await reports.exportToExcel(first, last, () => {
+    await reports.exportToExcel(first, last, (p) => {
       heard++;
+      began[p.phase] ??= performance.now() - started;
     });
     const ended = performance.now();
     if (run >= 1) {
       note(figures, REPORT_FIGURES.export, started, ended);
       steps.push(heard);
+      for (const [phase, at] of Object.entries(began)) {
+        phases[phase] ??= [];
+        phases[phase].push(at);
+      }
     }
     await engineQuiet();
   }
-  return steps;
+  return { steps, phases };
 }
 
 /** The screen's "Ekspor Excel", from the tap to its message. */
@@ -393,7 +410,7 @@ export async function runReport(plan: ReportPlan) {
   await engineQuiet();
 
   const parts = plan.parts ?? PARTS;
-  let exportSteps: number[] = [];
+  let exported: { steps: number[]; phases: Record<string, number[]> } = { steps: [], phases: {} };
   let monthShown = false;
   for (const part of PARTS) {
     if (!parts.includes(part)) continue;
@@ -409,12 +426,20 @@ export async function runReport(plan: ReportPlan) {
     if (part === 'shown') await shownRuns(run);
     else if (part === 'usage') await usageRuns(run);
     else if (part === 'scroll') await scrollRuns(run);
-    else if (part === 'export') exportSteps = await exportRunsDirect(run);
+    else if (part === 'export') exported = await exportRunsDirect(run);
     else await exportTapRuns(run);
     await profiling(plan, part, 'stop');
   }
   const values = inScreen('[data-testid="figure-value"]').map((v) => v.textContent ?? '');
   run.notes.push(`the month's cards: ${values.join(', ')}`);
   root.unmount();
-  return { ...opened, figures: run.figures, slowest, notes: run.notes, count: values[1] ?? '', exportSteps };
+  return {
+    ...opened,
+    figures: run.figures,
+    slowest,
+    notes: run.notes,
+    count: values[1] ?? '',
+    exportSteps: exported.steps,
+    exportPhases: exported.phases,
+  };
 }

@@ -11,7 +11,7 @@ import {
   IconTrendingUp,
   IconWallet,
 } from '@tabler/icons-react';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { OrderProvider } from '../../../providers/order_provider';
@@ -139,27 +139,40 @@ export function ReportScreen() {
     };
   }, [range, round, write.run]);
 
-  const chooseRange = async () => {
+  const chooseRange = useCallback(async () => {
     const chosen = await showRangePicker(range);
     if (chosen && mounted.current) setRange(chosen);
-  };
+  }, [range, mounted]);
 
   const exporting = progress !== null;
   const exportRange = async () => {
     if (exporting) return;
     setProgress({ phase: 'reading', fraction: 0 });
     const { start, end } = range;
-    await write.run(
-      () =>
-        readHolder(ReportProvider).exportToExcel(start, end, (p) => {
-          if (mounted.current) setProgress(p);
-        }),
-      { success: exportMessage, failure: 'Gagal mengekspor laporan' },
-    );
+    // Drawn at most once a frame: the export tells hundreds of steps, and each of its reads
+    // waits while the page draws.
+    let latest: ExportProgress | null = null;
+    let frame = 0;
+    const heard = (p: ExportProgress) => {
+      latest = p;
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        if (mounted.current && latest) setProgress(latest);
+      });
+    };
+    await write.run(() => readHolder(ReportProvider).exportToExcel(start, end, heard), {
+      success: exportMessage,
+      failure: 'Gagal mengekspor laporan',
+    });
+    cancelAnimationFrame(frame);
     if (mounted.current) setProgress(null);
   };
 
-  const rangeBox = <RangeBox range={range} onChange={() => void chooseRange()} />;
+  // The same elements while only the export's progress changes, so the tabs are not drawn again.
+  const rangeBox = useMemo(
+    () => <RangeBox range={range} onChange={() => void chooseRange()} />,
+    [range, chooseRange],
+  );
 
   return (
     <Screen
@@ -253,7 +266,7 @@ const FIGURE_ICONS: Record<FigureKind, ReactNode> = {
 };
 
 /** The four cards, two rows of two; while the first figures load, their values are placeholders. */
-function FigureCards({ figures }: { figures: ReportFigures | null }) {
+const FigureCards = memo(function FigureCards({ figures }: { figures: ReportFigures | null }) {
   const cards = figureCards(figures ?? { revenue: 0, transactions: 0, totalHpp: 0, grossProfit: 0 });
   return (
     <div className={classes.figures} data-testid="report-figures">
@@ -277,9 +290,9 @@ function FigureCards({ figures }: { figures: ReportFigures | null }) {
       ))}
     </div>
   );
-}
+});
 
-function SalesTab({ state, header }: { state: SalesState; header: ReactNode }) {
+const SalesTab = memo(function SalesTab({ state, header }: { state: SalesState; header: ReactNode }) {
   if (state.kind === 'loaded' && state.figures.transactions > 0) {
     return <OrderList figures={state.figures} pages={state.pages} header={header} />;
   }
@@ -309,7 +322,7 @@ function SalesTab({ state, header }: { state: SalesState; header: ReactNode }) {
       {body}
     </div>
   );
-}
+});
 
 /** Marks, once drawn, that a screenful without a list is shown (for the benchmark). */
 function Shown({ name }: { name: string }) {
@@ -388,6 +401,7 @@ function OrderList({
       testId="report-orders"
       count={count}
       estimateSize={ROW_HEIGHT}
+      overscan={2}
       gap={10}
       padding={16}
       header={
@@ -464,7 +478,7 @@ const OrderPlaceholder = memo(function OrderPlaceholder() {
   );
 });
 
-function UsageTab({ state, header }: { state: UsageState; header: ReactNode }) {
+const UsageTab = memo(function UsageTab({ state, header }: { state: UsageState; header: ReactNode }) {
   if (state.kind === 'loaded' && state.groups.length > 0) {
     return <UsageList groups={state.groups} header={header} />;
   }
@@ -495,7 +509,7 @@ function UsageTab({ state, header }: { state: UsageState; header: ReactNode }) {
       {body}
     </div>
   );
-}
+});
 
 function UsageList({ groups, header }: { groups: UsageGroup[]; header: ReactNode }) {
   const [open, setOpen] = useState<ReadonlySet<number>>(() => new Set());
