@@ -22,6 +22,7 @@ import {
   note,
   openFile,
   type Person,
+  pause,
   signIn,
   slowest,
   until,
@@ -166,6 +167,12 @@ async function sale(products: Product[]): Promise<[number, number]> {
   return [started, ended];
 }
 
+/**
+ * The pause between two sales: long enough for what a sale leaves to draw, and of a random
+ * length, so sales start at any moment of the page's frames (as a cashier's would).
+ */
+const between = () => pause(5 + Math.random() * 17);
+
 /** Five products with recipes and no variants, as the till's benchmark sells. */
 async function saleProducts(): Promise<Product[]> {
   const db = await DatabaseHelper.instance.database;
@@ -304,7 +311,7 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
       // Sales alone just before each scroll, so both see the machine alike.
       for (let i = 0; i < Math.max(10, plan.runs); i++) {
         note(figures, REPORT_FIGURES.alone, ...(await sale(products)));
-        await frame();
+        await between();
       }
       await engineQuiet();
       // A step of `scrollRows` rows, as they are drawn (row and gap).
@@ -315,6 +322,7 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
         while (!done) {
           const [started, ended] = await sale(products);
           if (!done) note(figures, mode.during, started, ended);
+          await between();
         }
       })();
       const scrolled = await scrollToLast(step, mode.waits).finally(() => {
