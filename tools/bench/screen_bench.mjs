@@ -30,6 +30,8 @@ const REPORT_TARGETS = {
   'export of the month (exportToExcel with progress)': 2000,
 };
 const ALONE = 'sale alone (checkout), report on screen';
+/** Sales beside the page drawing next to nothing: over alone too, but no target of its own. */
+const FLOOR = 'sale while only a dot moves every frame (the least drawing adds)';
 const DURING = [
   'sale while the list is dragged to its last order (a step a frame)',
   'sale while the list is scrolled to its last order (each step drawn)',
@@ -221,9 +223,10 @@ export async function runScreenBench({
         `Chromium, the sales report ("Laporan") at 1280×800, owner, month 1-31 Dec 2024 (${result.count}) (ms)`,
         result.figures,
         (name) => {
-          if (DURING.includes(name)) {
+          if (DURING.includes(name) || name === FLOOR) {
             const during = result.figures[name];
-            return `≤ +${DURING_OVER}: median +${ms(quantile(during, 0.5) - alone)}, p95 +${ms(quantile(during, 0.95) - alone)}`;
+            const over = `median +${ms(quantile(during, 0.5) - alone)}, p95 +${ms(quantile(during, 0.95) - alone)}`;
+            return name === FLOOR ? over : `≤ +${DURING_OVER}: ${over}`;
           }
           return REPORT_TARGETS[name] === undefined ? undefined : `< ${REPORT_TARGETS[name]}`;
         },

@@ -66,6 +66,7 @@ export const REPORT_FIGURES = {
   usageTab: '"Bahan Baku" tapped after the month is shown',
   page: 'a page of 50 orders read after the one before (holder, alone)',
   alone: 'sale alone (checkout), report on screen',
+  duringDot: 'sale while only a dot moves every frame (the least drawing adds)',
   duringDrag: 'sale while the list is dragged to its last order (a step a frame)',
   duringPages: 'sale while the list is scrolled to its last order (each step drawn)',
   drag: 'list dragged to its last order (whole scroll)',
@@ -298,6 +299,7 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
     page = await reports.fetchReportOrdersPage(first, last, { after: page.next, limit: 50 });
     if (i >= 2) note(figures, REPORT_FIGURES.page, started, performance.now());
   }
+  await drawingFloor({ plan, figures, notes, first, last, products });
   const modes = [
     { waits: false, during: REPORT_FIGURES.duringDrag, whole: REPORT_FIGURES.drag },
     { waits: true, during: REPORT_FIGURES.duringPages, whole: REPORT_FIGURES.pages },
@@ -308,12 +310,7 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
       await chooseMonth(first, last);
       await until(() => salesShown(previous));
       await engineQuiet();
-      // Sales alone just before each scroll, so both see the machine alike.
-      for (let i = 0; i < Math.max(10, plan.runs); i++) {
-        note(figures, REPORT_FIGURES.alone, ...(await sale(products)));
-        await between();
-      }
-      await engineQuiet();
+      await salesAlone(plan, figures, products);
       // A step of `scrollRows` rows, as they are drawn (row and gap).
       const row = reportScreen()!.querySelector<HTMLElement>('[data-testid="report-orders"] [data-index]')!;
       const step = Math.round(plan.scrollRows * row.getBoundingClientRect().height);
@@ -337,6 +334,42 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
       await engineQuiet();
     }
   }
+}
+
+/** Sales alone, just before sales beside something else, so both see the machine alike. */
+async function salesAlone(plan: ReportPlan, figures: Figures, products: Product[]): Promise<void> {
+  for (let i = 0; i < Math.max(10, plan.runs); i++) {
+    note(figures, REPORT_FIGURES.alone, ...(await sale(products)));
+    await between();
+  }
+  await engineQuiet();
+}
+
+/**
+ * Sales while the page draws a frame at every refresh with next to nothing in it (a dot
+ * moved): the least that drawing adds to a sale, beside what the list adds.
+ */
+async function drawingFloor({ plan, figures, products }: Run): Promise<void> {
+  await salesAlone(plan, figures, products);
+  const dot = document.createElement('div');
+  dot.style.cssText = 'position: fixed; top: 0; left: 0; width: 4px; height: 4px; background: currentColor';
+  document.body.append(dot);
+  let done = false;
+  const selling = (async () => {
+    while (!done) {
+      const [started, ended] = await sale(products);
+      if (!done) note(figures, REPORT_FIGURES.duringDot, started, ended);
+      await between();
+    }
+  })();
+  const stop = performance.now() + 8000;
+  for (let x = 0; performance.now() < stop; x = (x + 3) % 600) {
+    dot.style.transform = `translateX(${x}px)`;
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  done = true;
+  await selling;
+  dot.remove();
 }
 
 const exportRuns = (plan: ReportPlan) => Math.max(3, Math.round(plan.runs * 0.25));
