@@ -172,7 +172,8 @@ export async function runScreenBench({
       const parts = option('report-parts')?.split(',');
       const profile = option('report-profile');
       if (profile) {
-        // The page's main thread only (the engine runs in its worker), sampled every 0.2 ms.
+        // The page's main thread only (the engine runs in its worker): a CPU profile sampled
+        // every 0.2 ms, or a DevTools timeline.
         const cdp = await context.newCDPSession(page);
         const timeline = process.argv.includes('--report-timeline');
         if (!timeline) {

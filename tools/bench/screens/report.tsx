@@ -39,7 +39,7 @@ export interface ReportPlan extends Person {
   scrollRows: number;
   /** The parts timed (all when absent), in this order: see PARTS. */
   parts?: Part[];
-  /** A part whose measured runs the driver records a CPU profile of (see screen_bench.mjs). */
+  /** A part the driver records a CPU profile or timeline of (see screen_bench.mjs). */
   profile?: Part;
 }
 
@@ -53,7 +53,7 @@ declare global {
   }
 }
 
-/** Starts (then stops) the driver's CPU profile around `part` when that is the one asked for. */
+/** Starts (then stops) the driver's recording around `part` when that is the one asked for. */
 async function profiling(plan: ReportPlan, part: Part, action: 'start' | 'stop'): Promise<void> {
   if (plan.profile === part) await window.benchProfile?.(action);
 }
@@ -190,7 +190,6 @@ async function saleProducts(): Promise<Product[]> {
   return products;
 }
 
-/** Scrolls the order list `step` px a frame to its end; resolves once its last order is drawn. */
 /**
  * Scrolls the order list `step` px at a time to its end; resolves once its last order is
  * drawn. Without `waitForRows` a step every frame (a drag of the scrollbar); with it, each
@@ -286,10 +285,12 @@ async function usageRuns({ plan, figures, notes, first, last }: Run): Promise<vo
 }
 
 /**
- * Sales with the report idle on screen, then sales one after another while the owner
- * scrolls a freshly opened month's list to its last order.
+ * A page read alone; sales beside a page drawing next to nothing; then, for each way of
+ * scrolling, a freshly opened month, sales alone, and sales while the owner scrolls its list
+ * to the last order.
  */
-async function scrollRuns({ plan, figures, notes, first, last, products }: Run): Promise<void> {
+async function scrollRuns(run: Run): Promise<void> {
+  const { plan, figures, notes, first, last, products } = run;
   for (let i = 0; i < 2; i++) await sale(products);
   // What the list reads per page, alone: the most a sale should wait behind it.
   const reports = readHolder(ReportProvider);
@@ -299,13 +300,13 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
     page = await reports.fetchReportOrdersPage(first, last, { after: page.next, limit: 50 });
     if (i >= 2) note(figures, REPORT_FIGURES.page, started, performance.now());
   }
-  await drawingFloor({ plan, figures, notes, first, last, products });
+  await drawingFloor(run);
   const modes = [
     { waits: false, during: REPORT_FIGURES.duringDrag, whole: REPORT_FIGURES.drag },
     { waits: true, during: REPORT_FIGURES.duringPages, whole: REPORT_FIGURES.pages },
   ];
   for (const mode of modes) {
-    for (let run = 0; run < Math.max(2, Math.round(plan.runs * 0.1)); run++) {
+    for (let round = 0; round < Math.max(2, Math.round(plan.runs * 0.1)); round++) {
       const previous = reportScreen()!.querySelector('[data-testid="report-orders"]');
       await chooseMonth(first, last);
       await until(() => salesShown(previous));
@@ -328,7 +329,7 @@ async function scrollRuns({ plan, figures, notes, first, last, products }: Run):
       await selling;
       add(figures, mode.whole, scrolled.ms);
       notes.push(
-        `${mode.waits ? 'page by page' : 'dragged'} ${run + 1}: ${scrolled.steps} steps of ${step} px in ` +
+        `${mode.waits ? 'page by page' : 'dragged'} ${round + 1}: ${scrolled.steps} steps of ${step} px in ` +
           `${scrolled.frames} frames, longest frame ${scrolled.longestFrame.toFixed(0)} ms`,
       );
       await engineQuiet();
