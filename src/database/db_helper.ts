@@ -406,16 +406,18 @@ export class DatabaseHelper {
 
   /**
    * Copies the database file, exactly, to `target` in the app's private files (by default a
-   * new file in the internal backup folder) and returns where. The copy is taken between
-   * statements, never while a write is half done, after a quick check of the file: a damaged
+   * new file in the internal backup folder) and returns where. Only taking the bytes holds
+   * the queue: the copy is taken between statements, never while a write is half done. The
+   * quick check then reads the copy on a connection of its own while sales go on: a damaged
    * file is copied all the same, and the result says so.
    */
   async backupDatabase(target?: string | null): Promise<BackupResult> {
     const path = target || `${BACKUPS_FOLDER}/${defaultBackupName(new Date())}`;
     const { queue, host } = await this._fileHost();
-    const copy = await queue.exclusive(() => host.backupTo(path));
-    if (!isCheckOk(copy.check)) console.error('DatabaseHelper: backup of a damaged file', copy.check);
-    return { path, size: copy.size, check: copy.check, damaged: !isCheckOk(copy.check) };
+    const copy = await queue.exclusive(() => host.copyTo(path));
+    const { lines: check } = await host.checkCopy(path);
+    if (!isCheckOk(check)) console.error('DatabaseHelper: backup of a damaged file', check);
+    return { path, size: copy.size, check, damaged: !isCheckOk(check) };
   }
 
   /**

@@ -14,8 +14,10 @@ export interface BackupRestoreRun {
   /** Step name to milliseconds. */
   steps: Record<string, number>;
   size: number;
-  /** A sale's statement sent while the backup runs waits this long for its answer. */
+  /** A sale's statement sent 20 ms into the backup waits this long for its answer. */
   waitDuringBackupMs: number;
+  /** Statements sent every 50 ms all through the backup: the longest wait among them. */
+  longestWaitDuringBackupMs: number;
 }
 
 function stepOf(call: { op: string; statements?: { sql: string }[] }): string {
@@ -43,16 +45,31 @@ export async function runBackupRestore(
     const quickCheckMs = performance.now() - checked;
 
     recorder.fileCalls = [];
+    recorder.hostSteps = {};
     const started = performance.now();
-    const backup = helper.backupDatabase(`/backups/bench-${i}.bak`);
+    let done = false;
+    const backup = helper.backupDatabase(`/backups/bench-${i}.bak`).finally(() => {
+      done = true;
+    });
     // A statement sent once the backup has the queue: what a sale started now would wait.
     await new Promise((r) => setTimeout(r, 20));
-    const waiting = performance.now();
-    const waited = db.rawQuery('SELECT 1').then(() => performance.now() - waiting);
+    const waitOnce = () => {
+      const sent = performance.now();
+      return db.rawQuery('SELECT 1').then(() => performance.now() - sent);
+    };
+    const waited = waitOnce();
+    // And one every 50 ms until the backup ends: the longest any of them waited.
+    const waits: Promise<number>[] = [waited];
+    while (!done) {
+      await new Promise((r) => setTimeout(r, 50));
+      if (!done) waits.push(waitOnce());
+    }
     const result = await backup;
     const backupMs = performance.now() - started;
     const waitDuringBackupMs = await waited;
+    const longestWaitDuringBackupMs = Math.max(...(await Promise.all(waits)));
     const backupCalls = recorder.fileCalls;
+    const hostSteps = recorder.hostSteps;
 
     if (allPagesDiffer) await db.execute('VACUUM');
     recorder.fileCalls = [];
@@ -64,16 +81,24 @@ export async function runBackupRestore(
     const filling = performance.now();
     await helper.daySummariesFilled;
     const fillMs = performance.now() - filling;
-    const steps: Record<string, number> = { 'backup: quick_check alone': quickCheckMs };
+    const steps: Record<string, number> = { 'backup: quick_check alone': quickCheckMs, ...hostSteps };
     for (const call of [...backupCalls, ...recorder.fileCalls]) {
       const step = stepOf(call);
       steps[step] = (steps[step] ?? 0) + call.ms;
     }
     const accounted = Object.entries(steps)
-      .filter(([k]) => !k.startsWith('backup'))
+      .filter(([k]) => !/^(backup|copy|check)/.test(k))
       .reduce((sum, [, ms]) => sum + ms, 0);
     steps['reopening (summaries check, planner statistics)'] = restoreMs - accounted;
-    results.push({ allPagesDiffer, backupMs, restoreMs, steps, size: result.size, waitDuringBackupMs });
+    results.push({
+      allPagesDiffer,
+      backupMs,
+      restoreMs,
+      steps,
+      size: result.size,
+      waitDuringBackupMs,
+      longestWaitDuringBackupMs,
+    });
     progress(
       `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''}), then the day summaries in the background ${fillMs.toFixed(0)} ms`,
     );

@@ -181,11 +181,20 @@ function printBackupRestore(all, ms) {
   );
   if (worst) console.log(`  restore over a file whose every page differs  ${ms(worst.restoreMs)}`);
   console.log(
-    `  a statement sent during the backup waited ${ms(median(all.map((r) => r.waitDuringBackupMs)))} (median)`,
+    `  a sale's statement sent 20 ms into the backup waited ${ms(median(all.map((r) => r.waitDuringBackupMs)))} (median); ` +
+      `of statements sent every 50 ms through it, the longest waited ${ms(median(all.map((r) => r.longestWaitDuringBackupMs ?? r.waitDuringBackupMs)))} (median)`,
   );
   const labels = {
-    'backup: quick_check alone': 'backup: PRAGMA quick_check alone (part of the backup)',
-    backupTo: 'backup: quick_check and the copy into backups/',
+    'backup: quick_check alone':
+      'PRAGMA quick_check on the open connection (before the backup, for reference)',
+    copyTo: 'backup: the copy into backups/ (holds the queue)',
+    'copy: file opened': '  copy: the .part file opened',
+    'copy: bytes read and written': '  copy: the bytes read and written (8 MiB pieces)',
+    'copy: renamed': '  copy: renamed into place',
+    checkCopy: 'backup: quick check of the copy in its own worker (sales go on)',
+    'check: engine and file ready': '  check: engine loaded (during the copy) and the copy opened',
+    'check: PRAGMA quick_check of the copy': '  check: PRAGMA quick_check of the copy',
+    'check: copy flushed to disk': '  check: the copy flushed to disk',
     stage: 'restore: working copy imported beside the database',
     integrity_check: 'restore: PRAGMA integrity_check of the working copy',
     'schema check and opening': 'restore: tables check, schema version, opening sequence',

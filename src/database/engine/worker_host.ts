@@ -1,6 +1,7 @@
 import { BackupRefused } from './file_ops';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import type { CheckRequest, CheckResponse, WorkerRequest, WorkerResponse } from './protocol';
 import {
+  type BackupCheck,
   type BackupCopy,
   type BackupSource,
   DatabaseError,
@@ -100,8 +101,26 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     return this.request<boolean>({ op: 'unlink', path });
   }
 
-  backupTo(dest: string): Promise<BackupCopy> {
+  private checker: Worker | null = null;
+
+  copyTo(dest: string): Promise<BackupCopy> {
+    // The checking worker loads its engine while the copy is written.
+    this.checker?.terminate();
+    this.checker = startChecker();
     return this.request<BackupCopy>({ op: 'backup', dest });
+  }
+
+  async checkCopy(dest: string): Promise<BackupCheck> {
+    let checker = this.checker;
+    this.checker = null;
+    try {
+      checker ??= startChecker();
+      return await askChecker(checker, dest);
+    } catch (e) {
+      return { lines: [`quick_check failed: ${(e as Error).message}`] };
+    } finally {
+      checker?.terminate();
+    }
   }
 
   async openCandidate(source: BackupSource): Promise<SqlConnection> {
@@ -124,4 +143,20 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   async discardCandidate(): Promise<void> {
     await this.request({ op: 'discard' });
   }
+}
+
+function startChecker(): Worker {
+  return new Worker(new URL('./check.worker.ts', import.meta.url), { type: 'module', name: 'backup check' });
+}
+
+function askChecker(checker: Worker, path: string): Promise<BackupCheck> {
+  return new Promise<BackupCheck>((resolve, reject) => {
+    checker.onmessage = (event: MessageEvent<CheckResponse>) => {
+      const msg = event.data;
+      if (msg.ok) resolve(msg.result);
+      else reject(new Error(msg.error.message));
+    };
+    checker.onerror = (event) => reject(new Error(event.message || 'The checking worker failed'));
+    checker.postMessage({ id: 1, op: 'check', path } satisfies CheckRequest);
+  });
 }
