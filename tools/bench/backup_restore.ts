@@ -102,6 +102,13 @@ export async function runBackupRestore(
     progress(
       `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''}), then the day summaries in the background ${fillMs.toFixed(0)} ms`,
     );
+    // The working copy's slowest statements (the summaries' rebuild, mostly).
+    for (const call of recorder.fileCalls
+      .filter((c) => c.op === 'candidate')
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, i === 0 ? 6 : 0)) {
+      progress(`      ${call.ms.toFixed(0)} ms  ${call.statements?.map((s) => s.sql.slice(0, 90)).join(' ; ')}`);
+    }
     const backups = await root.getDirectoryHandle('backups');
     await backups.removeEntry(`bench-${i}.bak`);
   }

@@ -57,6 +57,12 @@ export class RecordingConnection implements SqlConnection, DatabaseFileHost {
     return check;
   }
 
+  async checkBackup(source: BackupSource): Promise<BackupCheck> {
+    const check = await this.timed('checkBackup', () => this.host().checkBackup(source));
+    Object.assign(this.hostSteps, check.steps);
+    return check;
+  }
+
   async openCandidate(source: BackupSource): Promise<SqlConnection> {
     const candidate = await this.timed('stage', () => this.host().openCandidate(source));
     return {

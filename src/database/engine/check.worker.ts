@@ -1,13 +1,14 @@
 /// <reference lib="webworker" />
 /**
- * The backup's quick check, on the copy just written, with an engine of its own: the
- * database's worker goes on answering sales meanwhile. The copy is read through a small
- * read-only file system that serves that one file from its sync access handle; then the copy
- * is made durable. One check per worker: the page starts it as the copy begins (the engine
- * loads meanwhile) and ends it afterwards, so its memory is given back.
+ * Checks of whole files with an engine of its own, so the database's worker goes on meanwhile:
+ * the backup's quick check of the copy just written (sales go on; the copy is then made
+ * durable), and a restore's integrity check of the chosen file (while the working copy is
+ * made and its summaries rebuilt). The file is read through a small read-only file system
+ * that serves that one file. One check per worker: the page starts it as the work begins (the
+ * engine loads meanwhile) and ends it afterwards, so its memory is given back.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { quickCheck } from './file_ops';
+import { quickCheck, type RawStruct } from './file_ops';
 import { folderOf } from './opfs_folders';
 import type { CheckRequest, CheckResponse } from './protocol';
 import { type Sqlite3, silenceEngineWarnings, toWireError } from './sqlite_runner';
@@ -17,11 +18,20 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 const VFS_NAME = 'backup-check';
 const FILE_NAME = '/backup-copy.db';
-/** Pages kept while checking: the check reads each page about once. */
-const CACHE_KIB = 16 * 1024;
+/** Pages kept while checking: the quick check reads each page about once, the integrity check
+ * goes back to index pages for every row (as much as the database's own connection keeps). */
+const CACHE_KIB: Record<CheckRequest['pragma'], number> = {
+  quick_check: 16 * 1024,
+  integrity_check: 64 * 1024,
+};
 
 /** The file the read-only file system serves, while a check runs. */
-let served: { sah: FileSystemSyncAccessHandle; size: number } | null = null;
+interface Served {
+  size: number;
+  /** Fills `dest` from offset `at`; returns how many bytes there were. */
+  read(dest: Uint8Array, at: number): number;
+}
+let served: Served | null = null;
 
 const engine: Promise<Sqlite3> = sqlite3InitModule({
   print: () => {},
@@ -31,9 +41,6 @@ const engine: Promise<Sqlite3> = sqlite3InitModule({
   installReadOnlyVfs(s);
   return s;
 });
-
-/** The engine's structs, field by field ("$name"), as its wrapper has them (its typings name fewer). */
-type RawStruct = Record<string, number> & { pointer: number; dispose(): void };
 
 function installReadOnlyVfs(s: Sqlite3): void {
   const { capi, wasm } = s;
@@ -90,7 +97,7 @@ function installReadOnlyVfs(s: Sqlite3): void {
         xRead: (_file: number, pDest: number, n: number, offset: bigint) => {
           if (!served) return capi.SQLITE_IOERR_READ;
           try {
-            const got = served.sah.read(wasm.heap8u().subarray(pDest, pDest + n), { at: Number(offset) });
+            const got = served.read(wasm.heap8u().subarray(pDest, pDest + n), Number(offset));
             if (got < n) {
               wasm.heap8u().fill(0, pDest + got, pDest + n);
               return capi.SQLITE_IOERR_SHORT_READ;
@@ -122,28 +129,37 @@ function installReadOnlyVfs(s: Sqlite3): void {
   } as unknown as Parameters<Sqlite3['vfs']['installVfs']>[0]);
 }
 
-async function check(path: string): Promise<BackupCheck> {
+/** Opens the served file read-only and runs `pragma` on it; a check that cannot run is one line. */
+function runCheck(s: Sqlite3, pragma: CheckRequest['pragma']): string[] {
+  try {
+    // Immutable: nothing writes the file meanwhile, so no locks and no journal are looked for.
+    const db = new s.oo1.DB({ filename: `file:${FILE_NAME}?immutable=1`, flags: 'r', vfs: VFS_NAME });
+    try {
+      db.exec(`PRAGMA cache_size = -${CACHE_KIB[pragma]}`);
+      if (pragma === 'quick_check') return quickCheck(db);
+      return db.selectValues('PRAGMA integrity_check') as string[];
+    } finally {
+      db.close();
+    }
+  } catch (e) {
+    return [`${pragma} failed: ${(e as Error).message}`];
+  }
+}
+
+/** The backup copy just written: checked through its sync access handle, then flushed. */
+async function checkCopy(s: Sqlite3, path: string): Promise<BackupCheck> {
   const started = performance.now();
-  const s = await engine;
   const { dir, name } = await folderOf(await scope.navigator.storage.getDirectory(), path, false);
   const sah = await (await dir.getFileHandle(name)).createSyncAccessHandle();
   const ready = performance.now();
   let lines: string[];
   let checked: number;
   try {
-    served = { sah, size: sah.getSize() };
-    try {
-      // Immutable: nothing else writes the copy, so no locks and no journal are looked for.
-      const db = new s.oo1.DB({ filename: `file:${FILE_NAME}?immutable=1`, flags: 'r', vfs: VFS_NAME });
-      try {
-        db.exec(`PRAGMA cache_size = -${CACHE_KIB}`);
-        lines = quickCheck(db);
-      } finally {
-        db.close();
-      }
-    } catch (e) {
-      lines = [`quick_check failed: ${(e as Error).message}`];
-    }
+    served = {
+      size: sah.getSize(),
+      read: (dest, at) => sah.read(dest, { at }),
+    };
+    lines = runCheck(s, 'quick_check');
     checked = performance.now();
     sah.flush();
   } finally {
@@ -153,20 +169,108 @@ async function check(path: string): Promise<BackupCheck> {
   return {
     lines,
     steps: {
-      'check: engine and file ready': ready - started,
+      'check: copy opened': ready - started,
       'check: PRAGMA quick_check of the copy': checked - ready,
       'check: copy flushed to disk': performance.now() - checked,
     },
   };
 }
 
+const BLOCK = 64 * 1024;
+const BLOCKS_KEPT = 512;
+
+/** Taken for a rollback-journal file whatever its header says about WAL (as the working copy is). */
+function asRollback(bytes: Uint8Array, at: number): void {
+  if (at === 0 && bytes.byteLength >= 20 && (bytes[18] === 2 || bytes[19] === 2)) {
+    bytes[18] = 1;
+    bytes[19] = 1;
+  }
+}
+
+/**
+ * A picked file to restore: read in blocks of 64 KiB (one storage call per block; the pages
+ * of a table mostly lie together), the newest 512 blocks kept.
+ */
+function fileReader(file: Blob): Served {
+  const reader = new FileReaderSync();
+  const blocks = new Map<number, Uint8Array>();
+  const block = (i: number): Uint8Array => {
+    let bytes = blocks.get(i);
+    if (bytes) {
+      blocks.delete(i);
+    } else {
+      bytes = new Uint8Array(reader.readAsArrayBuffer(file.slice(i * BLOCK, (i + 1) * BLOCK)));
+      asRollback(bytes, i * BLOCK);
+      if (blocks.size >= BLOCKS_KEPT) blocks.delete(blocks.keys().next().value as number);
+    }
+    blocks.set(i, bytes);
+    return bytes;
+  };
+  return {
+    size: file.size,
+    read: (dest, at) => {
+      let done = 0;
+      while (done < dest.byteLength && at + done < file.size) {
+        const i = Math.floor((at + done) / BLOCK);
+        const bytes = block(i);
+        const from = at + done - i * BLOCK;
+        const n = Math.min(dest.byteLength - done, bytes.byteLength - from);
+        if (n <= 0) break;
+        dest.set(bytes.subarray(from, from + n), done);
+        done += n;
+      }
+      return done;
+    },
+  };
+}
+
+/**
+ * A backup about to be restored: PRAGMA integrity_check of the file as it is. A file in the
+ * private files is read page by page through a read-only access handle (the working copy is
+ * read beside it); a picked file through blocks.
+ */
+async function checkBackup(s: Sqlite3, source: Blob | string): Promise<BackupCheck> {
+  if (typeof source !== 'string') {
+    served = fileReader(source);
+    try {
+      return { lines: runCheck(s, 'integrity_check') };
+    } finally {
+      served = null;
+    }
+  }
+  const { dir, name } = await folderOf(await scope.navigator.storage.getDirectory(), source, false);
+  const handle = (await dir.getFileHandle(name)) as unknown as {
+    createSyncAccessHandle(options: { mode: 'read-only' }): Promise<FileSystemSyncAccessHandle>;
+  };
+  const sah = await handle.createSyncAccessHandle({ mode: 'read-only' });
+  try {
+    served = {
+      size: sah.getSize(),
+      read: (dest, at) => {
+        const n = sah.read(dest, { at });
+        asRollback(dest, at);
+        return n;
+      },
+    };
+    return { lines: runCheck(s, 'integrity_check') };
+  } finally {
+    served = null;
+    sah.close();
+  }
+}
+
 scope.onmessage = async (event: MessageEvent<CheckRequest>) => {
-  const { id, path } = event.data;
+  const request = event.data;
   let response: CheckResponse;
   try {
-    response = { id, ok: true, result: await check(path) };
+    const s = await engine;
+    const result =
+      request.pragma === 'quick_check'
+        ? await checkCopy(s, request.path ?? '')
+        : await checkBackup(s, request.blob ?? request.path ?? '');
+    response = { id: request.id, ok: true, result };
   } catch (e) {
-    response = { id, ok: false, error: toWireError(e) };
+    response = { id: request.id, ok: false, error: toWireError(e) };
   }
   scope.postMessage(response);
 };

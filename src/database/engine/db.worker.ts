@@ -219,8 +219,13 @@ async function copyTo(dest: string): Promise<BackupCopy> {
   let size: number;
   try {
     sah.truncate(0);
-    size = copyFileBytes(s, db, (bytes, at) => writeAll(sah, bytes, at));
-    sah.truncate(size);
+    // The whole size at once: growing the file piece by piece asks for room each time.
+    size = copyFileBytes(
+      s,
+      db,
+      (bytes, at) => writeAll(sah, bytes, at),
+      (total) => sah.truncate(total),
+    );
   } catch (e) {
     sah.close();
     await dir.removeEntry(partName).catch(() => undefined);

@@ -93,17 +93,21 @@ export function assertNoTransaction(sqlite3: Sqlite3, db: OoDatabase): void {
 
 const COPY_CHUNK = 8 * 1024 * 1024;
 
+/** An engine struct field by field ("$name"), as its wrapper has them (its typings name fewer). */
+export type RawStruct = Record<string, number> & { pointer: number; dispose(): void };
+
 /**
  * The exact bytes of the open database's file, read through the engine's own file handle in
  * pieces of 8 MiB and handed to `write` with their offset (one storage call per piece rather
  * than one per page through the pager). Only between transactions: with the exclusive lock
  * and the journal truncated at each commit, the file then holds the committed state whole.
- * A damaged file is copied as it is. Returns the size.
+ * A damaged file is copied as it is. `sized` is told the size first. Returns the size.
  */
 export function copyFileBytes(
   sqlite3: Sqlite3,
   db: OoDatabase,
   write: (bytes: Uint8Array, offset: number) => void,
+  sized?: (size: number) => void,
 ): number {
   assertNoTransaction(sqlite3, db);
   const { capi, wasm } = sqlite3;
@@ -115,12 +119,7 @@ export function copyFileBytes(
     if (rc !== 0) throw new Error(`Cannot reach the database file (${rc})`);
     const pFile = wasm.peekPtr(out) as number;
     const file = new capi.sqlite3_file(pFile);
-    const methods = new capi.sqlite3_io_methods(file.$pMethods as number) as unknown as Record<
-      string,
-      number
-    > & {
-      dispose(): void;
-    };
+    const methods = new capi.sqlite3_io_methods(file.$pMethods as number) as unknown as RawStruct;
     file.dispose();
     const xFileSize = wasm.functionEntry(methods.$xFileSize as number) as (f: number, out: number) => number;
     const xRead = wasm.functionEntry(methods.$xRead as number) as (
@@ -131,9 +130,10 @@ export function copyFileBytes(
     ) => number;
     methods.dispose();
     const pSize = wasm.pstack.alloc(8) as number;
-    const sized = xFileSize(pFile, pSize);
-    if (sized !== 0) throw new Error(`Cannot read the database file's size (${sized})`);
+    const rcSize = xFileSize(pFile, pSize);
+    if (rcSize !== 0) throw new Error(`Cannot read the database file's size (${rcSize})`);
     const size = Number(wasm.peek64(pSize));
+    sized?.(size);
     buffer = wasm.alloc(Math.min(COPY_CHUNK, Math.max(size, 8))) as number;
     for (let at = 0; at < size; at += COPY_CHUNK) {
       const n = Math.min(COPY_CHUNK, size - at);

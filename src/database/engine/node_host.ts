@@ -84,16 +84,28 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     }
   }
 
+  private async sourceBytes(source: BackupSource): Promise<Uint8Array> {
+    if (typeof source !== 'string') return new Uint8Array(await source.arrayBuffer());
+    const found = this.requireFiles().get(source);
+    if (!found) throw new BackupRefused(BACKUP_NOT_FOUND);
+    return found;
+  }
+
+  async checkBackup(source: BackupSource): Promise<BackupCheck> {
+    let check: InProcessConnection | null = null;
+    try {
+      check = await openMemoryConnection(asRollbackHeader((await this.sourceBytes(source)).slice()));
+      return { lines: check.runner.db.selectValues('PRAGMA integrity_check') as string[] };
+    } catch (e) {
+      return { lines: [], failed: (e as Error).message };
+    } finally {
+      await check?.close();
+    }
+  }
+
   async openCandidate(source: BackupSource): Promise<SqlConnection> {
     await this.discardCandidate();
-    let bytes: Uint8Array;
-    if (typeof source === 'string') {
-      const found = this.requireFiles().get(source);
-      if (!found) throw new BackupRefused(BACKUP_NOT_FOUND);
-      bytes = found;
-    } else {
-      bytes = new Uint8Array(await source.arrayBuffer());
-    }
+    const bytes = await this.sourceBytes(source);
     checkHeader(bytes.subarray(0, HEADER_BYTES), bytes.byteLength);
     const candidate = await openMemoryConnection(asRollbackHeader(bytes.slice()));
     this.candidate = candidate;

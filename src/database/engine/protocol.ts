@@ -20,8 +20,10 @@ export type WorkerResponse =
 /** To the worker that checks a backup copy (check.worker.ts). */
 export interface CheckRequest {
   id: number;
-  op: 'check';
-  path: string;
+  /** quick_check: a backup copy just written (then flushed); integrity_check: a backup to restore. */
+  pragma: 'quick_check' | 'integrity_check';
+  path?: string;
+  blob?: Blob;
 }
 
 export type CheckResponse =

@@ -83,10 +83,12 @@ export interface BackupCopy {
   steps?: Record<string, number>;
 }
 
-/** What `DatabaseFileHost.checkCopy` found. */
+/** What `DatabaseFileHost.checkCopy` or `checkBackup` found. */
 export interface BackupCheck {
-  /** Lines of PRAGMA quick_check (["ok"] when sound). */
+  /** Lines of the check (["ok"] when sound). */
   lines: string[];
+  /** Why the check could not run at all (`checkBackup`; `checkCopy` says so in a line). */
+  failed?: string;
   steps?: Record<string, number>;
 }
 
@@ -106,6 +108,12 @@ export interface DatabaseFileHost {
    * (["ok"] when sound; a check that cannot run is one line), and the copy made durable.
    */
   checkCopy(dest: string): Promise<BackupCheck>;
+  /**
+   * PRAGMA integrity_check of a backup to restore, as the file is, on a connection of its own
+   * (the working copy is made and prepared meanwhile). A damaged file may fail the check
+   * outright: `failed` says why. Ended early by `discardCandidate`.
+   */
+  checkBackup(source: BackupSource): Promise<BackupCheck>;
   /**
    * Checks that the source can be a whole SQLite file (BackupRefused otherwise) and opens a
    * working copy of it as a connection of its own, for checks and upgrades.

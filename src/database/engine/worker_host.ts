@@ -115,11 +115,37 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     this.checker = null;
     try {
       checker ??= startChecker();
-      return await askChecker(checker, dest);
+      return await askChecker(checker, { pragma: 'quick_check', path: dest });
     } catch (e) {
       return { lines: [`quick_check failed: ${(e as Error).message}`] };
     } finally {
       checker?.terminate();
+    }
+  }
+
+  /** Ends the restore's check under way (its answer is then a failure nobody waits for). */
+  private stopCheck: (() => void) | null = null;
+
+  async checkBackup(source: BackupSource): Promise<BackupCheck> {
+    this.stopCheck?.();
+    let checker: Worker | null = null;
+    let stop!: () => void;
+    const stopped = new Promise<never>((_, reject) => {
+      stop = () => reject(new Error('The check was stopped'));
+    });
+    this.stopCheck = stop;
+    try {
+      checker = startChecker();
+      const body: Omit<CheckRequest, 'id'> =
+        typeof source === 'string'
+          ? { pragma: 'integrity_check', path: source }
+          : { pragma: 'integrity_check', blob: source };
+      return await Promise.race([askChecker(checker, body), stopped]);
+    } catch (e) {
+      return { lines: [], failed: (e as Error).message };
+    } finally {
+      checker?.terminate();
+      if (this.stopCheck === stop) this.stopCheck = null;
     }
   }
 
@@ -141,6 +167,7 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   }
 
   async discardCandidate(): Promise<void> {
+    this.stopCheck?.();
     await this.request({ op: 'discard' });
   }
 }
@@ -149,7 +176,7 @@ function startChecker(): Worker {
   return new Worker(new URL('./check.worker.ts', import.meta.url), { type: 'module', name: 'backup check' });
 }
 
-function askChecker(checker: Worker, path: string): Promise<BackupCheck> {
+function askChecker(checker: Worker, body: Omit<CheckRequest, 'id'>): Promise<BackupCheck> {
   return new Promise<BackupCheck>((resolve, reject) => {
     checker.onmessage = (event: MessageEvent<CheckResponse>) => {
       const msg = event.data;
@@ -157,6 +184,6 @@ function askChecker(checker: Worker, path: string): Promise<BackupCheck> {
       else reject(new Error(msg.error.message));
     };
     checker.onerror = (event) => reject(new Error(event.message || 'The checking worker failed'));
-    checker.postMessage({ id: 1, op: 'check', path } satisfies CheckRequest);
+    checker.postMessage({ id: 1, ...body } satisfies CheckRequest);
   });
 }
