@@ -107,7 +107,9 @@ export async function runBackupRestore(
       .filter((c) => c.op === 'candidate')
       .sort((a, b) => b.ms - a.ms)
       .slice(0, i === 0 ? 6 : 0)) {
-      progress(`      ${call.ms.toFixed(0)} ms  ${call.statements?.map((s) => s.sql.slice(0, 90)).join(' ; ')}`);
+      progress(
+        `      ${call.ms.toFixed(0)} ms  ${call.statements?.map((s) => s.sql.slice(0, 90)).join(' ; ')}`,
+      );
     }
     const backups = await root.getDirectoryHandle('backups');
     await backups.removeEntry(`bench-${i}.bak`);
