@@ -103,11 +103,17 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
 
   private checker: Worker | null = null;
 
-  copyTo(dest: string): Promise<BackupCopy> {
+  async copyTo(dest: string): Promise<BackupCopy> {
     // The checking worker loads its engine while the copy is written.
     this.checker?.terminate();
     this.checker = startChecker();
-    return this.request<BackupCopy>({ op: 'backup', dest });
+    try {
+      return await this.request<BackupCopy>({ op: 'backup', dest });
+    } catch (e) {
+      this.checker?.terminate();
+      this.checker = null;
+      throw e;
+    }
   }
 
   async checkCopy(dest: string): Promise<BackupCheck> {
