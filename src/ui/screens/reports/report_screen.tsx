@@ -25,6 +25,7 @@ import {
 import { CrashLogService } from '../../../services/crash_log_service';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
+import { FigureCard, type FigureTone } from '../../components/figure_card';
 import { IconButton } from '../../components/icon_button';
 import { showReceiptPreview } from '../../components/receipt_preview_dialog';
 import { Screen } from '../../components/screen_header';
@@ -245,28 +246,27 @@ const FIGURE_ICONS: Record<FigureKind, ReactNode> = {
   profit: <IconTrendingUp size={20} />,
 };
 
+const FIGURE_TONES: Record<FigureKind, FigureTone> = {
+  revenue: 'primary',
+  orders: 'blue',
+  cost: 'orange',
+  profit: 'success',
+};
+
 /** The four cards, two rows of two; while the first figures load, their values are placeholders. */
 function FigureCards({ figures }: { figures: ReportFigures | null }) {
   const cards = figureCards(figures ?? { revenue: 0, transactions: 0, totalHpp: 0, grossProfit: 0 });
   return (
     <div className={classes.figures} data-testid="report-figures">
       {cards.map((f) => (
-        <CustomCard key={f.kind} className={classes.figure}>
-          {/* biome-ignore lint/a11y/useSemanticElements: a labelled figure, not a form's fieldset */}
-          <div role="group" aria-label={f.caption} className={classes.figureBody}>
-            <span className={classes.figureIcon} data-kind={f.kind} aria-hidden>
-              {FIGURE_ICONS[f.kind]}
-            </span>
-            <span className={classes.figureCaption}>{f.caption}</span>
-            {figures ? (
-              <span className={classes.figureValue} data-testid="figure-value">
-                {f.value}
-              </span>
-            ) : (
-              <Skeleton height={22} width="70%" radius="sm" />
-            )}
-          </div>
-        </CustomCard>
+        <FigureCard
+          key={f.kind}
+          caption={f.caption}
+          value={figures ? f.value : null}
+          icon={FIGURE_ICONS[f.kind]}
+          tone={FIGURE_TONES[f.kind]}
+          compact
+        />
       ))}
     </div>
   );
