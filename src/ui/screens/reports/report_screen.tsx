@@ -1,4 +1,4 @@
-import { Button, Loader, Progress, Skeleton, Tabs } from '@mantine/core';
+import { Button, Loader, Progress, Skeleton } from '@mantine/core';
 import {
   IconCalendar,
   IconChartBar,
@@ -29,6 +29,7 @@ import { FigureCard, type FigureTone } from '../../components/figure_card';
 import { IconButton } from '../../components/icon_button';
 import { showReceiptPreview } from '../../components/receipt_preview_dialog';
 import { Screen } from '../../components/screen_header';
+import { ScreenTabs } from '../../components/screen_tabs';
 import { VirtualList } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
@@ -178,28 +179,21 @@ export function ReportScreen() {
       }
     >
       {progress && <ExportStrip progress={progress} />}
-      <Tabs
+      <ScreenTabs
         value={tab}
-        onChange={(v) => setTab((v as Tab | null) ?? 'sales')}
-        className={classes.tabs}
-        classNames={{ panel: classes.panel, tabLabel: classes.tabLabel }}
-        keepMounted={false}
+        onChange={setTab}
+        tabs={[
+          { value: 'sales', label: 'Penjualan', icon: <IconChartBar size={18} /> },
+          { value: 'usage', label: 'Bahan Baku', icon: <IconPackage size={18} /> },
+        ]}
       >
-        <Tabs.List grow className={classes.tabList}>
-          <Tabs.Tab value="sales" leftSection={<IconChartBar size={18} />}>
-            Penjualan
-          </Tabs.Tab>
-          <Tabs.Tab value="usage" leftSection={<IconPackage size={18} />}>
-            Bahan Baku
-          </Tabs.Tab>
-        </Tabs.List>
-        <Tabs.Panel value="sales">
+        <ScreenTabs.Panel value="sales">
           <SalesTab state={sales} header={rangeBox} />
-        </Tabs.Panel>
-        <Tabs.Panel value="usage">
+        </ScreenTabs.Panel>
+        <ScreenTabs.Panel value="usage">
           <UsageTab state={usage} header={rangeBox} />
-        </Tabs.Panel>
-      </Tabs>
+        </ScreenTabs.Panel>
+      </ScreenTabs>
     </Screen>
   );
 }
