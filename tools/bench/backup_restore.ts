@@ -9,6 +9,8 @@ import type { RecordingConnection } from './recorder';
 export interface BackupRestoreRun {
   /** The restore replaced a file whose pages are all laid out otherwise (the slowest case). */
   allPagesDiffer: boolean;
+  /** The backup was restored as a picked file (a File), not by its path in the private files. */
+  picked: boolean;
   backupMs: number;
   restoreMs: number;
   /** Step name to milliseconds. */
@@ -74,7 +76,12 @@ export async function runBackupRestore(
     if (allPagesDiffer) await db.execute('VACUUM');
     recorder.fileCalls = [];
     const restoring = performance.now();
-    await helper.restoreDatabase(result.path);
+    // The second run restores the copy as the owner's picked file would come (a File).
+    const picked = i === 1 && !allPagesDiffer;
+    const backupsDir = await root.getDirectoryHandle('backups');
+    await helper.restoreDatabase(
+      picked ? await (await backupsDir.getFileHandle(`bench-${i}.bak`)).getFile() : result.path,
+    );
     const restoreMs = performance.now() - restoring;
     // The per-day line summary is counted in afterwards, in the background; the next run
     // starts once it is done.
@@ -92,6 +99,7 @@ export async function runBackupRestore(
     steps['reopening (summaries check, planner statistics)'] = restoreMs - accounted;
     results.push({
       allPagesDiffer,
+      picked,
       backupMs,
       restoreMs,
       steps,
@@ -100,7 +108,7 @@ export async function runBackupRestore(
       longestWaitDuringBackupMs,
     });
     progress(
-      `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''}), then the day summaries in the background ${fillMs.toFixed(0)} ms`,
+      `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''}${picked ? ', as a picked file' : ''}), then the day summaries in the background ${fillMs.toFixed(0)} ms`,
     );
     // The working copy's slowest statements (the summaries' rebuild, mostly).
     for (const call of recorder.fileCalls

@@ -177,7 +177,7 @@ function printBackupRestore(all, ms) {
     `  backup   median ${ms(median(all.map((r) => r.backupMs)))}  runs ${all.map((r) => ms(r.backupMs)).join(', ')}`,
   );
   console.log(
-    `  restore of the backup just taken  median ${ms(median(runs.map((r) => r.restoreMs)))}  runs ${runs.map((r) => ms(r.restoreMs)).join(', ')}`,
+    `  restore of the backup just taken  median ${ms(median(runs.map((r) => r.restoreMs)))}  runs ${runs.map((r) => `${ms(r.restoreMs)}${r.picked ? ' (as a picked file)' : ''}`).join(', ')}`,
   );
   if (worst) console.log(`  restore over a file whose every page differs  ${ms(worst.restoreMs)}`);
   console.log(
