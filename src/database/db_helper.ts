@@ -435,7 +435,8 @@ export class DatabaseHelper {
    * Replaces the database with a backup (a path in the private files, or a picked file). The
    * backup must be a whole SQLite file, its integrity check "ok", with this app's tables; it
    * is brought to the current schema and its summaries rebuilt in a working copy beside the
-   * database, while a connection of its own checks the file meanwhile. Only once both are
+   * database, while a connection of its own checks the file meanwhile (a picked file is
+   * checked in the working copy first). Only once both are
    * done does its content take the place of the current one, in one transaction. A file
    * refused on the way (BackupRefused) leaves the current data as it was. Database calls made
    * meanwhile wait until the new content is open.
@@ -443,9 +444,12 @@ export class DatabaseHelper {
   async restoreDatabase(source: BackupSource, options: RestoreOptions = {}): Promise<void> {
     const { queue, host } = await this._fileHost();
     let replacing = false;
-    // The integrity check reads the file itself, beside the working copy's work below.
-    const checking = host.checkBackup(source);
+    // A backup in the private files is checked as it is, beside the working copy's work
+    // below; a picked file is checked in the working copy (read from another thread it is
+    // many times slower).
+    const checking = typeof source === 'string' ? host.checkBackup(source) : null;
     const damage = async (): Promise<BackupRefused | null> => {
+      if (!checking) return null;
       const check = await checking;
       if (check.failed !== undefined) return new BackupRefused(`file database rusak (${check.failed})`);
       if (!isCheckOk(check.lines))
@@ -462,6 +466,7 @@ export class DatabaseHelper {
           .catch((error: unknown) => {
             throw new BackupRefused(`file database rusak (${(error as Error).message})`);
           });
+        if (!checking) await this._verifyIntegrity(candidate);
         await this._verifyBackupTables(candidate);
         await candidate.execute('PRAGMA recursive_triggers = ON');
         const version = await this.openingSequence(candidate);
@@ -493,7 +498,7 @@ export class DatabaseHelper {
     } finally {
       await host.discardCandidate().catch(() => undefined);
       // Ended early when the restore stopped first (discardCandidate ends the check).
-      await checking.catch(() => undefined);
+      await checking?.catch(() => undefined);
     }
   }
 
@@ -503,6 +508,16 @@ export class DatabaseHelper {
     console.error('DatabaseHelper: restore failed, reopening the database');
     await this.close().catch(() => undefined);
     await this.database.catch(() => undefined);
+  }
+
+  private async _verifyIntegrity(candidate: Database): Promise<void> {
+    let lines: string[];
+    try {
+      lines = (await candidate.rawQuery('PRAGMA integrity_check')).map((r) => String(r.integrity_check));
+    } catch (error) {
+      throw new BackupRefused(`file database rusak (${(error as Error).message})`);
+    }
+    if (!isCheckOk(lines)) throw new BackupRefused(`file database rusak: ${lines.slice(0, 3).join('; ')}`);
   }
 
   /** A schema version and this app's tables: otherwise the file is another app's. */

@@ -57,8 +57,8 @@ export class RecordingConnection implements SqlConnection, DatabaseFileHost {
     return check;
   }
 
-  async checkBackup(source: BackupSource): Promise<BackupCheck> {
-    const check = await this.timed('checkBackup', () => this.host().checkBackup(source));
+  async checkBackup(path: string): Promise<BackupCheck> {
+    const check = await this.timed('checkBackup', () => this.host().checkBackup(path));
     Object.assign(this.hostSteps, check.steps);
     return check;
   }

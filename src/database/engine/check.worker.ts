@@ -2,8 +2,8 @@
 /**
  * Checks of whole files with an engine of its own, so the database's worker goes on meanwhile:
  * the backup's quick check of the copy just written (sales go on; the copy is then made
- * durable), and a restore's integrity check of the chosen file (while the working copy is
- * made and its summaries rebuilt). The file is read through a small read-only file system
+ * durable), and a restore's integrity check of a backup in the private files (while the
+ * working copy is made and its summaries rebuilt). The file is read through a small read-only file system
  * that serves that one file. One check per worker: the page starts it as the work begins (the
  * engine loads meanwhile) and ends it afterwards, so its memory is given back.
  */
@@ -176,9 +176,6 @@ async function checkCopy(s: Sqlite3, path: string): Promise<BackupCheck> {
   };
 }
 
-const BLOCK = 64 * 1024;
-const BLOCKS_KEPT = 512;
-
 /** Taken for a rollback-journal file whatever its header says about WAL (as the working copy is). */
 function asRollback(bytes: Uint8Array, at: number): void {
   if (at === 0 && bytes.byteLength >= 20 && (bytes[18] === 2 || bytes[19] === 2)) {
@@ -188,56 +185,11 @@ function asRollback(bytes: Uint8Array, at: number): void {
 }
 
 /**
- * A picked file to restore: read in blocks of 64 KiB (one storage call per block; the pages
- * of a table mostly lie together), the newest 512 blocks kept.
+ * A backup about to be restored, in the private files: PRAGMA integrity_check of the file as
+ * it is, read page by page through a read-only access handle (the working copy is read from
+ * it meanwhile).
  */
-function fileReader(file: Blob): Served {
-  const reader = new FileReaderSync();
-  const blocks = new Map<number, Uint8Array>();
-  const block = (i: number): Uint8Array => {
-    let bytes = blocks.get(i);
-    if (bytes) {
-      blocks.delete(i);
-    } else {
-      bytes = new Uint8Array(reader.readAsArrayBuffer(file.slice(i * BLOCK, (i + 1) * BLOCK)));
-      asRollback(bytes, i * BLOCK);
-      if (blocks.size >= BLOCKS_KEPT) blocks.delete(blocks.keys().next().value as number);
-    }
-    blocks.set(i, bytes);
-    return bytes;
-  };
-  return {
-    size: file.size,
-    read: (dest, at) => {
-      let done = 0;
-      while (done < dest.byteLength && at + done < file.size) {
-        const i = Math.floor((at + done) / BLOCK);
-        const bytes = block(i);
-        const from = at + done - i * BLOCK;
-        const n = Math.min(dest.byteLength - done, bytes.byteLength - from);
-        if (n <= 0) break;
-        dest.set(bytes.subarray(from, from + n), done);
-        done += n;
-      }
-      return done;
-    },
-  };
-}
-
-/**
- * A backup about to be restored: PRAGMA integrity_check of the file as it is. A file in the
- * private files is read page by page through a read-only access handle (the working copy is
- * read beside it); a picked file through blocks.
- */
-async function checkBackup(s: Sqlite3, source: Blob | string): Promise<BackupCheck> {
-  if (typeof source !== 'string') {
-    served = fileReader(source);
-    try {
-      return { lines: runCheck(s, 'integrity_check') };
-    } finally {
-      served = null;
-    }
-  }
+async function checkBackup(s: Sqlite3, source: string): Promise<BackupCheck> {
   const { dir, name } = await folderOf(await scope.navigator.storage.getDirectory(), source, false);
   const handle = (await dir.getFileHandle(name)) as unknown as {
     createSyncAccessHandle(options: { mode: 'read-only' }): Promise<FileSystemSyncAccessHandle>;
@@ -267,7 +219,7 @@ scope.onmessage = async (event: MessageEvent<CheckRequest>) => {
     const result =
       request.pragma === 'quick_check'
         ? await checkCopy(s, request.path ?? '')
-        : await checkBackup(s, request.blob ?? request.path ?? '');
+        : await checkBackup(s, request.path ?? '');
     response = { id: request.id, ok: true, result };
   } catch (e) {
     response = { id: request.id, ok: false, error: toWireError(e) };

@@ -91,10 +91,10 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     return found;
   }
 
-  async checkBackup(source: BackupSource): Promise<BackupCheck> {
+  async checkBackup(path: string): Promise<BackupCheck> {
     let check: InProcessConnection | null = null;
     try {
-      check = await openMemoryConnection(asRollbackHeader((await this.sourceBytes(source)).slice()));
+      check = await openMemoryConnection(asRollbackHeader((await this.sourceBytes(path)).slice()));
       return { lines: check.runner.db.selectValues('PRAGMA integrity_check') as string[] };
     } catch (e) {
       return { lines: [], failed: (e as Error).message };

@@ -22,8 +22,7 @@ export interface CheckRequest {
   id: number;
   /** quick_check: a backup copy just written (then flushed); integrity_check: a backup to restore. */
   pragma: 'quick_check' | 'integrity_check';
-  path?: string;
-  blob?: Blob;
+  path: string;
 }
 
 export type CheckResponse =

@@ -109,11 +109,11 @@ export interface DatabaseFileHost {
    */
   checkCopy(dest: string): Promise<BackupCheck>;
   /**
-   * PRAGMA integrity_check of a backup to restore, as the file is, on a connection of its own
-   * (the working copy is made and prepared meanwhile). A damaged file may fail the check
-   * outright: `failed` says why. Ended early by `discardCandidate`.
+   * PRAGMA integrity_check of a backup in the private files, as the file is, on a connection
+   * of its own (the working copy is made and prepared meanwhile). A damaged file may fail the
+   * check outright: `failed` says why. Ended early by `discardCandidate`.
    */
-  checkBackup(source: BackupSource): Promise<BackupCheck>;
+  checkBackup(path: string): Promise<BackupCheck>;
   /**
    * Checks that the source can be a whole SQLite file (BackupRefused otherwise) and opens a
    * working copy of it as a connection of its own, for checks and upgrades.

@@ -132,7 +132,7 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   /** Ends the restore's check under way (its answer is then a failure nobody waits for). */
   private stopCheck: (() => void) | null = null;
 
-  async checkBackup(source: BackupSource): Promise<BackupCheck> {
+  async checkBackup(source: string): Promise<BackupCheck> {
     this.stopCheck?.();
     let checker: Worker | null = null;
     let stop!: () => void;
@@ -142,11 +142,7 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     this.stopCheck = stop;
     try {
       checker = startChecker();
-      const body: Omit<CheckRequest, 'id'> =
-        typeof source === 'string'
-          ? { pragma: 'integrity_check', path: source }
-          : { pragma: 'integrity_check', blob: source };
-      return await Promise.race([askChecker(checker, body), stopped]);
+      return await Promise.race([askChecker(checker, { pragma: 'integrity_check', path: source }), stopped]);
     } catch (e) {
       return { lines: [], failed: (e as Error).message };
     } finally {
