@@ -31,6 +31,8 @@ export interface ScreenPlan {
   /** A cashier of the generated file with a shift still open. */
   username: string;
   pin: string;
+  /** Wrap the sign-in and payment runs in console.profile for the runner to save. */
+  profile?: boolean;
 }
 
 type Figures = Record<string, number[]>;
@@ -317,11 +319,20 @@ async function payments(plan: ScreenPlan, figures: Figures): Promise<void> {
 async function run(plan: ScreenPlan) {
   const opened = await importFile();
   const figures: Figures = {};
-  await firstShow(plan, figures);
+  // With --screens-profile the runner records a CPU profile of each figure's runs (console.profile).
+  const profiled = async <T,>(name: string, work: () => Promise<T>): Promise<T> => {
+    if (plan.profile) console.profile(name);
+    try {
+      return await work();
+    } finally {
+      if (plan.profile) console.profileEnd(name);
+    }
+  };
+  await profiled('first-show', () => firstShow(plan, figures));
   await reselect(plan, figures);
   await searches(plan, figures);
   await adds(plan, figures);
-  await payments(plan, figures);
+  await profiled('payments', () => payments(plan, figures));
   return { ...opened, figures, slowest };
 }
 
