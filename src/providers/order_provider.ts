@@ -22,6 +22,24 @@ export const DELETED_PRODUCT_NAME = '(produk dihapus)';
 
 type Movement = 'out' | 'in';
 
+// The order as the history lists it: the stored names, or else the joined ones.
+const ORDER_ROWS_SQL =
+  'SELECT o.*, COALESCE(o.cashier_name, u.name) as cashier_name, ' +
+  'COALESCE(o.customer_name, c.name) as customer_name ' +
+  'FROM orders o LEFT JOIN users u ON o.user_id = u.id LEFT JOIN customers c ON o.customer_id = c.id';
+const ITEMS_SQL =
+  'SELECT oi.*, p.name as product_name, p.id IS NULL as product_gone ' +
+  'FROM order_items oi LEFT JOIN products p ON oi.product_id = p.id WHERE oi.order_id = ?';
+const PAYMENT_SQL =
+  'SELECT p.*, pm.name as method_name FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
+  'WHERE p.order_id = ? LIMIT 1';
+
+function itemOf(r: Row): OrderItem {
+  const name =
+    r.product_gone === 1 ? DELETED_PRODUCT_NAME : r.product_name === null ? '' : String(r.product_name);
+  return OrderItem.fromMap(r).copyWith({ productName: name });
+}
+
 const LINES_SQL = 'SELECT product_id, variant_id, quantity FROM order_items WHERE order_id = ?';
 
 // Only lines whose ingredient still exists and that use some of it count as a recipe, the
@@ -96,7 +114,13 @@ export interface PendingOrderCheckout extends CheckoutAttempt {
   payment: CheckoutPayment;
 }
 
-export type CheckoutRequest = CartCheckout | PendingOrderCheckout;
+export type CheckoutRequest = (CartCheckout | PendingOrderCheckout) & {
+  /**
+   * Resolve once the sale is stored, refreshing the history list and the shift's figures
+   * afterwards without waiting for them (failures go to the global error hook).
+   */
+  reloadInBackground?: boolean;
+};
 
 /** Some units of a pending bill paid now as an order of their own; the rest stays on the bill. */
 export interface SplitCheckout extends CheckoutAttempt {
@@ -119,6 +143,18 @@ export interface CheckoutResult {
   repeated: boolean;
   /** For a payment: whether the takings went to the shift as cash. */
   isCash: boolean | null;
+  /**
+   * The paid sale as stored, read in the checkout's last engine call so its receipt needs no
+   * further reads; absent for an unpaid bill and for a repeated attempt.
+   */
+  sold?: SoldOrder;
+}
+
+/** A stored order with its lines (product names joined) and its first payment (method name joined). */
+export interface SoldOrder {
+  order: Order;
+  items: OrderItem[];
+  payment: Row | null;
 }
 
 /** The cart as it was when the sale started: the cart may change while the database works. */
@@ -252,17 +288,27 @@ export class OrderProvider extends LoadingNotifier {
         'INSERT OR REPLACE INTO app_checkout_attempts (attempt_key, order_id, created_at) VALUES (?, ?, ?)',
         [attemptKey, orderId, toLocalIso(new Date())],
       );
-      await finish.commit();
-      return { orderId, status: payment ? 'paid' : 'pending', repeated: earlier !== undefined, isCash };
+      if (payment) this._readSold(finish, orderId);
+      const done = await finish.commit();
+      return {
+        orderId,
+        status: payment ? 'paid' : 'pending',
+        repeated: earlier !== undefined,
+        isCash,
+        sold: payment ? this._soldOf(done.slice(-3)) : undefined,
+      };
     });
-    await this._reloadAfterWrite();
-    if (result.isCash !== null && shiftId !== null) {
-      try {
-        await shifts.reloadActiveShift();
-      } catch (error) {
-        startLoad(Promise.reject(error));
-      }
-    }
+    const reloads = async () => {
+      // Both asked at once: one wait for the engine instead of two.
+      const shift =
+        result.isCash !== null && shiftId !== null
+          ? shifts.reloadActiveShift().catch((error: unknown) => startLoad(Promise.reject(error)))
+          : null;
+      await Promise.all([this._reloadAfterWrite(), shift]);
+    };
+    // The sales screen draws the receipt first; the lists follow without being waited for.
+    if (request.reloadInBackground) startLoad(reloads());
+    else await reloads();
     return result;
   }
 
@@ -666,13 +712,7 @@ export class OrderProvider extends LoadingNotifier {
   fetchOrders(): Promise<void> {
     return this.load(async () => {
       const db = await this.dbHelper.database;
-      const rows = await db.rawQuery(
-        'SELECT o.*, COALESCE(o.cashier_name, u.name) as cashier_name, ' +
-          'COALESCE(o.customer_name, c.name) as customer_name ' +
-          'FROM orders o LEFT JOIN users u ON o.user_id = u.id LEFT JOIN customers c ON o.customer_id = c.id ' +
-          'ORDER BY o.created_at DESC LIMIT ?',
-        [HISTORY_LIMIT],
-      );
+      const rows = await db.rawQuery(`${ORDER_ROWS_SQL} ORDER BY o.created_at DESC LIMIT ?`, [HISTORY_LIMIT]);
       this.orders = rows.map((r) => Order.fromMap(r));
     });
   }
@@ -685,6 +725,19 @@ export class OrderProvider extends LoadingNotifier {
     return rows.length ? Order.fromMap(rows[0]) : null;
   }
 
+  /** The order, its lines and its payment read in `batch` (three results, in this order). */
+  private _readSold(batch: Batch, orderId: number): void {
+    batch.rawQuery(`${ORDER_ROWS_SQL} WHERE o.id = ?`, [orderId]);
+    batch.rawQuery(ITEMS_SQL, [orderId]);
+    batch.rawQuery(PAYMENT_SQL, [orderId]);
+  }
+
+  private _soldOf(results: unknown[]): SoldOrder | undefined {
+    const [orders, items, payments] = results as Row[][];
+    if (!orders?.length) return undefined;
+    return { order: Order.fromMap(orders[0]), items: items.map(itemOf), payment: payments[0] ?? null };
+  }
+
   /**
    * The order's lines with their product names. A line whose product row is gone (files from
    * before products were kept on deletion) still counts: an open bill paid without it would
@@ -692,26 +745,14 @@ export class OrderProvider extends LoadingNotifier {
    */
   async getOrderItems(orderId: number): Promise<OrderItem[]> {
     const db = await this.dbHelper.database;
-    const rows = await db.rawQuery(
-      'SELECT oi.*, p.name as product_name, p.id IS NULL as product_gone ' +
-        'FROM order_items oi LEFT JOIN products p ON oi.product_id = p.id WHERE oi.order_id = ?',
-      [orderId],
-    );
-    return rows.map((r) => {
-      const name =
-        r.product_gone === 1 ? DELETED_PRODUCT_NAME : r.product_name === null ? '' : String(r.product_name);
-      return OrderItem.fromMap(r).copyWith({ productName: name });
-    });
+    const rows = await db.rawQuery(ITEMS_SQL, [orderId]);
+    return rows.map(itemOf);
   }
 
   /** The order's first payment with its method's name, or null. */
   async getPaymentByOrderId(orderId: number): Promise<Row | null> {
     const db = await this.dbHelper.database;
-    const rows = await db.rawQuery(
-      'SELECT p.*, pm.name as method_name FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
-        'WHERE p.order_id = ? LIMIT 1',
-      [orderId],
-    );
+    const rows = await db.rawQuery(PAYMENT_SQL, [orderId]);
     return rows.length ? rows[0] : null;
   }
 

@@ -17,6 +17,7 @@ import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { canPayInFull, customerNameOf } from './payment_logic';
+import { type ReceiptSale, receiptSaleOf } from './receipt_preview_model';
 import { failureMessage, runWrite } from './write_action';
 
 export const PAYMENT_FAILED = 'Pembayaran gagal disimpan. Coba lagi.';
@@ -46,7 +47,8 @@ export interface Tender {
 }
 
 export type PaymentOutcome =
-  | { kind: 'paid'; orderId: number }
+  /** `sale`: the stored sale for its receipt, when the checkout read it back (a first attempt). */
+  | { kind: 'paid'; orderId: number; sale?: ReceiptSale }
   /** No method chosen, or less than the total received: the button does nothing. */
   | { kind: 'notReady' }
   /** A second tap while the first is still being stored: ignored. */
@@ -149,6 +151,7 @@ export async function payCart(
             cashierName: cashierName(),
             customerName: customerNameOf(tender.customerText),
             payment: { methodId, amount: tender.paid },
+            reloadInBackground: true,
           }),
         ),
       { failure: PAYMENT_FAILED },
@@ -159,7 +162,8 @@ export async function payCart(
     // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
     cart.clearCart();
     reloadAfterPayment();
-    return { kind: 'paid', orderId: outcome.value.orderId };
+    const { orderId, sold } = outcome.value;
+    return { kind: 'paid', orderId, sale: sold ? receiptSaleOf(sold) : undefined };
   });
 }
 
