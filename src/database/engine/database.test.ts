@@ -90,7 +90,7 @@ describe('QueuedDatabase', () => {
     expect(order).toEqual(['txn-insert', 'txn-end', 'outer-read:1']);
   });
 
-  it('sends BEGIN with a transaction\'s first statements, and nothing for a transaction that sends none', async () => {
+  it("sends BEGIN with a transaction's first statements, and nothing for a transaction that sends none", async () => {
     const conn = await openMemoryConnection();
     const calls: string[][] = [];
     const d = new QueuedDatabase({
