@@ -22,6 +22,15 @@ export const DELETED_PRODUCT_NAME = '(produk dihapus)';
 
 type Movement = 'out' | 'in';
 
+/**
+ * Statements sent with a stock movement's own engine calls (each call is a round trip to the
+ * database worker): `first` before the read of the lines, `last` after the movements.
+ */
+interface AlongMoves {
+  first?: (batch: Batch) => void;
+  last?: (batch: Batch) => void;
+}
+
 // The order as the history lists it: the stored names, or else the joined ones.
 const ORDER_ROWS_SQL =
   'SELECT o.*, COALESCE(o.cashier_name, u.name) as cashier_name, ' +
@@ -271,25 +280,29 @@ export class OrderProvider extends LoadingNotifier {
         await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       }
 
-      let isCash: boolean | null = null;
+      // An unknown method stands in for cash, as in the payment dialog.
+      const isCash = payment ? isCashMethodName(method ? String(method.name ?? '') : null) : null;
+      const finishing = (finish: Batch) => {
+        if (payment && shiftId !== null) finish.rawUpdate(...addTakingsSql(shiftId, isCash!, total));
+        finish.rawInsert(
+          'INSERT OR REPLACE INTO app_checkout_attempts (attempt_key, order_id, created_at) VALUES (?, ?, ?)',
+          [attemptKey, orderId, toLocalIso(new Date())],
+        );
+        if (payment) this._readSold(finish, orderId);
+      };
+      let done: unknown[];
       if (payment) {
-        // An unknown method stands in for cash, as in the payment dialog.
-        isCash = isCashMethodName(method ? String(method.name ?? '') : null);
-        await txn.insert('payments', {
-          order_id: orderId,
-          method_id: payment.methodId,
-          amount: payment.amount,
+        // The payment row goes with the read of the lines, the takings with the stock moves.
+        done = await this._deductStock(txn, orderId, {
+          first: (b) =>
+            b.insert('payments', { order_id: orderId, method_id: payment.methodId, amount: payment.amount }),
+          last: finishing,
         });
-        await this._deductStock(txn, orderId);
+      } else {
+        const finish = txn.batch();
+        finishing(finish);
+        done = await finish.commit();
       }
-      const finish = txn.batch();
-      if (payment && shiftId !== null) finish.rawUpdate(...addTakingsSql(shiftId, isCash!, total));
-      finish.rawInsert(
-        'INSERT OR REPLACE INTO app_checkout_attempts (attempt_key, order_id, created_at) VALUES (?, ?, ?)',
-        [attemptKey, orderId, toLocalIso(new Date())],
-      );
-      if (payment) this._readSold(finish, orderId);
-      const done = await finish.commit();
       return {
         orderId,
         status: payment ? 'paid' : 'pending',
@@ -585,8 +598,8 @@ export class OrderProvider extends LoadingNotifier {
     return rows.length > 0;
   }
 
-  private async _deductStock(txn: DatabaseExecutor, orderId: number): Promise<void> {
-    await this._moveByRecipes(txn, orderId, 'out', saleReason(orderId));
+  private _deductStock(txn: DatabaseExecutor, orderId: number, along?: AlongMoves): Promise<unknown[]> {
+    return this._moveByRecipes(txn, orderId, 'out', saleReason(orderId), along);
   }
 
   /**
@@ -622,14 +635,19 @@ export class OrderProvider extends LoadingNotifier {
     await moves.commit();
   }
 
+  /** Returns the results of `along.last`'s statements. */
   private async _moveByRecipes(
     txn: DatabaseExecutor,
     orderId: number,
     type: Movement,
     reason: string,
-  ): Promise<void> {
+    along: AlongMoves = {},
+  ): Promise<unknown[]> {
     const now = toLocalIso(new Date());
-    const lines = await txn.rawQuery(LINES_SQL, [orderId]);
+    const read = txn.batch();
+    along.first?.(read);
+    read.rawQuery(LINES_SQL, [orderId]);
+    const lines = (await read.commit()).at(-1) as Row[];
     // The recipe reads, then the movements, go to the engine together as one call each: every
     // call costs a round trip to the database worker.
     const recipes = await txn.rawQueries(
@@ -647,7 +665,9 @@ export class OrderProvider extends LoadingNotifier {
         this._moveOwnStock(moves, line.product_id, line.variant_id, quantity, type, reason, now);
       }
     }
-    await moves.commit();
+    const ownMoves = moves.length;
+    along.last?.(moves);
+    return (await moves.commit()).slice(ownMoves);
   }
 
   private _moveIngredient(
