@@ -125,10 +125,11 @@ export interface PendingOrderCheckout extends CheckoutAttempt {
 
 export type CheckoutRequest = (CartCheckout | PendingOrderCheckout) & {
   /**
-   * Resolve once the sale is stored, refreshing the history list and the shift's figures
-   * afterwards without waiting for them (failures go to the global error hook).
+   * Takes the refresh of the history list and the shift's figures that follows the sale, to
+   * start it later itself (its failures go to the global error hook); by default the checkout
+   * waits for it.
    */
-  reloadInBackground?: boolean;
+  deferReload?: (reload: () => Promise<void>) => void;
 };
 
 /** Some units of a pending bill paid now as an order of their own; the rest stays on the bill. */
@@ -319,8 +320,8 @@ export class OrderProvider extends LoadingNotifier {
           : null;
       await Promise.all([this._reloadAfterWrite(), shift]);
     };
-    // The sales screen draws the receipt first; the lists follow without being waited for.
-    if (request.reloadInBackground) startLoad(reloads());
+    // The sales screen draws the receipt first; the lists follow once it is shown.
+    if (request.deferReload) request.deferReload(reloads);
     else await reloads();
     return result;
   }

@@ -79,7 +79,9 @@ describe('paying the cart', () => {
     expect(shift).toEqual({ total_sales: 36_000, cash_sales: 36_000, non_cash_sales: 0 });
     expect(await stockOf(db, 'products', coffee.id)).toBe(8);
     expect(cart.items).toEqual([]);
-    expect(readHolder(ShiftProvider).activeShift?.cashSales).toBe(36_000);
+    // The holders follow once the receipt has been drawn.
+    await vi.waitFor(() => expect(readHolder(ShiftProvider).activeShift?.cashSales).toBe(36_000));
+    expect(readHolder(OrderProvider).orders.map((o) => o.id)).toEqual([id]);
   });
 
   it('counts a non-cash method as non-cash takings', async () => {

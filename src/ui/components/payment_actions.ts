@@ -83,11 +83,12 @@ const cashierName = () => readHolder(UserProvider).currentUser?.name ?? null;
 
 /**
  * Everything a payment changes, reloaded without waiting — once the app is idle, so the
- * receipt of the sale just stored is read and drawn first instead of queueing behind the
- * dashboard's figures and the product list.
+ * receipt of the sale just stored is drawn first instead of queueing behind the history list,
+ * the dashboard's figures and the product list. `first`: the checkout's own refresh.
  */
-export function reloadAfterPayment(): void {
+export function reloadAfterPayment(first?: (() => Promise<void>) | null): void {
   const reload = () => {
+    if (first) startLoad(first());
     startLoad(readHolder(TableProvider).fetchTables());
     startLoad(readHolder(ReportProvider).fetchDashboardStats());
     startLoad(readHolder(IngredientProvider).fetchIngredients());
@@ -142,6 +143,7 @@ export async function payCart(
   if (!ready(tender, cart.total)) return { kind: 'notReady' };
   const methodId = tender.methodId;
   return once(busyCarts, cart, async (): Promise<PaymentOutcome> => {
+    const deferred: { reload: (() => Promise<void>) | null } = { reload: null };
     const outcome = await runWrite(
       () =>
         closedAsValue(
@@ -151,7 +153,9 @@ export async function payCart(
             cashierName: cashierName(),
             customerName: customerNameOf(tender.customerText),
             payment: { methodId, amount: tender.paid },
-            reloadInBackground: true,
+            deferReload: (reload) => {
+              deferred.reload = reload;
+            },
           }),
         ),
       { failure: PAYMENT_FAILED },
@@ -161,7 +165,7 @@ export async function payCart(
     if (outcome.value instanceof OrderClosedError) return settleClosedBill(cart, outcome.value);
     // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
     cart.clearCart();
-    reloadAfterPayment();
+    reloadAfterPayment(deferred.reload);
     const { orderId, sold } = outcome.value;
     return { kind: 'paid', orderId, sale: sold ? receiptSaleOf(sold) : undefined };
   });

@@ -65,7 +65,18 @@ export function ReceiptPreviewDialog({
   const close = useDialogClose();
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (autoFocus) frame.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    if (!autoFocus) return;
+    // After the first paint: moving the focus restyles the page, which the receipt need not wait for.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = requestAnimationFrame(() => {
+      timer = setTimeout(() =>
+        frame.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true }),
+      );
+    });
+    return () => {
+      cancelAnimationFrame(next);
+      clearTimeout(timer);
+    };
   }, [autoFocus]);
   const mounted = useMounted();
   const settings = useProvider(SettingsProvider);
