@@ -18,7 +18,7 @@ export function registerStateHolders(): void {
   registerHolder(ProductProvider, () => {
     const p = new ProductProvider();
     // The products first: the sales screen's grid waits for them, its chips for the categories.
-    startLoad(p.fetchProducts().then(() => p.fetchCategories()));
+    startLoad(p.refreshCatalogue());
     return p;
   });
   registerHolder(CartProvider, () => new CartProvider());

@@ -278,11 +278,7 @@ function CartArea({
 /** What the screen loads right after it is first drawn, and the user's shift whenever the user changes. */
 function useFirstFrameLoads(userId: number | null): void {
   useEffect(() => {
-    const products = readHolder(ProductProvider);
-    load(
-      products.fetchProducts().then(() => products.fetchCategories()),
-      'Gagal memuat produk',
-    );
+    load(readHolder(ProductProvider).refreshCatalogue(), 'Gagal memuat produk');
     load(readHolder(TableProvider).fetchTables(), 'Gagal memuat daftar meja');
     load(readHolder(CustomerProvider).fetchCustomers(), 'Gagal memuat pelanggan');
   }, []);
