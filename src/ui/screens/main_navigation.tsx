@@ -25,8 +25,8 @@ import {
 
 /**
  * The shell after sign-in: the role's entries as a sidebar (wide) or a bottom bar with a
- * "more" sheet (narrow). Every screen of the role is created once and stays alive while the
- * user switches between them.
+ * "more" sheet (narrow). Every screen of the role is created once (the selected one first,
+ * the others right after it is drawn) and stays alive while the user switches between them.
  */
 export function MainNavigation({ entries }: { entries: readonly ShellEntry[] }) {
   const users = useProvider(UserProvider);
