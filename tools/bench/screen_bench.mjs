@@ -1,7 +1,7 @@
 // The app's own screens timed in the system Chromium (never a downloaded browser) over the
 // two-year file: the sales screen shown, a search, adding a line, paying. The page
 // (tools/bench/screens) drives the screens from inside; this prints the figures.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
@@ -26,11 +26,19 @@ function quantile(values, q) {
 export async function runScreenBench({ root, out, dbPath, runs, port, log, ms }) {
   const dist = join(out, `bench-screens-dist-${process.pid}`);
   log(`Chromium screens: building the screen benchmark page into ${dist}`);
+  // Built as the app ships: the runner's dev server has set NODE_ENV to development, which
+  // would give the page React's development build (several times slower to render).
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
   await build({
+    mode: 'production',
     configFile: join(root, 'tools/bench/screens/vite.config.ts'),
     logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
+    // A profile names the app's own functions.
+    build: { outDir: dist, emptyOutDir: true, minify: !process.argv.includes('--screens-profile') },
   });
+  if (nodeEnv === undefined) delete process.env.NODE_ENV;
+  else process.env.NODE_ENV = nodeEnv;
   const server = await serve(dist, dbPath, port);
   // A profile on disk, as the installed app runs (see browser_bench.mjs).
   const profile = mkdtempSync(join(tmpdir(), 'bench-screens-profile-'));
@@ -55,6 +63,18 @@ export async function runScreenBench({ root, out, dbPath, runs, port, log, ms })
     page.on('response', (r) => {
       if (r.status() >= 400) log(`  ${r.status()} ${r.url()}`);
     });
+    const profiling = process.argv.includes('--screens-profile');
+    if (profiling) {
+      // Each console.profile of the page ends as a .cpuprofile in tools/out (open in Chrome's DevTools).
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      cdp.on('Profiler.consoleProfileFinished', ({ title, profile }) => {
+        const file = join(out, `screens-${title}.cpuprofile`);
+        writeFileSync(file, JSON.stringify(profile));
+        log(`  CPU profile of "${title}" written to ${file}`);
+      });
+    }
     await page.goto(`http://127.0.0.1:${port}/`);
     await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Siap');
     try {
@@ -62,7 +82,10 @@ export async function runScreenBench({ root, out, dbPath, runs, port, log, ms })
         runs,
         username: 'dewi',
         pin: '1111',
+        profile: profiling,
       });
+      // The last profile arrives after the page's run has returned.
+      if (profiling) await new Promise((r) => setTimeout(r, 1000));
     } catch (error) {
       await page.screenshot({ path: join(out, 'screen-bench-failure.png') }).catch(() => undefined);
       throw error;
