@@ -95,7 +95,7 @@ async function tapUntilShown(page, target) {
 }
 
 /** `vite <args>` in a child process with a production NODE_ENV; rejects unless it succeeds. */
-function viteBuild(root, args) {
+export function viteBuild(root, args) {
   const vite = join(root, 'node_modules/vite/bin/vite.js');
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [vite, ...args], {

@@ -301,7 +301,7 @@ async function scrollToEnd(reports: ReportProvider, plan: BenchPlan): Promise<nu
 
 /**
  * The report screen's reads: what it shows first, the "Bahan Baku" tab, and the list read
- * deep. The screen's own timings (rendered cards and rows) belong here too, beside these.
+ * deep. The screen's own timings (cards and rows drawn) are in tools/bench/screens/report.tsx.
  */
 function reportScreenOps(reports: ReportProvider, plan: BenchPlan): Op[] {
   const { monthStart: from, monthEnd: to } = plan;

@@ -2,7 +2,7 @@
 // app's operations on it with the WASM engine in Node and in the built app in the system
 // Chromium, each beside the same SQL on native SQLite (better-sqlite3).
 //   npm run bench -- [--runs 20] [--port 4391] [--skip-node] [--skip-browser] [--skip-dashboard]
-//                    [--skip-screens] [--screens-trace] [--screens-profile] [--regenerate]
+//                    [--skip-screens] [--skip-report] [--screens-trace] [--screens-profile] [--regenerate]
 //                    [--backup-runs 3] [--backup-only]
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -129,9 +129,11 @@ if (!flag('skip-dashboard') && !flag('storage-only') && !backupOnly) {
   await runDashboardBench({ root, out, dbPath, runs, port, log, load, ms });
 }
 
-if (!flag('skip-screens') && !flag('storage-only') && !backupOnly) {
+const sales = !flag('skip-screens');
+const report = !flag('skip-report');
+if ((sales || report) && !flag('storage-only') && !backupOnly) {
   const { runScreenBench } = await import('./screen_bench.mjs');
-  await runScreenBench({ root, out, dbPath, runs, port, log, ms });
+  await runScreenBench({ root, out, dbPath, runs, port, log, ms, sales, report });
 }
 
 await runner.close();

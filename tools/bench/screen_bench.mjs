@@ -1,13 +1,15 @@
 // The app's own screens timed in the system Chromium (never a downloaded browser) over the
-// two-year file: the sales screen shown, a search, adding a line, paying. The page
-// (tools/bench/screens) drives the screens from inside; this prints the figures.
+// two-year file: the sales screen shown, a search, adding a line, paying; then the sales
+// report over a busy month (cards, "Bahan Baku", the list scrolled to its end while sales are
+// made, the export). The page (tools/bench/screens) drives the screens from inside; this
+// prints the figures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
 import { findChromium } from '../chromium.mjs';
 import { serve } from './browser_bench.mjs';
+import { viteBuild } from './dashboard_bench.mjs';
 
 /** What each figure should stay under, ms. */
 const TARGETS = {
@@ -18,27 +20,106 @@ const TARGETS = {
   '"BAYAR LUNAS" to "TRANSAKSI BERHASIL"': 60,
 };
 
+/** The report's figures (names as tools/bench/screens/report.tsx gives them) and targets, ms. */
+const REPORT_TARGETS = {
+  'month chosen: cards + first screenful of orders shown': 150,
+  'month chosen: load begun to cards + first rows drawn (marks)': 150,
+  'month chosen on "Bahan Baku": ingredient list shown': 200,
+  'month chosen on "Bahan Baku": load begun to list drawn (marks)': 200,
+  '"Bahan Baku" tapped after the month is shown': 200,
+  'export of the month (exportToExcel with progress)': 2000,
+};
+const ALONE = 'sale alone (checkout), report on screen';
+const DURING = [
+  'sale while the list is dragged to its last order (a step a frame)',
+  'sale while the list is scrolled to its last order (each step drawn)',
+];
+/** How much longer a sale made during the scroll may take than one alone, ms. */
+const DURING_OVER = 10;
+/** The busy month of the generated file: its last, up to the data's last evening. */
+const MONTH = { monthStart: [2024, 12, 1], monthEnd: [2024, 12, 31] };
+
+function option(name) {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 ? process.argv[i + 1] : undefined;
+}
+
 function quantile(values, q) {
   const s = [...values].sort((a, b) => a - b);
   return s.length ? s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] : Number.NaN;
 }
 
-export async function runScreenBench({ root, out, dbPath, runs, port, log, ms }) {
+function printTable(title, figures, target, ms) {
+  console.log(`\n${title}`);
+  const rows = [['operation', 'runs', 'median', 'p95', 'max', 'target']];
+  for (const [name, times] of Object.entries(figures)) {
+    rows.push([
+      name,
+      String(times.length),
+      ms(quantile(times, 0.5)),
+      ms(quantile(times, 0.95)),
+      ms(Math.max(...times)),
+      target(name) ?? '',
+    ]);
+  }
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  const line = (r) =>
+    r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+}
+
+function printSlowest(result, ms) {
+  if (!process.argv.includes('--screens-trace')) return;
+  for (const [name, { ms: took, calls }] of Object.entries(result.slowest)) {
+    console.log(`\n  slowest "${name}" (${ms(took)} ms), engine calls during it (start ms, duration ms):`);
+    for (const c of calls) console.log(`    +${ms(c.at).padStart(6)}  ${ms(c.ms).padStart(6)}  ${c.sql}`);
+  }
+}
+
+/** Runs `what` in the page, with a screenshot in tools/out when it fails. */
+async function inPage(page, out, shot, what, plan) {
+  try {
+    return await page.evaluate(([w, p]) => window.screenBench[w](p), [what, plan]);
+  } catch (error) {
+    await page.screenshot({ path: join(out, shot) }).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * `sales`: the sales screen's figures; `report`: the report's (after the sales screen's run
+ * it reopens the file that run imported).
+ */
+export async function runScreenBench({
+  root,
+  out,
+  dbPath,
+  runs,
+  port,
+  log,
+  ms,
+  sales = true,
+  report = true,
+}) {
   const dist = join(out, `bench-screens-dist-${process.pid}`);
   log(`Chromium screens: building the screen benchmark page into ${dist}`);
-  // Built as the app ships: the runner's dev server has set NODE_ENV to development, which
-  // would give the page React's development build (several times slower to render).
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  await build({
-    mode: 'production',
-    configFile: join(root, 'tools/bench/screens/vite.config.ts'),
-    logLevel: 'warn',
+  // In a process of its own: this one's development NODE_ENV (the module runner's dev server)
+  // would bundle React's development build (see dashboard_bench.mjs).
+  await viteBuild(root, [
+    'build',
+    '--config',
+    'tools/bench/screens/vite.config.ts',
+    '--mode',
+    'production',
+    '--logLevel',
+    'warn',
+    '--outDir',
+    dist,
     // A profile names the app's own functions.
-    build: { outDir: dist, emptyOutDir: true, minify: !process.argv.includes('--screens-profile') },
-  });
-  if (nodeEnv === undefined) delete process.env.NODE_ENV;
-  else process.env.NODE_ENV = nodeEnv;
+    ...(process.argv.includes('--screens-profile') ? ['--minify', 'false'] : []),
+  ]);
   const server = await serve(dist, dbPath, port);
   // A profile on disk, as the installed app runs (see browser_bench.mjs).
   const profile = mkdtempSync(join(tmpdir(), 'bench-screens-profile-'));
@@ -46,6 +127,7 @@ export async function runScreenBench({ root, out, dbPath, runs, port, log, ms })
     executablePath: findChromium(),
     timezoneId: 'Asia/Jakarta',
     viewport: { width: 1280, height: 800 },
+    acceptDownloads: true,
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -53,7 +135,6 @@ export async function runScreenBench({ root, out, dbPath, runs, port, log, ms })
       '--disable-component-update',
     ],
   });
-  let result;
   try {
     const page = await context.newPage();
     page.on('pageerror', (e) => log(`  page error: ${e.message}`));
@@ -63,22 +144,25 @@ export async function runScreenBench({ root, out, dbPath, runs, port, log, ms })
     page.on('response', (r) => {
       if (r.status() >= 400) log(`  ${r.status()} ${r.url()}`);
     });
-    const profiling = process.argv.includes('--screens-profile');
-    if (profiling) {
-      // Each console.profile of the page ends as a .cpuprofile in tools/out (open in Chrome's DevTools).
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-      cdp.on('Profiler.consoleProfileFinished', ({ title, profile }) => {
-        const file = join(out, `screens-${title}.cpuprofile`);
-        writeFileSync(file, JSON.stringify(profile));
-        log(`  CPU profile of "${title}" written to ${file}`);
-      });
-    }
-    await page.goto(`http://127.0.0.1:${port}/`);
-    await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Siap');
-    try {
-      result = await page.evaluate((plan) => window.screenBench.run(plan), {
+    const ready = async () => {
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Siap');
+    };
+    if (sales) {
+      const profiling = process.argv.includes('--screens-profile');
+      if (profiling) {
+        // Each console.profile of the page ends as a .cpuprofile in tools/out (open in Chrome's DevTools).
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        cdp.on('Profiler.consoleProfileFinished', ({ title, profile }) => {
+          const file = join(out, `screens-${title}.cpuprofile`);
+          writeFileSync(file, JSON.stringify(profile));
+          log(`  CPU profile of "${title}" written to ${file}`);
+        });
+      }
+      await ready();
+      const result = await inPage(page, out, 'screen-bench-failure.png', 'run', {
         runs,
         username: 'dewi',
         pin: '1111',
@@ -86,45 +170,105 @@ export async function runScreenBench({ root, out, dbPath, runs, port, log, ms })
       });
       // The last profile arrives after the page's run has returned.
       if (profiling) await new Promise((r) => setTimeout(r, 1000));
-    } catch (error) {
-      await page.screenshot({ path: join(out, 'screen-bench-failure.png') }).catch(() => undefined);
-      throw error;
+      printTable(
+        `Chromium, the app's screens at 1280×800 over the two-year file (imported in ${ms(result.importMs)} ms, opened in ${ms(result.openMs)} ms) (ms)`,
+        result.figures,
+        (name) => (TARGETS[name] === undefined ? undefined : `< ${TARGETS[name]}`),
+        ms,
+      );
+      console.log(
+        'Each run: from the tap (or the end of the search pause) until the screen shows the result with layout done (ms).',
+      );
+      printSlowest(result, ms);
+    }
+    if (report) {
+      log('Chromium screens: the sales report over December 2024');
+      await ready();
+      const parts = option('report-parts')?.split(',');
+      const profile = option('report-profile');
+      if (profile) {
+        // The page's main thread only (the engine runs in its worker), sampled every 0.2 ms.
+        const cdp = await context.newCDPSession(page);
+        const timeline = process.argv.includes('--report-timeline');
+        if (!timeline) {
+          await cdp.send('Profiler.enable');
+          await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        }
+        await page.exposeFunction('benchProfile', async (action) => {
+          const file = join(out, `report-${profile}.${timeline ? 'trace.json' : 'cpuprofile'}`);
+          if (action === 'start' && timeline) {
+            await cdp.send('Tracing.start', {
+              categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+              transferMode: 'ReturnAsStream',
+            });
+          } else if (action === 'start') {
+            await cdp.send('Profiler.start');
+          } else if (timeline) {
+            const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+            await cdp.send('Tracing.end');
+            const { stream } = await complete;
+            const chunks = [];
+            for (let eof = false; !eof; ) {
+              const chunk = await cdp.send('IO.read', { handle: stream });
+              chunks.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+              eof = chunk.eof;
+            }
+            await cdp.send('IO.close', { handle: stream });
+            writeFileSync(file, chunks.join(''));
+          } else {
+            const { profile: taken } = await cdp.send('Profiler.stop');
+            writeFileSync(file, JSON.stringify(taken));
+          }
+          if (action === 'stop')
+            log(`  ${timeline ? 'timeline' : 'CPU profile'} of "${profile}" written to ${file}`);
+        });
+      }
+      const result = await inPage(page, out, 'report-bench-failure.png', 'report', {
+        runs,
+        username: 'owner',
+        pin: '1234',
+        importFile: !sales,
+        scrollRows: 50,
+        ...MONTH,
+        parts,
+        profile,
+      });
+      const alone = quantile(result.figures[ALONE] ?? [], 0.5);
+      printTable(
+        `Chromium, the sales report ("Laporan") at 1280×800, owner, month 1-31 Dec 2024 (${result.count}) (ms)`,
+        result.figures,
+        (name) => {
+          if (DURING.includes(name)) {
+            const during = result.figures[name];
+            return `≤ +${DURING_OVER}: median +${ms(quantile(during, 0.5) - alone)}, p95 +${ms(quantile(during, 0.95) - alone)}`;
+          }
+          return REPORT_TARGETS[name] === undefined ? undefined : `< ${REPORT_TARGETS[name]}`;
+        },
+        ms,
+      );
+      const steps = result.exportSteps;
+      if (steps.length) {
+        const phases = Object.entries(result.exportPhases)
+          .map(([phase, at]) => `${phase} ${ms(quantile(at, 0.5))}`)
+          .join(', ');
+        console.log(
+          `Export: ${Math.min(...steps)}–${Math.max(...steps)} progress steps reported per run; its phases begin at (median ms) ${phases}.`,
+        );
+      }
+      console.log(
+        'Each run: from the tap ("Simpan" in the range picker, the tab, "Ekspor Excel") until the screen shows the\n' +
+          'result with layout done; "(marks)": the screen\'s own marks, from the start of the load to its rows drawn.\n' +
+          "Sales go through the till's checkout (5 lines with recipes), one after another while the list is scrolled\n" +
+          '50 rows a step to its last order: a step every frame (dragged), or each once the rows in view are drawn;\n' +
+          '"≤ +10": how much longer than a sale alone with the report on screen.',
+      );
+      for (const line of result.notes) console.log(`  ${line}`);
+      printSlowest(result, ms);
     }
   } finally {
     await context.close();
     server.close();
     rmSync(dist, { recursive: true, force: true });
     rmSync(profile, { recursive: true, force: true });
-  }
-
-  console.log(
-    `\nChromium, the app's screens at 1280×800 over the two-year file (imported in ${ms(result.importMs)} ms, opened in ${ms(result.openMs)} ms)`,
-  );
-  const rows = [['operation', 'runs', 'median', 'p95', 'max', 'target']];
-  for (const [name, times] of Object.entries(result.figures)) {
-    const target = TARGETS[name];
-    rows.push([
-      name,
-      String(times.length),
-      ms(quantile(times, 0.5)),
-      ms(quantile(times, 0.95)),
-      ms(Math.max(...times)),
-      target === undefined ? '' : `< ${target}`,
-    ]);
-  }
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  const line = (r) =>
-    r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ');
-  console.log(line(rows[0]));
-  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
-  for (const r of rows.slice(1)) console.log(line(r));
-  console.log(
-    'Each run: from the tap (or the end of the search pause) until the screen shows the result with layout done (ms).',
-  );
-  if (process.argv.includes('--screens-trace')) {
-    for (const [name, { ms: took, calls }] of Object.entries(result.slowest)) {
-      console.log(`\n  slowest "${name}" (${ms(took)} ms), engine calls during it (start ms, duration ms):`);
-      for (const c of calls) console.log(`    +${ms(c.at).padStart(6)}  ${ms(c.ms).padStart(6)}  ${c.sql}`);
-    }
   }
 }

@@ -1,6 +1,14 @@
 import { useElementSize, useMergedRef } from '@mantine/hooks';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { type CSSProperties, type ReactNode, type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+import {
+  type CSSProperties,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+} from 'react';
 import classes from './virtual_list.module.css';
 
 export interface VirtualListHandle {
@@ -71,6 +79,13 @@ export function VirtualList({
 
   const scroller = useRef<HTMLDivElement | null>(null);
   const scrollerRef = useMergedRef(sizeRef, scroller);
+  // The same function from one drawing to the next unless the caller's changes: the
+  // virtualiser works out every row's place anew whenever it gets a new one (a long list
+  // scrolled draws many times a second).
+  const rowKey = useCallback(
+    (row: number) => (perRow === 1 && getItemKey ? getItemKey(row) : row),
+    [perRow, getItemKey],
+  );
   const virtualizer = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller.current,
@@ -78,7 +93,7 @@ export function VirtualList({
     overscan,
     paddingStart: padding + headerHeight,
     paddingEnd: padding + endSpace,
-    getItemKey: (row) => (perRow === 1 && getItemKey ? getItemKey(row) : row),
+    getItemKey: rowKey,
   });
 
   useImperativeHandle(

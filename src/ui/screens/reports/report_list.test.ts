@@ -52,33 +52,36 @@ async function list(fail: (request: ReportPageRequest) => boolean = () => false)
   const pages = new ReportOrderPages(load, 2, firstPage);
   const onPage = vi.fn();
   const onError = vi.fn();
-  const feeder = new OrderListFeeder(pages, onPage, onError);
+  // A "frame" passes as soon as the calls made meanwhile are done.
+  const feeder = new OrderListFeeder(pages, onPage, onError, () => Promise.resolve());
   const shown = () => listed.map((_, i) => pages.at(i)?.order.id ?? null);
   return { listed, pages, feeder, onPage, onError, requests, shown, mostInFlight: () => mostInFlight };
 }
 
 describe('OrderListFeeder', () => {
-  it('reads one page at a time, only pages still in view, and reaches the last row', async () => {
+  it('reads one page at a time, only pages the list stays on, and reaches the last row', async () => {
     const { listed, feeder, onPage, requests, shown, mostInFlight } = await list();
     await feeder.show(0, 1);
     expect(requests).toEqual([]);
 
-    // A fling: rows 2..3 come into view, then 4..5, then 8; only the first and the last are read.
+    // A fling: rows 2..3 come into view, then 4..5, then 8 before a frame has passed; only
+    // where it stops is read.
     const fling = [feeder.show(2, 3), feeder.show(4, 5), feeder.show(8, 8)];
     await Promise.all(fling);
     expect(mostInFlight()).toBe(1);
-    expect(shown()).toEqual([listed[0], listed[1], listed[2], listed[3], null, null, null, null, listed[8]]);
-    expect(onPage).toHaveBeenCalledTimes(2);
+    expect(shown()).toEqual([listed[0], listed[1], null, null, null, null, null, null, listed[8]]);
+    expect(onPage).toHaveBeenCalledTimes(1);
 
-    // Scrolling back over what was skipped reads it, continuing from a cursor where it can.
-    await feeder.show(4, 7);
+    // Scrolling back over what was skipped reads it, page by page from the first page's cursor.
+    await feeder.show(2, 7);
     expect(shown()).toEqual(listed);
     expect(requests.map((r) => (r.after ? 'after' : `offset ${r.offset}`))).toEqual([
-      'after',
       'offset 8',
       'after',
       'after',
+      'after',
     ]);
+    expect(mostInFlight()).toBe(1);
     await feeder.show(7, 8);
     expect(requests).toHaveLength(4);
   });

@@ -1,10 +1,13 @@
 /**
  * Feeds the report's order list as it scrolls: the pages holding the rows now in view, one
- * page at a time. A page asked for while another loads waits for it, and pages scrolled past
- * meanwhile are never read, so the list never has more than one short read in the engine's
- * queue and a sale made at the same time waits behind one page at most.
+ * page at a time. A page asked for while another loads waits for it, and a page is read only
+ * once the list is still on it a frame later, so pages scrolled past are never read: the list
+ * never has more than one short read in the engine's queue, a sale made at the same time
+ * waits behind one page at most, and a fast scroll draws only placeholders until it slows.
  */
 import type { ReportOrderPages } from '../../../providers/report_provider';
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 export class OrderListFeeder {
   private wanted: [number, number] | null = null;
@@ -20,6 +23,8 @@ export class OrderListFeeder {
     private readonly onPage: () => void,
     /** A page could not be read (told once per list; a later scroll tries again). */
     private readonly onError: (error: unknown) => void,
+    /** Resolves when the list may have moved on: the next frame. */
+    private readonly settle: () => Promise<void> = nextFrame,
   ) {}
 
   /**
@@ -51,6 +56,9 @@ export class OrderListFeeder {
 
   private async pump(): Promise<void> {
     for (let page = this.nextPage(); page !== null && !this.stopped; page = this.nextPage()) {
+      await this.settle();
+      if (this.stopped) return;
+      if (this.nextPage() !== page) continue;
       this.asked.add(page);
       const start = page * this.pages.pageSize;
       let added: boolean;

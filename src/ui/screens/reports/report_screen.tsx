@@ -1,4 +1,4 @@
-import { Button, Loader, Progress, Skeleton } from '@mantine/core';
+import { Button, Loader, Progress } from '@mantine/core';
 import {
   IconCalendar,
   IconChartBar,
@@ -11,7 +11,7 @@ import {
   IconTrendingUp,
   IconWallet,
 } from '@tabler/icons-react';
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { OrderProvider } from '../../../providers/order_provider';
@@ -54,6 +54,13 @@ type Tab = 'sales' | 'usage';
 
 /** Orders read with the cards, and per page as the list scrolls: more than a tall screen holds. */
 const PAGE_SIZE = 50;
+
+/**
+ * An order row's height (its CSS min-height). A row measured at the estimate changes nothing;
+ * one that differs shifts every row after it and draws the list again, for each row that
+ * comes into view while it scrolls.
+ */
+const ROW_HEIGHT = 70;
 
 const LOAD_FAILED = 'Gagal memuat laporan penjualan';
 const USAGE_FAILED = 'Gagal memuat pemakaian bahan baku';
@@ -134,27 +141,40 @@ export function ReportScreen() {
     };
   }, [range, round, write.run]);
 
-  const chooseRange = async () => {
+  const chooseRange = useCallback(async () => {
     const chosen = await showRangePicker(range);
     if (chosen && mounted.current) setRange(chosen);
-  };
+  }, [range, mounted]);
 
   const exporting = progress !== null;
   const exportRange = async () => {
     if (exporting) return;
     setProgress({ phase: 'reading', fraction: 0 });
     const { start, end } = range;
-    await write.run(
-      () =>
-        readHolder(ReportProvider).exportToExcel(start, end, (p) => {
-          if (mounted.current) setProgress(p);
-        }),
-      { success: exportMessage, failure: 'Gagal mengekspor laporan' },
-    );
+    // Drawn at most once a frame: the export tells hundreds of steps, and each of its reads
+    // waits while the page draws.
+    let latest: ExportProgress | null = null;
+    let frame = 0;
+    const heard = (p: ExportProgress) => {
+      latest = p;
+      frame ||= requestAnimationFrame(() => {
+        frame = 0;
+        if (mounted.current && latest) setProgress(latest);
+      });
+    };
+    await write.run(() => readHolder(ReportProvider).exportToExcel(start, end, heard), {
+      success: exportMessage,
+      failure: 'Gagal mengekspor laporan',
+    });
+    cancelAnimationFrame(frame);
     if (mounted.current) setProgress(null);
   };
 
-  const rangeBox = <RangeBox range={range} onChange={() => void chooseRange()} />;
+  // The same elements while only the export's progress changes, so the tabs are not drawn again.
+  const rangeBox = useMemo(
+    () => <RangeBox range={range} onChange={() => void chooseRange()} />,
+    [range, chooseRange],
+  );
 
   return (
     <Screen
@@ -248,7 +268,7 @@ const FIGURE_TONES: Record<FigureKind, FigureTone> = {
 };
 
 /** The four cards, two rows of two; while the first figures load, their values are placeholders. */
-function FigureCards({ figures }: { figures: ReportFigures | null }) {
+const FigureCards = memo(function FigureCards({ figures }: { figures: ReportFigures | null }) {
   const cards = figureCards(figures ?? { revenue: 0, transactions: 0, totalHpp: 0, grossProfit: 0 });
   return (
     <div className={classes.figures} data-testid="report-figures">
@@ -264,9 +284,9 @@ function FigureCards({ figures }: { figures: ReportFigures | null }) {
       ))}
     </div>
   );
-}
+});
 
-function SalesTab({ state, header }: { state: SalesState; header: ReactNode }) {
+const SalesTab = memo(function SalesTab({ state, header }: { state: SalesState; header: ReactNode }) {
   if (state.kind === 'loaded' && state.figures.transactions > 0) {
     return <OrderList figures={state.figures} pages={state.pages} header={header} />;
   }
@@ -296,7 +316,7 @@ function SalesTab({ state, header }: { state: SalesState; header: ReactNode }) {
       {body}
     </div>
   );
-}
+});
 
 /** Marks, once drawn, that a screenful without a list is shown (for the benchmark). */
 function Shown({ name }: { name: string }) {
@@ -374,7 +394,8 @@ function OrderList({
       label="Daftar pesanan"
       testId="report-orders"
       count={count}
-      estimateSize={76}
+      estimateSize={ROW_HEIGHT}
+      overscan={2}
       gap={10}
       padding={16}
       header={
@@ -433,21 +454,25 @@ const OrderCard = memo(function OrderCard({
   );
 });
 
-/** A row whose page is still being read: the card's shape, nothing to tap. */
-function OrderPlaceholder() {
+/**
+ * A row whose page is still being read: the card's shape, nothing to tap. Plain boxes, not
+ * Mantine's Skeleton: a fast scroll draws a screenful of these every frame, and each Skeleton
+ * is a layer of its own with an animation.
+ */
+const OrderPlaceholder = memo(function OrderPlaceholder() {
   return (
     <div className={classes.placeholder} aria-busy="true" data-testid="report-order-placeholder">
-      <Skeleton circle height={36} />
-      <div className={classes.placeholderText}>
-        <Skeleton height={14} width="40%" radius="sm" />
-        <Skeleton height={12} width="60%" radius="sm" />
-      </div>
-      <Skeleton height={16} width={90} radius="sm" />
+      <span className={`${classes.bone} ${classes.boneNumber}`} />
+      <span className={classes.placeholderText}>
+        <span className={`${classes.bone} ${classes.boneType}`} />
+        <span className={`${classes.bone} ${classes.boneTime}`} />
+      </span>
+      <span className={`${classes.bone} ${classes.boneTotal}`} />
     </div>
   );
-}
+});
 
-function UsageTab({ state, header }: { state: UsageState; header: ReactNode }) {
+const UsageTab = memo(function UsageTab({ state, header }: { state: UsageState; header: ReactNode }) {
   if (state.kind === 'loaded' && state.groups.length > 0) {
     return <UsageList groups={state.groups} header={header} />;
   }
@@ -478,7 +503,7 @@ function UsageTab({ state, header }: { state: UsageState; header: ReactNode }) {
       {body}
     </div>
   );
-}
+});
 
 function UsageList({ groups, header }: { groups: UsageGroup[]; header: ReactNode }) {
   const [open, setOpen] = useState<ReadonlySet<number>>(() => new Set());
