@@ -1,9 +1,8 @@
-// The owner's screens: the expense notebook on the built app, and the dashboard after two
-// paid sales, made through the real state holders on a test page that runs the real app
-// (the sales screen is not there yet to sell through).
+// The owner's screens on the built app: the expense notebook, and the dashboard after two
+// sales made at the till.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { signInAsOwner } from './helpers';
-import { card as catalogCard, openCatalog, openTab as openCatalogTab } from './support/catalog';
+import { addProduct, card as catalogCard, openCatalog, openTab as openCatalogTab } from './support/catalog';
 import {
   clockTime,
   expectDashboardLoaded,
@@ -29,8 +28,9 @@ import {
   submitItem,
   summaryCards,
 } from './support/expense';
-import { serveHarness } from './support/harness';
 import { expectUsableScreen } from './support/screen_checks';
+import { sell } from './support/selling';
+import { openShift } from './support/shift';
 
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
@@ -202,17 +202,14 @@ test.describe('expense notebook', () => {
   });
 });
 
-test.describe('on the test page that can sell', () => {
-  test.describe.configure({ mode: 'serial' });
-  const appUrl = serveHarness('app.html', '/tmp/brewtally-harness-vite-owner');
-
-  test('after two paid sales its figures, lists, rings and chart show them; the clock ticks only while shown', async ({
+test.describe('dashboard', () => {
+  test('after two paid sales at the till its figures, lists, rings and chart show them; the clock ticks only while shown', async ({
     page,
   }) => {
+    test.setTimeout(120_000);
     await page.clock.install();
     await page.setViewportSize(TABLET);
-    await page.goto(appUrl());
-    await signInAsOwner(page, { open: false });
+    await signInAsOwner(page);
     await expectDashboardLoaded(page);
 
     // A new installation still has the initial owner PIN: the dashboard says so first.
@@ -230,13 +227,14 @@ test.describe('on the test page that can sell', () => {
     await expect(panel(page, 'Metode Pembayaran').getByText('Belum ada data')).toBeVisible();
     await expect(panel(page, 'Tipe Pesanan').getByText('Belum ada data')).toBeVisible();
 
-    const tunai = await page.evaluate(() =>
-      window.shop.sell([{ name: 'Kopi Susu', price: 18000, quantity: 2 }]),
-    );
-    const qris = await page.evaluate(() =>
-      window.shop.sell([{ name: 'Teh Tarik', price: 12000, quantity: 1 }], { methodId: 2 }),
-    );
-    expect([tunai, qris]).toEqual([36000, 12000]);
+    // Two sales at the till: two coffees in cash, a tea by QRIS.
+    await openCatalog(page);
+    await addProduct(page, { name: 'Kopi Susu', price: '18000', cost: '6000' });
+    await addProduct(page, { name: 'Teh Tarik', price: '12000', cost: '4000' });
+    await openShift(page, '100000');
+    await sell(page, ['Kopi Susu', 'Kopi Susu'], { cash: '50000' });
+    await sell(page, ['Teh Tarik'], { method: 'QRIS' });
+    await openDashboard(page);
     await refreshButton(page).click();
     await expectDashboardLoaded(page);
 
@@ -252,8 +250,9 @@ test.describe('on the test page that can sell', () => {
       /TAKE_AWAY\s*\d\d:\d\d\s*Rp 12\.000/,
       /TAKE_AWAY\s*\d\d:\d\d\s*Rp 36\.000/,
     ]);
+    // The ring sums the amounts tendered, so the cash handed over counts with its change.
     await expect(panel(page, 'Metode Pembayaran').getByRole('listitem')).toHaveText([
-      /Tunai\s*Rp 36\.000/,
+      /Tunai\s*Rp 50\.000/,
       /QRIS\s*Rp 12\.000/,
     ]);
     await expect(panel(page, 'Tipe Pesanan').getByRole('listitem')).toHaveText([/Take Away\s*2 Trx/]);
@@ -301,14 +300,17 @@ test.describe('on the test page that can sell', () => {
     test.use({ hasTouch: true, viewport: PHONE });
 
     test('pulling the dashboard down reloads its figures; there is no refresh button', async ({ page }) => {
-      await page.goto(appUrl());
-      await signInAsOwner(page, { open: false });
+      test.setTimeout(90_000);
+      await signInAsOwner(page);
       await expectDashboardLoaded(page);
       await expect(refreshButton(page)).toHaveCount(0);
       await expect(figureValue(page, 'Omzet Hari Ini')).toHaveText('Rp 0');
 
-      await page.evaluate(() => window.shop.sell([{ name: 'Es Kopi', price: 15000, quantity: 1 }]));
-      await expect(figureValue(page, 'Omzet Hari Ini')).toHaveText('Rp 0');
+      await openCatalog(page);
+      await addProduct(page, { name: 'Es Kopi', price: '15000', cost: '5000' });
+      await openShift(page, '100000');
+      await sell(page, ['Es Kopi'], { cash: '20000' });
+      await openDashboard(page);
       await pullToRefresh(page);
       await expect(figureValue(page, 'Omzet Hari Ini')).toHaveText('Rp 15.000');
       await expect(figureValue(page, 'Total Transaksi')).toHaveText('1 Trx');

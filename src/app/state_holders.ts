@@ -17,7 +17,8 @@ import { backUpAfterShiftClosed } from '../services/auto_backup_service';
 export function registerStateHolders(): void {
   registerHolder(ProductProvider, () => {
     const p = new ProductProvider();
-    startLoad(p.fetchCategories().then(() => p.fetchProducts()));
+    // The products first: the sales screen's grid waits for them, its chips for the categories.
+    startLoad(p.refreshCatalogue());
     return p;
   });
   registerHolder(CartProvider, () => new CartProvider());

@@ -11,7 +11,7 @@ import {
   defaultBackupName,
 } from './db_helper';
 import { QueuedDatabase } from './engine/database';
-import { exportBytes, openMemoryConnection } from './engine/node_host';
+import { exportBytes, type InProcessConnection, openMemoryConnection } from './engine/node_host';
 import type { Database, DatabaseExecutor, Row } from './engine/types';
 import { fillDayItems, perfObjectsCurrent, rebuildPerfObjects } from './perf_schema';
 import { verifyPin } from './pin_hash';
@@ -131,6 +131,39 @@ describe('backupDatabase', () => {
       'Budi',
       'Sari',
     ]);
+  });
+
+  it('holds sales only while the bytes are taken, not while the copy is checked', async () => {
+    let conn!: InProcessConnection;
+    const db = await freshDatabase({
+      prepare: async (c) => {
+        conn = c;
+      },
+    });
+    let release!: () => void;
+    const checkHeld = new Promise<void>((r) => {
+      release = r;
+    });
+    const check = conn.checkCopy.bind(conn);
+    let checking = false;
+    conn.checkCopy = async (dest) => {
+      checking = true;
+      await checkHeld;
+      return check(dest);
+    };
+    let finished = false;
+    const backup = helper.backupDatabase(`${BACKUPS_FOLDER}/held.bak`).finally(() => {
+      finished = true;
+    });
+    while (!checking) await new Promise((r) => setTimeout(r, 1));
+    // A sale asked for while the copy is checked is answered meanwhile.
+    await db.insert('customers', { name: 'Sari' });
+    expect(finished).toBe(false);
+    release();
+    const result = await backup;
+    expect(result).toMatchObject({ check: ['ok'], damaged: false });
+    const copy = new QueuedDatabase(await openMemoryConnection(files().get(result.path)!));
+    expect(await count(copy, 'customers')).toBe(0);
   });
 
   it('saves a damaged file all the same and says so', async () => {
@@ -280,6 +313,31 @@ describe('restoreDatabase', () => {
         /bukan backup database aplikasi ini/,
       ],
       ['a file that is not there', async () => null, /File backup tidak ditemukan/],
+      [
+        'a backup with a damaged page',
+        async () => {
+          const { path } = await helper.backupDatabase();
+          const damaged = await openMemoryConnection(files().get(path)!);
+          // An index page overwritten with noise: the file opens, its integrity check fails.
+          const [[page], [{ size }]] = (
+            await damaged.run([
+              {
+                sql: "SELECT pageno FROM dbstat WHERE name = 'idx_order_items_order_id' ORDER BY pageno LIMIT 1",
+                args: [],
+              },
+              { sql: 'SELECT page_size AS size FROM pragma_page_size', args: [] },
+            ])
+          ).map((r) => r.rows);
+          await damaged.run([
+            {
+              sql: 'INSERT INTO sqlite_dbpage (pgno, data) VALUES (?, randomblob(?))',
+              args: [page.pageno, size],
+            },
+          ]);
+          return exportBytes(damaged);
+        },
+        /file database rusak/,
+      ],
     ];
 
     it.each(cases)('%s', async (_, make, message) => {

@@ -52,6 +52,14 @@ export interface BackupResult {
   damaged: boolean;
 }
 
+export interface BackupOptions {
+  /**
+   * Given the copy once it is complete in the private files, while it is being checked (to
+   * hand it on meanwhile); the backup ends when both have.
+   */
+  whileChecking?: (copy: { path: string; size: number }) => Promise<void>;
+}
+
 export interface RestoreOptions {
   /** Told when the summaries are being rebuilt from the restored orders (seconds on a big file). */
   onPreparing?: () => void;
@@ -406,46 +414,73 @@ export class DatabaseHelper {
 
   /**
    * Copies the database file, exactly, to `target` in the app's private files (by default a
-   * new file in the internal backup folder) and returns where. The copy is taken between
-   * statements, never while a write is half done, after a quick check of the file: a damaged
+   * new file in the internal backup folder) and returns where. Only taking the bytes holds
+   * the queue: the copy is taken between statements, never while a write is half done. The
+   * quick check then reads the copy on a connection of its own while sales go on: a damaged
    * file is copied all the same, and the result says so.
    */
-  async backupDatabase(target?: string | null): Promise<BackupResult> {
+  async backupDatabase(target?: string | null, options: BackupOptions = {}): Promise<BackupResult> {
     const path = target || `${BACKUPS_FOLDER}/${defaultBackupName(new Date())}`;
     const { queue, host } = await this._fileHost();
-    const copy = await queue.exclusive(() => host.backupTo(path));
-    if (!isCheckOk(copy.check)) console.error('DatabaseHelper: backup of a damaged file', copy.check);
-    return { path, size: copy.size, check: copy.check, damaged: !isCheckOk(copy.check) };
+    const copy = await queue.exclusive(() => host.copyTo(path));
+    const [{ lines: check }] = await Promise.all([
+      host.checkCopy(path),
+      options.whileChecking?.({ path, size: copy.size }),
+    ]);
+    if (!isCheckOk(check)) console.error('DatabaseHelper: backup of a damaged file', check);
+    return { path, size: copy.size, check, damaged: !isCheckOk(check) };
   }
 
   /**
    * Replaces the database with a backup (a path in the private files, or a picked file). The
-   * backup is first checked in a working copy beside the database: a whole SQLite file, its
-   * integrity check "ok", this app's tables; then brought to the current schema and its
-   * summaries rebuilt. Only then does its content take the place of the current one, in one
-   * transaction. A file refused on the way (BackupRefused) leaves the current data as it was.
-   * Database calls made meanwhile wait until the new content is open.
+   * backup must be a whole SQLite file, its integrity check "ok", with this app's tables; it
+   * is brought to the current schema and its summaries rebuilt in a working copy beside the
+   * database, while a connection of its own checks the file meanwhile (a picked file is
+   * checked in the working copy first). Only once both are
+   * done does its content take the place of the current one, in one transaction. A file
+   * refused on the way (BackupRefused) leaves the current data as it was. Database calls made
+   * meanwhile wait until the new content is open.
    */
   async restoreDatabase(source: BackupSource, options: RestoreOptions = {}): Promise<void> {
     const { queue, host } = await this._fileHost();
     let replacing = false;
+    // A backup in the private files is checked as it is, beside the working copy's work
+    // below; a picked file is checked in the working copy (read from another thread it is
+    // many times slower).
+    const checking = typeof source === 'string' ? host.checkBackup(source) : null;
+    const damage = async (): Promise<BackupRefused | null> => {
+      if (!checking) return null;
+      const check = await checking;
+      if (check.failed !== undefined) return new BackupRefused(`file database rusak (${check.failed})`);
+      if (!isCheckOk(check.lines))
+        return new BackupRefused(`file database rusak: ${check.lines.slice(0, 3).join('; ')}`);
+      return null;
+    };
     try {
       const candidate = new QueuedDatabase(await host.openCandidate(source));
-      // Derived data is never taken from a file: dropped before the check (which then has less
-      // to read) and rebuilt from the file's own tables below.
-      await candidate
-        .transaction((txn) => dropPerfObjects(txn))
-        .catch((error: unknown) => {
-          throw new BackupRefused(`file database rusak (${(error as Error).message})`);
-        });
-      await this._verifyBackup(candidate);
-      await candidate.execute('PRAGMA recursive_triggers = ON');
-      const version = await this.openingSequence(candidate);
-      if (version <= DATABASE_VERSION) {
-        const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
-        if (any?.orders) options.onPreparing?.();
-        await candidate.transaction((txn) => rebuildPerfObjects(txn), 'exclusive');
+      try {
+        // Derived data is never taken from a file: dropped and rebuilt from the file's own
+        // tables below.
+        await candidate
+          .transaction((txn) => dropPerfObjects(txn))
+          .catch((error: unknown) => {
+            throw new BackupRefused(`file database rusak (${(error as Error).message})`);
+          });
+        if (!checking) await this._verifyIntegrity(candidate);
+        await this._verifyBackupTables(candidate);
+        await candidate.execute('PRAGMA recursive_triggers = ON');
+        const version = await this.openingSequence(candidate);
+        if (version <= DATABASE_VERSION) {
+          const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
+          if (any?.orders) options.onPreparing?.();
+          await candidate.transaction((txn) => rebuildPerfObjects(txn), 'exclusive');
+        }
+      } catch (error) {
+        // On a damaged file any step may fail: the damage the check found is what is told.
+        throw (await damage()) ?? error;
       }
+      const refused = await damage();
+      if (refused) throw refused;
       await queue.exclusive(async () => {
         replacing = true;
         await host.adoptCandidate();
@@ -462,6 +497,8 @@ export class DatabaseHelper {
       throw error;
     } finally {
       await host.discardCandidate().catch(() => undefined);
+      // Ended early when the restore stopped first (discardCandidate ends the check).
+      await checking?.catch(() => undefined);
     }
   }
 
@@ -473,7 +510,7 @@ export class DatabaseHelper {
     await this.database.catch(() => undefined);
   }
 
-  private async _verifyBackup(candidate: Database): Promise<void> {
+  private async _verifyIntegrity(candidate: Database): Promise<void> {
     let lines: string[];
     try {
       lines = (await candidate.rawQuery('PRAGMA integrity_check')).map((r) => String(r.integrity_check));
@@ -481,6 +518,10 @@ export class DatabaseHelper {
       throw new BackupRefused(`file database rusak (${(error as Error).message})`);
     }
     if (!isCheckOk(lines)) throw new BackupRefused(`file database rusak: ${lines.slice(0, 3).join('; ')}`);
+  }
+
+  /** A schema version and this app's tables: otherwise the file is another app's. */
+  private async _verifyBackupTables(candidate: Database): Promise<void> {
     const [row] = await candidate.rawQuery('PRAGMA user_version');
     const tables = new Set(
       (await candidate.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) =>

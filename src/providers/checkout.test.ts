@@ -100,7 +100,18 @@ describe('checkout', () => {
     const { cart, table, water, coffee } = await dineInCart();
     const result = await orders.checkout(pay(cart, newKey(), CASH, 50000));
 
-    expect(result).toEqual({ orderId: result.orderId, status: 'paid', repeated: false, isCash: true });
+    expect(result).toMatchObject({ orderId: result.orderId, status: 'paid', repeated: false, isCash: true });
+    // The sale comes back as the receipt's own reads give it.
+    expect(result.sold).toEqual({
+      order: await orders.getOrderById(result.orderId),
+      items: await orders.getOrderItems(result.orderId),
+      payment: await orders.getPaymentByOrderId(result.orderId),
+    });
+    expect(result.sold?.items.map((i) => [i.productName, i.quantity])).toEqual([
+      ['Air Mineral', 2],
+      ['Latte', 1],
+    ]);
+    expect(result.sold?.payment).toMatchObject({ amount: 50000, method_name: 'Tunai' });
     const [order] = await db.query('orders', { where: 'id = ?', whereArgs: [result.orderId] });
     expect(order).toMatchObject({ status: 'paid', total: 30000, table_id: table, order_type: 'dine_in' });
     expect(await countRows(db, 'order_items WHERE order_id = ?', [result.orderId])).toBe(2);
@@ -188,12 +199,12 @@ describe('checkout', () => {
     const { orderId } = await orders.checkout(saveUnpaid(cart, newKey()));
     const key = newKey();
     const request: CheckoutRequest = { attemptKey: key, orderId, payment: { methodId: QRIS, amount: 30000 } };
-    expect(await orders.checkout(request)).toEqual({
-      orderId,
-      status: 'paid',
-      repeated: false,
-      isCash: false,
-    });
+    const paid = await orders.checkout(request);
+    expect(paid).toMatchObject({ orderId, status: 'paid', repeated: false, isCash: false });
+    expect(paid.sold?.order).toMatchObject({ id: orderId, status: 'paid', customerName: 'Budi' });
+    expect(paid.sold?.payment).toMatchObject({ amount: 30000, method_name: 'QRIS' });
+    // A repeat of that payment stores nothing and has no receipt to hand back.
+    expect(await orders.checkout(request)).toEqual({ orderId, status: 'paid', repeated: true, isCash: null });
     expect(await tableStatus(table)).toBe('occupied');
     expect(await stockOf(db, 'products', water)).toBe(8);
     expect(await shiftRow()).toEqual({ total_sales: 30000, cash_sales: 0, non_cash_sales: 30000 });

@@ -22,6 +22,33 @@ export const DELETED_PRODUCT_NAME = '(produk dihapus)';
 
 type Movement = 'out' | 'in';
 
+/**
+ * Statements sent with a stock movement's own engine calls (each call is a round trip to the
+ * database worker): `first` before the read of the lines, `last` after the movements.
+ */
+interface AlongMoves {
+  first?: (batch: Batch) => void;
+  last?: (batch: Batch) => void;
+}
+
+// The order as the history lists it: the stored names, or else the joined ones.
+const ORDER_ROWS_SQL =
+  'SELECT o.*, COALESCE(o.cashier_name, u.name) as cashier_name, ' +
+  'COALESCE(o.customer_name, c.name) as customer_name ' +
+  'FROM orders o LEFT JOIN users u ON o.user_id = u.id LEFT JOIN customers c ON o.customer_id = c.id';
+const ITEMS_SQL =
+  'SELECT oi.*, p.name as product_name, p.id IS NULL as product_gone ' +
+  'FROM order_items oi LEFT JOIN products p ON oi.product_id = p.id WHERE oi.order_id = ?';
+const PAYMENT_SQL =
+  'SELECT p.*, pm.name as method_name FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
+  'WHERE p.order_id = ? LIMIT 1';
+
+function itemOf(r: Row): OrderItem {
+  const name =
+    r.product_gone === 1 ? DELETED_PRODUCT_NAME : r.product_name === null ? '' : String(r.product_name);
+  return OrderItem.fromMap(r).copyWith({ productName: name });
+}
+
 const LINES_SQL = 'SELECT product_id, variant_id, quantity FROM order_items WHERE order_id = ?';
 
 // Only lines whose ingredient still exists and that use some of it count as a recipe, the
@@ -96,7 +123,14 @@ export interface PendingOrderCheckout extends CheckoutAttempt {
   payment: CheckoutPayment;
 }
 
-export type CheckoutRequest = CartCheckout | PendingOrderCheckout;
+export type CheckoutRequest = (CartCheckout | PendingOrderCheckout) & {
+  /**
+   * Takes the refresh of the history list and the shift's figures that follows the sale, to
+   * start it later itself (its failures go to the global error hook); by default the checkout
+   * waits for it.
+   */
+  deferReload?: (reload: () => Promise<void>) => void;
+};
 
 /** Some units of a pending bill paid now as an order of their own; the rest stays on the bill. */
 export interface SplitCheckout extends CheckoutAttempt {
@@ -119,6 +153,18 @@ export interface CheckoutResult {
   repeated: boolean;
   /** For a payment: whether the takings went to the shift as cash. */
   isCash: boolean | null;
+  /**
+   * The paid sale as stored, read in the checkout's last engine call so its receipt needs no
+   * further reads; absent for an unpaid bill and for a repeated attempt.
+   */
+  sold?: SoldOrder;
+}
+
+/** A stored order with its lines (product names joined) and its first payment (method name joined). */
+export interface SoldOrder {
+  order: Order;
+  items: OrderItem[];
+  payment: Row | null;
 }
 
 /** The cart as it was when the sale started: the cart may change while the database works. */
@@ -235,34 +281,48 @@ export class OrderProvider extends LoadingNotifier {
         await txn.update('orders', { status: 'paid' }, { where: 'id = ?', whereArgs: [orderId] });
       }
 
-      let isCash: boolean | null = null;
+      // An unknown method stands in for cash, as in the payment dialog.
+      const isCash = payment ? isCashMethodName(method ? String(method.name ?? '') : null) : null;
+      const finishing = (finish: Batch) => {
+        if (payment && shiftId !== null) finish.rawUpdate(...addTakingsSql(shiftId, isCash!, total));
+        finish.rawInsert(
+          'INSERT OR REPLACE INTO app_checkout_attempts (attempt_key, order_id, created_at) VALUES (?, ?, ?)',
+          [attemptKey, orderId, toLocalIso(new Date())],
+        );
+        if (payment) this._readSold(finish, orderId);
+      };
+      let done: unknown[];
       if (payment) {
-        // An unknown method stands in for cash, as in the payment dialog.
-        isCash = isCashMethodName(method ? String(method.name ?? '') : null);
-        await txn.insert('payments', {
-          order_id: orderId,
-          method_id: payment.methodId,
-          amount: payment.amount,
+        // The payment row goes with the read of the lines, the takings with the stock moves.
+        done = await this._deductStock(txn, orderId, {
+          first: (b) =>
+            b.insert('payments', { order_id: orderId, method_id: payment.methodId, amount: payment.amount }),
+          last: finishing,
         });
-        await this._deductStock(txn, orderId);
+      } else {
+        const finish = txn.batch();
+        finishing(finish);
+        done = await finish.commit();
       }
-      const finish = txn.batch();
-      if (payment && shiftId !== null) finish.rawUpdate(...addTakingsSql(shiftId, isCash!, total));
-      finish.rawInsert(
-        'INSERT OR REPLACE INTO app_checkout_attempts (attempt_key, order_id, created_at) VALUES (?, ?, ?)',
-        [attemptKey, orderId, toLocalIso(new Date())],
-      );
-      await finish.commit();
-      return { orderId, status: payment ? 'paid' : 'pending', repeated: earlier !== undefined, isCash };
+      return {
+        orderId,
+        status: payment ? 'paid' : 'pending',
+        repeated: earlier !== undefined,
+        isCash,
+        sold: payment ? this._soldOf(done.slice(-3)) : undefined,
+      };
     });
-    await this._reloadAfterWrite();
-    if (result.isCash !== null && shiftId !== null) {
-      try {
-        await shifts.reloadActiveShift();
-      } catch (error) {
-        startLoad(Promise.reject(error));
-      }
-    }
+    const reloads = async () => {
+      // Both asked at once: one wait for the engine instead of two.
+      const shift =
+        result.isCash !== null && shiftId !== null
+          ? shifts.reloadActiveShift().catch((error: unknown) => startLoad(Promise.reject(error)))
+          : null;
+      await Promise.all([this._reloadAfterWrite(), shift]);
+    };
+    // The sales screen draws the receipt first; the lists follow once it is shown.
+    if (request.deferReload) request.deferReload(reloads);
+    else await reloads();
     return result;
   }
 
@@ -539,8 +599,8 @@ export class OrderProvider extends LoadingNotifier {
     return rows.length > 0;
   }
 
-  private async _deductStock(txn: DatabaseExecutor, orderId: number): Promise<void> {
-    await this._moveByRecipes(txn, orderId, 'out', saleReason(orderId));
+  private _deductStock(txn: DatabaseExecutor, orderId: number, along?: AlongMoves): Promise<unknown[]> {
+    return this._moveByRecipes(txn, orderId, 'out', saleReason(orderId), along);
   }
 
   /**
@@ -576,14 +636,19 @@ export class OrderProvider extends LoadingNotifier {
     await moves.commit();
   }
 
+  /** Returns the results of `along.last`'s statements. */
   private async _moveByRecipes(
     txn: DatabaseExecutor,
     orderId: number,
     type: Movement,
     reason: string,
-  ): Promise<void> {
+    along: AlongMoves = {},
+  ): Promise<unknown[]> {
     const now = toLocalIso(new Date());
-    const lines = await txn.rawQuery(LINES_SQL, [orderId]);
+    const read = txn.batch();
+    along.first?.(read);
+    read.rawQuery(LINES_SQL, [orderId]);
+    const lines = (await read.commit()).at(-1) as Row[];
     // The recipe reads, then the movements, go to the engine together as one call each: every
     // call costs a round trip to the database worker.
     const recipes = await txn.rawQueries(
@@ -601,7 +666,9 @@ export class OrderProvider extends LoadingNotifier {
         this._moveOwnStock(moves, line.product_id, line.variant_id, quantity, type, reason, now);
       }
     }
-    await moves.commit();
+    const ownMoves = moves.length;
+    along.last?.(moves);
+    return (await moves.commit()).slice(ownMoves);
   }
 
   private _moveIngredient(
@@ -666,13 +733,7 @@ export class OrderProvider extends LoadingNotifier {
   fetchOrders(): Promise<void> {
     return this.load(async () => {
       const db = await this.dbHelper.database;
-      const rows = await db.rawQuery(
-        'SELECT o.*, COALESCE(o.cashier_name, u.name) as cashier_name, ' +
-          'COALESCE(o.customer_name, c.name) as customer_name ' +
-          'FROM orders o LEFT JOIN users u ON o.user_id = u.id LEFT JOIN customers c ON o.customer_id = c.id ' +
-          'ORDER BY o.created_at DESC LIMIT ?',
-        [HISTORY_LIMIT],
-      );
+      const rows = await db.rawQuery(`${ORDER_ROWS_SQL} ORDER BY o.created_at DESC LIMIT ?`, [HISTORY_LIMIT]);
       this.orders = rows.map((r) => Order.fromMap(r));
     });
   }
@@ -685,6 +746,19 @@ export class OrderProvider extends LoadingNotifier {
     return rows.length ? Order.fromMap(rows[0]) : null;
   }
 
+  /** The order, its lines and its payment read in `batch` (three results, in this order). */
+  private _readSold(batch: Batch, orderId: number): void {
+    batch.rawQuery(`${ORDER_ROWS_SQL} WHERE o.id = ?`, [orderId]);
+    batch.rawQuery(ITEMS_SQL, [orderId]);
+    batch.rawQuery(PAYMENT_SQL, [orderId]);
+  }
+
+  private _soldOf(results: unknown[]): SoldOrder | undefined {
+    const [orders, items, payments] = results as Row[][];
+    if (!orders?.length) return undefined;
+    return { order: Order.fromMap(orders[0]), items: items.map(itemOf), payment: payments[0] ?? null };
+  }
+
   /**
    * The order's lines with their product names. A line whose product row is gone (files from
    * before products were kept on deletion) still counts: an open bill paid without it would
@@ -692,26 +766,14 @@ export class OrderProvider extends LoadingNotifier {
    */
   async getOrderItems(orderId: number): Promise<OrderItem[]> {
     const db = await this.dbHelper.database;
-    const rows = await db.rawQuery(
-      'SELECT oi.*, p.name as product_name, p.id IS NULL as product_gone ' +
-        'FROM order_items oi LEFT JOIN products p ON oi.product_id = p.id WHERE oi.order_id = ?',
-      [orderId],
-    );
-    return rows.map((r) => {
-      const name =
-        r.product_gone === 1 ? DELETED_PRODUCT_NAME : r.product_name === null ? '' : String(r.product_name);
-      return OrderItem.fromMap(r).copyWith({ productName: name });
-    });
+    const rows = await db.rawQuery(ITEMS_SQL, [orderId]);
+    return rows.map(itemOf);
   }
 
   /** The order's first payment with its method's name, or null. */
   async getPaymentByOrderId(orderId: number): Promise<Row | null> {
     const db = await this.dbHelper.database;
-    const rows = await db.rawQuery(
-      'SELECT p.*, pm.name as method_name FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
-        'WHERE p.order_id = ? LIMIT 1',
-      [orderId],
-    );
+    const rows = await db.rawQuery(PAYMENT_SQL, [orderId]);
     return rows.length ? rows[0] : null;
   }
 

@@ -165,11 +165,20 @@ describe('product list', () => {
     expect(p.isLoading).toBe(false);
   });
 
-  it('starts with categories, then products, when first read', async () => {
+  it('reads products, then categories, when first created; a read asked meanwhile joins it', async () => {
     await product({ name: 'Teh' });
     const p = readHolder(ProductProvider);
-    await vi.waitFor(() => expect(p.products.map((x) => x.name)).toEqual(['Teh']));
+    const reads = vi.spyOn(p, 'fetchProducts');
+    // The sales screen's first frame asks for the same read the holder has just started.
+    await p.refreshCatalogue();
+    expect(reads).not.toHaveBeenCalled();
+    expect(p.products.map((x) => x.name)).toEqual(['Teh']);
     expect(p.categories.map((c) => c.name)).toEqual(['Tanpa Kategori']);
+    // Nothing under way: read afresh.
+    await product({ name: 'Kopi' });
+    await p.refreshCatalogue();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(p.products.map((x) => x.name).sort()).toEqual(['Kopi', 'Teh']);
   });
 });
 

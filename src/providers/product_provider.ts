@@ -49,7 +49,22 @@ export class ProductProvider extends LoadingNotifier {
 
   private _products: Product[] = [];
   private _searchTimer: ReturnType<typeof setTimeout> | null = null;
+  private _catalogueRead: Promise<void> | null = null;
   private readonly dbHelper = DatabaseHelper.instance;
+
+  /**
+   * The products, then the categories; a call while such a read is still under way joins it
+   * (the holder's first read and the sales screen's, started in the same frame). After a
+   * write call `fetchProducts` / `fetchCategories`, which always read afresh.
+   */
+  refreshCatalogue(): Promise<void> {
+    this._catalogueRead ??= this.fetchProducts()
+      .then(() => this.fetchCategories())
+      .finally(() => {
+        this._catalogueRead = null;
+      });
+    return this._catalogueRead;
+  }
 
   /** The loaded products, narrowed by the chosen category and the search text. */
   get products(): Product[] {

@@ -9,13 +9,17 @@ import type { RecordingConnection } from './recorder';
 export interface BackupRestoreRun {
   /** The restore replaced a file whose pages are all laid out otherwise (the slowest case). */
   allPagesDiffer: boolean;
+  /** The backup was restored as a picked file (a File), not by its path in the private files. */
+  picked: boolean;
   backupMs: number;
   restoreMs: number;
   /** Step name to milliseconds. */
   steps: Record<string, number>;
   size: number;
-  /** A sale's statement sent while the backup runs waits this long for its answer. */
+  /** A sale's statement sent 20 ms into the backup waits this long for its answer. */
   waitDuringBackupMs: number;
+  /** Statements sent every 50 ms all through the backup: the longest wait among them. */
+  longestWaitDuringBackupMs: number;
 }
 
 function stepOf(call: { op: string; statements?: { sql: string }[] }): string {
@@ -43,40 +47,78 @@ export async function runBackupRestore(
     const quickCheckMs = performance.now() - checked;
 
     recorder.fileCalls = [];
+    recorder.hostSteps = {};
     const started = performance.now();
-    const backup = helper.backupDatabase(`/backups/bench-${i}.bak`);
+    let done = false;
+    const backup = helper.backupDatabase(`/backups/bench-${i}.bak`).finally(() => {
+      done = true;
+    });
     // A statement sent once the backup has the queue: what a sale started now would wait.
     await new Promise((r) => setTimeout(r, 20));
-    const waiting = performance.now();
-    const waited = db.rawQuery('SELECT 1').then(() => performance.now() - waiting);
+    const waitOnce = () => {
+      const sent = performance.now();
+      return db.rawQuery('SELECT 1').then(() => performance.now() - sent);
+    };
+    const waited = waitOnce();
+    // And one every 50 ms until the backup ends: the longest any of them waited.
+    const waits: Promise<number>[] = [waited];
+    while (!done) {
+      await new Promise((r) => setTimeout(r, 50));
+      if (!done) waits.push(waitOnce());
+    }
     const result = await backup;
     const backupMs = performance.now() - started;
     const waitDuringBackupMs = await waited;
+    const longestWaitDuringBackupMs = Math.max(...(await Promise.all(waits)));
     const backupCalls = recorder.fileCalls;
+    const hostSteps = recorder.hostSteps;
 
     if (allPagesDiffer) await db.execute('VACUUM');
     recorder.fileCalls = [];
     const restoring = performance.now();
-    await helper.restoreDatabase(result.path);
+    // The second run restores the copy as the owner's picked file would come (a File).
+    const picked = i === 1 && !allPagesDiffer;
+    const backupsDir = await root.getDirectoryHandle('backups');
+    await helper.restoreDatabase(
+      picked ? await (await backupsDir.getFileHandle(`bench-${i}.bak`)).getFile() : result.path,
+    );
     const restoreMs = performance.now() - restoring;
     // The per-day line summary is counted in afterwards, in the background; the next run
     // starts once it is done.
     const filling = performance.now();
     await helper.daySummariesFilled;
     const fillMs = performance.now() - filling;
-    const steps: Record<string, number> = { 'backup: quick_check alone': quickCheckMs };
+    const steps: Record<string, number> = { 'backup: quick_check alone': quickCheckMs, ...hostSteps };
     for (const call of [...backupCalls, ...recorder.fileCalls]) {
       const step = stepOf(call);
       steps[step] = (steps[step] ?? 0) + call.ms;
     }
     const accounted = Object.entries(steps)
-      .filter(([k]) => !k.startsWith('backup'))
+      .filter(([k]) => !/^(backup|copy|check)/.test(k))
       .reduce((sum, [, ms]) => sum + ms, 0);
     steps['reopening (summaries check, planner statistics)'] = restoreMs - accounted;
-    results.push({ allPagesDiffer, backupMs, restoreMs, steps, size: result.size, waitDuringBackupMs });
+    results.push({
+      allPagesDiffer,
+      picked,
+      backupMs,
+      restoreMs,
+      steps,
+      size: result.size,
+      waitDuringBackupMs,
+      longestWaitDuringBackupMs,
+    });
     progress(
-      `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''}), then the day summaries in the background ${fillMs.toFixed(0)} ms`,
+      `  backup ${backupMs.toFixed(0)} ms, restore ${restoreMs.toFixed(0)} ms (${result.size} bytes${allPagesDiffer ? ', every page differs' : ''}${picked ? ', as a picked file' : ''}), then the day summaries in the background ${fillMs.toFixed(0)} ms`,
     );
+    // The working copy's slowest statements (the summaries' rebuild, mostly).
+    for (const call of recorder.fileCalls
+      .filter((c) => c.op === 'candidate')
+      .sort((a, b) => b.ms - a.ms)
+      .slice(0, i === 0 ? 6 : 0)) {
+      progress(
+        `      ${call.ms.toFixed(0)} ms  ${call.statements?.map((s) => s.sql.slice(0, 90)).join(' ; ')}`,
+      );
+    }
     const backups = await root.getDirectoryHandle('backups');
     await backups.removeEntry(`bench-${i}.bak`);
   }

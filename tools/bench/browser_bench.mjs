@@ -177,17 +177,26 @@ function printBackupRestore(all, ms) {
     `  backup   median ${ms(median(all.map((r) => r.backupMs)))}  runs ${all.map((r) => ms(r.backupMs)).join(', ')}`,
   );
   console.log(
-    `  restore of the backup just taken  median ${ms(median(runs.map((r) => r.restoreMs)))}  runs ${runs.map((r) => ms(r.restoreMs)).join(', ')}`,
+    `  restore of the backup just taken  median ${ms(median(runs.map((r) => r.restoreMs)))}  runs ${runs.map((r) => `${ms(r.restoreMs)}${r.picked ? ' (as a picked file)' : ''}`).join(', ')}`,
   );
   if (worst) console.log(`  restore over a file whose every page differs  ${ms(worst.restoreMs)}`);
   console.log(
-    `  a statement sent during the backup waited ${ms(median(all.map((r) => r.waitDuringBackupMs)))} (median)`,
+    `  a sale's statement sent 20 ms into the backup waited ${ms(median(all.map((r) => r.waitDuringBackupMs)))} (median); ` +
+      `of statements sent every 50 ms through it, the longest waited ${ms(median(all.map((r) => r.longestWaitDuringBackupMs ?? r.waitDuringBackupMs)))} (median)`,
   );
   const labels = {
-    'backup: quick_check alone': 'backup: PRAGMA quick_check alone (part of the backup)',
-    backupTo: 'backup: quick_check and the copy into backups/',
+    'backup: quick_check alone':
+      'PRAGMA quick_check on the open connection (before the backup, for reference)',
+    copyTo: 'backup: the copy into backups/ (holds the queue)',
+    'copy: file opened': '  copy: the .part file opened',
+    'copy: bytes read and written': '  copy: the bytes read and written (8 MiB pieces)',
+    'copy: renamed': '  copy: renamed into place',
+    checkCopy: 'backup: quick check of the copy in its own worker (sales go on)',
+    'check: copy opened': '  check: the copy opened (the engine loaded during the copy)',
+    'check: PRAGMA quick_check of the copy': '  check: PRAGMA quick_check of the copy',
+    'check: copy flushed to disk': '  check: the copy flushed to disk',
+    checkBackup: 'restore: PRAGMA integrity_check of the file in its own worker (beside the next three)',
     stage: 'restore: working copy imported beside the database',
-    integrity_check: 'restore: PRAGMA integrity_check of the working copy',
     'schema check and opening': 'restore: tables check, schema version, opening sequence',
     'summaries rebuild': "restore: summaries dropped and rebuilt from the file's orders",
     adopt: 'restore: changed pages copied over the database in one transaction, reopened',

@@ -1,4 +1,5 @@
 import {
+  type BackupCheck,
   type BackupCopy,
   type BackupSource,
   type DatabaseFileHost,
@@ -41,8 +42,25 @@ export class RecordingConnection implements SqlConnection, DatabaseFileHost {
     }
   }
 
-  backupTo(dest: string): Promise<BackupCopy> {
-    return this.timed('backupTo', () => this.host().backupTo(dest));
+  /** Steps the host timed inside its backup calls. */
+  hostSteps: Record<string, number> = {};
+
+  async copyTo(dest: string): Promise<BackupCopy> {
+    const copy = await this.timed('copyTo', () => this.host().copyTo(dest));
+    Object.assign(this.hostSteps, copy.steps);
+    return copy;
+  }
+
+  async checkCopy(dest: string): Promise<BackupCheck> {
+    const check = await this.timed('checkCopy', () => this.host().checkCopy(dest));
+    Object.assign(this.hostSteps, check.steps);
+    return check;
+  }
+
+  async checkBackup(path: string): Promise<BackupCheck> {
+    const check = await this.timed('checkBackup', () => this.host().checkBackup(path));
+    Object.assign(this.hostSteps, check.steps);
+    return check;
   }
 
   async openCandidate(source: BackupSource): Promise<SqlConnection> {

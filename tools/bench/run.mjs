@@ -2,7 +2,7 @@
 // app's operations on it with the WASM engine in Node and in the built app in the system
 // Chromium, each beside the same SQL on native SQLite (better-sqlite3).
 //   npm run bench -- [--runs 20] [--port 4391] [--skip-node] [--skip-browser] [--skip-dashboard]
-//                    [--skip-screens] [--skip-report] [--screens-trace] [--regenerate]
+//                    [--skip-screens] [--skip-report] [--screens-trace] [--screens-profile] [--regenerate]
 //                    [--backup-runs 3] [--backup-only]
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';

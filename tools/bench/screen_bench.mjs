@@ -119,6 +119,8 @@ export async function runScreenBench({
     'warn',
     '--outDir',
     dist,
+    // A profile names the app's own functions.
+    ...(process.argv.includes('--screens-profile') ? ['--minify', 'false'] : []),
   ]);
   const server = await serve(dist, dbPath, port);
   // A profile on disk, as the installed app runs (see browser_bench.mjs).
@@ -149,12 +151,27 @@ export async function runScreenBench({
       await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Siap');
     };
     if (sales) {
+      const profiling = process.argv.includes('--screens-profile');
+      if (profiling) {
+        // Each console.profile of the page ends as a .cpuprofile in tools/out (open in Chrome's DevTools).
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        cdp.on('Profiler.consoleProfileFinished', ({ title, profile }) => {
+          const file = join(out, `screens-${title}.cpuprofile`);
+          writeFileSync(file, JSON.stringify(profile));
+          log(`  CPU profile of "${title}" written to ${file}`);
+        });
+      }
       await ready();
       const result = await inPage(page, out, 'screen-bench-failure.png', 'run', {
         runs,
         username: 'dewi',
         pin: '1111',
+        profile: profiling,
       });
+      // The last profile arrives after the page's run has returned.
+      if (profiling) await new Promise((r) => setTimeout(r, 1000));
       printTable(
         `Chromium, the app's screens at 1280×800 over the two-year file (imported in ${ms(result.importMs)} ms, opened in ${ms(result.openMs)} ms) (ms)`,
         result.figures,

@@ -90,6 +90,41 @@ describe('QueuedDatabase', () => {
     expect(order).toEqual(['txn-insert', 'txn-end', 'outer-read:1']);
   });
 
+  it("sends BEGIN with a transaction's first statements, and nothing for a transaction that sends none", async () => {
+    const conn = await openMemoryConnection();
+    const calls: string[][] = [];
+    const d = new QueuedDatabase({
+      run: (statements) => {
+        calls.push(statements.map((s) => s.sql.split(' ')[0]));
+        return conn.run(statements);
+      },
+      close: () => conn.close(),
+    });
+    await d.execute('CREATE TABLE t (x NOT NULL)');
+    calls.length = 0;
+    const id = await d.transaction(async (txn) => {
+      const first = await txn.insert('t', { x: 1 });
+      await txn.insert('t', { x: 2 });
+      return first;
+    }, 'immediate');
+    expect(id).toBe(1);
+    expect(calls).toEqual([['BEGIN', 'INSERT'], ['INSERT'], ['COMMIT']]);
+
+    calls.length = 0;
+    expect(await d.transaction(async () => 'untouched')).toBe('untouched');
+    await expect(d.transaction(() => Promise.reject(new Error('before any statement')))).rejects.toThrow(
+      'before any statement',
+    );
+    expect(calls).toEqual([]);
+
+    // The first statement failing in BEGIN's own call still rolls back what BEGIN opened.
+    await expect(d.transaction((txn) => txn.insert('t', { x: null }))).rejects.toBeInstanceOf(DatabaseError);
+    expect(calls.at(-1)).toEqual(['ROLLBACK']);
+    expect(await d.rawQuery('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 2 }]);
+    await d.transaction((txn) => txn.insert('t', { x: 3 }));
+    expect(await d.rawQuery('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 3 }]);
+  });
+
   it('refuses statements on a finished transaction object', async () => {
     const d = await db();
     let leaked: Parameters<Parameters<typeof d.transaction>[0]>[0] | undefined;

@@ -149,12 +149,22 @@ abstract class Executor implements DatabaseExecutor {
 
 class Transaction extends Executor {
   active = true;
-  constructor(private readonly conn: SqlConnection) {
+  /** Whether BEGIN has gone to the engine: it travels with the transaction's first statements. */
+  begun = false;
+  constructor(
+    private readonly conn: SqlConnection,
+    private readonly begin: Statement,
+  ) {
     super();
   }
-  runOps(ops: Op[]): Promise<StatementResult[]> {
-    if (!this.active) return Promise.reject(new Error('Transaction already finished'));
-    return this.conn.run(ops.map((o) => o.stmt));
+  async runOps(ops: Op[]): Promise<StatementResult[]> {
+    if (!this.active) throw new Error('Transaction already finished');
+    const statements = ops.map((o) => o.stmt);
+    if (this.begun) return this.conn.run(statements);
+    // One round trip to the engine worker saved per transaction.
+    this.begun = true;
+    const [, ...results] = await this.conn.run([this.begin, ...statements]);
+    return results;
   }
   protected commitBatch(ops: Op[]): Promise<StatementResult[]> {
     return this.runOps(ops);
@@ -219,16 +229,18 @@ export class QueuedDatabase extends Executor implements Database {
 
   transaction<T>(fn: (txn: DatabaseExecutor) => Promise<T>, mode: TransactionMode = 'deferred'): Promise<T> {
     return this.enqueue(async () => {
-      await this.conn.run([{ sql: `BEGIN ${mode.toUpperCase()}`, args: [] }]);
-      const txn = new Transaction(this.conn);
+      const txn = new Transaction(this.conn, { sql: `BEGIN ${mode.toUpperCase()}`, args: [] });
       try {
         const value = await fn(txn);
         txn.active = false;
+        // Nothing sent, nothing to commit.
+        if (!txn.begun) return value;
         await this.conn.run([{ sql: 'COMMIT', args: [] }]);
         this.afterCommit();
         return value;
       } catch (error) {
         txn.active = false;
+        if (!txn.begun) throw error;
         try {
           await this.conn.run([{ sql: 'ROLLBACK', args: [] }]);
         } catch {

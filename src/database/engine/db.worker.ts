@@ -4,11 +4,11 @@ import {
   BACKUP_NOT_FOUND,
   BackupRefused,
   checkHeader,
-  copyPages,
+  copyFileBytes,
   HEADER_BYTES,
-  quickCheck,
   replaceWithPages,
 } from './file_ops';
+import { folderOf as folderIn } from './opfs_folders';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings, toWireError } from './sqlite_runner';
 import { type BackupCopy, type DatabaseStartReason, isDamageError } from './types';
@@ -189,12 +189,7 @@ async function folderOf(
   path: string,
   create: boolean,
 ): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-  const parts = path.split('/').filter((p) => p !== '');
-  if (!parts.length || parts.some((p) => p === '.' || p === '..')) throw new Error(`Invalid path: ${path}`);
-  const name = parts.pop()!;
-  let dir = await scope.navigator.storage.getDirectory();
-  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-  return { dir, name };
+  return folderIn(await scope.navigator.storage.getDirectory(), path, create);
 }
 
 function writeAll(sah: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number): void {
@@ -206,51 +201,46 @@ function writeAll(sah: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number
   }
 }
 
-/** Writes into `<name>.part` and renames when complete, so no half-written backup is listed. */
-async function writeBackupFile(
-  dest: string,
-  fill: (sah: FileSystemSyncAccessHandle) => number,
-): Promise<number> {
+/**
+ * An exact copy of the open file, written into `<name>.part` and renamed when complete, so no
+ * half-written backup is listed. Only the bytes are taken here, while the caller holds the
+ * queue; the checking worker then checks the copy and makes it durable, while sales go on.
+ */
+async function copyTo(dest: string): Promise<BackupCopy> {
+  if (!runner || !sqlite3) throw new Error('Database is not open');
+  const db = runner.db;
+  const s = sqlite3;
+  const started = performance.now();
   const { dir, name } = await folderOf(dest, true);
   const partName = `${name}.part`;
   const part = await dir.getFileHandle(partName, { create: true });
   const sah = await part.createSyncAccessHandle();
+  const opened = performance.now();
   let size: number;
   try {
     sah.truncate(0);
-    size = fill(sah);
-    sah.truncate(size);
-    sah.flush();
+    // The whole size at once: growing the file piece by piece asks for room each time.
+    size = copyFileBytes(
+      s,
+      db,
+      (bytes, at) => writeAll(sah, bytes, at),
+      (total) => sah.truncate(total),
+    );
   } catch (e) {
     sah.close();
     await dir.removeEntry(partName).catch(() => undefined);
     throw e;
   }
   sah.close();
+  const copied = performance.now();
   await dir.removeEntry(name).catch(() => undefined);
   await (part as unknown as { move(name: string): Promise<void> }).move(name);
-  return size;
-}
-
-async function backupTo(dest: string): Promise<BackupCopy> {
-  if (!runner || !openPath || !sqlite3) throw new Error('Database is not open');
-  const db = runner.db;
-  const s = sqlite3;
-  const path = openPath;
-  const check = quickCheck(db);
-  let size: number;
-  try {
-    size = await writeBackupFile(dest, (sah) => copyPages(s, db, (bytes, at) => writeAll(sah, bytes, at)));
-  } catch (e) {
-    if (/transaction is open/.test((e as Error).message)) throw e;
-    // Pages the engine cannot read on a damaged file: the raw file is all there is.
-    const raw = await requirePool().exportFile(path);
-    size = await writeBackupFile(dest, (sah) => {
-      writeAll(sah, raw, 0);
-      return raw.byteLength;
-    });
-  }
-  return { check, size };
+  const steps = {
+    'copy: file opened': opened - started,
+    'copy: bytes read and written': copied - opened,
+    'copy: renamed': performance.now() - copied,
+  };
+  return { size, steps };
 }
 
 async function sourceFile(msg: { path?: string; blob?: Blob }): Promise<Blob> {
@@ -339,7 +329,7 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
         if (runner) throw new Error('Close the database before removing a file');
         return { id: msg.id, ok: true, result: requirePool().unlink(msg.path) };
       case 'backup':
-        return { id: msg.id, ok: true, result: await backupTo(msg.dest) };
+        return { id: msg.id, ok: true, result: await copyTo(msg.dest) };
       case 'stage':
         return { id: msg.id, ok: true, result: await stage(msg) };
       case 'adopt':

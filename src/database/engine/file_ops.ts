@@ -84,62 +84,68 @@ export function isCheckOk(lines: readonly string[]): boolean {
   return lines.length === 1 && lines[0] === 'ok';
 }
 
-function assertNoTransaction(sqlite3: Sqlite3, db: OoDatabase): void {
+export function assertNoTransaction(sqlite3: Sqlite3, db: OoDatabase): void {
   const api = sqlite3.wasm.exports as unknown as { sqlite3_get_autocommit(db: number): number };
   if (!api.sqlite3_get_autocommit(db.pointer as number)) {
     throw new Error('A transaction is open: the file is not consistent now');
   }
 }
 
-interface BlobColumnApi {
-  sqlite3_column_blob(stmt: number, i: number): number;
-  sqlite3_column_bytes(stmt: number, i: number): number;
-  sqlite3_column_int(stmt: number, i: number): number;
-}
+const COPY_CHUNK = 8 * 1024 * 1024;
 
-const COPY_CHUNK = 4 * 1024 * 1024;
+/** An engine struct field by field ("$name"), as its wrapper has them (its typings name fewer). */
+export type RawStruct = Record<string, number> & { pointer: number; dispose(): void };
 
 /**
- * The exact bytes of the schema's file, page after page as the engine reads them, handed to
- * `write` in pieces of about 4 MiB with their offset. One statement: it sees one state of the
- * file. Only between transactions (never while a write is half done). Returns the size.
+ * The exact bytes of the open database's file, read through the engine's own file handle in
+ * pieces of 8 MiB and handed to `write` with their offset (one storage call per piece rather
+ * than one per page through the pager). Only between transactions: with the exclusive lock
+ * and the journal truncated at each commit, the file then holds the committed state whole.
+ * A damaged file is copied as it is. `sized` is told the size first. Returns the size.
  */
-export function copyPages(
+export function copyFileBytes(
   sqlite3: Sqlite3,
   db: OoDatabase,
   write: (bytes: Uint8Array, offset: number) => void,
-  schema = 'main',
+  sized?: (size: number) => void,
 ): number {
   assertNoTransaction(sqlite3, db);
-  const api = sqlite3.wasm.exports as unknown as BlobColumnApi;
-  const stmt = db.prepare('SELECT pgno, data FROM sqlite_dbpage(?) ORDER BY pgno');
-  let buffer: Uint8Array | null = null;
-  let filled = 0;
-  let start = 0;
-  let size = 0;
+  const { capi, wasm } = sqlite3;
+  const stack = wasm.pstack.pointer;
+  let buffer = 0;
   try {
-    stmt.bind([schema]);
-    while (stmt.step()) {
-      const p = stmt.pointer as number;
-      const pgno = api.sqlite3_column_int(p, 0);
-      const n = api.sqlite3_column_bytes(p, 1);
-      const at = api.sqlite3_column_blob(p, 1);
-      const offset = (pgno - 1) * n;
-      buffer ??= new Uint8Array(Math.max(n, COPY_CHUNK - (COPY_CHUNK % n)));
-      if (filled + n > buffer.byteLength || offset !== start + filled) {
-        if (filled) write(buffer.subarray(0, filled), start);
-        filled = 0;
-        start = offset;
-      }
-      buffer.set(sqlite3.wasm.heap8u().subarray(at, at + n), filled);
-      filled += n;
-      size = offset + n;
+    const out = wasm.pstack.allocPtr() as number;
+    const rc = capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out);
+    if (rc !== 0) throw new Error(`Cannot reach the database file (${rc})`);
+    const pFile = wasm.peekPtr(out) as number;
+    const file = new capi.sqlite3_file(pFile);
+    const methods = new capi.sqlite3_io_methods(file.$pMethods as number) as unknown as RawStruct;
+    file.dispose();
+    const xFileSize = wasm.functionEntry(methods.$xFileSize as number) as (f: number, out: number) => number;
+    const xRead = wasm.functionEntry(methods.$xRead as number) as (
+      f: number,
+      dest: number,
+      n: number,
+      offset: bigint,
+    ) => number;
+    methods.dispose();
+    const pSize = wasm.pstack.alloc(8) as number;
+    const rcSize = xFileSize(pFile, pSize);
+    if (rcSize !== 0) throw new Error(`Cannot read the database file's size (${rcSize})`);
+    const size = Number(wasm.peek64(pSize));
+    sized?.(size);
+    buffer = wasm.alloc(Math.min(COPY_CHUNK, Math.max(size, 8))) as number;
+    for (let at = 0; at < size; at += COPY_CHUNK) {
+      const n = Math.min(COPY_CHUNK, size - at);
+      const read = xRead(pFile, buffer, n, BigInt(at));
+      if (read !== 0) throw new Error(`Cannot read the database file (${read})`);
+      write(wasm.heap8u().subarray(buffer, buffer + n), at);
     }
-    if (buffer && filled) write(buffer.subarray(0, filled), start);
+    return size;
   } finally {
-    stmt.finalize();
+    if (buffer) wasm.dealloc(buffer);
+    wasm.pstack.restore(stack);
   }
-  return size;
 }
 
 /**

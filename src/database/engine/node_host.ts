@@ -4,13 +4,14 @@ import {
   BACKUP_NOT_FOUND,
   BackupRefused,
   checkHeader,
-  copyPages,
+  copyFileBytes,
   HEADER_BYTES,
   quickCheck,
   replaceWithPages,
 } from './file_ops';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings } from './sqlite_runner';
 import {
+  type BackupCheck,
   type BackupCopy,
   type BackupSource,
   DatabaseError,
@@ -59,28 +60,52 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     return this.files;
   }
 
-  async backupTo(dest: string): Promise<BackupCopy> {
+  async copyTo(dest: string): Promise<BackupCopy> {
     const files = this.requireFiles();
     const sqlite3 = await loadEngine();
     const db = this.runner.db;
-    const check = quickCheck(db);
-    const size = Number(db.selectValue('PRAGMA page_count')) * Number(db.selectValue('PRAGMA page_size'));
+    const parts: [Uint8Array, number][] = [];
+    const size = copyFileBytes(sqlite3, db, (bytes, offset) => parts.push([bytes.slice(), offset]));
     const out = new Uint8Array(size);
-    copyPages(sqlite3, db, (bytes, offset) => out.set(bytes, offset));
+    for (const [bytes, offset] of parts) out.set(bytes, offset);
     files.set(dest, out);
-    return { check, size };
+    return { size };
+  }
+
+  async checkCopy(dest: string): Promise<BackupCheck> {
+    const bytes = this.requireFiles().get(dest);
+    if (!bytes) return { lines: ['quick_check failed: the copy is not there'] };
+    // A connection of its own on the copy, as the browser's checking worker has.
+    const copy = await openMemoryConnection(bytes.slice());
+    try {
+      return { lines: quickCheck(copy.runner.db) };
+    } finally {
+      await copy.close();
+    }
+  }
+
+  private async sourceBytes(source: BackupSource): Promise<Uint8Array> {
+    if (typeof source !== 'string') return new Uint8Array(await source.arrayBuffer());
+    const found = this.requireFiles().get(source);
+    if (!found) throw new BackupRefused(BACKUP_NOT_FOUND);
+    return found;
+  }
+
+  async checkBackup(path: string): Promise<BackupCheck> {
+    let check: InProcessConnection | null = null;
+    try {
+      check = await openMemoryConnection(asRollbackHeader((await this.sourceBytes(path)).slice()));
+      return { lines: check.runner.db.selectValues('PRAGMA integrity_check') as string[] };
+    } catch (e) {
+      return { lines: [], failed: (e as Error).message };
+    } finally {
+      await check?.close();
+    }
   }
 
   async openCandidate(source: BackupSource): Promise<SqlConnection> {
     await this.discardCandidate();
-    let bytes: Uint8Array;
-    if (typeof source === 'string') {
-      const found = this.requireFiles().get(source);
-      if (!found) throw new BackupRefused(BACKUP_NOT_FOUND);
-      bytes = found;
-    } else {
-      bytes = new Uint8Array(await source.arrayBuffer());
-    }
+    const bytes = await this.sourceBytes(source);
     checkHeader(bytes.subarray(0, HEADER_BYTES), bytes.byteLength);
     const candidate = await openMemoryConnection(asRollbackHeader(bytes.slice()));
     this.candidate = candidate;

@@ -1,5 +1,5 @@
 import type { WireError } from './sqlite_runner';
-import type { BackupCopy, DatabaseStartReason, PackedResult, Statement } from './types';
+import type { BackupCheck, BackupCopy, DatabaseStartReason, PackedResult, Statement } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
@@ -16,3 +16,14 @@ export type WorkerRequest =
 export type WorkerResponse =
   | { id: number; ok: true; result?: PackedResult[] | Uint8Array | boolean | BackupCopy | null }
   | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };
+
+/** To the worker that checks a backup copy (check.worker.ts). */
+export interface CheckRequest {
+  id: number;
+  /** quick_check: a backup copy just written (then flushed); integrity_check: a backup to restore. */
+  pragma: 'quick_check' | 'integrity_check';
+  path: string;
+}
+
+export type CheckResponse =
+  { id: number; ok: true; result: BackupCheck } | { id: number; ok: false; error: WireError };

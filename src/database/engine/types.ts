@@ -76,11 +76,20 @@ export interface SqlConnection {
   exportFile?(path: string): Promise<Uint8Array>;
 }
 
-/** A copy of the open database file written by `DatabaseFileHost.backupTo`. */
+/** A copy of the open database file written by `DatabaseFileHost.copyTo`. */
 export interface BackupCopy {
-  /** Lines of PRAGMA quick_check taken just before the copy (["ok"] when sound). */
-  check: string[];
   size: number;
+  /** Milliseconds of the host's own steps (benchmarks). */
+  steps?: Record<string, number>;
+}
+
+/** What `DatabaseFileHost.checkCopy` or `checkBackup` found. */
+export interface BackupCheck {
+  /** Lines of the check (["ok"] when sound). */
+  lines: string[];
+  /** Why the check could not run at all (`checkBackup`; `checkCopy` says so in a line). */
+  failed?: string;
+  steps?: Record<string, number>;
 }
 
 /** A backup file to restore: a path in the app's private files, or a file the owner picked. */
@@ -88,11 +97,23 @@ export type BackupSource = string | Blob;
 
 /**
  * Whole-file work of a connection's host, on the app's private files (OPFS in the browser).
- * Each call runs between statements; the caller keeps its own queue held meanwhile.
+ * Each call but `checkCopy` runs between statements; the caller keeps its own queue held
+ * meanwhile.
  */
 export interface DatabaseFileHost {
-  /** PRAGMA quick_check, then an exact copy of the open database file written to `dest`. */
-  backupTo(dest: string): Promise<BackupCopy>;
+  /** An exact copy of the open database file written to `dest` (complete when it appears there). */
+  copyTo(dest: string): Promise<BackupCopy>;
+  /**
+   * PRAGMA quick_check of the copy at `dest` on a connection of its own, beside the open one
+   * (["ok"] when sound; a check that cannot run is one line), and the copy made durable.
+   */
+  checkCopy(dest: string): Promise<BackupCheck>;
+  /**
+   * PRAGMA integrity_check of a backup in the private files, as the file is, on a connection
+   * of its own (the working copy is made and prepared meanwhile). A damaged file may fail the
+   * check outright: `failed` says why. Ended early by `discardCandidate`.
+   */
+  checkBackup(path: string): Promise<BackupCheck>;
   /**
    * Checks that the source can be a whole SQLite file (BackupRefused otherwise) and opens a
    * working copy of it as a connection of its own, for checks and upgrades.
@@ -109,7 +130,7 @@ export interface DatabaseFileHost {
 
 export function isFileHost(conn: unknown): conn is SqlConnection & DatabaseFileHost {
   const c = conn as Partial<DatabaseFileHost> | null;
-  return typeof c?.backupTo === 'function' && typeof c.openCandidate === 'function';
+  return typeof c?.copyTo === 'function' && typeof c.openCandidate === 'function';
 }
 
 /** Operations shared by the database and a running transaction. */

@@ -1,6 +1,7 @@
 import { BackupRefused } from './file_ops';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import type { CheckRequest, CheckResponse, WorkerRequest, WorkerResponse } from './protocol';
 import {
+  type BackupCheck,
   type BackupCopy,
   type BackupSource,
   DatabaseError,
@@ -100,8 +101,54 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     return this.request<boolean>({ op: 'unlink', path });
   }
 
-  backupTo(dest: string): Promise<BackupCopy> {
-    return this.request<BackupCopy>({ op: 'backup', dest });
+  private checker: Worker | null = null;
+
+  async copyTo(dest: string): Promise<BackupCopy> {
+    // The checking worker loads its engine while the copy is written.
+    this.checker?.terminate();
+    this.checker = startChecker();
+    try {
+      return await this.request<BackupCopy>({ op: 'backup', dest });
+    } catch (e) {
+      this.checker?.terminate();
+      this.checker = null;
+      throw e;
+    }
+  }
+
+  async checkCopy(dest: string): Promise<BackupCheck> {
+    let checker = this.checker;
+    this.checker = null;
+    try {
+      checker ??= startChecker();
+      return await askChecker(checker, { pragma: 'quick_check', path: dest });
+    } catch (e) {
+      return { lines: [`quick_check failed: ${(e as Error).message}`] };
+    } finally {
+      checker?.terminate();
+    }
+  }
+
+  /** Ends the restore's check under way (its answer is then a failure nobody waits for). */
+  private stopCheck: (() => void) | null = null;
+
+  async checkBackup(source: string): Promise<BackupCheck> {
+    this.stopCheck?.();
+    let checker: Worker | null = null;
+    let stop!: () => void;
+    const stopped = new Promise<never>((_, reject) => {
+      stop = () => reject(new Error('The check was stopped'));
+    });
+    this.stopCheck = stop;
+    try {
+      checker = startChecker();
+      return await Promise.race([askChecker(checker, { pragma: 'integrity_check', path: source }), stopped]);
+    } catch (e) {
+      return { lines: [], failed: (e as Error).message };
+    } finally {
+      checker?.terminate();
+      if (this.stopCheck === stop) this.stopCheck = null;
+    }
   }
 
   async openCandidate(source: BackupSource): Promise<SqlConnection> {
@@ -122,6 +169,23 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   }
 
   async discardCandidate(): Promise<void> {
+    this.stopCheck?.();
     await this.request({ op: 'discard' });
   }
+}
+
+function startChecker(): Worker {
+  return new Worker(new URL('./check.worker.ts', import.meta.url), { type: 'module', name: 'backup check' });
+}
+
+function askChecker(checker: Worker, body: Omit<CheckRequest, 'id'>): Promise<BackupCheck> {
+  return new Promise<BackupCheck>((resolve, reject) => {
+    checker.onmessage = (event: MessageEvent<CheckResponse>) => {
+      const msg = event.data;
+      if (msg.ok) resolve(msg.result);
+      else reject(new Error(msg.error.message));
+    };
+    checker.onerror = (event) => reject(new Error(event.message || 'The checking worker failed'));
+    checker.postMessage({ id: 1, ...body } satisfies CheckRequest);
+  });
 }

@@ -77,6 +77,20 @@ export function closeAllDialogs(): void {
 
 const DialogCloseContext = createContext<((result?: unknown) => void) | null>(null);
 
+/**
+ * Gives the dialogs drawn inside it `close` as their close (a dialog shown in place of
+ * another, which then hands its own result back).
+ */
+export function DialogCloseScope({
+  close,
+  children,
+}: {
+  close: (result?: unknown) => void;
+  children: ReactNode;
+}) {
+  return <DialogCloseContext.Provider value={close}>{children}</DialogCloseContext.Provider>;
+}
+
 /** Inside a dialog: closes it; without an argument the opener receives `undefined`. */
 export function useDialogClose(): ((result?: unknown) => void) | null {
   return useContext(DialogCloseContext);

@@ -79,7 +79,9 @@ describe('paying the cart', () => {
     expect(shift).toEqual({ total_sales: 36_000, cash_sales: 36_000, non_cash_sales: 0 });
     expect(await stockOf(db, 'products', coffee.id)).toBe(8);
     expect(cart.items).toEqual([]);
-    expect(readHolder(ShiftProvider).activeShift?.cashSales).toBe(36_000);
+    // The holders follow once the receipt has been drawn.
+    await vi.waitFor(() => expect(readHolder(ShiftProvider).activeShift?.cashSales).toBe(36_000));
+    expect(readHolder(OrderProvider).orders.map((o) => o.id)).toEqual([id]);
   });
 
   it('counts a non-cash method as non-cash takings', async () => {
@@ -128,7 +130,17 @@ describe('paying the cart', () => {
 
     await db.execute('DROP TRIGGER fail_pay');
     const retried = await payCart(cart, cash(50_000), shown);
-    expect(retried).toEqual({ kind: 'paid', orderId: 1 });
+    expect(retried).toMatchObject({ kind: 'paid', orderId: 1 });
+    // The receipt is taken from the checkout: the stored sale, the amount received and the change.
+    const orders = readHolder(OrderProvider);
+    const receipt = retried.kind === 'paid' ? retried.sale : undefined;
+    expect(receipt?.order).toEqual(await orders.getOrderById(1));
+    expect(receipt?.items).toEqual(await orders.getOrderItems(1));
+    expect(receipt?.payment).toEqual({
+      methodName: 'Tunai',
+      amountPaid: 50_000,
+      change: 50_000 - receipt!.order.total,
+    });
     expect(await countRows(db, 'orders')).toBe(1);
     expect(await countRows(db, 'payments')).toBe(1);
     expect(await stockOf(db, 'products', coffee.id)).toBe(8);

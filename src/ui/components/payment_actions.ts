@@ -17,6 +17,7 @@ import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { canPayInFull, customerNameOf } from './payment_logic';
+import { type ReceiptSale, receiptSaleOf } from './receipt_preview_model';
 import { failureMessage, runWrite } from './write_action';
 
 export const PAYMENT_FAILED = 'Pembayaran gagal disimpan. Coba lagi.';
@@ -46,7 +47,8 @@ export interface Tender {
 }
 
 export type PaymentOutcome =
-  | { kind: 'paid'; orderId: number }
+  /** `sale`: the stored sale for its receipt, when the checkout read it back (a first attempt). */
+  | { kind: 'paid'; orderId: number; sale?: ReceiptSale }
   /** No method chosen, or less than the total received: the button does nothing. */
   | { kind: 'notReady' }
   /** A second tap while the first is still being stored: ignored. */
@@ -81,11 +83,12 @@ const cashierName = () => readHolder(UserProvider).currentUser?.name ?? null;
 
 /**
  * Everything a payment changes, reloaded without waiting — once the app is idle, so the
- * receipt of the sale just stored is read and drawn first instead of queueing behind the
- * dashboard's figures and the product list.
+ * receipt of the sale just stored is drawn first instead of queueing behind the history list,
+ * the dashboard's figures and the product list. `first`: the checkout's own refresh.
  */
-export function reloadAfterPayment(): void {
+export function reloadAfterPayment(first?: (() => Promise<void>) | null): void {
   const reload = () => {
+    if (first) startLoad(first());
     startLoad(readHolder(TableProvider).fetchTables());
     startLoad(readHolder(ReportProvider).fetchDashboardStats());
     startLoad(readHolder(IngredientProvider).fetchIngredients());
@@ -140,6 +143,7 @@ export async function payCart(
   if (!ready(tender, cart.total)) return { kind: 'notReady' };
   const methodId = tender.methodId;
   return once(busyCarts, cart, async (): Promise<PaymentOutcome> => {
+    const deferred: { reload: (() => Promise<void>) | null } = { reload: null };
     const outcome = await runWrite(
       () =>
         closedAsValue(
@@ -149,6 +153,9 @@ export async function payCart(
             cashierName: cashierName(),
             customerName: customerNameOf(tender.customerText),
             payment: { methodId, amount: tender.paid },
+            deferReload: (reload) => {
+              deferred.reload = reload;
+            },
           }),
         ),
       { failure: PAYMENT_FAILED },
@@ -158,8 +165,9 @@ export async function payCart(
     if (outcome.value instanceof OrderClosedError) return settleClosedBill(cart, outcome.value);
     // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
     cart.clearCart();
-    reloadAfterPayment();
-    return { kind: 'paid', orderId: outcome.value.orderId };
+    reloadAfterPayment(deferred.reload);
+    const { orderId, sold } = outcome.value;
+    return { kind: 'paid', orderId, sale: sold ? receiptSaleOf(sold) : undefined };
   });
 }
 

@@ -12,7 +12,7 @@ import { CrashLogService } from '../../services/crash_log_service';
 import { useKeyboardInset } from '../hooks/use_keyboard_inset';
 import { useMounted } from '../hooks/use_mounted';
 import { usePictureUrl } from '../hooks/use_picture_url';
-import { showDialog, useDialogClose } from './dialog';
+import { DialogCloseScope, showDialog, useDialogClose } from './dialog';
 import { IconButton } from './icon_button';
 import { printKitchenTicket, tellKitchenOutcome } from './kitchen_ticket_actions';
 import { Numpad } from './numpad';
@@ -30,21 +30,44 @@ import {
   pressAmountKey,
   QUICK_AMOUNTS,
 } from './payment_logic';
+import { ReceiptPreviewDialog } from './receipt_preview_dialog';
+import type { ReceiptSale } from './receipt_preview_model';
 import { type ChosenSplit, chooseSplit, paySplit, readBillToSplit } from './split_bill_actions';
 import { showSplitBillDialog } from './split_bill_dialog';
 
 export type PaymentDialogArgs =
-  /** The sales screen's cart: order type, table, and paying or storing unpaid. */
+  /**
+   * The sales screen's cart: order type, table, and paying or storing unpaid. After "BAYAR
+   * LUNAS" the receipt ("TRANSAKSI BERHASIL") takes the dialog's place, without a dialog
+   * closing and another opening in between.
+   */
   | { mode: 'cart'; total: number }
   /** A stored pending order (the history screen): method, amount and "BAYAR LUNAS" only. */
   | { mode: 'order'; total: number; orderId: number | null };
 
 /**
- * Takes the payment. Resolves with the id of the paid order after "BAYAR LUNAS", undefined
- * after "SIMPAN (BELUM BAYAR)" or the close icon. An outside tap never closes it.
+ * Takes the payment of a stored pending order. Resolves with the id of the paid order after
+ * "BAYAR LUNAS", undefined after the close icon. An outside tap never closes it.
  */
-export function showPaymentDialog(args: PaymentDialogArgs): Promise<number | undefined> {
+export function showPaymentDialog(
+  args: Extract<PaymentDialogArgs, { mode: 'order' }>,
+): Promise<number | undefined> {
   return showDialog<number>(() => <PaymentDialog {...args} />, { dismissible: false });
+}
+
+/** A paid cart: its order, and whether its receipt has been shown (and closed) in the dialog. */
+export interface CartPaid {
+  orderId: number;
+  receiptShown: boolean;
+}
+
+/**
+ * Takes the payment of the sales screen's cart. Resolves after "BAYAR LUNAS" once its receipt
+ * is closed, or with `receiptShown` false when the sale could not be read back for it (the
+ * caller reads it); undefined after "SIMPAN (BELUM BAYAR)" or the close icon.
+ */
+export function showCartPayment(total: number): Promise<CartPaid | undefined> {
+  return showDialog<CartPaid>(() => <PaymentDialog mode="cart" total={total} />, { dismissible: false });
 }
 
 function usePaymentMethods(total: number) {
@@ -111,6 +134,8 @@ export function PaymentDialog(args: PaymentDialogArgs) {
   const [busy, setBusy] = useState(false);
   // One sale per dialog: every retry from here stores or finishes that same sale.
   const [attemptKey] = useState(() => crypto.randomUUID());
+  // The paid cart's receipt, shown in the dialog's place.
+  const [receipt, setReceipt] = useState<{ orderId: number; sale: ReceiptSale } | null>(null);
 
   const paid = paidValue(pay.amount);
   const change = changeOf(paid, total);
@@ -133,8 +158,11 @@ export function PaymentDialog(args: PaymentDialogArgs) {
         ? await payCart(cart, tender(), isShown)
         : await payPendingOrder(args.orderId, total, tender(), isShown);
     if (mounted.current) setBusy(false);
-    if (outcome.kind === 'paid') close?.(outcome.orderId);
-    else if (outcome.kind === 'noOrder' || outcome.kind === 'closed') close?.(undefined);
+    if (outcome.kind === 'paid') {
+      if (args.mode === 'order') close?.(outcome.orderId);
+      else if (outcome.sale && mounted.current) setReceipt({ orderId: outcome.orderId, sale: outcome.sale });
+      else close?.({ orderId: outcome.orderId, receiptShown: false } satisfies CartPaid);
+    } else if (outcome.kind === 'noOrder' || outcome.kind === 'closed') close?.(undefined);
   };
 
   const _splitBill = async () => {
@@ -169,6 +197,16 @@ export function PaymentDialog(args: PaymentDialogArgs) {
     if (outcome.kind === 'noTable') AppTheme.showError(NO_TABLE);
     else if (outcome.kind === 'saved' || outcome.kind === 'closed') close?.(undefined);
   };
+
+  if (receipt) {
+    return (
+      <DialogCloseScope
+        close={() => close?.({ orderId: receipt.orderId, receiptShown: true } satisfies CartPaid)}
+      >
+        <ReceiptPreviewDialog sale={receipt.sale} isNewTransaction autoFocus />
+      </DialogCloseScope>
+    );
+  }
 
   return (
     <div

@@ -8,7 +8,7 @@ import {
   IconTag,
 } from '@tabler/icons-react';
 import { format } from 'date-fns';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
 import { readHolder, useProvider } from '../../core/registry';
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
@@ -55,11 +55,29 @@ export function showReceiptPreview(sale: ReceiptSale, isNewTransaction: boolean)
 export function ReceiptPreviewDialog({
   sale,
   isNewTransaction,
+  autoFocus = false,
 }: {
   sale: ReceiptSale;
   isNewTransaction: boolean;
+  /** Shown in place of another dialog's content: focus moves into it, as into a dialog opened. */
+  autoFocus?: boolean;
 }) {
   const close = useDialogClose();
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!autoFocus) return;
+    // After the first paint: moving the focus restyles the page, which the receipt need not wait for.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = requestAnimationFrame(() => {
+      timer = setTimeout(() =>
+        frame.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true }),
+      );
+    });
+    return () => {
+      cancelAnimationFrame(next);
+      clearTimeout(timer);
+    };
+  }, [autoFocus]);
   const mounted = useMounted();
   const settings = useProvider(SettingsProvider);
   const users = useProvider(UserProvider);
@@ -102,6 +120,7 @@ export function ReceiptPreviewDialog({
 
   return (
     <div
+      ref={frame}
       role="dialog"
       aria-label={isNewTransaction ? 'Transaksi Berhasil' : 'Pratinjau Struk'}
       className={classes.frame}

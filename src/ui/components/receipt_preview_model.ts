@@ -7,6 +7,7 @@ import type { Order, OrderItem } from '../../models/order_model';
 import type { CafeProfile } from '../../models/settings_model';
 import type { UserModel } from '../../models/user_model';
 import type { ReceiptInput } from '../../printing/receipt';
+import type { SoldOrder } from '../../providers/order_provider';
 import type { PrinterProvider } from '../../providers/print_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 
@@ -27,6 +28,21 @@ export interface ReceiptSale {
   order: Order;
   items: readonly OrderItem[];
   payment: ReceiptPayment | null;
+}
+
+/** A stored sale as its receipt shows it: the payment's method, the amount received and the change. */
+export function receiptSaleOf({ order, items, payment }: SoldOrder): ReceiptSale {
+  if (!payment) return { order, items, payment: null };
+  const amount = Number(payment.amount);
+  return {
+    order,
+    items,
+    payment: {
+      methodName: String(payment.method_name ?? ''),
+      amountPaid: Number.isFinite(amount) ? amount : 0,
+      change: Number.isFinite(amount) ? amount - order.total : 0,
+    },
+  };
 }
 
 type SettingValue = (key: string, fallback: string) => string;

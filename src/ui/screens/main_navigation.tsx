@@ -25,8 +25,8 @@ import {
 
 /**
  * The shell after sign-in: the role's entries as a sidebar (wide) or a bottom bar with a
- * "more" sheet (narrow). Every screen of the role is created once and stays alive while the
- * user switches between them.
+ * "more" sheet (narrow). Every screen of the role is created once (the selected one first,
+ * the others right after it is drawn) and stays alive while the user switches between them.
  */
 export function MainNavigation({ entries }: { entries: readonly ShellEntry[] }) {
   const users = useProvider(UserProvider);
@@ -72,18 +72,21 @@ export function MainNavigation({ entries }: { entries: readonly ShellEntry[] }) 
     () => available.map((e) => ({ key: e.key, node: e.screen() })),
     [keys.join(), dataEpoch],
   );
+  const made = useScreensMadeAfterFirstPaint(selectedKey);
   const content = (
     <div className={classes.screens}>
-      {screens.map(({ key, node }) => (
-        <div
-          key={`${key}:${dataEpoch}`}
-          data-screen={key}
-          hidden={key !== selectedKey}
-          className={classes.screen}
-        >
-          {node}
-        </div>
-      ))}
+      {screens.map(({ key, node }) =>
+        made === 'all' || made.has(key) ? (
+          <div
+            key={`${key}:${dataEpoch}`}
+            data-screen={key}
+            hidden={key !== selectedKey}
+            className={classes.screen}
+          >
+            {node}
+          </div>
+        ) : null,
+      )}
     </div>
   );
 
@@ -95,6 +98,33 @@ export function MainNavigation({ entries }: { entries: readonly ShellEntry[] }) 
       {content}
     </NarrowShell>
   );
+}
+
+/**
+ * The selected screen is made at once; the others (and the lists they read) once the first
+ * has been drawn and the page is idle, so the first screen's reads are not queued behind
+ * theirs. A screen selected before then is made when selected.
+ */
+function useScreensMadeAfterFirstPaint(selectedKey: MenuKey): Set<MenuKey> | 'all' {
+  const [made, setMade] = useState<Set<MenuKey> | 'all'>(() => new Set([selectedKey]));
+  if (made !== 'all' && !made.has(selectedKey)) setMade(new Set([...made, selectedKey]));
+  useEffect(() => {
+    let idle: number | null = null;
+    const frame = requestAnimationFrame(() => {
+      const makeAll = () => setMade('all');
+      idle =
+        typeof requestIdleCallback === 'function'
+          ? requestIdleCallback(makeAll, { timeout: 1000 })
+          : window.setTimeout(makeAll, 200);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (idle === null) return;
+      if (typeof cancelIdleCallback === 'function') cancelIdleCallback(idle);
+      else clearTimeout(idle);
+    };
+  }, []);
+  return made;
 }
 
 interface ShellProps {

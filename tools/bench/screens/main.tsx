@@ -26,6 +26,17 @@ import { runReport } from './report';
 
 export interface ScreenPlan extends Person {
   runs: number;
+  /** Record a CPU profile of each timed sign-in and payment (console.profile) for the runner to save. */
+  profile?: boolean;
+}
+
+let profiling = false;
+/** With --screens-profile: one profile per timed run, from just before the action to its end. */
+function profileStart(name: string): void {
+  if (profiling) console.profile(name);
+}
+function profileEnd(name: string): void {
+  if (profiling) console.profileEnd(name);
 }
 
 function posScreen(): HTMLElement | null {
@@ -42,9 +53,11 @@ async function firstShow(plan: ScreenPlan, figures: Figures): Promise<Root> {
   for (let run = 0; run < Math.min(plan.runs, 5); run++) {
     root?.unmount();
     root = await signIn(plan);
+    profileStart(`first-show-${run}`);
     const start = performance.now();
     drawShell(root);
     const end = await until(() => visibleCards().length >= 10);
+    profileEnd(`first-show-${run}`);
     note(figures, 'sales screen, first shown after sign-in (500 products read)', start, end);
     await frame();
   }
@@ -150,9 +163,11 @@ async function payments(plan: ScreenPlan, figures: Figures): Promise<void> {
     const pay = button('BAYAR LUNAS', dialog);
     await until(() => !pay.hasAttribute('disabled'));
     await frame();
+    profileStart(`pay-${run}`);
     const start = performance.now();
     pay.click();
     const end = await until(() => document.querySelector('[data-testid="receipt-total"]') !== null);
+    profileEnd(`pay-${run}`);
     note(figures, '"BAYAR LUNAS" to "TRANSAKSI BERHASIL"', start, end);
     await frame();
     button('PENJUALAN BARU').click();
@@ -164,6 +179,7 @@ async function payments(plan: ScreenPlan, figures: Figures): Promise<void> {
 async function run(plan: ScreenPlan) {
   const opened = await openFile(true);
   const figures: Figures = {};
+  profiling = plan.profile ?? false;
   await firstShow(plan, figures);
   await reselect(plan, figures);
   await searches(plan, figures);

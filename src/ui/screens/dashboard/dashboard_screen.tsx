@@ -13,6 +13,7 @@ import { readHolder, useProvider } from '../../../core/registry';
 import { ReportProvider } from '../../../providers/report_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
+import { FigureCard, type FigureTone } from '../../components/figure_card';
 import { IconButton } from '../../components/icon_button';
 import { InitialPinReminder } from '../../components/initial_pin_reminder';
 import { Screen } from '../../components/screen_header';
@@ -169,18 +170,14 @@ const DashboardContent = memo(function DashboardContent({
         style={{ '--columns': figureColumns } as CSSProperties}
       >
         {figureCards(report).map((f) => (
-          <CustomCard key={f.kind} className={classes.figure} testId={`figure-${f.kind}`}>
-            {/* biome-ignore lint/a11y/useSemanticElements: a labelled figure, not a form's fieldset */}
-            <div role="group" aria-label={f.caption} className={classes.figureBody}>
-              <span className={classes.figureIcon} data-kind={f.kind} aria-hidden>
-                {FIGURE_ICONS[f.kind]}
-              </span>
-              <span className={classes.figureCaption}>{f.caption}</span>
-              <span className={classes.figureValue} data-testid="figure-value">
-                {f.value}
-              </span>
-            </div>
-          </CustomCard>
+          <FigureCard
+            key={f.kind}
+            caption={f.caption}
+            value={f.value}
+            icon={FIGURE_ICONS[f.kind]}
+            tone={FIGURE_TONES[f.kind]}
+            testId={`figure-${f.kind}`}
+          />
         ))}
       </div>
 
@@ -214,6 +211,13 @@ const FIGURE_ICONS: Record<FigureKind, ReactNode> = {
   orders: <IconReceipt size={22} />,
   items: <IconCoffee size={22} />,
   tables: <IconArmchair size={22} />,
+};
+
+const FIGURE_TONES: Record<FigureKind, FigureTone> = {
+  revenue: 'primary',
+  orders: 'blue',
+  items: 'orange',
+  tables: 'teal',
 };
 
 function Panel({

@@ -1,5 +1,5 @@
 import '@mantine/dates/styles.css';
-import { Loader, Tabs } from '@mantine/core';
+import { Loader } from '@mantine/core';
 import { MonthPickerInput } from '@mantine/dates';
 import {
   IconBox,
@@ -20,6 +20,7 @@ import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
 import { useMessageBarObstacle } from '../../components/message_bar';
 import { Screen } from '../../components/screen_header';
+import { ScreenTabs } from '../../components/screen_tabs';
 import { VirtualList } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
 import { openExpenseDetails, openNewExpense } from './expense_dialogs';
@@ -53,28 +54,22 @@ export function ExpenseScreen() {
 
   return (
     <Screen title="Catatan Belanja & Pengeluaran" scroll={false}>
-      <Tabs
+      <ScreenTabs
         value={tab}
-        onChange={(v) => setTab((v as Tab | null) ?? 'history')}
-        className={classes.tabs}
-        classNames={{ panel: classes.panel, tabLabel: classes.tabLabel }}
-        keepMounted={false}
+        onChange={setTab}
+        panelClassName={classes.panel}
+        tabs={[
+          { value: 'history', label: 'Riwayat Belanja', icon: <IconHistory size={18} /> },
+          { value: 'summary', label: 'Rekap per Item', icon: <IconChartPie size={18} /> },
+        ]}
       >
-        <Tabs.List grow className={classes.tabList}>
-          <Tabs.Tab value="history" leftSection={<IconHistory size={18} />}>
-            Riwayat Belanja
-          </Tabs.Tab>
-          <Tabs.Tab value="summary" leftSection={<IconChartPie size={18} />}>
-            Rekap per Item
-          </Tabs.Tab>
-        </Tabs.List>
-        <Tabs.Panel value="history">
+        <ScreenTabs.Panel value="history">
           <History onOpen={(e) => void openExpenseDetails(e, remove)} />
-        </Tabs.Panel>
-        <Tabs.Panel value="summary">
+        </ScreenTabs.Panel>
+        <ScreenTabs.Panel value="summary">
           <MonthlySummary />
-        </Tabs.Panel>
-      </Tabs>
+        </ScreenTabs.Panel>
+      </ScreenTabs>
       <div ref={fab} className={classes.fab}>
         <IconButton
           label="Tambah Catatan Belanja"

@@ -10,7 +10,7 @@ import { CartProvider } from '../../../providers/cart_provider';
 import { OrderProvider } from '../../../providers/order_provider';
 import { ProductProvider } from '../../../providers/product_provider';
 import { ShiftProvider } from '../../../providers/shift_provider';
-import type { ReceiptSale } from '../../components/receipt_preview_model';
+import { type ReceiptSale, receiptSaleOf } from '../../components/receipt_preview_model';
 import { cartQuantityOf, hasStockFor } from './pos_rules';
 
 export const NO_SHIFT = 'Buka shift terlebih dahulu di menu Shift!';
@@ -81,15 +81,5 @@ export async function readSale(orderId: number, isShown: () => boolean): Promise
     orders.getPaymentByOrderId(orderId),
   ]);
   if (!isShown()) return null;
-  if (!payment) return { order, items, payment: null };
-  const amount = Number(payment.amount);
-  return {
-    order,
-    items,
-    payment: {
-      methodName: String(payment.method_name ?? ''),
-      amountPaid: Number.isFinite(amount) ? amount : 0,
-      change: Number.isFinite(amount) ? amount - order.total : 0,
-    },
-  };
+  return receiptSaleOf({ order, items, payment });
 }

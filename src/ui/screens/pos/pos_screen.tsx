@@ -17,7 +17,7 @@ import { closeAllDialogs } from '../../components/dialog';
 import { showDiscountDialog } from '../../components/discount_dialog';
 import { EmptyState } from '../../components/empty_state';
 import { sendCartToKitchen, tellKitchenOutcome } from '../../components/kitchen_ticket_actions';
-import { showPaymentDialog } from '../../components/payment_dialog';
+import { showCartPayment } from '../../components/payment_dialog';
 import { showReceiptPreview } from '../../components/receipt_preview_dialog';
 import { ScreenHeader } from '../../components/screen_header';
 import { showVariantSelection } from '../../components/variant_selection_dialog';
@@ -92,11 +92,15 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
           AppTheme.showError(NO_SHIFT);
           return;
         }
-        const orderId = await showPaymentDialog({ mode: 'cart', total: readHolder(CartProvider).total });
-        if (orderId === undefined || !mounted.current) return;
+        const paid = await showCartPayment(readHolder(CartProvider).total);
+        if (paid === undefined || !mounted.current) return;
+        if (paid.receiptShown) {
+          if (onTop) popPage();
+          return;
+        }
         let sale: Awaited<ReturnType<typeof readSale>>;
         try {
-          sale = await readSale(orderId, isShown);
+          sale = await readSale(paid.orderId, isShown);
         } catch (error) {
           CrashLogService.instance.logError('PosScreen: sale not read back', error);
           AppTheme.showError('Transaksi tersimpan, tetapi struk tidak dapat ditampilkan.');
@@ -274,11 +278,7 @@ function CartArea({
 /** What the screen loads right after it is first drawn, and the user's shift whenever the user changes. */
 function useFirstFrameLoads(userId: number | null): void {
   useEffect(() => {
-    const products = readHolder(ProductProvider);
-    load(
-      products.fetchProducts().then(() => products.fetchCategories()),
-      'Gagal memuat produk',
-    );
+    load(readHolder(ProductProvider).refreshCatalogue(), 'Gagal memuat produk');
     load(readHolder(TableProvider).fetchTables(), 'Gagal memuat daftar meja');
     load(readHolder(CustomerProvider).fetchCustomers(), 'Gagal memuat pelanggan');
   }, []);

@@ -1,4 +1,4 @@
-import { Button, Loader, Progress, Skeleton, Tabs } from '@mantine/core';
+import { Button, Loader, Progress } from '@mantine/core';
 import {
   IconCalendar,
   IconChartBar,
@@ -25,9 +25,11 @@ import {
 import { CrashLogService } from '../../../services/crash_log_service';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
+import { FigureCard, type FigureTone } from '../../components/figure_card';
 import { IconButton } from '../../components/icon_button';
 import { showReceiptPreview } from '../../components/receipt_preview_dialog';
 import { Screen } from '../../components/screen_header';
+import { ScreenTabs } from '../../components/screen_tabs';
 import { VirtualList } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
@@ -197,28 +199,21 @@ export function ReportScreen() {
       }
     >
       {progress && <ExportStrip progress={progress} />}
-      <Tabs
+      <ScreenTabs
         value={tab}
-        onChange={(v) => setTab((v as Tab | null) ?? 'sales')}
-        className={classes.tabs}
-        classNames={{ panel: classes.panel, tabLabel: classes.tabLabel }}
-        keepMounted={false}
+        onChange={setTab}
+        tabs={[
+          { value: 'sales', label: 'Penjualan', icon: <IconChartBar size={18} /> },
+          { value: 'usage', label: 'Bahan Baku', icon: <IconPackage size={18} /> },
+        ]}
       >
-        <Tabs.List grow className={classes.tabList}>
-          <Tabs.Tab value="sales" leftSection={<IconChartBar size={18} />}>
-            Penjualan
-          </Tabs.Tab>
-          <Tabs.Tab value="usage" leftSection={<IconPackage size={18} />}>
-            Bahan Baku
-          </Tabs.Tab>
-        </Tabs.List>
-        <Tabs.Panel value="sales">
+        <ScreenTabs.Panel value="sales">
           <SalesTab state={sales} header={rangeBox} />
-        </Tabs.Panel>
-        <Tabs.Panel value="usage">
+        </ScreenTabs.Panel>
+        <ScreenTabs.Panel value="usage">
           <UsageTab state={usage} header={rangeBox} />
-        </Tabs.Panel>
-      </Tabs>
+        </ScreenTabs.Panel>
+      </ScreenTabs>
     </Screen>
   );
 }
@@ -265,28 +260,27 @@ const FIGURE_ICONS: Record<FigureKind, ReactNode> = {
   profit: <IconTrendingUp size={20} />,
 };
 
+const FIGURE_TONES: Record<FigureKind, FigureTone> = {
+  revenue: 'primary',
+  orders: 'blue',
+  cost: 'orange',
+  profit: 'success',
+};
+
 /** The four cards, two rows of two; while the first figures load, their values are placeholders. */
 const FigureCards = memo(function FigureCards({ figures }: { figures: ReportFigures | null }) {
   const cards = figureCards(figures ?? { revenue: 0, transactions: 0, totalHpp: 0, grossProfit: 0 });
   return (
     <div className={classes.figures} data-testid="report-figures">
       {cards.map((f) => (
-        <CustomCard key={f.kind} className={classes.figure}>
-          {/* biome-ignore lint/a11y/useSemanticElements: a labelled figure, not a form's fieldset */}
-          <div role="group" aria-label={f.caption} className={classes.figureBody}>
-            <span className={classes.figureIcon} data-kind={f.kind} aria-hidden>
-              {FIGURE_ICONS[f.kind]}
-            </span>
-            <span className={classes.figureCaption}>{f.caption}</span>
-            {figures ? (
-              <span className={classes.figureValue} data-testid="figure-value">
-                {f.value}
-              </span>
-            ) : (
-              <Skeleton height={22} width="70%" radius="sm" />
-            )}
-          </div>
-        </CustomCard>
+        <FigureCard
+          key={f.kind}
+          caption={f.caption}
+          value={figures ? f.value : null}
+          icon={FIGURE_ICONS[f.kind]}
+          tone={FIGURE_TONES[f.kind]}
+          compact
+        />
       ))}
     </div>
   );

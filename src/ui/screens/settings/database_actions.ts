@@ -121,8 +121,8 @@ export interface BackupDeps {
 
 /**
  * The backup tile: the folder chooser first (straight from the tap, as the browser needs it),
- * then a checked copy kept in the internal backup folder, then that copy into the chosen
- * folder, or as a download when none was chosen.
+ * then a copy kept in the internal backup folder, handed into the chosen folder (or as a
+ * download when none was chosen) while it is checked.
  */
 export async function backupDatabase(isShown: () => boolean, deps: BackupDeps = {}): Promise<BackupOutcome> {
   if (!(await PermissionHelper.checkAndRequestStorage(isShown))) return { kind: 'stopped' };
@@ -130,13 +130,19 @@ export async function backupDatabase(isShown: () => boolean, deps: BackupDeps = 
   const end = beginCriticalWork('backup');
   try {
     const now = (deps.now ?? (() => new Date()))();
+    let path = '';
     const result = await DatabaseHelper.instance.backupDatabase(
       `${BACKUPS_FOLDER}/${defaultBackupName(now)}`,
+      {
+        // Handed on while the copy is checked; a damaged one is handed on all the same.
+        whileChecking: async (done) => {
+          const copy = await fileStore().blob(done.path);
+          path = folder
+            ? await folder.write(chosenFolderBackupName(now), copy)
+            : (deps.download ?? downloadBackup)(defaultBackupName(now), copy);
+        },
+      },
     );
-    const copy = await fileStore().blob(result.path);
-    const path = folder
-      ? await folder.write(chosenFolderBackupName(now), copy)
-      : (deps.download ?? downloadBackup)(defaultBackupName(now), copy);
     if (!isShown()) return { kind: 'gone' };
     const message = `Backup berhasil disimpan ke: ${path}${result.damaged ? DAMAGED_NOTE : ''}`;
     return { kind: 'saved', message, path, damaged: result.damaged };
