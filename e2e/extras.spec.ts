@@ -2,9 +2,9 @@ import { expect, type Page, test } from '@playwright/test';
 import { signInAsOwner } from './helpers';
 import {
   addButton,
+  addIngredient,
   addRecipeLine,
   dialog,
-  fillIngredient,
   fillProduct,
   openCatalog,
   openTab,
@@ -70,11 +70,7 @@ import { addTable, openTables, tableCard } from './support/tables';
  */
 async function setUpTheCafe(page: Page): Promise<void> {
   await openCatalog(page);
-  await openTab(page, 'Bahan Baku');
-  await addButton(page, 'Bahan Baku').click();
-  const dough = dialog(page, 'Tambah Bahan Baku');
-  await fillIngredient(dough, { name: 'Adonan Croissant', stock: '10', unit: 'pcs', cost: '4000' });
-  await saveAndClose(dough, 'Simpan Bahan');
+  await addIngredient(page, { name: 'Adonan Croissant', stock: '10', unit: 'pcs', cost: '4000' });
 
   await openTab(page, 'Produk');
   await addProduct(page, { name: 'Croissant', price: '15000', autoCost: true });

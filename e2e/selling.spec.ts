@@ -2,13 +2,13 @@ import { expect, type Page, test } from '@playwright/test';
 import { messageBar, signInAsOwner } from './helpers';
 import {
   addButton,
+  addIngredient,
   addRecipeLine,
   cameraPhoto,
   card,
   cardAction,
   dialog,
   field,
-  fillIngredient,
   fillProduct,
   openCatalog,
   openTab,
@@ -59,11 +59,7 @@ const SIZES = [
  */
 async function setUpTheCafe(page: Page): Promise<void> {
   await openCatalog(page);
-  await openTab(page, 'Bahan Baku');
-  await addButton(page, 'Bahan Baku').click();
-  const dough = dialog(page, 'Tambah Bahan Baku');
-  await fillIngredient(dough, { name: 'Adonan Croissant', stock: '2', unit: 'pcs', cost: '4000' });
-  await saveAndClose(dough, 'Simpan Bahan');
+  await addIngredient(page, { name: 'Adonan Croissant', stock: '2', unit: 'pcs', cost: '4000' });
 
   await openTab(page, 'Produk');
   await addProduct(page, { name: 'Croissant', price: '15000', autoCost: true });
