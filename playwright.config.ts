@@ -23,6 +23,8 @@ export default defineConfig({
         '--disable-sync',
       ],
     },
+    // The app honours reduced motion, so no step waits on a dialog still growing in or fading out.
+    reducedMotion: 'reduce',
     trace: 'retain-on-failure',
   },
   webServer: {

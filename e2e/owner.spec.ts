@@ -3,6 +3,7 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { signInAsOwner } from './helpers';
 import { addProduct, card as catalogCard, openCatalog, openTab as openCatalogTab } from './support/catalog';
+import { fixClock } from './support/clock';
 import {
   clockTime,
   expectDashboardLoaded,
@@ -66,6 +67,7 @@ test.describe('expense notebook', () => {
   test('a purchase of 2.5 kg Gula for Rp 50.000: entered, listed, detailed, summed for the month, deleted', async ({
     page,
   }) => {
+    const now = await fixClock(page);
     await page.setViewportSize(TABLET);
     await signInAsOwner(page);
     await openExpenses(page);
@@ -154,7 +156,6 @@ test.describe('expense notebook', () => {
 
     // This month's summary holds it; the month is named in Indonesian.
     await openTab(page, 'Rekap per Item');
-    const now = new Date();
     await expect(monthButton(page)).toHaveText(`${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
     await expect(summaryCards(page)).toHaveCount(1);
     await expect(summaryCards(page).first()).toContainText('Gula');

@@ -7,6 +7,7 @@ import { format, subDays } from 'date-fns';
 import ExcelJS from 'exceljs';
 import { messageBar, signInAsOwner } from './helpers';
 import { addIngredient, addProduct, openCatalog } from './support/catalog';
+import { fixClock } from './support/clock';
 import {
   chooseRange,
   expectReportLoaded,
@@ -45,6 +46,7 @@ test('after two sales the report over today lists them, costs them, opens their 
   page,
 }) => {
   test.setTimeout(120_000);
+  const today = await fixClock(page);
   await page.setViewportSize(TABLET);
   await signInAsOwner(page);
 
@@ -58,7 +60,6 @@ test('after two sales the report over today lists them, costs them, opens their 
   await sell(page, ['Teh Tarik'], { method: 'QRIS' });
 
   // Opened on the week up to today.
-  const today = new Date();
   const week = rangeLabel(subDays(today, 7), today);
   await openReport(page);
   await expect(rangeText(page)).toHaveText(week);
@@ -159,6 +160,7 @@ test('after two sales the report over today lists them, costs them, opens their 
   // Both forms, on the first range (which holds both sales): the list, a receipt, the usage.
   await atBothSizes(page, 'sales tab', () => expect(orderRows(page)).toHaveCount(2));
   await orderRows(page).first().click();
+  await expect(receipt.getByText('PRATINJAU STRUK')).toBeVisible();
   await atBothSizes(page, 'receipt from the report', () =>
     expect(receipt.getByRole('button', { name: 'TUTUP' })).toBeInViewport({ ratio: 1 }),
   );

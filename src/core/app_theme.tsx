@@ -165,6 +165,8 @@ const textStyles = {
 } satisfies Record<string, CSSProperties>;
 
 const lightTheme = createTheme({
+  // Transitions drop to nothing where the device asks for less motion.
+  respectReducedMotion: true,
   fontFamily: 'Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
   headings: {
     fontFamily: 'Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',

@@ -40,6 +40,27 @@ function publish(next: OpenDialog[]): void {
   for (const l of [...listeners]) l();
 }
 
+/**
+ * While a dialog is open the page beneath takes no taps. The overlay does that once it is drawn;
+ * this covers the moment before (a double tap on "Tambah …" opened two editors), so a tap is
+ * judged by the dialogs opened so far, not by what has been painted.
+ */
+function blockTapsBehindDialogs(event: Event): void {
+  if (!dialogs.some((d) => d.opened)) return;
+  const target = event.target;
+  if (!(target instanceof Element)) return;
+  // Dialogs, drop-downs and sheets live in portals outside the page; the message bar may be tapped.
+  const page = document.getElementById('root');
+  if (!page?.contains(target) || target.closest('[data-testid="message-bar"]')) return;
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+if (typeof document !== 'undefined') {
+  for (const type of ['pointerdown', 'mousedown', 'touchstart', 'click'] as const)
+    document.addEventListener(type, blockTapsBehindDialogs, { capture: true, passive: false });
+}
+
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,
   options: DialogOptions = {},
@@ -123,6 +144,11 @@ export function DialogHost() {
           radius={32}
           yOffset={24}
           classNames={{ inner: classes.inner }}
+          // A closing dialog leaves the accessibility tree and takes no taps at once; only its
+          // picture fades out.
+          inert={!d.opened}
+          aria-hidden={d.opened ? undefined : true}
+          className={d.opened ? undefined : classes.closing}
           shadow="xl"
           transitionProps={{ duration: 150 }}
           styles={{

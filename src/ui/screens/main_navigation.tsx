@@ -1,6 +1,6 @@
 import { Drawer, UnstyledButton } from '@mantine/core';
 import { IconLayoutGrid, IconLogout } from '@tabler/icons-react';
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
 import { readHolder, useProvider } from '../../core/registry';
 import { ShiftProvider } from '../../providers/shift_provider';
@@ -91,12 +91,18 @@ export function MainNavigation({ entries }: { entries: readonly ShellEntry[] }) 
   );
 
   const shell = { entries, isOwner, selectedKey, onSelect: _onSelectKey, onSignOut: signOut };
-  return wide ? (
-    <WideShell {...shell}>{content}</WideShell>
-  ) : (
-    <NarrowShell {...shell} userName={users.currentUser?.name ?? null}>
-      {content}
-    </NarrowShell>
+  // One frame for both forms, the screens at the same place in it: turning a tablet between
+  // the forms keeps every screen as it was (its range, its tab, a dialog's opener).
+  return (
+    <div data-layout={wide ? 'wide' : 'narrow'} className={wide ? classes.wide : classes.narrow}>
+      {wide ? (
+        <Sidebar {...shell} />
+      ) : (
+        <TopBar isOwner={isOwner} userName={users.currentUser?.name ?? null} onSignOut={signOut} />
+      )}
+      <main className={wide ? classes.content : classes.narrowContent}>{content}</main>
+      {wide ? null : <BottomBar {...shell} />}
+    </div>
   );
 }
 
@@ -133,51 +139,47 @@ interface ShellProps {
   selectedKey: MenuKey;
   onSelect: (key: MenuKey) => void;
   onSignOut: () => void;
-  children: ReactNode;
 }
 
-function WideShell({ entries, isOwner, selectedKey, onSelect, onSignOut, children }: ShellProps) {
+function Sidebar({ entries, isOwner, selectedKey, onSelect, onSignOut }: ShellProps) {
   const sidebar = useMessageBarObstacle('left');
   return (
-    <div data-layout="wide" className={classes.wide}>
-      <nav ref={sidebar} aria-label="Menu utama" className={classes.sidebar}>
-        <AppLogo size={40} radius={14} />
-        <div className={classes.groups}>
-          {_getMenuGroups(entries, isOwner).map((group) => (
-            // biome-ignore lint/a11y/useSemanticElements: a group of menu buttons, not a form's fieldset
-            <div key={group.title} role="group" aria-label={group.title} className={classes.group}>
-              <div className={classes.groupTitle} aria-hidden>
-                {group.title}
-              </div>
-              {group.entries.map((entry) => (
-                <SidebarTile
-                  key={entry.key}
-                  label={entry.label}
-                  icon={entry.icon}
-                  selected={entry.key === selectedKey}
-                  onClick={() => onSelect(entry.key)}
-                />
-              ))}
-              {group.divider && <div className={classes.divider} />}
+    <nav ref={sidebar} aria-label="Menu utama" className={classes.sidebar}>
+      <AppLogo size={40} radius={14} />
+      <div className={classes.groups}>
+        {_getMenuGroups(entries, isOwner).map((group) => (
+          // biome-ignore lint/a11y/useSemanticElements: a group of menu buttons, not a form's fieldset
+          <div key={group.title} role="group" aria-label={group.title} className={classes.group}>
+            <div className={classes.groupTitle} aria-hidden>
+              {group.title}
             </div>
-          ))}
-        </div>
-        {looseEntries(entries, isOwner).map((entry) => (
-          <SidebarTile
-            key={entry.key}
-            label={entry.label}
-            icon={entry.icon}
-            iconOnly
-            selected={selectedKey === entry.key}
-            onClick={() => onSelect(entry.key)}
-          />
+            {group.entries.map((entry) => (
+              <SidebarTile
+                key={entry.key}
+                label={entry.label}
+                icon={entry.icon}
+                selected={entry.key === selectedKey}
+                onClick={() => onSelect(entry.key)}
+              />
+            ))}
+            {group.divider && <div className={classes.divider} />}
+          </div>
         ))}
-        <UnstyledButton aria-label="Logout" title="Logout" onClick={onSignOut} className={classes.signOut}>
-          <IconLogout size={24} />
-        </UnstyledButton>
-      </nav>
-      <main className={classes.content}>{children}</main>
-    </div>
+      </div>
+      {looseEntries(entries, isOwner).map((entry) => (
+        <SidebarTile
+          key={entry.key}
+          label={entry.label}
+          icon={entry.icon}
+          iconOnly
+          selected={selectedKey === entry.key}
+          onClick={() => onSelect(entry.key)}
+        />
+      ))}
+      <UnstyledButton aria-label="Logout" title="Logout" onClick={onSignOut} className={classes.signOut}>
+        <IconLogout size={24} />
+      </UnstyledButton>
+    </nav>
   );
 }
 
@@ -210,33 +212,37 @@ function SidebarTile({
   );
 }
 
-function NarrowShell({
-  entries,
+function TopBar({
   isOwner,
   userName,
-  selectedKey,
-  onSelect,
   onSignOut,
-  children,
-}: ShellProps & { userName: string | null }) {
+}: {
+  isOwner: boolean;
+  userName: string | null;
+  onSignOut: () => void;
+}) {
+  return (
+    <header className={classes.topBar}>
+      <AppLogo size={38} radius={10} />
+      <div className={classes.topTexts}>
+        <div className={classes.topTitle}>VELMORA POS</div>
+        <div data-testid="current-user" className={classes.topUser}>
+          {`${userName ?? 'Staf'} (${isOwner ? 'Owner' : 'Kasir'})`}
+        </div>
+      </div>
+      <IconButton label="Logout" icon={<IconLogout size={22} />} onClick={onSignOut} color="white" />
+    </header>
+  );
+}
+
+function BottomBar({ entries, isOwner, selectedKey, onSelect }: ShellProps) {
   const [sheetOpen, setSheetOpen] = useState(false);
   const bar = useMessageBarObstacle('bottom');
   const items = bottomBarItems(entries, isOwner);
   const highlighted = highlightedBottomItem(entries, isOwner, selectedKey);
 
   return (
-    <div data-layout="narrow" className={classes.narrow}>
-      <header className={classes.topBar}>
-        <AppLogo size={38} radius={10} />
-        <div className={classes.topTexts}>
-          <div className={classes.topTitle}>VELMORA POS</div>
-          <div data-testid="current-user" className={classes.topUser}>
-            {`${userName ?? 'Staf'} (${isOwner ? 'Owner' : 'Kasir'})`}
-          </div>
-        </div>
-        <IconButton label="Logout" icon={<IconLogout size={22} />} onClick={onSignOut} color="white" />
-      </header>
-      <main className={classes.narrowContent}>{children}</main>
+    <>
       <nav ref={bar} aria-label="Menu utama" className={classes.bottomBar}>
         {items.map((item, i) => (
           <UnstyledButton
@@ -281,6 +287,6 @@ function NarrowShell({
           </div>
         </Drawer>
       )}
-    </div>
+    </>
   );
 }
