@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createDatabaseWorker } from './app/database_worker';
 import { MyApp } from './app/my_app';
 import { PAGES } from './app/pages';
 import { registerStateHolders } from './app/state_holders';
+import { setDatabaseWorker } from './database/db_helper';
 import { CrashLogService } from './services/crash_log_service';
 import { offerRestoreFromBackup } from './ui/app_start';
 import { registerPages } from './ui/routes';
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     // Only formatting of Indonesian dates needs it; the app still starts.
     CrashLogService.instance.logError('main: locale data failed to load', error);
   }
+  setDatabaseWorker(createDatabaseWorker);
   registerStateHolders();
   registerPages(PAGES);
   // A damaged data file can be replaced by an internal backup from its page.

@@ -1,4 +1,5 @@
 // Test page for the database worker on OPFS, served by the Vite dev server in database_engine.spec.ts.
+import { createDatabaseWorker } from '../../src/app/database_worker';
 import { WorkerConnection } from '../../src/database/engine/worker_host';
 
 const PATH = '/engine-test.db';
@@ -12,7 +13,7 @@ let conn: WorkerConnection | null = null;
 
 const api = {
   async open() {
-    conn = await WorkerConnection.open(PATH);
+    conn = await WorkerConnection.open(PATH, createDatabaseWorker);
     const [mode] = await run('PRAGMA journal_mode');
     const [sync] = await run('PRAGMA synchronous');
     const [locking] = await run('PRAGMA locking_mode');

@@ -4,7 +4,15 @@
  * general message, and its details go only to the debug log.
  */
 export class AppError extends Error {
-  constructor(message: string) {
+  /**
+   * `code` and `details` survive the trip from the database worker, where commands run, so
+   * the caller can tell one refusal from another (and rebuild its own error class).
+   */
+  constructor(
+    message: string,
+    readonly code?: string,
+    readonly details?: Record<string, string | number | boolean | null>,
+  ) {
     super(message);
     this.name = 'AppError';
   }

@@ -1,6 +1,8 @@
 import { format } from 'date-fns';
 import { AppConfig } from '../config';
+import { EVERYTHING, publishChange } from '../core/change_feed';
 import { ensureAppTables, INITIAL_OWNER_PIN_KEY, pruneAppTables, writeMeta } from './app_tables';
+import type { CommandAnswer, CommandContext } from './engine/commands';
 import { QueuedDatabase } from './engine/database';
 import { BackupRefused, isCheckOk } from './engine/file_ops';
 import {
@@ -103,6 +105,15 @@ export const RESET_TABLES: readonly string[] = [
 export type ConnectionFactory = (path: string) => Promise<SqlConnection>;
 
 let worker: import('./engine/worker_host').WorkerConnection | null = null;
+let createWorker: (() => Worker) | null = null;
+
+/**
+ * How the database worker is made: by its entry above the app's commands, which this layer
+ * cannot name (set once at start-up, before the first opening).
+ */
+export function setDatabaseWorker(create: () => Worker): void {
+  createWorker = create;
+}
 
 // One worker for the page's lifetime: it owns the storage pool, so a reopen must reuse it.
 // It stays when opening fails, so the raw file can still be saved from a damaged pool.
@@ -110,8 +121,9 @@ export async function workerConnection(
   path: string,
 ): Promise<import('./engine/worker_host').WorkerConnection> {
   if (!worker) {
+    if (!createWorker) throw new Error('DatabaseHelper: no database worker set');
     const { WorkerConnection } = await import('./engine/worker_host');
-    worker = WorkerConnection.start();
+    worker = WorkerConnection.start(createWorker);
   }
   await worker.reopen(path);
   return worker;
@@ -142,6 +154,19 @@ class DamageGuard implements SqlConnection {
     }
     try {
       return await this.conn.run(statements);
+    } catch (error) {
+      if (isDamageError(error))
+        this.helper.reportDamage({ message: (error as Error).message, found: 'statement' });
+      throw error;
+    }
+  }
+
+  async command(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer> {
+    const damage = this.helper.damage;
+    if (damage) throw new DatabaseDamagedError(damage.message);
+    if (!this.conn.command) throw new Error('This connection runs no commands');
+    try {
+      return await this.conn.command(name, input, ctx);
     } catch (error) {
       if (isDamageError(error))
         this.helper.reportDamage({ message: (error as Error).message, found: 'statement' });
@@ -236,9 +261,14 @@ export class DatabaseHelper {
 
   private _fillDaySummaries(db: QueuedDatabase): void {
     this._filling = (async () => {
+      let filled = 0;
       while (this._queue === db && this._perfReady && !this._damage) {
-        if ((await db.transaction((txn) => fillDayItems(txn, 1), 'immediate')) === 0) return;
+        const n = await db.transaction((txn) => fillDayItems(txn, 1), 'immediate');
+        if (n === 0) break;
+        filled += n;
       }
+      // Reports read the filled days from the summary from now on.
+      if (filled > 0) publishChange(EVERYTHING);
     })().catch((error: unknown) => {
       // A connection closed meanwhile (backup, restore) starts its own fill when it reopens.
       if (this._queue === db) console.error('DatabaseHelper: day summaries left unfinished', error);
@@ -492,6 +522,8 @@ export class DatabaseHelper {
         this._damage = null;
       });
       if (this._perfReady && this._queue === queue) this._fillDaySummaries(queue);
+      // Another file's content: every reader reads again.
+      publishChange(EVERYTHING);
     } catch (error) {
       if (replacing) await this._reopenAfterFailure(queue);
       throw error;
@@ -553,5 +585,6 @@ export class DatabaseHelper {
       if (await hasAppTables(txn)) await rebuildPerfObjects(txn);
     }, 'exclusive');
     this._perfReady = await perfObjectsCurrent(db);
+    publishChange(EVERYTHING);
   }
 }

@@ -362,6 +362,20 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
   ] as const
 ).map(([name, event, when, body]) => [name, trigger(name, event, when, [...body])] as const);
 
+/**
+ * The summary tables the triggers write when one of `tables` changes, read off the triggers
+ * themselves (so a write's declared tables can be completed with what its triggers touch).
+ */
+export function summariesFedBy(tables: readonly string[]): string[] {
+  const fed = new Set<string>();
+  for (const [, sql] of PERF_TRIGGERS) {
+    const source = / ON (\w+)/.exec(sql)?.[1];
+    if (!source || !tables.includes(source)) continue;
+    for (const m of sql.matchAll(/(?:INSERT INTO|UPDATE|DELETE FROM) (perf_\w+)/g)) fed.add(m[1]);
+  }
+  return [...fed];
+}
+
 /** Every object above with the exact text SQLite keeps for it. */
 export function expectedObjects(): Map<string, string> {
   return new Map([...PERF_TABLES, ...PERF_INDEXES, ...PERF_TRIGGERS]);

@@ -1,3 +1,4 @@
+import { addDataReader, type Change, EVERYTHING } from '../core/change_feed';
 import { ChangeNotifier } from '../core/change_notifier';
 import { AppError } from '../core/errors';
 import { type Order, OrderItem, type OrderType } from '../models/order_model';
@@ -20,6 +21,17 @@ function finite(value: number): number {
 
 /** The order being composed on the sales screen. No database work happens here. */
 export class CartProvider extends ChangeNotifier {
+  constructor() {
+    super();
+    addDataReader(this);
+  }
+
+  /** A restore or a reset: the cart may hold products of the old data. */
+  override dataChanged(change: Change): void {
+    super.dataChanged(change);
+    if (change === EVERYTHING && this.items.length) this.clearCart();
+  }
+
   items: OrderItem[] = [];
   discount = 0;
   orderType: OrderType = 'take_away';

@@ -7,6 +7,11 @@ export class CustomerProvider extends ChangeNotifier {
 
   private readonly dbHelper = DatabaseHelper.instance;
 
+  constructor() {
+    super();
+    this.keepFresh(['customers'], () => this.fetchCustomers());
+  }
+
   async fetchCustomers(): Promise<void> {
     this.notifyListeners();
     const db = await this.dbHelper.database;

@@ -3,7 +3,8 @@ import { toLocalIso } from '../core/dates';
 import { AppError } from '../core/errors';
 import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
-import type { DatabaseExecutor, SqlValue } from '../database/engine/types';
+import type { SqlValue } from '../database/engine/types';
+import { runCommand } from '../domain/run_command';
 import { Expense, ExpenseItem } from '../models/expense_model';
 
 export interface MonthlyItemSummary {
@@ -22,6 +23,11 @@ export class ExpenseProvider extends LoadingNotifier {
   expenses: Expense[] = [];
 
   private readonly dbHelper = DatabaseHelper.instance;
+
+  constructor() {
+    super();
+    this.keepFresh(['expenses'], () => this.fetchExpenses());
+  }
 
   /** The 200 newest expenses. */
   fetchExpenses(): Promise<void> {
@@ -50,60 +56,17 @@ export class ExpenseProvider extends LoadingNotifier {
       // A zero quantity would turn the unit price (and so the ingredient's cost) infinite.
       if (item.quantity <= 0) throw new AppError(`Jumlah ${item.name} harus lebih dari 0`);
     }
-    const db = await this.dbHelper.database;
-    await db.transaction(async (txn) => {
-      const expenseId = await txn.insert('expenses', expense.toMap());
-      for (const item of items) {
-        await txn.insert('expense_items', {
-          id: null,
-          expense_id: expenseId,
-          name: item.name,
-          quantity: item.quantity,
-          unit: item.unit,
-          price: item.price,
-          subtotal: item.subtotal,
-        });
-        await this._restock(txn, item);
-      }
+    await runCommand('stock.addExpense', {
+      expense: expense.toMap(),
+      items: items.map(({ name, quantity, unit, price, subtotal }) => ({ name, quantity, unit, price, subtotal })),
     });
-    await this.fetchExpenses();
-  }
-
-  private async _restock(txn: DatabaseExecutor, item: ExpenseItem): Promise<void> {
-    // Letter case is compared here rather than with SQL LOWER(), which folds only ASCII.
-    const wanted = item.name.toLowerCase();
-    const candidates = await txn.query('ingredients', {
-      columns: ['id', 'name', 'stock'],
-      where: 'unit = ?',
-      whereArgs: [item.unit],
-      orderBy: 'id',
-    });
-    const match = candidates.find((row) => String(row.name ?? '').toLowerCase() === wanted);
-    if (!match) {
-      await txn.insert('ingredients', {
-        name: item.name,
-        unit: item.unit,
-        stock: item.quantity,
-        min_stock: 0,
-        cost: item.price,
-      });
-      return;
-    }
-    await txn.update(
-      'ingredients',
-      { stock: Number(match.stock ?? 0) + item.quantity, cost: item.price },
-      { where: 'id = ?', whereArgs: [match.id] },
-    );
+    await this.caughtUp();
   }
 
   /** Removes the expense and its items; the stock and cost it gave ingredients stay. */
   async deleteExpense(expenseId: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.transaction(async (txn) => {
-      await txn.delete('expense_items', { where: 'expense_id = ?', whereArgs: [expenseId] });
-      await txn.delete('expenses', { where: 'id = ?', whereArgs: [expenseId] });
-    });
-    await this.fetchExpenses();
+    await runCommand('stock.deleteExpense', { id: expenseId });
+    await this.caughtUp();
   }
 
   /** Items bought in one local calendar month, by name and unit, largest amount first. */

@@ -1,7 +1,7 @@
 import { LoadingNotifier } from '../core/change_notifier';
-import { toLocalIso } from '../core/dates';
 import { requireFinite, requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
+import { runCommand } from '../domain/run_command';
 import { Ingredient } from '../models/ingredient_model';
 import { Recipe } from '../models/recipe_model';
 import { StockLog } from '../models/stock_log_model';
@@ -10,6 +10,11 @@ export class IngredientProvider extends LoadingNotifier {
   ingredients: Ingredient[] = [];
 
   private readonly dbHelper = DatabaseHelper.instance;
+
+  constructor() {
+    super();
+    this.keepFresh(['ingredients'], () => this.fetchIngredients());
+  }
 
   fetchIngredients(): Promise<void> {
     return this.load(async () => {
@@ -22,24 +27,21 @@ export class IngredientProvider extends LoadingNotifier {
   async addIngredient(ingredient: Ingredient): Promise<void> {
     const values = ingredient.toMap();
     requireFiniteValues(values);
-    const db = await this.dbHelper.database;
-    await db.insert('ingredients', values);
-    await this.fetchIngredients();
+    await runCommand('stock.addIngredient', values);
+    await this.caughtUp();
   }
 
   async updateIngredient(ingredient: Ingredient): Promise<void> {
     const values = ingredient.toMap();
     requireFiniteValues(values);
-    const db = await this.dbHelper.database;
-    await db.update('ingredients', values, { where: 'id = ?', whereArgs: [ingredient.id] });
-    await this.fetchIngredients();
+    await runCommand('stock.updateIngredient', { id: ingredient.id!, values });
+    await this.caughtUp();
   }
 
   /** Recipe lines and logs naming the ingredient stay; the lines stop applying. */
   async deleteIngredient(id: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.delete('ingredients', { where: 'id = ?', whereArgs: [id] });
-    await this.fetchIngredients();
+    await runCommand('stock.deleteIngredient', { id });
+    await this.caughtUp();
   }
 
   /**
@@ -57,26 +59,8 @@ export class IngredientProvider extends LoadingNotifier {
     requireFinite(currentStock, 'stock');
     requireFinite(newStock, 'stock');
     if (newStock - currentStock === 0) return;
-    const db = await this.dbHelper.database;
-    await db.transaction(async (txn) => {
-      const [row] = await txn.query('ingredients', {
-        columns: ['stock'],
-        where: 'id = ?',
-        whereArgs: [ingredientId],
-      });
-      if (!row) throw new Error(`IngredientProvider: ingredient ${ingredientId} not found`);
-      const difference = newStock - Number(row.stock ?? 0);
-      await txn.update('ingredients', { stock: newStock }, { where: 'id = ?', whereArgs: [ingredientId] });
-      if (difference === 0) return;
-      await txn.insert('stock_logs', {
-        ingredient_id: ingredientId,
-        type: difference > 0 ? 'in' : 'out',
-        quantity: Math.abs(difference),
-        reason,
-        created_at: toLocalIso(new Date()),
-      });
-    });
-    await this.fetchIngredients();
+    await runCommand('stock.count', { ingredientId, reason, newStock });
+    await this.caughtUp();
   }
 
   /** The ingredient's movements, newest first. */
@@ -109,12 +93,10 @@ export class IngredientProvider extends LoadingNotifier {
   async addRecipe(recipe: Recipe): Promise<void> {
     const values = recipe.toMap();
     requireFiniteValues(values);
-    const db = await this.dbHelper.database;
-    await db.insert('recipes', values);
+    await runCommand('catalogue.addRecipeLine', values);
   }
 
   async deleteRecipe(id: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.delete('recipes', { where: 'id = ?', whereArgs: [id] });
+    await runCommand('catalogue.deleteRecipeLine', { id });
   }
 }

@@ -1,102 +1,9 @@
-/**
- * What a pending bill's next kitchen ticket holds: the units added to each line (product,
- * variant, note) since the bill's last ticket, and those taken off. What the kitchen was told
- * is kept in the file (app_kitchen_sent), so a reload or a reopened bill never sends a line
- * twice. Lines are told apart by what they are, not by row id: saving a bill writes its lines
- * anew.
- */
-
-import { toLocalIso } from '../core/dates';
-import { kitchenLineKey } from '../database/app_tables';
+// The kitchen ticket's reads and its record, for the screens.
 import { DatabaseHelper } from '../database/db_helper';
-import type { DatabaseExecutor } from '../database/engine/types';
-import { Order } from '../models/order_model';
-import { DELETED_PRODUCT_NAME, OrderClosedError } from './order_provider';
+import { type KitchenChanges, readKitchenChanges as readChanges } from '../domain/sales/kitchen_tickets';
+import { runCommand } from '../domain/run_command';
 
-export interface KitchenLine {
-  key: string;
-  productName: string;
-  variantName: string | null;
-  note: string | null;
-  quantity: number;
-}
-
-export interface KitchenChanges {
-  order: Order;
-  /** Nothing was sent for this bill yet. */
-  first: boolean;
-  /** Units added since the last ticket, in the bill's order. */
-  added: KitchenLine[];
-  /** Units taken off since the last ticket. */
-  removed: KitchenLine[];
-  /** Units per line the kitchen knows of once this ticket is out. */
-  after: KitchenLine[];
-}
-
-const text = (value: unknown): string | null =>
-  value === null || value === undefined ? null : String(value);
-
-async function readChanges(txn: DatabaseExecutor, orderId: number): Promise<KitchenChanges> {
-  const [[row], items, sent] = await txn.rawQueries([
-    ['SELECT * FROM orders WHERE id = ?', [orderId]],
-    [
-      'SELECT oi.product_id, oi.variant_id, oi.variant_name, oi.note, oi.quantity, p.name AS product_name, ' +
-        'p.id IS NULL AS product_gone FROM order_items oi LEFT JOIN products p ON p.id = oi.product_id ' +
-        'WHERE oi.order_id = ? ORDER BY oi.id',
-      [orderId],
-    ],
-    [
-      'SELECT line_key, product_name, variant_name, note, quantity FROM app_kitchen_sent WHERE order_id = ? ' +
-        'ORDER BY rowid',
-      [orderId],
-    ],
-  ]);
-  if (row?.status !== 'pending') throw new OrderClosedError(orderId, row ? 'paid' : 'deleted');
-  const now = new Map<string, KitchenLine>();
-  for (const item of items) {
-    const key = kitchenLineKey(item.product_id, item.variant_id, item.note);
-    const quantity = Math.trunc(Number(item.quantity));
-    const known = now.get(key);
-    if (known) known.quantity += quantity;
-    else
-      now.set(key, {
-        key,
-        productName: item.product_gone === 1 ? DELETED_PRODUCT_NAME : String(item.product_name ?? ''),
-        variantName: text(item.variant_name),
-        note: text(item.note) || null,
-        quantity,
-      });
-  }
-  const before = new Map<string, KitchenLine>(
-    sent.map((s) => [
-      String(s.line_key),
-      {
-        key: String(s.line_key),
-        productName: String(s.product_name),
-        variantName: text(s.variant_name),
-        note: text(s.note),
-        quantity: Number(s.quantity),
-      },
-    ]),
-  );
-  const added: KitchenLine[] = [];
-  const removed: KitchenLine[] = [];
-  for (const line of now.values()) {
-    const told = before.get(line.key)?.quantity ?? 0;
-    if (line.quantity > told) added.push({ ...line, quantity: line.quantity - told });
-    else if (line.quantity < told) removed.push({ ...line, quantity: told - line.quantity });
-  }
-  for (const line of before.values()) {
-    if (!now.has(line.key) && line.quantity > 0) removed.push(line);
-  }
-  return {
-    order: Order.fromMap(row),
-    first: sent.length === 0,
-    added,
-    removed,
-    after: [...now.values()].filter((l) => l.quantity > 0),
-  };
-}
+export type { KitchenChanges, KitchenLine } from '../domain/sales/kitchen_tickets';
 
 /** The next ticket of a pending bill (empty `added` and `removed`: nothing new for the kitchen). */
 export async function readKitchenChanges(orderId: number): Promise<KitchenChanges> {
@@ -108,22 +15,5 @@ export async function readKitchenChanges(orderId: number): Promise<KitchenChange
 export async function recordKitchenSent(changes: KitchenChanges): Promise<void> {
   const orderId = changes.order.id;
   if (orderId === null) throw new Error('recordKitchenSent: the order has no id');
-  const db = await DatabaseHelper.instance.database;
-  const at = toLocalIso(new Date());
-  await db.transaction(async (txn) => {
-    const batch = txn.batch();
-    batch.delete('app_kitchen_sent', { where: 'order_id = ?', whereArgs: [orderId] });
-    for (const line of changes.after) {
-      batch.insert('app_kitchen_sent', {
-        order_id: orderId,
-        line_key: line.key,
-        product_name: line.productName,
-        variant_name: line.variantName,
-        note: line.note,
-        quantity: line.quantity,
-        updated_at: at,
-      });
-    }
-    await batch.commit();
-  });
+  await runCommand('sales.recordKitchenSent', { orderId, after: changes.after });
 }

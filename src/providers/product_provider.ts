@@ -1,6 +1,7 @@
 import { LoadingNotifier } from '../core/change_notifier';
 import { requireFiniteValues } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
+import { runCommand } from '../domain/run_command';
 import { Category, Product, ProductVariant, withRecipeValues } from '../models/product_model';
 import { StockLog } from '../models/stock_log_model';
 
@@ -52,10 +53,16 @@ export class ProductProvider extends LoadingNotifier {
   private _catalogueRead: Promise<void> | null = null;
   private readonly dbHelper = DatabaseHelper.instance;
 
+  constructor() {
+    super();
+    // Stock and cost come from recipes and ingredients on every read.
+    this.keepFresh(['products', 'product_variants', 'recipes', 'ingredients'], () => this.fetchProducts());
+    this.keepFresh(['categories'], () => this.fetchCategories());
+  }
+
   /**
    * The products, then the categories; a call while such a read is still under way joins it
-   * (the holder's first read and the sales screen's, started in the same frame). After a
-   * write call `fetchProducts` / `fetchCategories`, which always read afresh.
+   * (the holder's first read and the sales screen's, started in the same frame).
    */
   refreshCatalogue(): Promise<void> {
     this._catalogueRead ??= this.fetchProducts()
@@ -114,18 +121,16 @@ export class ProductProvider extends LoadingNotifier {
   async addProduct(product: Product): Promise<number> {
     const values = { ...product.toMap(), name: this._toTitleCase(product.name) };
     requireFiniteValues(values);
-    const db = await this.dbHelper.database;
-    const id = await db.insert('products', values, { conflictAlgorithm: 'replace' });
-    await this.fetchProducts();
+    const id = await runCommand('catalogue.addProduct', values);
+    await this.caughtUp();
     return id;
   }
 
   async updateProduct(product: Product): Promise<void> {
     const values = { ...product.toMap(), name: this._toTitleCase(product.name) };
     requireFiniteValues(values);
-    const db = await this.dbHelper.database;
-    await db.update('products', values, { where: 'id = ?', whereArgs: [product.id] });
-    await this.fetchProducts();
+    await runCommand('catalogue.updateProduct', { id: product.id!, values });
+    await this.caughtUp();
   }
 
   /**
@@ -133,27 +138,23 @@ export class ProductProvider extends LoadingNotifier {
    * bills that sold it keep their lines and names (they are read joined to products).
    */
   async deleteProduct(id: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.update('products', { is_active: 0 }, { where: 'id = ?', whereArgs: [id] });
-    await this.fetchProducts();
+    await runCommand('catalogue.deleteProduct', { id });
+    await this.caughtUp();
   }
 
   async addCategory(category: Category): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.insert('categories', category.toMap(), { conflictAlgorithm: 'replace' });
-    await this.fetchCategories();
+    await runCommand('catalogue.addCategory', category.toMap());
+    await this.caughtUp();
   }
 
   async updateCategory(category: Category): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.update('categories', category.toMap(), { where: 'id = ?', whereArgs: [category.id] });
-    await this.fetchCategories();
+    await runCommand('catalogue.updateCategory', { id: category.id!, values: category.toMap() });
+    await this.caughtUp();
   }
 
   async deleteCategory(id: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.delete('categories', { where: 'id = ?', whereArgs: [id] });
-    await this.fetchCategories();
+    await runCommand('catalogue.deleteCategory', { id });
+    await this.caughtUp();
   }
 
   /** Active variants of a product with their recipe stock and cost; no state change. */
@@ -167,31 +168,19 @@ export class ProductProvider extends LoadingNotifier {
   async addVariant(variant: ProductVariant): Promise<void> {
     const values = variant.toMap();
     requireFiniteValues(values);
-    const db = await this.dbHelper.database;
-    await db.insert('product_variants', values, { conflictAlgorithm: 'replace' });
-    this.notifyListeners();
+    await runCommand('catalogue.saveVariant', values);
+    await this.caughtUp();
   }
 
   async deleteVariant(id: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.delete('product_variants', { where: 'id = ?', whereArgs: [id] });
-    this.notifyListeners();
+    await runCommand('catalogue.deleteVariant', { id });
+    await this.caughtUp();
   }
 
   /** Stores the base recipe's cost as the product's cost when its cost is automatic. */
   async recalculateProductHpp(productId: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    const [product] = await db.query('products', { where: 'id = ?', whereArgs: [productId] });
-    if (product?.auto_hpp !== 1) return;
-    const lines = await db.rawQuery(
-      `SELECT r.quantity, i.cost FROM recipes r
-        JOIN ingredients i ON r.ingredient_id = i.id
-        WHERE r.product_id = ? AND r.variant_id IS NULL`,
-      [productId],
-    );
-    const hpp = lines.reduce((sum, line) => sum + Number(line.quantity ?? 0) * Number(line.cost ?? 0), 0);
-    await db.update('products', { hpp }, { where: 'id = ?', whereArgs: [productId] });
-    await this.fetchProducts();
+    await runCommand('catalogue.recalculateProductHpp', { productId });
+    await this.caughtUp();
   }
 
   /** The product's movements (its variants' included), newest first. */

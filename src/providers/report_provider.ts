@@ -111,6 +111,22 @@ function exactTotal(row: Row | undefined): number | null {
 
 class Inexact extends Error {}
 
+/** What the dashboard's figures are read from. */
+const DASHBOARD_READS = ['orders', 'order_items', 'payments', 'payment_methods', 'products', 'tables'];
+/** What the report's figures, its list and its ingredient usage are read from. */
+const REPORT_READS = [
+  'orders',
+  'order_items',
+  'payments',
+  'payment_methods',
+  'products',
+  'product_variants',
+  'recipes',
+  'ingredients',
+  'users',
+  'customers',
+];
+
 export class ReportProvider extends ChangeNotifier {
   isLoading = false;
   todayRevenue = 0;
@@ -126,6 +142,21 @@ export class ReportProvider extends ChangeNotifier {
   grossProfit = 0;
 
   private readonly dbHelper = DatabaseHelper.instance;
+
+  /**
+   * Moves on after every commit that changed what the report reads: the report screen reads
+   * its range again when it does (keeping the range and its place in the list).
+   */
+  reportVersion = 0;
+
+  constructor() {
+    super();
+    this.keepFresh(DASHBOARD_READS, () => this.fetchDashboardStats());
+    this.keepFresh(REPORT_READS, async () => {
+      this.reportVersion++;
+      this.notifyListeners();
+    });
+  }
 
   /** Set now, announced after the current step, so a call made while drawing never redraws mid-draw. */
   private _startLoading(): void {

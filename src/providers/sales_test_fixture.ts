@@ -93,15 +93,42 @@ export function fillCart(
   return cart;
 }
 
-/** The sales screen's "pay now": place as paid, pay, and return the order id. */
+/** The sales screen's "BAYAR LUNAS": the till's own checkout; returns the order id. */
 export async function sellNow(
   cart: CartProvider,
   options: { method?: number; amount?: number; cashier?: string | null } = {},
 ): Promise<number> {
-  const orders = readHolder(OrderProvider);
   const cashier = options.cashier === undefined ? 'Owner' : options.cashier;
-  const id = await orders.placeOrder(cart, cashier, 'Umum');
-  await orders.payOrder(id, options.method ?? CASH, options.amount ?? cart.total, { tableId: cart.tableId });
+  const { orderId } = await readHolder(OrderProvider).checkout({
+    attemptKey: crypto.randomUUID(),
+    cart,
+    cashierName: cashier,
+    customerName: 'Umum',
+    payment: { methodId: options.method ?? CASH, amount: options.amount ?? cart.total },
+  });
   cart.clearCart();
-  return id;
+  return orderId;
+}
+
+/** "SIMPAN (BELUM BAYAR)": the cart stored as an unpaid bill on its table; returns the order id. */
+export async function saveUnpaid(cart: CartProvider, cashier: string | null = 'Owner'): Promise<number> {
+  const { orderId } = await readHolder(OrderProvider).checkout({
+    attemptKey: crypto.randomUUID(),
+    cart,
+    cashierName: cashier,
+    customerName: 'Umum',
+    payment: null,
+  });
+  cart.clearCart();
+  return orderId;
+}
+
+/** A stored bill paid later, as the history's "BAYAR" does; returns the order id. */
+export async function payStoredBill(orderId: number, options: { method?: number; amount: number }) {
+  await readHolder(OrderProvider).checkout({
+    attemptKey: crypto.randomUUID(),
+    orderId,
+    payment: { methodId: options.method ?? CASH, amount: options.amount },
+  });
+  return orderId;
 }

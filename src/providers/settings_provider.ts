@@ -1,5 +1,6 @@
 import { LoadingNotifier } from '../core/change_notifier';
 import { DatabaseHelper } from '../database/db_helper';
+import { runCommand } from '../domain/run_command';
 import { CafeProfile, PaymentMethod, SettingModel } from '../models/settings_model';
 import { DOCUMENTS_DIR, extensionOf, fileStore, joinPath } from '../platform/files';
 
@@ -23,6 +24,13 @@ export class SettingsProvider extends LoadingNotifier {
   settings: SettingModel[] = [];
 
   private readonly dbHelper = DatabaseHelper.instance;
+
+  constructor() {
+    super();
+    this.keepFresh(['profile_cafe'], () => this.fetchProfile());
+    this.keepFresh(['payment_methods'], () => this.fetchPaymentMethods());
+    this.keepFresh(['settings'], () => this.fetchSettings());
+  }
 
   async fetchAll(): Promise<void> {
     await this.fetchProfile();
@@ -72,40 +80,33 @@ export class SettingsProvider extends LoadingNotifier {
   }
 
   async addSetting(setting: SettingModel): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.insert('settings', setting.toMap(), { conflictAlgorithm: 'replace' });
-    await this.fetchSettings();
+    await runCommand('settings.addSetting', setting.toMap());
+    await this.caughtUp();
   }
 
   async updateSetting(setting: SettingModel): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.update('settings', setting.toMap(), { where: 'id = ?', whereArgs: [setting.id] });
-    await this.fetchSettings();
+    await runCommand('settings.updateSetting', { id: setting.id!, values: setting.toMap() });
+    await this.caughtUp();
   }
 
   async deleteSetting(id: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.delete('settings', { where: 'id = ?', whereArgs: [id] });
-    await this.fetchSettings();
+    await runCommand('settings.deleteSetting', { id });
+    await this.caughtUp();
   }
 
   async addPaymentMethod(method: PaymentMethod): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.insert('payment_methods', method.toMap());
-    await this.fetchPaymentMethods();
+    await runCommand('settings.addPaymentMethod', method.toMap());
+    await this.caughtUp();
   }
 
   async deletePaymentMethod(id: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.delete('payment_methods', { where: 'id = ?', whereArgs: [id] });
-    await this.fetchPaymentMethods();
+    await runCommand('settings.deletePaymentMethod', { id });
+    await this.caughtUp();
   }
 
   async updateProfile(profile: CafeProfile): Promise<void> {
-    const db = await this.dbHelper.database;
-    if (profile.id === null) await db.insert('profile_cafe', profile.toMap());
-    else await db.update('profile_cafe', profile.toMap(), { where: 'id = ?', whereArgs: [profile.id] });
-    await this.fetchProfile();
+    await runCommand('settings.saveProfile', { id: profile.id, values: profile.toMap() });
+    await this.caughtUp();
   }
 
   /** The stored QRIS picture's path, or null when the owner has not added one. */
@@ -123,17 +124,9 @@ export class SettingsProvider extends LoadingNotifier {
 
   /** Stores which QRIS picture is shown (null: none), in the setting's first row. */
   async setQrisImagePath(path: string | null): Promise<void> {
-    const db = await this.dbHelper.database;
     // Readers take the first row with the key; a second one would never be read.
-    const [first] = await db.rawQuery('SELECT id FROM settings WHERE key = ? ORDER BY id LIMIT 1', [
-      QRIS_IMAGE_KEY,
-    ]);
-    if (first) {
-      await db.update('settings', { value: path ?? '' }, { where: 'id = ?', whereArgs: [first.id] });
-    } else if (path !== null) {
-      await db.insert('settings', { key: QRIS_IMAGE_KEY, value: path });
-    }
-    await this.fetchSettings();
+    await runCommand('settings.setValue', { key: QRIS_IMAGE_KEY, value: path });
+    await this.caughtUp();
   }
 
   /** Copies a chosen picture into the documents folder as logo_<ms><ext>; returns its path. */

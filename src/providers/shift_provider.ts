@@ -1,23 +1,11 @@
 import { LoadingNotifier } from '../core/change_notifier';
-import { toLocalIso } from '../core/dates';
 import { AppError } from '../core/errors';
 import { requireFinite } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
-import type { SqlValue } from '../database/engine/types';
+import { runCommand } from '../domain/run_command';
 import { Shift } from '../models/shift_model';
 
-/**
- * The statement that adds a payment to a shift's takings, as cash or non-cash. COALESCE: a
- * NULL total (rows from before the split columns) would swallow the payment.
- */
-export function addTakingsSql(shiftId: number, isCash: boolean, amount: number): [string, SqlValue[]] {
-  return [
-    isCash
-      ? 'UPDATE shifts SET total_sales = COALESCE(total_sales, 0) + ?, cash_sales = COALESCE(cash_sales, 0) + ? WHERE id = ?'
-      : 'UPDATE shifts SET total_sales = COALESCE(total_sales, 0) + ?, non_cash_sales = COALESCE(non_cash_sales, 0) + ? WHERE id = ?',
-    [amount, amount, shiftId],
-  ];
-}
+export { addTakingsSql } from '../domain/shifts/takings';
 
 // A shift outlives its cashier's account (deleted staff, a reset): it stays in the history.
 const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s LEFT JOIN users u ON s.user_id = u.id';
@@ -34,6 +22,7 @@ export class ShiftProvider extends LoadingNotifier {
 
   constructor(private readonly hooks: ShiftHooks = {}) {
     super();
+    this.keepFresh(['shifts', 'users'], () => this.reloadActiveShift());
   }
 
   /** Selling and signing out depend on this. */
@@ -59,29 +48,12 @@ export class ShiftProvider extends LoadingNotifier {
   async openShift(userId: number, startingCash: number): Promise<void> {
     requireFinite(startingCash, 'starting_cash');
     if (startingCash < 0) throw new AppError('Modal awal tidak valid');
-    const db = await this.dbHelper.database;
-    const opened = await db.transaction(async (txn) => {
-      const open = await txn.rawQuery("SELECT id FROM shifts WHERE user_id = ? AND status = 'open' LIMIT 1", [
-        userId,
-      ]);
-      if (open.length) return false;
-      await txn.insert('shifts', {
-        id: null,
-        user_id: userId,
-        start_time: toLocalIso(new Date()),
-        end_time: null,
-        starting_cash: startingCash,
-        total_sales: 0,
-        cash_sales: 0,
-        non_cash_sales: 0,
-        actual_cash: null,
-        notes: null,
-        status: 'open',
-      });
-      return true;
-    });
-    await this.fetchActiveShift(userId);
-    if (!opened) throw new AppError('Shift sebelumnya masih terbuka');
+    try {
+      await runCommand('shifts.open', { userId, startingCash });
+    } finally {
+      // Refused or not, the user's open shift is the one shown.
+      await this.fetchActiveShift(userId);
+    }
   }
 
   /** Closes the active shift with the counted cash and a note; nothing when none is loaded. */
@@ -89,25 +61,10 @@ export class ShiftProvider extends LoadingNotifier {
     requireFinite(actualCash, 'actual_cash');
     const shift = this.activeShift;
     if (!shift) return;
-    const db = await this.dbHelper.database;
-    await db.update(
-      'shifts',
-      { end_time: toLocalIso(new Date()), actual_cash: actualCash, notes, status: 'closed' },
-      { where: 'id = ?', whereArgs: [shift.id] },
-    );
+    await runCommand('shifts.close', { shiftId: shift.id!, notes, actualCash });
     this.activeShift = null;
     this.notifyListeners();
     this.hooks.onClosed?.(shift);
-  }
-
-  /** Adds a payment to the active shift's takings; the increment happens in the database. */
-  async updateShiftSales(isCash: boolean, amount: number): Promise<void> {
-    requireFinite(amount, 'amount');
-    const shift = this.activeShift;
-    if (!shift) return;
-    const db = await this.dbHelper.database;
-    await db.rawUpdate(...addTakingsSql(shift.id!, isCash, amount));
-    await this.reloadActiveShift();
   }
 
   /** Reads the active shift's row again (after takings were added elsewhere) and notifies. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHolder } from '../core/registry';
 import type { Database, Row } from '../database/engine/types';
 import { fillDayItems, rebuildPerfObjects } from '../database/perf_schema';
+import { type BillFigures, checkSplit, type SplitSourceLine, splitBill } from '../domain/sales/split_bill';
 import { dumpTables, Faults, freshDatabase } from '../test_support/db';
 import { OrderProvider, SPLIT_STALE, type SplitCheckout } from './order_provider';
 import {
@@ -16,7 +17,6 @@ import {
   stockOf,
 } from './sales_test_fixture';
 import { ShiftProvider } from './shift_provider';
-import { type BillFigures, checkSplit, type SplitSourceLine, splitBill } from './split_bill';
 import { UserProvider } from './user_provider';
 
 // The global error hook: a refresh failing after the commit ends up here, not in the test.

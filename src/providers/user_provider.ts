@@ -74,6 +74,7 @@ export class UserProvider extends ChangeNotifier {
 
   constructor() {
     super();
+    this.keepFresh(['users', 'app_meta'], () => this.fetchUsers());
     const restore = this._loadSession();
     this.sessionRestored = restore.then(
       () => undefined,

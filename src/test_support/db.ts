@@ -1,14 +1,21 @@
 import { registerStateHolders } from '../app/state_holders';
 import { resetRegistry } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
-import { type InProcessConnection, openMemoryConnection } from '../database/engine/node_host';
+import type { CommandAnswer, CommandContext } from '../database/engine/commands';
+import {
+  type InProcessConnection,
+  openMemoryConnection,
+  type StatementTap,
+} from '../database/engine/node_host';
 import {
   type Database,
   DatabaseError,
   type DatabaseExecutor,
   type Row,
   type SqlConnection,
+  type Statement,
 } from '../database/engine/types';
+import { COMMANDS } from '../domain/registry';
 import { MemoryFileStore, setFileStore } from '../platform/files';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 
@@ -40,9 +47,16 @@ export async function freshDatabase(options: FreshOptions = {}): Promise<Databas
     connectionFactory: async () => {
       // The app's private files are the test file store's, for backup and restore.
       const conn = await openMemoryConnection(undefined, files.files);
+      // The app's writes run on this connection as the database worker runs them.
+      conn.commands = COMMANDS;
       await options.prepare?.(conn);
       const kept: SqlConnection = options.keepAfterClose
-        ? { run: (s) => conn.run(s), close: async () => {}, exportFile: (p) => conn.exportFile(p) }
+        ? {
+            run: (s) => conn.run(s),
+            command: (name, input, ctx, tap?: StatementTap) => conn.command(name, input, ctx, tap),
+            close: async () => {},
+            exportFile: (p) => conn.exportFile(p),
+          }
         : conn;
       return options.wrap ? options.wrap(kept) : kept;
     },
@@ -59,6 +73,10 @@ export async function dumpTables(db: DatabaseExecutor): Promise<Record<string, R
   }
   return dump;
 }
+
+type TappableConnection = SqlConnection & {
+  command(name: string, input: unknown, ctx: CommandContext, tap?: StatementTap): Promise<CommandAnswer>;
+};
 
 /**
  * Faults between the app and the engine: the n-th statement from now fails as an I/O error
@@ -82,23 +100,44 @@ export class Faults {
     this.loseAfter = null;
   }
 
+  /** Counts a batch; the index of the statement that must fail, if it is in this batch. */
+  private cut(statements: Statement[]): number | undefined {
+    const first = this.seen + 1;
+    this.seen += statements.length;
+    if (this.failAt === null || this.failAt < first || this.failAt > this.seen) return undefined;
+    const at = this.failAt - first;
+    this.failAt = null;
+    return at;
+  }
+
+  private loses(statements: Statement[]): boolean {
+    const lose = this.loseAfter;
+    if (!lose || !statements.some((s) => lose(s.sql))) return false;
+    this.loseAfter = null;
+    return true;
+  }
+
   readonly wrap = (conn: SqlConnection): SqlConnection => ({
     run: async (statements) => {
-      const first = this.seen + 1;
-      this.seen += statements.length;
-      if (this.failAt !== null && this.failAt >= first && this.failAt <= this.seen) {
-        const before = statements.slice(0, this.failAt - first);
-        this.failAt = null;
-        if (before.length) await conn.run(before);
+      const cut = this.cut(statements);
+      if (cut !== undefined) {
+        if (cut > 0) await conn.run(statements.slice(0, cut));
         throw new DatabaseError('disk I/O error', 10);
       }
       const results = await conn.run(statements);
-      const lose = this.loseAfter;
-      if (lose && statements.some((s) => lose(s.sql))) {
-        this.loseAfter = null;
-        throw new DatabaseError('database worker stopped answering');
-      }
+      if (this.loses(statements)) throw new DatabaseError('database worker stopped answering');
       return results;
+    },
+    // Statements inside a command are counted the same way (the connection taps them).
+    command: async (name, input, ctx) => {
+      let lost = false;
+      const answer = await (conn as TappableConnection).command(name, input, ctx, (statements) => {
+        const cut = this.cut(statements);
+        if (cut === undefined && this.loses(statements)) lost = true;
+        return cut;
+      });
+      if (lost) throw new DatabaseError('database worker stopped answering');
+      return answer;
     },
     close: () => conn.close(),
     exportFile: conn.exportFile?.bind(conn),

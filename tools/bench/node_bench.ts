@@ -1,9 +1,11 @@
 /** The operations on the WASM engine in this process (in-memory copy of the file) and natively. */
+
 import { readFileSync } from 'node:fs';
 import { registerStateHolders } from '../../src/app/state_holders';
 import { resetRegistry } from '../../src/core/registry';
 import { DatabaseHelper } from '../../src/database/db_helper';
 import { openMemoryConnection } from '../../src/database/engine/node_host';
+import { COMMANDS } from '../../src/domain/registry';
 import { MemoryFileStore, setFileStore } from '../../src/platform/files';
 import { MemoryPreferences, setPreferences } from '../../src/platform/preferences';
 import { benchNow, installClock } from './clock';
@@ -45,7 +47,9 @@ export async function runNodeBench(
   setFileStore(new MemoryFileStore());
   resetRegistry();
   registerStateHolders();
-  const recorder = new RecordingConnection(await openMemoryConnection(bytes));
+  const conn = await openMemoryConnection(bytes);
+  conn.commands = COMMANDS;
+  const recorder = new RecordingConnection(conn);
   DatabaseHelper.instance.forgetConnection();
   DatabaseHelper.instance.configure({ connectionFactory: async () => recorder });
   const opened = performance.now();

@@ -1,3 +1,4 @@
+import type { CommandAnswer, CommandContext } from '../../src/database/engine/commands';
 import {
   type BackupCheck,
   type BackupCopy,
@@ -93,6 +94,15 @@ export class RecordingConnection implements SqlConnection, DatabaseFileHost {
     } finally {
       if (this.recording) this.calls.push({ statements, ms: performance.now() - started });
     }
+  }
+
+  /** A command is one engine call; its statements come back traced, for the native replay. */
+  async command(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer> {
+    if (!this.inner.command) throw new Error('The recorded connection runs no commands');
+    const started = performance.now();
+    const answer = await this.inner.command(name, input, this.recording ? { ...ctx, trace: true } : ctx);
+    if (this.recording) this.calls.push({ statements: answer.trace ?? [], ms: performance.now() - started });
+    return answer;
   }
 
   close(): Promise<void> {

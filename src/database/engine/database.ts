@@ -1,3 +1,4 @@
+import type { CommandAnswer, CommandContext } from './commands';
 import type {
   Batch,
   Database,
@@ -172,6 +173,23 @@ class Transaction extends Executor {
 }
 
 /**
+ * Statements answered at once where the connection lives (inside a command in the database
+ * worker, or in-process): the command's transaction is the caller's, so there is nothing to
+ * queue and no round trip to save.
+ */
+export class DirectExecutor extends Executor {
+  constructor(private readonly exec: (statements: Statement[]) => StatementResult[]) {
+    super();
+  }
+  protected async runOps(ops: Op[]): Promise<StatementResult[]> {
+    return this.exec(ops.map((o) => o.stmt));
+  }
+  protected commitBatch(ops: Op[]): Promise<StatementResult[]> {
+    return this.runOps(ops);
+  }
+}
+
+/**
  * The one connection with its queue: statements run strictly one at a time, and a running
  * transaction holds the queue until it commits or rolls back.
  */
@@ -248,6 +266,15 @@ export class QueuedDatabase extends Executor implements Database {
         }
         throw error;
       }
+    });
+  }
+
+  command(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer> {
+    return this.enqueue(async () => {
+      if (!this.conn.command) throw new Error('This connection runs no commands');
+      const answer = await this.conn.command(name, input, ctx);
+      this.afterCommit();
+      return answer;
     });
   }
 

@@ -1,5 +1,8 @@
 /// <reference lib="webworker" />
+// The database worker's body: the engine, the pool, whole-file work and the app's commands.
+// `serveDatabase` is called by the worker's entry, which brings the commands.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { type CommandTable, runCommand } from './commands';
 import {
   BACKUP_NOT_FOUND,
   BackupRefused,
@@ -305,11 +308,21 @@ function discard(): null {
   return null;
 }
 
+let commands: CommandTable = new Map();
+
+async function command(msg: Extract<WorkerRequest, { op: 'command' }>) {
+  const open = runner;
+  if (!open) throw new Error('Database is not open');
+  return runCommand(commands, msg.name, msg.input, msg.ctx, (statements) => open.run(statements));
+}
+
 async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
   try {
     switch (msg.op) {
       case 'open':
         return { id: msg.id, ok: true, result: await open(msg.path) };
+      case 'command':
+        return { id: msg.id, ok: true, result: await command(msg) };
       case 'run': {
         const target = msg.target === 'candidate' ? candidate : runner;
         if (!target) throw new Error('Database is not open');
@@ -356,12 +369,15 @@ function openFailure(e: unknown): DatabaseStartReason {
   return 'open';
 }
 
-// One request at a time, in arrival order, even across awaits.
-let chain: Promise<unknown> = Promise.resolve();
-scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
-  chain = chain.then(async () => {
-    const response = await handle(event.data);
-    const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
-    scope.postMessage(response, transfer as Transferable[]);
-  });
-};
+/** Answers the page's requests, one at a time in arrival order, even across awaits. */
+export function serveDatabase(table: CommandTable): void {
+  commands = table;
+  let chain: Promise<unknown> = Promise.resolve();
+  scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+    chain = chain.then(async () => {
+      const response = await handle(event.data);
+      const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
+      scope.postMessage(response, transfer as Transferable[]);
+    });
+  };
+}

@@ -1,4 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { AppError } from '../../core/errors';
+import { type CommandAnswer, type CommandContext, type CommandTable, runCommand } from './commands';
 import {
   asRollbackHeader,
   BACKUP_NOT_FOUND,
@@ -23,11 +25,29 @@ import {
 
 let engine: Promise<Sqlite3> | null = null;
 
+function asDatabaseError(e: unknown): Error {
+  if (e instanceof DatabaseError) return e;
+  const code = (e as { resultCode?: unknown }).resultCode;
+  return new DatabaseError((e as Error).message, typeof code === 'number' ? code : undefined);
+}
+
+/** What a refusal is once it has crossed from the worker. */
+function structuredAppError(e: AppError): AppError {
+  return new AppError(e.message, e.code, e.details ? structuredClone(e.details) : undefined);
+}
+
 /** The WASM engine in this process (Node: tests and tools). */
 export function loadEngine(): Promise<Sqlite3> {
   engine ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }).then(silenceEngineWarnings);
   return engine;
 }
+
+/**
+ * Tests: sees each batch of statements a command sends; returning a number makes the
+ * statement at that index (and so the command) fail as an I/O error would, after the ones
+ * before it ran.
+ */
+export type StatementTap = (statements: Statement[]) => number | undefined;
 
 /**
  * Same engine as the browser, called in-process on an in-memory database. Given a map of
@@ -36,6 +56,9 @@ export function loadEngine(): Promise<Sqlite3> {
  */
 export class InProcessConnection implements SqlConnection, DatabaseFileHost {
   private candidate: InProcessConnection | null = null;
+
+  /** The app's commands, run here as the worker runs them (set by the tests' database). */
+  commands: CommandTable | null = null;
 
   constructor(
     public runner: SqliteRunner,
@@ -46,8 +69,33 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     try {
       return this.runner.run(statements);
     } catch (e) {
-      const code = (e as { resultCode?: unknown }).resultCode;
-      throw new DatabaseError((e as Error).message, typeof code === 'number' ? code : undefined);
+      throw asDatabaseError(e);
+    }
+  }
+
+  /**
+   * As the worker: one transaction, and input and answer copied as a message would copy them
+   * (a command never shares an object with its caller, and class instances arrive as plain data).
+   */
+  async command(
+    name: string,
+    input: unknown,
+    ctx: CommandContext,
+    tap?: StatementTap,
+  ): Promise<CommandAnswer> {
+    if (!this.commands) throw new Error('This connection runs no commands');
+    const runner = this.runner;
+    const exec = (statements: Statement[]) => {
+      const cut = tap?.(statements);
+      if (cut === undefined) return runner.run(statements);
+      runner.run(statements.slice(0, cut));
+      throw new DatabaseError('disk I/O error', 10);
+    };
+    try {
+      const answer = await runCommand(this.commands, name, structuredClone(input), ctx, exec);
+      return structuredClone(answer);
+    } catch (e) {
+      throw (e as Error)?.name === 'AppError' ? structuredAppError(e as AppError) : asDatabaseError(e);
     }
   }
 

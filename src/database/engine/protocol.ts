@@ -1,9 +1,11 @@
+import type { CommandAnswer, CommandContext } from './commands';
 import type { WireError } from './sqlite_runner';
 import type { BackupCheck, BackupCopy, DatabaseStartReason, PackedResult, Statement } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run'; statements: Statement[]; target?: 'candidate' }
+  | { id: number; op: 'command'; name: string; input: unknown; ctx: CommandContext }
   | { id: number; op: 'close' }
   | { id: number; op: 'export'; path: string }
   | { id: number; op: 'import'; path: string; bytes: Uint8Array }
@@ -14,7 +16,11 @@ export type WorkerRequest =
   | { id: number; op: 'discard' };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result?: PackedResult[] | Uint8Array | boolean | BackupCopy | null }
+  | {
+      id: number;
+      ok: true;
+      result?: PackedResult[] | Uint8Array | boolean | BackupCopy | CommandAnswer | null;
+    }
   | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };
 
 /** To the worker that checks a backup copy (check.worker.ts). */

@@ -1,5 +1,7 @@
 import type init from '@sqlite.org/sqlite-wasm';
+import { AppError } from '../../core/errors';
 import {
+  DatabaseError,
   type PackedResult,
   type SqlValue,
   type Statement,
@@ -60,14 +62,32 @@ export interface WireError {
   message: string;
   resultCode?: number;
   name?: string;
+  /** An AppError's code and details. */
+  code?: string;
+  details?: Record<string, string | number | boolean | null>;
 }
 
 export function toWireError(e: unknown): WireError {
   if (e instanceof Error) {
-    const code = (e as { resultCode?: unknown }).resultCode;
-    return { message: e.message, name: e.name, resultCode: typeof code === 'number' ? code : undefined };
+    const { resultCode, code, details } = e as { resultCode?: unknown; code?: unknown; details?: unknown };
+    const wire: WireError = {
+      message: e.message,
+      name: e.name,
+      resultCode: typeof resultCode === 'number' ? resultCode : undefined,
+    };
+    if (e.name === 'AppError') {
+      if (typeof code === 'string') wire.code = code;
+      if (details && typeof details === 'object') wire.details = details as WireError['details'];
+    }
+    return wire;
   }
   return { message: String(e) };
+}
+
+/** The error a caller sees for a wire error: an AppError stays one, the rest are the engine's. */
+export function fromWireError(wire: WireError): Error {
+  if (wire.name === 'AppError') return new AppError(wire.message, wire.code, wire.details);
+  return new DatabaseError(wire.message, wire.resultCode);
 }
 
 /**

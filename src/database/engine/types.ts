@@ -1,3 +1,4 @@
+import type { CommandAnswer, CommandContext } from './commands';
 /** Values SQLite stores; every value reaches SQL as a bound argument. */
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
@@ -71,6 +72,11 @@ export function unpackResult(p: PackedResult): StatementResult {
 /** The engine behind the queue: runs statements in order, stops at the first failure. */
 export interface SqlConnection {
   run(statements: Statement[]): Promise<StatementResult[]>;
+  /**
+   * Runs a named write as one transaction where the connection lives (one call, nothing held
+   * open between calls). Connections without the app's commands lack it.
+   */
+  command?(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer>;
   close(): Promise<void>;
   /** The raw bytes of a database file, read without SQLite (so a damaged file can be saved too). */
   exportFile?(path: string): Promise<Uint8Array>;
@@ -176,6 +182,8 @@ export interface Database extends DatabaseExecutor {
    * statements on `txn` go straight in. A throw rolls back and is re-thrown.
    */
   transaction<T>(fn: (txn: DatabaseExecutor) => Promise<T>, mode?: TransactionMode): Promise<T>;
+  /** A named write, in its turn in the queue, as one call to the connection. */
+  command(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer>;
   close(): Promise<void>;
   readonly isOpen: boolean;
 }

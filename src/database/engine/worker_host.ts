@@ -1,10 +1,11 @@
+import type { CommandAnswer, CommandContext } from './commands';
 import { BackupRefused } from './file_ops';
 import type { CheckRequest, CheckResponse, WorkerRequest, WorkerResponse } from './protocol';
+import { fromWireError } from './sqlite_runner';
 import {
   type BackupCheck,
   type BackupCopy,
   type BackupSource,
-  DatabaseError,
   type DatabaseFileHost,
   DatabaseStartError,
   type PackedResult,
@@ -31,7 +32,7 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
       if (msg.ok) p.resolve(msg.result);
       else if (msg.startReason) p.reject(new DatabaseStartError(msg.startReason, msg.error.message));
       else if (msg.error.name === 'BackupRefused') p.reject(new BackupRefused(msg.error.message));
-      else p.reject(new DatabaseError(msg.error.message, msg.error.resultCode));
+      else p.reject(fromWireError(msg.error));
     };
     worker.onerror = (event) => {
       const error = new DatabaseStartError('open', event.message || 'Database worker failed');
@@ -40,11 +41,14 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     };
   }
 
-  /** Starts the worker; `reopen` then opens a file in it. */
-  static start(): WorkerConnection {
+  /**
+   * Starts the worker (made by `create`, from the worker entry that brings the app's
+   * commands); `reopen` then opens a file in it.
+   */
+  static start(create: () => Worker): WorkerConnection {
     let worker: Worker;
     try {
-      worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+      worker = create();
     } catch (e) {
       throw new DatabaseStartError(
         'unsupported',
@@ -59,8 +63,8 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   }
 
   /** A worker with the file open; a failed opening stops the worker again. */
-  static async open(path: string): Promise<WorkerConnection> {
-    const conn = WorkerConnection.start();
+  static async open(path: string, create: () => Worker): Promise<WorkerConnection> {
+    const conn = WorkerConnection.start(create);
     try {
       await conn.reopen(path);
     } catch (e) {
@@ -81,6 +85,10 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
 
   async run(statements: Statement[]): Promise<StatementResult[]> {
     return (await this.request<PackedResult[]>({ op: 'run', statements })).map(unpackResult);
+  }
+
+  command(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer> {
+    return this.request<CommandAnswer>({ op: 'command', name, input, ctx });
   }
 
   /** Closes the database file; the worker stays for export/import and a later reopen. */

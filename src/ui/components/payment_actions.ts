@@ -4,16 +4,12 @@
  * `runWrite`) and leaves the dialog open; `isShown` says whether the dialog is still there.
  */
 import { AppTheme } from '../../core/app_theme';
-import { readHolder, startLoad } from '../../core/registry';
+import { readHolder } from '../../core/registry';
 import { DatabaseHelper } from '../../database/db_helper';
 import { PaymentMethod } from '../../models/settings_model';
 import { beginCriticalWork } from '../../platform/busy';
 import type { CartProvider } from '../../providers/cart_provider';
-import { IngredientProvider } from '../../providers/ingredient_provider';
 import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
-import { ProductProvider } from '../../providers/product_provider';
-import { ReportProvider } from '../../providers/report_provider';
-import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { canPayInFull, customerNameOf } from './payment_logic';
@@ -81,23 +77,6 @@ async function once<K, T>(
 
 const cashierName = () => readHolder(UserProvider).currentUser?.name ?? null;
 
-/**
- * Everything a payment changes, reloaded without waiting — once the app is idle, so the
- * receipt of the sale just stored is drawn first instead of queueing behind the history list,
- * the dashboard's figures and the product list. `first`: the checkout's own refresh.
- */
-export function reloadAfterPayment(first?: (() => Promise<void>) | null): void {
-  const reload = () => {
-    if (first) startLoad(first());
-    startLoad(readHolder(TableProvider).fetchTables());
-    startLoad(readHolder(ReportProvider).fetchDashboardStats());
-    startLoad(readHolder(IngredientProvider).fetchIngredients());
-    startLoad(readHolder(ProductProvider).fetchProducts());
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(reload, { timeout: 1000 });
-  else setTimeout(reload, 100);
-}
-
 /** A bill that closed meanwhile comes back as a value; every other failure stays a failure. */
 export async function closedAsValue<T>(work: Promise<T>): Promise<T | OrderClosedError> {
   try {
@@ -126,7 +105,6 @@ export function settleClosedBill(
   }
   // Told even when the dialog has gone: the cart has changed under the cashier.
   AppTheme.showError(message);
-  startLoad(readHolder(TableProvider).fetchTables());
   return { kind: 'closed', message };
 }
 
@@ -143,7 +121,6 @@ export async function payCart(
   if (!ready(tender, cart.total)) return { kind: 'notReady' };
   const methodId = tender.methodId;
   return once(busyCarts, cart, async (): Promise<PaymentOutcome> => {
-    const deferred: { reload: (() => Promise<void>) | null } = { reload: null };
     const outcome = await runWrite(
       () =>
         closedAsValue(
@@ -153,9 +130,6 @@ export async function payCart(
             cashierName: cashierName(),
             customerName: customerNameOf(tender.customerText),
             payment: { methodId, amount: tender.paid },
-            deferReload: (reload) => {
-              deferred.reload = reload;
-            },
           }),
         ),
       { failure: PAYMENT_FAILED },
@@ -165,7 +139,6 @@ export async function payCart(
     if (outcome.value instanceof OrderClosedError) return settleClosedBill(cart, outcome.value);
     // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
     cart.clearCart();
-    reloadAfterPayment(deferred.reload);
     const { orderId, sold } = outcome.value;
     return { kind: 'paid', orderId, sale: sold ? receiptSaleOf(sold) : undefined };
   });
@@ -194,11 +167,9 @@ export async function payPendingOrder(
     );
     if (outcome.kind === 'failed') {
       if (!(outcome.error instanceof OrderClosedError)) return { kind: 'failed', message: outcome.message };
-      // Paid or deleted since the list was read (its own message has been shown): show it as it is now.
-      startLoad(readHolder(OrderProvider).fetchOrders());
+      // Paid or deleted since the list was read: its own message has been shown.
       return { kind: 'closed', message: outcome.message };
     }
-    reloadAfterPayment();
     return { kind: 'paid', orderId };
   });
 }
@@ -248,7 +219,6 @@ async function storeUnpaid(
     end();
   }
   cart.clearCart();
-  startLoad(readHolder(TableProvider).fetchTables());
   if (isShown()) AppTheme.showSuccess(SAVED_UNPAID);
   return { kind: 'saved' };
 }

@@ -3,12 +3,12 @@
  * left on the table. As plain functions with typed outcomes for the payment dialog.
  */
 import { AppTheme } from '../../core/app_theme';
-import { readHolder, startLoad } from '../../core/registry';
+import { readHolder } from '../../core/registry';
 import { DatabaseHelper } from '../../database/db_helper';
+import { checkSplit, type SplitPart, type SplitPicks, splitBill } from '../../domain/sales/split_bill';
 import { Order, type OrderItem } from '../../models/order_model';
 import type { CartProvider } from '../../providers/cart_provider';
 import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
-import { checkSplit, type SplitPart, type SplitPicks, splitBill } from '../../providers/split_bill';
 import { CrashLogService } from '../../services/crash_log_service';
 import { storeLoadedBill } from './loaded_bill';
 import {
@@ -16,7 +16,6 @@ import {
   PAYMENT_FAILED,
   type PaymentOutcome,
   ready,
-  reloadAfterPayment,
   settleClosedBill,
   type Tender,
 } from './payment_actions';
@@ -82,7 +81,6 @@ export async function readBillToSplit(
 function closedMeanwhile(closed: OrderClosedError, cart: CartProvider | null): string {
   if (cart && cart.editingOrderId === closed.orderId) return settleClosedBill(cart, closed).message;
   AppTheme.showError(closed.message);
-  startLoad(readHolder(OrderProvider).fetchOrders());
   return closed.message;
 }
 
@@ -144,7 +142,6 @@ export async function paySplit(
       return { kind: 'closed', message: closedMeanwhile(outcome.value, cart) };
     }
     if (cart && cart.editingOrderId === split.orderId) cart.clearCart();
-    reloadAfterPayment();
     return { kind: 'paid', orderId: outcome.value.orderId };
   } finally {
     busySplits.delete(split.orderId);

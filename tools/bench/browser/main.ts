@@ -2,8 +2,10 @@
  * Benchmark page: the real engine worker on OPFS and the real state holders, driven by
  * tools/bench/browser_bench.mjs through Playwright.
  */
+
+import { createDatabaseWorker } from '../../../src/app/database_worker';
 import { registerStateHolders } from '../../../src/app/state_holders';
-import { DatabaseHelper, workerConnection } from '../../../src/database/db_helper';
+import { DatabaseHelper, setDatabaseWorker, workerConnection } from '../../../src/database/db_helper';
 import type { WorkerConnection } from '../../../src/database/engine/worker_host';
 import { runBackupRestore } from '../backup_restore';
 import { benchNow, installClock } from '../clock';
@@ -28,6 +30,7 @@ async function run(plan: PagePlan) {
   let recorder: RecordingConnection | null = null;
   DatabaseHelper.instance.configure({
     connectionFactory: async (path) => {
+      setDatabaseWorker(createDatabaseWorker);
       worker = await workerConnection(path);
       recorder = new RecordingConnection(worker);
       return recorder;

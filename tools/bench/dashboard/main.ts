@@ -3,13 +3,15 @@
  * pool), and opens it once so the app's own first opening finds the derived objects built.
  * Driven by tools/bench/dashboard_bench.mjs before it opens the app.
  */
-import { DatabaseHelper, workerConnection } from '../../../src/database/db_helper';
+import { createDatabaseWorker } from '../../../src/app/database_worker';
+import { DatabaseHelper, setDatabaseWorker, workerConnection } from '../../../src/database/db_helper';
 import type { WorkerConnection } from '../../../src/database/engine/worker_host';
 
 async function importBenchFile(): Promise<{ importMs: number; openMs: number }> {
   let worker: WorkerConnection | null = null;
   DatabaseHelper.instance.configure({
     connectionFactory: async (path) => {
+      setDatabaseWorker(createDatabaseWorker);
       worker = await workerConnection(path);
       return worker;
     },

@@ -5,12 +5,13 @@
  */
 import { MantineProvider } from '@mantine/core';
 import { createRoot, type Root } from 'react-dom/client';
+import { createDatabaseWorker } from '../../../src/app/database_worker';
 import { PAGES } from '../../../src/app/pages';
 import { SHELL_ENTRIES } from '../../../src/app/shell_entries';
 import { registerStateHolders } from '../../../src/app/state_holders';
 import { AppTheme } from '../../../src/core/app_theme';
 import { readHolder, resetRegistry } from '../../../src/core/registry';
-import { DatabaseHelper, workerConnection } from '../../../src/database/db_helper';
+import { DatabaseHelper, setDatabaseWorker, workerConnection } from '../../../src/database/db_helper';
 import type { SqlConnection, Statement, StatementResult } from '../../../src/database/engine/types';
 import type { WorkerConnection } from '../../../src/database/engine/worker_host';
 import { ShiftProvider } from '../../../src/providers/shift_provider';
@@ -143,6 +144,7 @@ export async function openFile(fresh: boolean): Promise<{ importMs: number; open
   installClock(benchNow(DATA.now));
   DatabaseHelper.instance.configure({
     connectionFactory: async (path) => {
+      setDatabaseWorker(createDatabaseWorker);
       worker = await workerConnection(path);
       timed = new TimedConnection(worker);
       return timed;

@@ -44,7 +44,7 @@ function NewExpenseDialog() {
   };
 
   const save = async ({ note }: { note: string }) => {
-    const outcome = await saveExpense(note, entries, () => mounted.current);
+    const outcome = await saveExpense(note, entries);
     if (outcome.kind === 'noUser') throw new AppError('Masuk terlebih dahulu untuk mencatat belanja.');
     if (outcome.kind === 'noItems') throw new AppError('Tambahkan barang terlebih dahulu.');
   };

@@ -113,7 +113,7 @@ describe('saving a purchase', () => {
   });
 
   it('does nothing while nobody is signed in', async () => {
-    expect(await saveExpense('', [gula], () => true)).toEqual({ kind: 'noUser' });
+    expect(await saveExpense('', [gula])).toEqual({ kind: 'noUser' });
     expect(await db.rawQuery('SELECT * FROM expenses')).toEqual([]);
   });
 
@@ -125,7 +125,7 @@ describe('saving a purchase', () => {
     const products = vi.spyOn(readHolder(ProductProvider), 'fetchProducts');
     const now = new Date(2025, 2, 7, 9, 30);
 
-    expect(await saveExpense('', [gula], () => true, now)).toEqual({ kind: 'saved' });
+    expect(await saveExpense('', [gula], now)).toEqual({ kind: 'saved' });
 
     expect(await db.rawQuery('SELECT user_id, date, total_amount, note FROM expenses')).toEqual([
       { user_id: user!.id, date: '2025-03-07T09:30:00.000', total_amount: 50000, note: '' },
@@ -149,7 +149,7 @@ describe('saving a purchase', () => {
     await readHolder(ProductProvider).fetchProducts();
     const ingredients = vi.spyOn(readHolder(IngredientProvider), 'fetchIngredients');
     const products = vi.spyOn(readHolder(ProductProvider), 'fetchProducts');
-    expect(await saveExpense('Pasar', [gula], () => false)).toEqual({ kind: 'saved' });
+    expect(await saveExpense('Pasar', [gula])).toEqual({ kind: 'saved' });
     expect(ingredients).not.toHaveBeenCalled();
     expect(products).not.toHaveBeenCalled();
   });

@@ -4,12 +4,10 @@
  */
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
-import { readHolder, startLoad } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import { Expense, ExpenseItem } from '../../../models/expense_model';
 import { ExpenseProvider } from '../../../providers/expense_provider';
-import { IngredientProvider } from '../../../providers/ingredient_provider';
-import { ProductProvider } from '../../../providers/product_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { FormRules } from '../../components/form_rules';
 
@@ -119,13 +117,11 @@ export function buildExpense(
 export type SaveOutcome = { kind: 'noUser' } | { kind: 'noItems' } | { kind: 'saved' };
 
 /**
- * Stores the purchase (which restocks or creates the ingredients), then, while the dialog is
- * still shown, has the product and ingredient lists reloaded so their stock is current.
+ * Stores the purchase (which restocks or creates the ingredients).
  */
 export async function saveExpense(
   note: string,
   entries: readonly ExpenseEntry[],
-  isShown: () => boolean,
   now: Date = new Date(),
 ): Promise<SaveOutcome> {
   const user = readHolder(UserProvider).currentUser;
@@ -133,9 +129,5 @@ export async function saveExpense(
   if (entries.length === 0) return { kind: 'noItems' };
   const { expense, items } = buildExpense(user.id, note, entries, now);
   await readHolder(ExpenseProvider).addExpense(expense, items);
-  if (isShown()) {
-    startLoad(readHolder(ProductProvider).fetchProducts());
-    startLoad(readHolder(IngredientProvider).fetchIngredients());
-  }
   return { kind: 'saved' };
 }

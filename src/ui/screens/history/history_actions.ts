@@ -3,13 +3,9 @@
  * receipt, the receipt after a pending bill was paid, and the void. The screen turns each
  * outcome into a dialog or a message; `isShown` tells whether it is still shown after a wait.
  */
-import { readHolder, startLoad } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import type { Order } from '../../../models/order_model';
-import { IngredientProvider } from '../../../providers/ingredient_provider';
 import { OrderProvider } from '../../../providers/order_provider';
-import { ProductProvider } from '../../../providers/product_provider';
-import { ReportProvider } from '../../../providers/report_provider';
-import { TableProvider } from '../../../providers/table_provider';
 import type { ReceiptSale } from '../../components/receipt_preview_model';
 import { runWrite } from '../../components/write_action';
 
@@ -28,16 +24,12 @@ export async function orderReceipt(order: Order, isShown: () => boolean): Promis
   return isShown() ? { order, items, payment: null } : null;
 }
 
-/**
- * After "BAYAR" paid `orderId`: the tables are read again (the bill's table stays taken until
- * it is freed by hand), and the receipt shows the order as the refreshed list has it.
- */
+/** After "BAYAR" paid `orderId`: the receipt shows the order as the list has it. */
 export async function paidOrderReceipt(
   orderId: number,
   tapped: Order,
   isShown: () => boolean,
 ): Promise<ReceiptSale | null> {
-  startLoad(readHolder(TableProvider).fetchTables());
   const orders = readHolder(OrderProvider);
   const order = orders.orders.find((o) => o.id === orderId) ?? tapped;
   const items = await orders.getOrderItems(orderId);
@@ -80,11 +72,5 @@ export async function voidOrder(
     isShown,
   );
   if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
-  // Stock came back and a pending bill's table may be free: the screens that show them read again,
-  // or the till would still call the product sold out.
-  startLoad(readHolder(TableProvider).fetchTables());
-  startLoad(readHolder(ProductProvider).fetchProducts());
-  startLoad(readHolder(IngredientProvider).fetchIngredients());
-  startLoad(readHolder(ReportProvider).fetchDashboardStats());
   return { kind: 'deleted' };
 }

@@ -4,7 +4,6 @@
  * into the message bar. `isShown` tells whether the settings page is still shown after a wait.
  */
 import { format } from 'date-fns';
-import { createdHolders, startLoad } from '../../../core/registry';
 import { PermissionHelper } from '../../../core/utils/permission_helper';
 import {
   BACKUPS_FOLDER,
@@ -18,17 +17,6 @@ import { beginCriticalWork } from '../../../platform/busy';
 import { fileStore } from '../../../platform/files';
 import { failureText } from '../../../platform/http';
 import { describeStorageFailure } from '../../../platform/storage';
-import { CartProvider } from '../../../providers/cart_provider';
-import { CustomerProvider } from '../../../providers/customer_provider';
-import { ExpenseProvider } from '../../../providers/expense_provider';
-import { IngredientProvider } from '../../../providers/ingredient_provider';
-import { OrderProvider } from '../../../providers/order_provider';
-import { ProductProvider } from '../../../providers/product_provider';
-import { ReportProvider } from '../../../providers/report_provider';
-import { SettingsProvider } from '../../../providers/settings_provider';
-import { ShiftProvider } from '../../../providers/shift_provider';
-import { TableProvider } from '../../../providers/table_provider';
-import { UserProvider } from '../../../providers/user_provider';
 import { isAutomaticBackup } from '../../../services/auto_backup_service';
 import { dataReplaced } from '../../data_epoch';
 
@@ -64,41 +52,6 @@ const DAMAGED_NOTE =
 
 async function failureTextOf(error: unknown): Promise<string> {
   return (await describeStorageFailure(error).catch(() => null)) ?? failureText(error);
-}
-
-/**
- * Every state holder made so far reads the database again (none is created here: one made
- * later loads by itself); the cart, which may hold products of the old data, is emptied.
- */
-export function reloadStateHolders(): void {
-  const made = createdHolders();
-  const created = <T>(cls: abstract new (...args: never[]) => T): T | null =>
-    (made.find((holder) => holder instanceof cls) as T | undefined) ?? null;
-  const products = created(ProductProvider);
-  if (products) {
-    startLoad(products.fetchCategories());
-    startLoad(products.fetchProducts());
-  }
-  const tables = created(TableProvider);
-  if (tables) startLoad(tables.fetchTables());
-  const users = created(UserProvider);
-  if (users) startLoad(users.fetchUsers());
-  const customers = created(CustomerProvider);
-  if (customers) startLoad(customers.fetchCustomers());
-  const settings = created(SettingsProvider);
-  if (settings) startLoad(settings.fetchAll());
-  const reports = created(ReportProvider);
-  if (reports) startLoad(reports.fetchDashboardStats());
-  const orders = created(OrderProvider);
-  if (orders) startLoad(orders.fetchOrders());
-  const ingredients = created(IngredientProvider);
-  if (ingredients) startLoad(ingredients.fetchIngredients());
-  const expenses = created(ExpenseProvider);
-  if (expenses) startLoad(expenses.fetchExpenses());
-  const shifts = created(ShiftProvider);
-  const userId = users?.currentUser?.id;
-  if (shifts && typeof userId === 'number') startLoad(shifts.fetchActiveShift(userId));
-  created(CartProvider)?.clearCart();
 }
 
 // ---- backup ----
@@ -242,7 +195,6 @@ export async function restoreBackup(
   } finally {
     end();
   }
-  reloadStateHolders();
   // Asked before the screens are made afresh (which the settings page is among).
   const shown = isShown();
   dataReplaced();
@@ -269,7 +221,6 @@ export async function resetDatabase(isShown: () => boolean): Promise<ResetOutcom
   } finally {
     end();
   }
-  reloadStateHolders();
   // Asked before the screens are made afresh (which the settings page is among).
   const shown = isShown();
   dataReplaced();

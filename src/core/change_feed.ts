@@ -1,0 +1,41 @@
+/**
+ * Which tables a committed write changed, told to whoever reads them (the state holders).
+ * `'everything'` after a restore or a reset, which no list of tables can describe.
+ */
+export const EVERYTHING = 'everything';
+export type Change = ReadonlySet<string> | typeof EVERYTHING;
+
+type Listener = (change: Change) => void;
+
+/** Told of every change for as long as it lives (held weakly: a holder a test dropped goes). */
+export interface DataReader {
+  dataChanged(change: Change): void;
+}
+
+const listeners = new Set<Listener>();
+const readers = new Set<WeakRef<DataReader>>();
+
+export function onDataChanged(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function addDataReader(reader: DataReader): void {
+  readers.add(new WeakRef(reader));
+}
+
+export function publishChange(tables: readonly string[] | typeof EVERYTHING): void {
+  const change: Change = tables === EVERYTHING ? EVERYTHING : new Set(tables);
+  if (change !== EVERYTHING && change.size === 0) return;
+  for (const ref of [...readers]) {
+    const reader = ref.deref();
+    if (reader) reader.dataChanged(change);
+    else readers.delete(ref);
+  }
+  for (const listener of [...listeners]) listener(change);
+}
+
+/** Whether a change concerns any of the tables a reader reads. */
+export function concerns(change: Change, reads: readonly string[]): boolean {
+  return change === EVERYTHING || reads.some((t) => change.has(t));
+}
