@@ -31,8 +31,8 @@ test('a sale killed at any point of its commit leaves all of it or none of it', 
   const before = await till.books();
   const statements = await till.sell();
   expect(await till.books()).toEqual(withOneMoreSale(before));
-  // Past the commit come only the reloads of the lists.
-  const commit = statements - 2;
+  // The sale is one command; its last statement is the COMMIT.
+  const commit = statements;
 
   const holds = [
     ...[1, 2, 3, 5, 8, 11, 14, commit - 1].map((at) => ({ at, sent: false })),

@@ -55,7 +55,7 @@ test('after one visit the app starts, signs in and keeps a new table with the se
   for (const pattern of [
     /^\/$/,
     /\/assets\/index-[^/]+\.js$/,
-    /\/db\.worker-[^/]+\.js$/,
+    /\/database\.worker-[^/]+\.js$/,
     /\/sqlite3-[^/]+\.wasm$/,
   ]) {
     const hits = served(pattern);

@@ -1,43 +1,43 @@
 // Test page for one sale's commit in the database worker on OPFS, served by the Vite dev
-// server in checkout_crash.spec.ts. The page can hold the sale at any statement, so the test
-// can kill the browser there.
+// server in checkout_crash.spec.ts. The worker (checkout.worker.ts) can hold the sale's command
+// at any of its statements, so the test can kill the browser there.
 
 import { registerStateHolders } from '../../src/app/state_holders';
 import { readHolder } from '../../src/core/registry';
-import { DatabaseHelper, workerConnection } from '../../src/database/db_helper';
-import type { SqlConnection, Statement, StatementResult } from '../../src/database/engine/types';
+import { DatabaseHelper, setDatabaseWorker } from '../../src/database/db_helper';
 import { Product } from '../../src/models/product_model';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { OrderProvider } from '../../src/providers/order_provider';
 import { ShiftProvider } from '../../src/providers/shift_provider';
 
-/** Where the sale is held: before the n-th statement is sent, or right after it was sent. */
+/** Where the sale is held: before the n-th statement of its command runs, or right after it ran. */
 export interface Hold {
   at: number;
   sent: boolean;
 }
 
-let hold: Hold | null = null;
-let seen = 0;
-const never = new Promise<never>(() => {});
+let worker: Worker | null = null;
+let held = false;
 
-/** Counts the statements that pass and holds the one asked for. */
-function holding(conn: SqlConnection): SqlConnection {
-  return {
-    run(statements: Statement[]): Promise<StatementResult[]> {
-      seen += statements.length;
-      const h = hold;
-      if (h && seen >= h.at) {
-        hold = null;
-        if (h.sent) void conn.run(statements);
-        window.held = true;
-        return never;
-      }
-      return conn.run(statements);
-    },
-    close: () => conn.close(),
-    exportFile: (path) => conn.exportFile!(path),
-  };
+function startWorker(): Worker {
+  worker = new Worker(new URL('./checkout.worker.ts', import.meta.url), { type: 'module', name: 'database' });
+  worker.addEventListener('message', (event: MessageEvent) => {
+    if (event.data?.harness === 'held') held = true;
+  });
+  return worker;
+}
+
+/** How many statements the worker saw since the last hold was set. */
+function statementsSeen(): Promise<number> {
+  return new Promise((resolve) => {
+    const answer = (event: MessageEvent) => {
+      if (event.data?.harness !== 'count') return;
+      worker!.removeEventListener('message', answer);
+      resolve(Number(event.data.seen));
+    };
+    worker!.addEventListener('message', answer);
+    worker!.postMessage({ harness: 'count' });
+  });
 }
 
 const BOOK_FIGURES = [
@@ -68,9 +68,7 @@ const api = {
   /** Opens the file (a crash's leftovers are rolled back here) with a small catalogue and an open shift. */
   async open(): Promise<void> {
     registerStateHolders();
-    DatabaseHelper.instance.configure({
-      connectionFactory: async (path) => holding(await workerConnection(path)),
-    });
+    setDatabaseWorker(startWorker);
     const db = await database();
     if (!(await db.rawQuery("SELECT 1 FROM products WHERE name = 'Air Mineral'")).length) {
       await db.transaction(async (txn) => {
@@ -103,9 +101,8 @@ const api = {
     cart.addItem(products[0]);
     cart.addItem(products[0]);
     cart.addItem(products[1]);
-    window.held = false;
-    seen = 0;
-    hold = at;
+    held = false;
+    worker!.postMessage({ harness: 'hold', hold: at });
     const sale = readHolder(OrderProvider).checkout({
       attemptKey: `sale-${Date.now()}-${++key}`,
       cart,
@@ -115,13 +112,13 @@ const api = {
     });
     if (at) {
       await new Promise<void>((resolve) => {
-        const poll = () => (window.held ? resolve() : setTimeout(poll, 1));
+        const poll = () => (held ? resolve() : setTimeout(poll, 1));
         poll();
       });
       return -1;
     }
     await sale;
-    return seen;
+    return statementsSeen();
   },
 
   /** What the books say now. */
@@ -149,7 +146,6 @@ const api = {
 declare global {
   interface Window {
     checkout: typeof api;
-    held: boolean;
   }
 }
 window.checkout = api;

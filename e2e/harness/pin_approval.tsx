@@ -4,9 +4,11 @@
 import { Button, MantineProvider } from '@mantine/core';
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createDatabaseWorker } from '../../src/app/database_worker';
 import { registerStateHolders } from '../../src/app/state_holders';
 import { AppTheme } from '../../src/core/app_theme';
 import { readHolder } from '../../src/core/registry';
+import { setDatabaseWorker } from '../../src/database/db_helper';
 import { UserModel } from '../../src/models/user_model';
 import { UserProvider } from '../../src/providers/user_provider';
 import { startDatabase } from '../../src/ui/app_start';
@@ -19,6 +21,7 @@ function Root() {
   const [result, setResult] = useState('none');
   const [cashier, setCashier] = useState(false);
   useEffect(() => {
+    setDatabaseWorker(createDatabaseWorker);
     void startDatabase().then(() => setReady(true));
   }, []);
   if (!ready) return <p>Memuat basis data…</p>;

@@ -12,6 +12,8 @@ import {
   addTable,
   addVariant,
   fillCart,
+  payStoredBill,
+  saveUnpaid,
   sellNow,
 } from '../providers/sales_test_fixture';
 import { freshDatabase } from '../test_support/db';
@@ -183,8 +185,11 @@ describe('all-time summaries', () => {
           'sell',
           async () => {
             fill();
-            const id = await orders.placeOrder(cart, 'Kasir', 'Umum');
-            await orders.payOrder(id, rng.int(1, 4), Number(rng.pick(amounts)) + cart.total);
+            await sellNow(cart, {
+              method: rng.int(1, 4),
+              amount: Number(rng.pick(amounts)) + cart.total,
+              cashier: 'Kasir',
+            });
           },
         ],
         [
@@ -193,15 +198,15 @@ describe('all-time summaries', () => {
             fill();
             cart.setOrderType('dine_in');
             cart.setTableId(table);
-            await orders.placeOrder(cart, 'Kasir', 'Umum');
-            cart.clearCart();
+            await saveUnpaid(cart, 'Kasir');
           },
         ],
         [
           'pay a bill',
           async () => {
             const id = await pickOrder('pending');
-            if (id !== null) await orders.payOrder(id, rng.int(1, 4), Number(rng.pick(amounts)));
+            if (id !== null)
+              await payStoredBill(id, { method: rng.int(1, 4), amount: Number(rng.pick(amounts)) });
           },
         ],
         [
@@ -212,9 +217,7 @@ describe('all-time summaries', () => {
             const order = (await orders.getOrderById(id))!;
             cart.loadOrder(order, await orders.getOrderItems(id));
             cart.addItem(rng.pick(products));
-            await orders.placeOrder(cart, 'Kasir', 'Umum');
-            await orders.payOrder(id, 1, cart.total, { tableId: cart.tableId });
-            cart.clearCart();
+            await sellNow(cart, { method: 1, amount: cart.total, cashier: 'Kasir' });
           },
         ],
         [

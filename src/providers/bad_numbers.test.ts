@@ -12,7 +12,16 @@ import { ExpenseProvider } from './expense_provider';
 import { IngredientProvider } from './ingredient_provider';
 import { OrderProvider } from './order_provider';
 import { ProductProvider } from './product_provider';
-import { addIngredient, addProduct, CASH, fillCart } from './sales_test_fixture';
+import {
+  addIngredient,
+  addProduct,
+  addTable,
+  CASH,
+  dineIn,
+  fillCart,
+  saveUnpaid,
+  sellNow,
+} from './sales_test_fixture';
 import { ShiftProvider } from './shift_provider';
 import { TableProvider } from './table_provider';
 import { UserProvider } from './user_provider';
@@ -32,7 +41,7 @@ beforeEach(async () => {
   const product = await addProduct(db, { name: 'Teh', price: 5000, manageStock: true, stock: 10 });
   productId = product.id!;
   ingredientId = await addIngredient(db, 'Gula', 1000);
-  pendingOrder = await readHolder(OrderProvider).placeOrder(fillCart([{ product }]), 'Owner', 'Umum');
+  pendingOrder = await saveUnpaid(dineIn(fillCart([{ product }]), await addTable(db, 'Meja 1')));
   // The holders' first loads, started on creation, finish before the snapshot is taken.
   await Promise.all([
     readHolder(OrderProvider).fetchOrders(),
@@ -55,10 +64,8 @@ const expense = (total = 15000) => new Expense({ userId: 1, date: new Date(2025,
 
 // Every holder method that writes a number, with the bad number in one place.
 const WRITERS: [string, (bad: number) => Promise<unknown>][] = [
-  ['ShiftProvider.updateShiftSales', (x) => readHolder(ShiftProvider).updateShiftSales(true, x)],
   ['ShiftProvider.closeShift', (x) => readHolder(ShiftProvider).closeShift('Tutup', x)],
   ['ShiftProvider.openShift', (x) => readHolder(ShiftProvider).openShift(2, x)],
-  ['OrderProvider.payOrder amount', (x) => readHolder(OrderProvider).payOrder(pendingOrder, CASH, x)],
   [
     'OrderProvider.checkout amount',
     (x) =>
@@ -69,12 +76,12 @@ const WRITERS: [string, (bad: number) => Promise<unknown>][] = [
       }),
   ],
   [
-    'OrderProvider.placeOrder discount',
+    'OrderProvider.checkout line discount',
     async (x) => {
       const cart = fillCart([{ product: product({}) }]);
       // The cart itself keeps bad discounts out; a line brought in from elsewhere is checked.
       cart.items = [cart.items[0].copyWith({ discount: x })];
-      return readHolder(OrderProvider).placeOrder(cart, 'Owner', 'Umum');
+      return sellNow(cart);
     },
   ],
   [

@@ -122,7 +122,8 @@ describe('checkout', () => {
     expect(await stockOf(db, 'ingredients', coffee)).toBe(1000 - 18);
     expect(await tableStatus(table)).toBe('available');
     expect(await shiftRow()).toEqual({ total_sales: 30000, cash_sales: 30000, non_cash_sales: 0 });
-    // The holders show it without a reload of their own.
+    // The holders read it again by themselves, once somebody looks.
+    await Promise.all([shifts.caughtUp(), orders.caughtUp()]);
     expect(shifts.activeShift?.cashSales).toBe(30000);
     expect(orders.orders.map((o) => [o.id, o.status])).toEqual([[result.orderId, 'paid']]);
     // The cart is the caller's to clear.

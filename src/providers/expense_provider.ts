@@ -58,7 +58,13 @@ export class ExpenseProvider extends LoadingNotifier {
     }
     await runCommand('stock.addExpense', {
       expense: expense.toMap(),
-      items: items.map(({ name, quantity, unit, price, subtotal }) => ({ name, quantity, unit, price, subtotal })),
+      items: items.map(({ name, quantity, unit, price, subtotal }) => ({
+        name,
+        quantity,
+        unit,
+        price,
+        subtotal,
+      })),
     });
     await this.caughtUp();
   }

@@ -1,7 +1,7 @@
 // The kitchen ticket's reads and its record, for the screens.
 import { DatabaseHelper } from '../database/db_helper';
-import { type KitchenChanges, readKitchenChanges as readChanges } from '../domain/sales/kitchen_tickets';
 import { runCommand } from '../domain/run_command';
+import { type KitchenChanges, readKitchenChanges as readChanges } from '../domain/sales/kitchen_tickets';
 
 export type { KitchenChanges, KitchenLine } from '../domain/sales/kitchen_tickets';
 

@@ -15,8 +15,11 @@ import {
   addVariant,
   CASH,
   countRows,
+  dineIn,
   fillCart,
+  payStoredBill,
   QRIS,
+  saveUnpaid,
   sellNow,
   stockOf,
 } from './sales_test_fixture';
@@ -90,9 +93,7 @@ describe('selling moves stock exactly once', () => {
 
   it('counts own stock, draws recipes (variant lines added to the base) and logs each movement', async () => {
     const c = await catalogue();
-    const id = await orders.placeOrder(c.cart, 'Owner', 'Umum');
-    expect(await countRows(db, 'stock_logs')).toBe(0);
-    await orders.payOrder(id, CASH, 200000);
+    const id = await sellNow(c.cart, { amount: 200000 });
 
     expect(await stockOf(db, 'products', c.water.id)).toBe(8);
     expect(await stockOf(db, 'products', c.snack.id)).toBe(0);
@@ -125,8 +126,8 @@ describe('selling moves stock exactly once', () => {
     const c = await catalogue();
     const id = await sellNow(c.cart);
     const logs = await countRows(db, 'stock_logs');
-    await expect(orders.payOrder(id, CASH, 100000)).rejects.toThrow(`Pesanan #${id} sudah dibayar`);
-    await expect(orders.payOrder(9999, CASH, 100000)).rejects.toThrow('Pesanan #9999 sudah dihapus.');
+    await expect(payStoredBill(id, { amount: 100000 })).rejects.toThrow(`Pesanan #${id} sudah dibayar`);
+    await expect(payStoredBill(9999, { amount: 100000 })).rejects.toThrow('Pesanan #9999 sudah dihapus.');
     expect(await stockOf(db, 'products', c.water.id)).toBe(8);
     expect(await countRows(db, 'stock_logs')).toBe(logs);
     expect(await countRows(db, 'payments')).toBe(1);
@@ -148,11 +149,13 @@ describe('failures roll back the whole step', () => {
     return row.status;
   }
 
-  it('a failing statement in payOrder leaves the bill pending with stock unchanged', async () => {
+  it('a failing statement in the payment leaves the bill pending with stock unchanged', async () => {
     const { product, table, cart } = await pendingBill();
-    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
+    const id = await saveUnpaid(cart);
+    cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
+    cart.setTableId(table);
     await failOnInsert('stock_logs');
-    await expect(orders.payOrder(id, CASH, 20000, { tableId: table })).rejects.toThrow('disk I/O error');
+    await expect(sellNow(cart, { amount: 20000 })).rejects.toThrow('disk I/O error');
 
     const [order] = await db.query('orders', { where: 'id = ?', whereArgs: [id] });
     expect(order.status).toBe('pending');
@@ -163,9 +166,10 @@ describe('failures roll back the whole step', () => {
 
     // Once the fault is gone the same order can be paid, and stock moves once.
     await db.execute('DROP TRIGGER fail_stock_logs');
-    await orders.payOrder(id, CASH, 20000, { tableId: table });
+    expect(await sellNow(cart, { amount: 20000 })).toBe(id);
     expect(await stockOf(db, 'products', product.id)).toBe(7);
     expect(await tableStatus(table)).toBe('available');
+    await orders.caughtUp();
     expect(orders.orders.find((o) => o.id === id)?.status).toBe('paid');
   });
 
@@ -176,25 +180,26 @@ describe('failures roll back the whole step', () => {
   it('a failing line insert stores no order and leaves the table free', async () => {
     const { table, cart } = await pendingBill();
     await failOnInsert('order_items');
-    await expect(orders.placeOrder(cart, 'Owner', 'Umum')).rejects.toThrow('disk I/O error');
+    await expect(saveUnpaid(cart)).rejects.toThrow('disk I/O error');
     expect(await countRows(db, 'orders')).toBe(0);
     expect(await tableStatus(table)).toBe('available');
     expect(cart.items).toHaveLength(1);
   });
 
-  it('reports a stored sale as stored even when the list refresh after it fails', async () => {
+  it('reports a stored sale as stored even when the list read after it fails, and reads it at the next change', async () => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000 });
-    reported.length = 0;
     vi.spyOn(orders, 'fetchOrders').mockRejectedValueOnce(new Error('refresh failed'));
-    const id = await orders.placeOrder(fillCart([{ product: tea }]), 'Owner', 'Umum');
-    await orders.payOrder(id, CASH, 6000);
-    expect(reported).toEqual([new Error('refresh failed')]);
+    const first = await sellNow(fillCart([{ product: tea }]));
+    await orders.caughtUp();
     expect(await countRows(db, 'orders')).toBe(1);
-    expect(orders.orders.map((o) => [o.id, o.status])).toEqual([[id, 'paid']]);
+    expect(orders.orders).toEqual([]);
+    const second = await sellNow(fillCart([{ product: tea }]));
+    await orders.caughtUp();
+    expect(orders.orders.map((o) => o.id)).toEqual([second, first]);
   });
 
   it('refuses an empty cart', async () => {
-    await expect(orders.placeOrder(fillCart([]), 'Owner', 'Umum')).rejects.toThrow('Keranjang masih kosong');
+    await expect(sellNow(fillCart([]))).rejects.toThrow('Keranjang masih kosong');
     expect(await countRows(db, 'orders')).toBe(0);
   });
 });
@@ -210,8 +215,7 @@ describe('pending bills', () => {
       const cart = fillCart([{ product: tea, quantity: 2 }]);
       cart.setOrderType('dine_in');
       cart.setTableId(table);
-      const id = await orders.placeOrder(cart, 'Owner', 'Budi');
-      cart.clearCart();
+      const id = await saveUnpaid(cart, 'Owner', 'Budi');
 
       vi.setSystemTime(new Date(2025, 2, 7, 19, 45, 0, 500));
       const bill = await orders.getPendingOrderForTable(table);
@@ -219,7 +223,7 @@ describe('pending bills', () => {
       cart.loadOrder(bill!, await orders.getOrderItems(id));
       cart.setTableId(table);
       cart.addItem(rice);
-      expect(await orders.placeOrder(cart, 'Owner', 'Budi')).toBe(id);
+      expect(await saveUnpaid(cart, 'Owner', 'Budi')).toBe(id);
 
       expect(await countRows(db, 'orders')).toBe(1);
       const lines = await orders.getOrderItems(id);
@@ -231,6 +235,8 @@ describe('pending bills', () => {
       expect(row).toMatchObject({ created_at: '2025-03-07T19:45:00.500', subtotal: 37000, total: 37000 });
 
       // Paying through the cart rewrites the same order once more.
+      cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
+      cart.setTableId(table);
       expect(await sellNow(cart)).toBe(id);
       expect(await countRows(db, 'orders')).toBe(1);
       expect(await orders.getPendingOrderForTable(table)).toBeNull();
@@ -242,9 +248,11 @@ describe('pending bills', () => {
   it('a bill whose product was deleted from the catalogue meanwhile is paid whole', async () => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000 });
     const rice = await addProduct(db, { name: 'Nasi Goreng', price: 25000 });
-    const cart = fillCart([{ product: tea }, { product: rice, quantity: 2 }]);
-    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
-    cart.clearCart();
+    const cart = dineIn(
+      fillCart([{ product: tea }, { product: rice, quantity: 2 }]),
+      await addTable(db, 'Meja 1'),
+    );
+    const id = await saveUnpaid(cart);
     await readHolder(ProductProvider).deleteProduct(rice.id!);
 
     cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
@@ -259,18 +267,20 @@ describe('pending bills', () => {
   });
 
   it.each([
-    ['paid from the history', (id: number) => orders.payOrder(id, QRIS, 6000), 'paid'],
+    ['paid from the history', (id: number) => payStoredBill(id, { method: QRIS, amount: 6000 }), 'paid'],
     ['voided', (id: number) => orders.deleteOrder(id), 'deleted'],
   ])('refuses to rewrite a bill that was %s since it was opened', async (_, meanwhile, state) => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000, manageStock: true, stock: 10 });
-    const cart = fillCart([{ product: tea }]);
-    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
+    const table = await addTable(db, 'Meja 1');
+    const cart = dineIn(fillCart([{ product: tea }]), table);
+    const id = await saveUnpaid(cart);
     cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
+    cart.setTableId(table);
     await meanwhile(id);
     const linesBefore = await countRows(db, 'order_items');
     const stockBefore = await stockOf(db, 'products', tea.id);
     cart.addItem(tea);
-    await expect(orders.placeOrder(cart, 'Owner', 'Umum')).rejects.toMatchObject({ orderId: id, state });
+    await expect(saveUnpaid(cart)).rejects.toMatchObject({ orderId: id, state });
     expect(await countRows(db, 'order_items')).toBe(linesBefore);
     expect(await countRows(db, 'orders')).toBe(linesBefore);
     expect(await stockOf(db, 'products', tea.id)).toBe(stockBefore);
@@ -287,9 +297,11 @@ describe('pending bills', () => {
     const cart = fillCart([{ product: tea }]);
     cart.setOrderType('dine_in');
     cart.setTableId(table);
-    const first = await orders.placeOrder(cart, 'Owner', 'A');
-    const second = await orders.placeOrder(cart, 'Owner', 'B');
-    await orders.payOrder(first, CASH, 6000, { tableId: table });
+    const first = await saveUnpaid(cart, 'Owner', 'A', false);
+    const second = await saveUnpaid(cart, 'Owner', 'B');
+    cart.loadOrder((await orders.getOrderById(first))!, await orders.getOrderItems(first));
+    cart.setTableId(table);
+    await sellNow(cart, { amount: 6000 });
     expect(await statusOf(table)).toBe('occupied');
     await orders.deleteOrder(second);
     expect(await statusOf(table)).toBe('available');
@@ -304,11 +316,12 @@ describe('pending bills', () => {
     const cart = fillCart([{ product: tea }]);
     cart.setOrderType('dine_in');
     cart.setTableId(oldTable);
-    const id = await orders.placeOrder(cart, 'Owner', 'A');
+    const id = await saveUnpaid(cart, 'Owner', 'A');
     cart.loadOrder((await orders.getOrderById(id))!, await orders.getOrderItems(id));
     cart.setOrderType(type);
-    if (usesNewTable) cart.setTableId(newTable);
-    expect(await orders.placeOrder(cart, 'Owner', 'A')).toBe(id);
+    cart.setTableId(usesNewTable ? newTable : null);
+    // Take-away is paid at once; a bill on a table may stay open.
+    expect(usesNewTable ? await saveUnpaid(cart, 'Owner', 'A') : await sellNow(cart)).toBe(id);
     expect(await statusOf(oldTable)).toBe('available');
     expect(await statusOf(newTable)).toBe(usesNewTable ? 'occupied' : 'available');
   });
@@ -319,8 +332,8 @@ describe('pending bills', () => {
     const cart = fillCart([{ product: tea }]);
     cart.setOrderType('dine_in');
     cart.setTableId(t1);
-    await orders.placeOrder(cart, null, 'A');
-    const newer = await orders.placeOrder(cart, null, 'B');
+    await saveUnpaid(cart, null, 'A', false);
+    const newer = await saveUnpaid(cart, null, 'B');
     expect((await orders.getPendingOrderForTable(t1))?.id).toBe(newer);
     expect(await orders.getPendingOrderForTable(t2)).toBeNull();
     expect(await orders.countPendingOrders()).toBe(2);
@@ -345,6 +358,7 @@ describe('voiding', () => {
     expect(log.created_at).toMatch(LOCAL_ISO);
     expect(await countRows(db, 'orders')).toBe(0);
     expect(await countRows(db, 'order_items')).toBe(0);
+    await orders.caughtUp();
     expect(orders.orders).toEqual([]);
     // The payment row stays (it is the record of money taken).
     expect(await countRows(db, 'payments')).toBe(1);
@@ -373,7 +387,7 @@ describe('voiding', () => {
     const cart = fillCart([{ product: water, quantity: 2 }]);
     cart.setOrderType('dine_in');
     cart.setTableId(table);
-    const id = kind === 'paid' ? await sellNow(cart) : await orders.placeOrder(cart, 'Owner', 'Umum');
+    const id = kind === 'paid' ? await sellNow(cart) : await saveUnpaid(cart);
     // Another guest now sits at the table.
     if (kind === 'paid') await setStatus(table, 'occupied');
     await orders.deleteOrder(id);
@@ -473,6 +487,7 @@ describe('reading orders', () => {
     const [row] = await db.query('orders', { where: 'id = ?', whereArgs: [id] });
     expect(row.user_id).toBe(users.users.find((u) => u.username === 'sari')?.id);
     // With no stored cashier name the history falls back to that user's name.
+    await orders.caughtUp();
     expect(orders.orders[0].cashierName).toBe('Sari');
   });
 
@@ -482,7 +497,7 @@ describe('reading orders', () => {
     fillCart([{ product: tea, quantity: 2 }]);
     cart.setDiscount(10000);
     cart.setTaxPercentage(10);
-    const id = await orders.placeOrder(cart, 'Owner', 'Umum');
+    const id = await sellNow(cart);
     const [row] = await db.query('orders', { where: 'id = ?', whereArgs: [id] });
     expect(row).toMatchObject({
       subtotal: 100000,

@@ -22,9 +22,9 @@ import { UserProvider } from './user_provider';
 
 const HISTORY_LIMIT = 200;
 
-export { DELETED_PRODUCT_NAME } from '../domain/sales/sale_steps';
 export { OrderClosedError, SPLIT_STALE } from '../domain/sales/errors';
 export type { SalePayment as CheckoutPayment } from '../domain/sales/sale_steps';
+export { DELETED_PRODUCT_NAME } from '../domain/sales/sale_steps';
 
 function itemOf(r: Row): OrderItem {
   const name =

@@ -249,15 +249,20 @@ describe('writes', () => {
     let changes = 0;
     p.addListener(() => changes++);
     const [v] = await p.fetchVariants(id);
-    await p.addVariant(new ProductVariant({ ...v, name: 'Jumbo', price: 25000 }));
+    // Each write is told: the product cards show variant counts and recipe stock.
+    const told = async (write: Promise<unknown>) => {
+      const before = changes;
+      await write;
+      expect(changes).toBeGreaterThan(before);
+    };
+    await told(p.addVariant(new ProductVariant({ ...v, name: 'Jumbo', price: 25000 })));
     expect((await p.fetchVariants(id)).map((x) => [x.id, x.name, x.price])).toEqual([
       [large, 'Jumbo', 25000],
     ]);
-    await p.addVariant(new ProductVariant({ ...v, isActive: false }));
+    await told(p.addVariant(new ProductVariant({ ...v, isActive: false })));
     expect(await p.fetchVariants(id)).toEqual([]);
-    await p.deleteVariant(large);
+    await told(p.deleteVariant(large));
     expect(await db.query('product_variants')).toEqual([]);
-    expect(changes).toBe(3);
   });
 
   it('deletes a product from every list but keeps its row, variants and recipe lines; categories go without checks', async () => {

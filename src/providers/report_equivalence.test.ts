@@ -30,7 +30,9 @@ import {
   addTable,
   addVariant,
   fillCart,
+  payStoredBill,
   QRIS,
+  saveUnpaid,
   sellNow,
 } from './sales_test_fixture';
 
@@ -84,8 +86,7 @@ async function sales(): Promise<void> {
   fillCart([{ product: latte, quantity: 4 }]);
   cart.setOrderType('dine_in');
   cart.setTableId(table);
-  await orders.placeOrder(cart, 'Owner', 'Umum');
-  cart.clearCart();
+  await saveUnpaid(cart);
   // Other writers: the UTC column-default form, a zone suffix, microseconds.
   for (const created_at of [
     '2025-03-06 17:30:00',
@@ -431,10 +432,9 @@ describe('grouped figures, pages and summary usage after random work', () => {
             fill();
             cart.setOrderType('dine_in');
             cart.setTableId(table);
-            const id = await orders.placeOrder(cart, 'Kasir', 'Umum');
-            cart.clearCart();
+            const id = await saveUnpaid(cart, 'Kasir');
             vi.setSystemTime(moment());
-            if (rng.chance(0.7)) await orders.payOrder(id, 1, 100000, { tableId: table });
+            if (rng.chance(0.7)) await payStoredBill(id, { method: 1, amount: 100000 });
           },
         ],
         [

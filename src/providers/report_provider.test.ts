@@ -15,8 +15,10 @@ import {
   addTable,
   addVariant,
   CASH,
+  dineIn,
   fillCart,
   QRIS,
+  saveUnpaid,
   sellNow,
 } from './sales_test_fixture';
 
@@ -109,7 +111,7 @@ describe('dashboard', () => {
     fillCart([{ product: rice, quantity: 2 }]);
     cart.setOrderType('dine_in');
     cart.setTableId(table);
-    await orders.placeOrder(cart, 'Owner', 'Umum');
+    await saveUnpaid(cart);
     await sellAt(at(8, 10), () => fillCart([{ product: tea, quantity: 4 }]), QRIS);
     await sellAt(at(8, 11), () => fillCart([{ product: rice }, { product: tea }]), CASH, 50000);
     const voided = await sellAt(at(8, 12), () => fillCart([{ product: rice, quantity: 5 }]), CASH, 125000);
@@ -176,7 +178,7 @@ describe('sales report', () => {
     await sellAt(at(9, 0, 1), () => fillCart([{ product: latte }]));
     await sellAt(at(28, 23, 59), () => fillCart([{ product: latte }]));
     vi.setSystemTime(at(5, 12));
-    await orders.placeOrder(fillCart([{ product: latte, quantity: 9 }]), 'Owner', 'Umum');
+    await saveUnpaid(dineIn(fillCart([{ product: latte, quantity: 9 }]), await addTable(db, 'Meja 9')));
     return { last };
   }
 
@@ -334,7 +336,7 @@ describe('spreadsheet export', () => {
     await db.update('orders', { cashier_name: null, user_id: 99 }, { where: 'id = ?', whereArgs: [second] });
     await sellAt(at(9, 8), () => fillCart([{ product: water }]));
     vi.setSystemTime(at(4, 9));
-    await orders.placeOrder(fillCart([{ product: water }]), 'Owner', 'Umum');
+    await saveUnpaid(dineIn(fillCart([{ product: water }]), await addTable(db, 'Meja 4')));
 
     const path = await report.exportToExcel(at(1, 17), at(8, 6));
     expect(path).toBe('/documents/Report_20250301_20250308.xlsx');

@@ -110,17 +110,32 @@ export async function sellNow(
   return orderId;
 }
 
-/** "SIMPAN (BELUM BAYAR)": the cart stored as an unpaid bill on its table; returns the order id. */
-export async function saveUnpaid(cart: CartProvider, cashier: string | null = 'Owner'): Promise<number> {
+/**
+ * "SIMPAN (BELUM BAYAR)": the cart stored as an unpaid bill on its table; returns the order id.
+ * The cart is emptied unless `clear` is false (to store another bill from the same lines).
+ */
+export async function saveUnpaid(
+  cart: CartProvider,
+  cashier: string | null = 'Owner',
+  customer = 'Umum',
+  clear = true,
+): Promise<number> {
   const { orderId } = await readHolder(OrderProvider).checkout({
     attemptKey: crypto.randomUUID(),
     cart,
     cashierName: cashier,
-    customerName: 'Umum',
+    customerName: customer,
     payment: null,
   });
-  cart.clearCart();
+  if (clear) cart.clearCart();
   return orderId;
+}
+
+/** The cart as a dine-in bill on `tableId`. */
+export function dineIn(cart: CartProvider, tableId: number): CartProvider {
+  cart.setOrderType('dine_in');
+  cart.setTableId(tableId);
+  return cart;
 }
 
 /** A stored bill paid later, as the history's "BAYAR" does; returns the order id. */

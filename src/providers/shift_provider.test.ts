@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { readHolder } from '../core/registry';
 import type { Database } from '../database/engine/types';
 import { freshDatabase } from '../test_support/db';
+import { CartProvider } from './cart_provider';
+import { addProduct, CASH, QRIS, sellNow } from './sales_test_fixture';
 import { ShiftProvider } from './shift_provider';
 
 const OWNER = 1;
@@ -15,6 +17,14 @@ beforeEach(async () => {
   shifts = readHolder(ShiftProvider);
 });
 
+/** A sale of one line at `price`, each through the till's own checkout (its own cart). */
+async function sell(price: number, method: number): Promise<number> {
+  const product = await addProduct(db, { name: `Menu ${price}`, price });
+  const cart = new CartProvider();
+  cart.addItem(product);
+  return sellNow(cart, { method });
+}
+
 async function shiftRows() {
   return db.rawQuery('SELECT * FROM shifts ORDER BY id');
 }
@@ -26,8 +36,9 @@ describe('ShiftProvider', () => {
     expect(shifts.isShiftOpen).toBe(true);
     expect(shifts.activeShift).toMatchObject({ cashierName: 'Owner', startingCash: 200000, totalSales: 0 });
 
-    await shifts.updateShiftSales(true, 50000);
-    await shifts.updateShiftSales(false, 30000);
+    await sell(50000, CASH);
+    await sell(30000, QRIS);
+    await shifts.caughtUp();
     expect(shifts.activeShift).toMatchObject({ totalSales: 80000, cashSales: 50000, nonCashSales: 30000 });
     expect(shifts.activeShift?.expectedCash).toBe(250000);
 
@@ -46,26 +57,23 @@ describe('ShiftProvider', () => {
 
   it('adds takings in the database, so overlapping payments are all counted', async () => {
     await shifts.openShift(OWNER, 0);
-    await Promise.all([
-      shifts.updateShiftSales(true, 10000),
-      shifts.updateShiftSales(true, 15000),
-      shifts.updateShiftSales(false, 20000),
-    ]);
+    await Promise.all([sell(10000, CASH), sell(15000, CASH), sell(20000, QRIS)]);
+    await shifts.caughtUp();
     expect(shifts.activeShift).toMatchObject({ totalSales: 45000, cashSales: 25000, nonCashSales: 20000 });
   });
 
   it('counts takings on a shift whose split totals are NULL (from before the split columns)', async () => {
     await shifts.openShift(OWNER, 0);
     await db.execute('UPDATE shifts SET cash_sales = NULL, total_sales = NULL');
-    await shifts.updateShiftSales(true, 12000);
+    await sell(12000, CASH);
+    await shifts.caughtUp();
     expect(shifts.activeShift).toMatchObject({ totalSales: 12000, cashSales: 12000 });
   });
 
-  it('ignores payments and closing while no shift is loaded', async () => {
+  it('ignores closing while no shift is loaded', async () => {
     await shifts.openShift(OWNER, 100000);
     // As after a restart: the open shift exists but was not loaded.
     const other = new ShiftProvider();
-    await other.updateShiftSales(true, 50000);
     await other.closeShift('x', 0);
     const [row] = await shiftRows();
     expect(row).toMatchObject({ status: 'open', total_sales: 0, cash_sales: 0, actual_cash: null });

@@ -74,7 +74,11 @@ describe('automatic backups', () => {
   it('a failure does not hold up the closing: the shift is closed, and it is told once', async () => {
     // A connection without the engine's file operations: every backup fails.
     await freshDatabase({
-      wrap: (conn): SqlConnection => ({ run: (s) => conn.run(s), close: () => conn.close() }),
+      wrap: (conn): SqlConnection => ({
+        run: (s) => conn.run(s),
+        command: conn.command?.bind(conn),
+        close: () => conn.close(),
+      }),
     });
     AppMessages.hide();
     const shown = vi.spyOn(AppMessages, 'show');

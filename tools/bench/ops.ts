@@ -68,19 +68,6 @@ async function sale(products: Product[]): Promise<number> {
   return orderId;
 }
 
-/** The same sale the older way: placed, then paid, then counted in the shift (three commits). */
-async function saleInSteps(products: Product[]): Promise<number> {
-  const cart = readHolder(CartProvider);
-  cart.clearCart();
-  for (const p of products) cart.addItem(p);
-  const orders = readHolder(OrderProvider);
-  const id = await orders.placeOrder(cart, 'Sari', 'Umum');
-  await orders.payOrder(id, 1, cart.total, { tableId: cart.tableId });
-  await readHolder(ShiftProvider).updateShiftSales(true, cart.total);
-  cart.clearCart();
-  return id;
-}
-
 async function receipt(orderId: number): Promise<void> {
   const orders = readHolder(OrderProvider);
   const order = await orders.getOrderById(orderId);
@@ -197,7 +184,6 @@ export async function runOperations(
       prepare: () => sale(products),
       run: (id) => orders.deleteOrder(id as number),
     },
-    { name: 'placeOrder + payOrder + updateShiftSales', run: () => saleInSteps(products) },
     {
       // The background check at start, without its quiet pauses: "longest call" is the
       // longest single table, what a sale started meanwhile can wait behind.

@@ -62,6 +62,9 @@ export interface CommandRefusal {
   details?: Record<string, SqlValue | boolean>;
 }
 
+/** Runs statements where the connection lives (answering at once, or later where a test holds them). */
+export type StatementExec = (statements: Statement[]) => StatementResult[] | Promise<StatementResult[]>;
+
 /**
  * Runs one command as one transaction on a connection that answers statements at once (the
  * worker's, or the in-process one in tests), through `exec`. A throw rolls back and is
@@ -72,26 +75,26 @@ export async function runCommand(
   name: string,
   input: unknown,
   ctx: CommandContext,
-  exec: (statements: Statement[]) => StatementResult[],
+  exec: StatementExec,
 ): Promise<CommandAnswer> {
   const command = commands.get(name);
   if (!command) throw new Error(`Unknown command: ${name}`);
   const trace: Statement[] | undefined = ctx.trace ? [] : undefined;
-  const run = trace
-    ? (statements: Statement[]) => {
+  const run: StatementExec = trace
+    ? (statements) => {
         trace.push(...statements);
         return exec(statements);
       }
     : exec;
   const control = (sql: string) => run([{ sql, args: [] }]);
-  control('BEGIN IMMEDIATE');
+  await control('BEGIN IMMEDIATE');
   try {
     const value = await command.run(new DirectExecutor(run), input, ctx);
-    control('COMMIT');
+    await control('COMMIT');
     return trace ? { value, touches: command.touches, trace } : { value, touches: command.touches };
   } catch (error) {
     try {
-      control('ROLLBACK');
+      await control('ROLLBACK');
     } catch {
       // SQLite may already have rolled back (for example after SQLITE_FULL).
     }

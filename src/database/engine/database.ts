@@ -178,7 +178,9 @@ class Transaction extends Executor {
  * queue and no round trip to save.
  */
 export class DirectExecutor extends Executor {
-  constructor(private readonly exec: (statements: Statement[]) => StatementResult[]) {
+  constructor(
+    private readonly exec: (statements: Statement[]) => StatementResult[] | Promise<StatementResult[]>,
+  ) {
     super();
   }
   protected async runOps(ops: Op[]): Promise<StatementResult[]> {

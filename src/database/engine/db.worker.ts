@@ -2,7 +2,7 @@
 // The database worker's body: the engine, the pool, whole-file work and the app's commands.
 // `serveDatabase` is called by the worker's entry, which brings the commands.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type CommandTable, runCommand } from './commands';
+import { type CommandTable, runCommand, type StatementExec } from './commands';
 import {
   BACKUP_NOT_FOUND,
   BackupRefused,
@@ -309,11 +309,13 @@ function discard(): null {
 }
 
 let commands: CommandTable = new Map();
+let wrapExec: ((exec: StatementExec) => StatementExec) | null = null;
 
 async function command(msg: Extract<WorkerRequest, { op: 'command' }>) {
   const open = runner;
   if (!open) throw new Error('Database is not open');
-  return runCommand(commands, msg.name, msg.input, msg.ctx, (statements) => open.run(statements));
+  const exec: StatementExec = (statements) => open.run(statements);
+  return runCommand(commands, msg.name, msg.input, msg.ctx, wrapExec ? wrapExec(exec) : exec);
 }
 
 async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
@@ -350,6 +352,8 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
       case 'discard':
         return { id: msg.id, ok: true, result: discard() };
     }
+    // A message of another kind (a test page's own) is no request: it gets a refusal, not silence.
+    throw new Error('Unknown request');
   } catch (e) {
     return {
       id: msg.id,
@@ -369,9 +373,13 @@ function openFailure(e: unknown): DatabaseStartReason {
   return 'open';
 }
 
-/** Answers the page's requests, one at a time in arrival order, even across awaits. */
-export function serveDatabase(table: CommandTable): void {
+/**
+ * Answers the page's requests, one at a time in arrival order, even across awaits. Test pages
+ * may pass `wrap` to see (and hold) the statements of each command.
+ */
+export function serveDatabase(table: CommandTable, wrap?: (exec: StatementExec) => StatementExec): void {
   commands = table;
+  wrapExec = wrap ?? null;
   let chain: Promise<unknown> = Promise.resolve();
   scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     chain = chain.then(async () => {

@@ -11,7 +11,9 @@ export const setSettingValue = defineCommand({
   name: 'settings.setValue',
   touches: ['settings'],
   async run(txn, input: { key: string; value: string | null }): Promise<void> {
-    const [first] = await txn.rawQuery('SELECT id FROM settings WHERE key = ? ORDER BY id LIMIT 1', [input.key]);
+    const [first] = await txn.rawQuery('SELECT id FROM settings WHERE key = ? ORDER BY id LIMIT 1', [
+      input.key,
+    ]);
     if (first) {
       await txn.update('settings', { value: input.value ?? '' }, { where: 'id = ?', whereArgs: [first.id] });
     } else if (input.value !== null) {

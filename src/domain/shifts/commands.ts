@@ -33,7 +33,11 @@ export const openShift = defineCommand({
 export const closeShift = defineCommand({
   name: 'shifts.close',
   touches: ['shifts'],
-  async run(txn, input: { shiftId: number; notes: string | null; actualCash: number }, { now }): Promise<void> {
+  async run(
+    txn,
+    input: { shiftId: number; notes: string | null; actualCash: number },
+    { now },
+  ): Promise<void> {
     await txn.update(
       'shifts',
       { end_time: now, actual_cash: input.actualCash, notes: input.notes, status: 'closed' },

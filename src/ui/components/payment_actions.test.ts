@@ -79,8 +79,9 @@ describe('paying the cart', () => {
     expect(shift).toEqual({ total_sales: 36_000, cash_sales: 36_000, non_cash_sales: 0 });
     expect(await stockOf(db, 'products', coffee.id)).toBe(8);
     expect(cart.items).toEqual([]);
-    // The holders follow once the receipt has been drawn.
-    await vi.waitFor(() => expect(readHolder(ShiftProvider).activeShift?.cashSales).toBe(36_000));
+    // The holders read it again by themselves once somebody looks.
+    await Promise.all([readHolder(ShiftProvider).caughtUp(), readHolder(OrderProvider).caughtUp()]);
+    expect(readHolder(ShiftProvider).activeShift?.cashSales).toBe(36_000);
     expect(readHolder(OrderProvider).orders.map((o) => o.id)).toEqual([id]);
   });
 
@@ -219,6 +220,7 @@ describe('paying a pending order later', () => {
     const [row] = await db.rawQuery('SELECT status FROM tables WHERE id = ?', [table]);
     expect(row.status).toBe('occupied');
     expect(await stockOf(db, 'products', coffee.id)).toBe(8);
+    await readHolder(OrderProvider).caughtUp();
     expect(readHolder(OrderProvider).orders[0].status).toBe('paid');
   });
 });
@@ -298,7 +300,8 @@ describe('a bill held in the cart and closed meanwhile from the history', () => 
     expect(AppMessages.current()).toMatchObject({ text: `Pesanan #${bill} sudah dibayar.`, tone: 'error' });
     expect(await countRows(db, 'payments')).toBe(1);
     expect((await sale(bill)).shift.total_sales).toBe(42_000);
-    await vi.waitFor(() => expect(readHolder(OrderProvider).orders[0].status).toBe('paid'));
+    await readHolder(OrderProvider).caughtUp();
+    expect(readHolder(OrderProvider).orders[0].status).toBe('paid');
   });
 });
 

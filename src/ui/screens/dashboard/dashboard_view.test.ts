@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHolder } from '../../../core/registry';
 import type { Database } from '../../../database/engine/types';
-import { OrderProvider } from '../../../providers/order_provider';
 import { ReportProvider } from '../../../providers/report_provider';
-import { addProduct, fillCart, sellNow } from '../../../providers/sales_test_fixture';
+import {
+  addProduct,
+  addTable,
+  dineIn,
+  fillCart,
+  saveUnpaid,
+  sellNow,
+} from '../../../providers/sales_test_fixture';
 import { freshDatabase } from '../../../test_support/db';
 import {
   activityRows,
@@ -111,7 +117,7 @@ describe('lists from the real figures', () => {
         await sellNow(fillCart([{ product, quantity: n }]));
       }
       vi.setSystemTime(new Date(2025, 2, 7, 8, 30));
-      await readHolder(OrderProvider).placeOrder(fillCart([{ product }]), 'Owner', 'Umum');
+      await saveUnpaid(dineIn(fillCart([{ product }]), await addTable(db, 'Meja 1')));
     } finally {
       vi.useRealTimers();
     }

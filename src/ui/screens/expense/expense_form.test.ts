@@ -117,12 +117,11 @@ describe('saving a purchase', () => {
     expect(await db.rawQuery('SELECT * FROM expenses')).toEqual([]);
   });
 
-  it('stores the expense, creates the ingredient and reloads the ingredient and product lists', async () => {
+  it('stores the expense, creates the ingredient, and the ingredient and product lists follow', async () => {
     const user = await readHolder(UserProvider).authenticate('owner', TEST_OWNER_PIN);
     const ingredients = readHolder(IngredientProvider);
     await ingredients.fetchIngredients();
     await readHolder(ProductProvider).fetchProducts();
-    const products = vi.spyOn(readHolder(ProductProvider), 'fetchProducts');
     const now = new Date(2025, 2, 7, 9, 30);
 
     expect(await saveExpense('', [gula], now)).toEqual({ kind: 'saved' });
@@ -133,24 +132,32 @@ describe('saving a purchase', () => {
     expect(await db.rawQuery('SELECT name, quantity, unit, price, subtotal FROM expense_items')).toEqual([
       { name: 'Gula', quantity: 2.5, unit: 'kg', price: 20000, subtotal: 50000 },
     ]);
-    expect(products).toHaveBeenCalled();
-    await vi.waitFor(() =>
-      expect(ingredients.ingredients.map((i) => [i.name, i.unit, i.stock, i.cost])).toEqual([
-        ['Gula', 'kg', 2.5, 20000],
-      ]),
-    );
+    await Promise.all([ingredients.caughtUp(), readHolder(ProductProvider).caughtUp()]);
+    expect(ingredients.ingredients.map((i) => [i.name, i.unit, i.stock, i.cost])).toEqual([
+      ['Gula', 'kg', 2.5, 20000],
+    ]);
     expect(readHolder(ExpenseProvider).expenses.map((e) => e.totalAmount)).toEqual([50000]);
   });
 
-  it('leaves the lists alone when the dialog has gone meanwhile', async () => {
+  it('a list nobody is looking at is read once, when somebody looks; one being looked at at once', async () => {
     await readHolder(UserProvider).authenticate('owner', TEST_OWNER_PIN);
     // Past the loads the holders start when they are created.
     await readHolder(IngredientProvider).fetchIngredients();
     await readHolder(ProductProvider).fetchProducts();
     const ingredients = vi.spyOn(readHolder(IngredientProvider), 'fetchIngredients');
     const products = vi.spyOn(readHolder(ProductProvider), 'fetchProducts');
+    const stopLooking = readHolder(ProductProvider).addListener(() => {});
     expect(await saveExpense('Pasar', [gula])).toEqual({ kind: 'saved' });
+    expect(await saveExpense('Pasar', [gula])).toEqual({ kind: 'saved' });
+    await readHolder(ProductProvider).caughtUp();
     expect(ingredients).not.toHaveBeenCalled();
-    expect(products).not.toHaveBeenCalled();
+    // Two purchases while the first read ran: read again once after it, not once per purchase.
+    expect(products.mock.calls.length).toBeGreaterThanOrEqual(1);
+    expect(products.mock.calls.length).toBeLessThanOrEqual(2);
+    readHolder(IngredientProvider).addListener(() => {});
+    await readHolder(IngredientProvider).caughtUp();
+    expect(ingredients).toHaveBeenCalledTimes(1);
+    expect(readHolder(IngredientProvider).ingredients.map((i) => i.stock)).toEqual([5]);
+    stopLooking();
   });
 });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppMessages } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import type { Database } from '../../../database/engine/types';
@@ -13,6 +13,8 @@ import {
   addTable,
   countRows,
   fillCart,
+  payStoredBill,
+  saveUnpaid,
   sellNow,
   stockOf,
 } from '../../../providers/sales_test_fixture';
@@ -47,13 +49,14 @@ async function pendingBill(): Promise<{ order: Order; table: number }> {
   const cart = fillCart([{ product: coffee, quantity: 2 }]);
   cart.setOrderType('dine_in');
   cart.setTableId(table);
-  const id = await orders.placeOrder(cart, 'Owner', 'Budi');
-  cart.clearCart();
+  const id = await saveUnpaid(cart, 'Owner', 'Budi');
+  await orders.caughtUp();
   return { order: orders.orders.find((o) => o.id === id)!, table };
 }
 
 async function paidOrder(products: Product[] = [coffee]): Promise<Order> {
   const id = await sellNow(fillCart(products.map((product) => ({ product, quantity: 2 }))));
+  await orders.caughtUp();
   return orders.orders.find((o) => o.id === id)!;
 }
 
@@ -71,7 +74,8 @@ describe('receipts from the history', () => {
 
   it('after "BAYAR" shows the order as the refreshed list has it, still without a payment block', async () => {
     const { order } = await pendingBill();
-    await orders.payOrder(order.id!, 1, 40_000);
+    await payStoredBill(order.id!, { amount: 40_000 });
+    await orders.caughtUp();
     const sale = await paidOrderReceipt(order.id!, order, shown);
     expect(sale?.order.status).toBe('paid');
     expect(sale?.payment).toBeNull();
@@ -120,11 +124,13 @@ describe('voiding', () => {
     expect(shownStock()).toBe(3);
 
     expect(await voidOrder(order, answers(true, true).ask, shown)).toEqual({ kind: 'deleted' });
-    await vi.waitFor(() => expect(shownStock()).toBe(5));
+    await products.caughtUp();
+    expect(shownStock()).toBe(5);
     expect(await countRows(db, 'orders')).toBe(0);
     expect(await countRows(db, 'order_items')).toBe(0);
     expect(await stockOf(db, 'products', coffee.id)).toBe(10);
     expect(AppMessages.current()).toMatchObject({ text: VOIDED, tone: 'success' });
+    await orders.caughtUp();
     expect(orders.orders).toEqual([]);
   });
 

@@ -31,7 +31,9 @@ export async function paidOrderReceipt(
   isShown: () => boolean,
 ): Promise<ReceiptSale | null> {
   const orders = readHolder(OrderProvider);
-  const order = orders.orders.find((o) => o.id === orderId) ?? tapped;
+  // The list reads the payment (or the split's new order) in by itself; the receipt waits for it.
+  await orders.caughtUp();
+  const order = (await orders.getOrderById(orderId)) ?? tapped;
   const items = await orders.getOrderItems(orderId);
   return isShown() ? { order, items, payment: null } : null;
 }

@@ -3,9 +3,17 @@ import { readHolder } from '../../../core/registry';
 import type { Database } from '../../../database/engine/types';
 import type { Product, ProductVariant } from '../../../models/product_model';
 import { CartProvider } from '../../../providers/cart_provider';
-import { OrderProvider } from '../../../providers/order_provider';
 import { ProductProvider } from '../../../providers/product_provider';
-import { addProduct, addVariant, CASH, fillCart, sellNow } from '../../../providers/sales_test_fixture';
+import {
+  addProduct,
+  addTable,
+  addVariant,
+  CASH,
+  dineIn,
+  fillCart,
+  saveUnpaid,
+  sellNow,
+} from '../../../providers/sales_test_fixture';
 import { ShiftProvider } from '../../../providers/shift_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { freshDatabase, TEST_OWNER_PIN } from '../../../test_support/db';
@@ -133,7 +141,7 @@ describe('reading a sale back for its receipt', () => {
 
   it('an order without a payment row has no payment block; a missing order gives nothing', async () => {
     const tea = await addProduct(db, { name: 'Teh', price: 8_000 });
-    const id = await readHolder(OrderProvider).placeOrder(fillCart([{ product: tea }]), 'Owner', 'Umum');
+    const id = await saveUnpaid(dineIn(fillCart([{ product: tea }]), await addTable(db, 'Meja 1')));
     expect((await readSale(id, shown))?.payment).toBeNull();
     expect(await readSale(999, shown)).toBeNull();
   });

@@ -126,16 +126,18 @@ describe('restore and reset', () => {
       kind: 'restored',
       message: 'Restore database berhasil. Data telah dimuat ulang.',
     });
-    await expect.poll(() => products.products.map((p) => p.name)).toEqual(['Kopi Susu']);
-    await expect.poll(() => orders.orders.length).toBe(0);
+    await Promise.all([products.caughtUp(), orders.caughtUp()]);
+    expect(products.products.map((p) => p.name)).toEqual(['Kopi Susu']);
+    expect(orders.orders.length).toBe(0);
     expect(readHolder(CartProvider).items).toEqual([]);
 
     await sellNow(fillCart([{ product: products.products[0] }]));
     await orders.fetchOrders();
     expect(orders.orders.length).toBe(1);
     expect(await resetDatabase(shown)).toEqual({ kind: 'reset', message: 'Database berhasil di-reset.' });
-    await expect.poll(() => orders.orders.length).toBe(0);
-    await expect.poll(() => products.products.length).toBe(0);
+    await Promise.all([products.caughtUp(), orders.caughtUp()]);
+    expect(orders.orders.length).toBe(0);
+    expect(products.products.length).toBe(0);
   });
 
   it('a refused restore says why and leaves the data', async () => {

@@ -36,7 +36,7 @@ async function openShiftWithSale(startingCash: number, cashSale: number) {
   await shifts.openShift(OWNER_ID, startingCash);
   const product = await addProduct(db, { name: 'Kopi Susu', price: cashSale });
   await sellNow(fillCart([{ product }]), { method: CASH });
-  await shifts.updateShiftSales(true, cashSale);
+  await shifts.caughtUp();
   return shifts;
 }
 
