@@ -15,6 +15,8 @@ export function testPageTime(now: Date): string {
 export const ACCENT_LINE = 'Café Crème Brûlée ñ ü ß';
 
 const INITIALISE = [0x1b, 0x40];
+/** FS ".": a printer left in Chinese (Kanji) mode would read the accents as Chinese characters. */
+const KANJI_OFF = [0x1c, 0x2e];
 const CENTRE = [0x1b, 0x61, 1];
 const DOUBLE_SIZE = [0x1b, 0x21, 48];
 const NORMAL_SIZE = [0x1b, 0x21, 0];
@@ -33,6 +35,7 @@ export function buildTestPage(
   return [
     ...INITIALISE,
     ...selectTableBytes(table),
+    ...KANJI_OFF,
     ...CENTRE,
     ...DOUBLE_SIZE,
     ...line('TEST PRINT'),
