@@ -1,7 +1,14 @@
 import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
+import { characterTable } from '../src/printing/character_tables';
 import { buildTestPage } from '../src/printing/test_page';
 import { mainMenu, messageBar, OWNER, signIn, signInAsOwner } from './helpers';
-import { installSerialPrinters, openPrinterSettings, printerRow } from './support/printer';
+import {
+  characterTableChoice,
+  chooseCharacterTable,
+  installSerialPrinters,
+  openPrinterSettings,
+  printerRow,
+} from './support/printer';
 import { expectUsableScreen } from './support/screen_checks';
 
 // Web Bluetooth is behind these switches in desktop Linux Chromium; with it the browser's own
@@ -64,6 +71,9 @@ test('connects the virtual printer, prints the test page onto its paper and reme
   const printout = page.getByTestId('virtual-printout').first();
   await expect(printout).toContainText('TEST PRINT');
   await expect(printout).toContainText('Status: BERHASIL');
+  // The paper reads the bytes by the table they select, as a printer does.
+  await expect(printout).toContainText('Tabel: WPC1252 (ESC t 16)');
+  await expect(printout).toContainText('Café Crème Brûlée ñ ü ß');
   await expect(printout.getByRole('separator', { name: 'Potong sebagian' })).toBeVisible();
 
   // The remembered printer reconnects by itself once the screen lists it again.
@@ -235,4 +245,60 @@ test('a classic Bluetooth printer over Web Serial: chosen, test page received, s
   await serial.plugIn();
   await expect(page.getByText('Printer Terhubung')).toBeVisible();
   await expect(row.getByRole('button', { name: 'Putus' })).toBeVisible();
+});
+
+/** The time a test page printed, read from its bytes. */
+function printedAt(bytes: number[]): Date {
+  const time = /Waktu: (\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})\n/.exec(
+    Buffer.from(bytes).toString('latin1'),
+  );
+  expect(time).not.toBeNull();
+  const [y, mo, d, h, mi, sec, ms] = time!.slice(1).map(Number);
+  return new Date(y, mo - 1, d, h, mi, sec, ms);
+}
+
+test('the character table: chosen in the settings, selected and used by the test page, kept after a restart', async ({
+  page,
+}) => {
+  const serial = await installSerialPrinters(page);
+  await signInAsOwner(page);
+  await openPrinterSettings(page);
+  await expect(characterTableChoice(page)).toHaveValue('wpc1252');
+  await chooseCharacterTable(page, 'PC850 (ESC t 2)');
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(characterTableChoice(page)).toBeInViewport();
+    await expectUsableScreen(
+      page,
+      `printer settings with the character table at ${size.width}×${size.height}`,
+    );
+  }
+
+  await serial.offer({ usbVendorId: 0x0416, usbProductId: 0x5011 });
+  await page.getByRole('button', { name: 'Tambah Printer Serial' }).click();
+  await expect(page.getByText('Printer Terhubung')).toBeVisible();
+  await page.getByRole('button', { name: 'TEST PRINT STRUK' }).click();
+  await expect(page.getByText('Data terkirim ke printer')).toBeVisible();
+  const received = (await serial.chunks()).flat();
+  // ESC @, ESC t 2, and "é" as PC850's 0x82.
+  expect(received.slice(0, 5)).toEqual([0x1b, 0x40, 0x1b, 0x74, 2]);
+  expect(received).toEqual(buildTestPage(printedAt(received), characterTable('pc850')));
+
+  await restart(page);
+  await openPrinterSettings(page);
+  await expect(characterTableChoice(page)).toHaveValue('pc850');
+
+  // ASCII sends no table and no accented byte.
+  await chooseCharacterTable(page, 'ASCII, tanpa aksen');
+  await serial.offer({ usbVendorId: 0x0416, usbProductId: 0x5011 });
+  await page.getByRole('button', { name: 'Tambah Printer Serial' }).click();
+  await expect(page.getByText('Printer Terhubung')).toBeVisible();
+  await page.getByRole('button', { name: 'TEST PRINT STRUK' }).click();
+  await expect(page.getByText('Data terkirim ke printer')).toBeVisible();
+  const ascii = (await serial.chunks()).flat();
+  expect(ascii).toEqual(buildTestPage(printedAt(ascii), characterTable('ascii')));
+  expect(ascii.every((b) => b < 0x80)).toBe(true);
 });

@@ -16,6 +16,19 @@ export function printerRow(page: Page, name: string) {
   return page.getByTestId('printer-row').filter({ hasText: name });
 }
 
+/** Picks the printer's character table in the printer settings ("PC850 (ESC t 2)"). */
+export async function chooseCharacterTable(page: Page, name: string): Promise<void> {
+  const select = page.getByLabel('Tabel karakter');
+  await select.selectOption({ label: name });
+  await expect(page.getByText(`Tabel karakter: ${name}`)).toBeVisible();
+  await expect(select).toBeEnabled();
+}
+
+/** The character table the printer settings show as chosen. */
+export function characterTableChoice(page: Page): Locator {
+  return page.getByLabel('Tabel karakter');
+}
+
 /** Connects the virtual printer and prints the test page onto its paper. */
 export async function printTestPageOnVirtualPrinter(page: Page) {
   await printerRow(page, 'Printer Virtual').getByRole('button', { name: 'Sambung' }).click();

@@ -2,8 +2,14 @@
  * ESC/POS command generator for 58 mm thermal printers (384 dots per line).
  *
  * The generator remembers the style it last sent and sends only what changes; every style
- * block ends with FS "." so a printer left in Kanji mode prints Latin-1 text as text.
+ * block ends with FS "." so a printer left in Kanji mode prints the table's bytes as text.
  */
+import {
+  type CharacterTable,
+  DEFAULT_CHARACTER_TABLE,
+  encodeText,
+  selectTableBytes,
+} from './character_tables';
 
 export type PosAlign = 'left' | 'center' | 'right';
 export type PosFont = 'A' | 'B';
@@ -56,76 +62,6 @@ export const GS = 0x1d;
 export const FS = 0x1c;
 export const LF = 0x0a;
 
-const SUBSTITUTES: Record<string, string> = {
-  '\u2019': "'", // right single quotation mark
-  '\u00b4': "'", // acute accent
-  '\u00bb': '"', // right-pointing double angle quotation mark
-  '\u2022': '.', // bullet
-  // What phone keyboards type for quotes, dashes and dots.
-  '\u2018': "'",
-  '\u201a': "'",
-  '\u201b': "'",
-  '\u201c': '"',
-  '\u201d': '"',
-  '\u201e': '"',
-  '\u2013': '-',
-  '\u2014': '-',
-  '\u2212': '-',
-  '\u2026': '...',
-  '\u20ac': 'EUR',
-};
-
-/** Printed where a character has no Latin-1 form (an emoji): one mark per unprintable run. */
-export const UNPRINTABLE_MARK = '?';
-
-const COMBINING_MARK = /^\p{M}$/u;
-
-/** Zero-width joiners, variation selectors and combining marks belong to the character before them. */
-function isAttached(ch: string): boolean {
-  const code = ch.codePointAt(0) ?? 0;
-  return code === 0x200c || code === 0x200d || (code >= 0xfe00 && code <= 0xfe0f) || COMBINING_MARK.test(ch);
-}
-
-/** The Latin-1 text a printout holds for `text`: substitutes, letters without their extra marks, `?`. */
-export function printableText(text: string): string {
-  let out = '';
-  let lastWasMark = false;
-  for (const ch of text.normalize('NFC')) {
-    const code = ch.codePointAt(0) ?? 0;
-    const substitute = SUBSTITUTES[ch];
-    if (substitute !== undefined || code <= 0xff) {
-      out += substitute ?? ch;
-      lastWasMark = false;
-      continue;
-    }
-    if (isAttached(ch)) continue;
-    // "ş" → "s", "ﬁ" → "fi", "™" → "TM"; an emoji has no such form.
-    const folded = ch.normalize('NFKD').replace(/\p{M}/gu, '');
-    if (folded !== '' && [...folded].every((c) => (c.codePointAt(0) ?? 0) <= 0xff)) {
-      out += folded;
-      lastWasMark = false;
-    } else if (!lastWasMark) {
-      out += UNPRINTABLE_MARK;
-      lastWasMark = true;
-    }
-  }
-  return out;
-}
-
-/**
- * Latin-1 bytes of a text. Control characters become blanks so that typed text can never
- * act as a printer command; a character Latin-1 cannot hold is printed as its nearest
- * Latin-1 form or "?", so one emoji in a product name never stops a receipt.
- */
-function encodeLatin1(text: string): number[] {
-  const out: number[] = [];
-  for (const ch of printableText(text)) {
-    const code = ch.codePointAt(0) ?? 0;
-    out.push(code < 0x20 || (code >= 0x7f && code < 0xa0) ? 0x20 : code);
-  }
-  return out;
-}
-
 interface CurrentStyle {
   align: PosAlign;
   bold: boolean;
@@ -141,7 +77,31 @@ export class EscPosGenerator {
   private readonly out: number[] = [];
   private current: CurrentStyle = { align: 'left', bold: false, font: null, height: 1, width: 1 };
 
-  constructor(readonly profile: CapabilityProfile = defaultProfile) {}
+  constructor(
+    readonly profile: CapabilityProfile = defaultProfile,
+    readonly table: CharacterTable = DEFAULT_CHARACTER_TABLE,
+  ) {}
+
+  /**
+   * ESC @ and the character table: a job starts from the printer's defaults, whatever the last
+   * one left, and on the page its bytes are made for. The font stays unknown (the first line
+   * names it), as every style of a printout names its font.
+   */
+  initialise(): this {
+    this.push(ESC, 0x40, ...selectTableBytes(this.table));
+    this.current = { align: 'left', bold: false, font: null, height: 1, width: 1 };
+    return this;
+  }
+
+  private encode(text: string): number[] {
+    return encodeText(text, this.table);
+  }
+
+  /** How many characters of a style fit on a line. */
+  lineCapacity(styles: PosStyles = {}): number {
+    const perLine = styles.font === 'B' ? this.profile.charsPerLineB : this.profile.charsPerLineA;
+    return Math.max(1, Math.floor(perLine / (styles.width ?? 1)));
+  }
 
   /** Dots of one column unit. */
   private get unitDots(): number {
@@ -191,12 +151,13 @@ export class EscPosGenerator {
     this.current = { align, bold, font, height, width };
   }
 
-  /** One line of text; longer text is wrapped by the printer. */
+  /** Text on lines of its own, longer text wrapped between words (see `wrapWords`). */
   text(text: string, styles: PosStyles = {}): this {
-    const bytes = encodeLatin1(text);
-    this.position(0);
-    this.setStyles(styles);
-    this.push(...bytes, LF);
+    for (const line of wrapWords(this.encode(text), this.lineCapacity(styles))) {
+      this.position(0);
+      this.setStyles(styles);
+      this.push(...line, LF);
+    }
     return this;
   }
 
@@ -210,7 +171,7 @@ export class EscPosGenerator {
     let pending = columns.map((c) => ({
       width: c.width,
       styles: c.styles ?? {},
-      bytes: encodeLatin1(c.text),
+      bytes: this.encode(c.text),
     }));
     let first = true;
     while (pending.some((c) => c.bytes.length > 0) || first) {
@@ -253,7 +214,11 @@ export class EscPosGenerator {
     return this;
   }
 
+  /** Ends the job at normal size and weight, so the next printout does not start large or bold. */
   cut(): this {
+    if (this.current.bold) this.push(ESC, 0x45, 0);
+    if (this.current.height !== 1 || this.current.width !== 1) this.push(GS, 0x21, 0);
+    this.current = { ...this.current, bold: false, height: 1, width: 1 };
     this.push(LF, LF, LF, LF, LF, GS, 0x56, 0x30);
     return this;
   }
@@ -287,4 +252,40 @@ export class EscPosGenerator {
   bytes(): number[] {
     return this.out.slice();
   }
+}
+
+const SPACE = 0x20;
+
+/**
+ * Lines of at most `width` characters, broken at blanks; a word longer than a line is cut.
+ * Lines after the first keep the first one's indent ("  Catatan: ..."). Text that fits is
+ * left exactly as it is.
+ */
+export function wrapWords(bytes: readonly number[], width: number): number[][] {
+  if (bytes.length <= width) return [bytes.slice()];
+  let leading = 0;
+  while (bytes[leading] === SPACE) leading++;
+  const indent = leading * 2 > width ? 0 : leading;
+  const lines: number[][] = [];
+  let rest = bytes.slice();
+  // The first line's own blanks are no place to break.
+  let keep = leading;
+  while (rest.length > 0) {
+    const prefix: number[] = lines.length === 0 ? [] : Array(indent).fill(SPACE);
+    const room = width - prefix.length;
+    if (rest.length <= room) {
+      lines.push([...prefix, ...rest]);
+      break;
+    }
+    let cut = room;
+    while (cut > keep && rest[cut] !== SPACE) cut--;
+    if (cut <= keep) cut = room; // no blank to break at: the word is cut
+    let end = cut;
+    while (end > keep && rest[end - 1] === SPACE) end--;
+    lines.push([...prefix, ...rest.slice(0, end)]);
+    while (rest[cut] === SPACE) cut++;
+    rest = rest.slice(cut);
+    keep = 0;
+  }
+  return lines;
 }

@@ -1,8 +1,10 @@
 /**
  * Reads an ESC/POS byte stream the way a 58 mm printer would and lays it out as paper:
  * lines of positioned text and bit-image pieces, feeds and cuts. Used by the virtual
- * printer to show what it received.
+ * printer to show what it received, and by the receipt picture. Bytes 0x80–0xFF print from
+ * the page ESC t selected, PC437 until then, as on a printer at its factory settings.
  */
+import { decodeUpperByte, FACTORY_PAGE, pageOfEscT } from './character_tables';
 import type { PosAlign, PosFont } from './esc_pos';
 
 export const PAPER_DOTS = 384;
@@ -47,6 +49,8 @@ interface Mode {
   widthMul: number;
   heightMul: number;
   lineSpacing: number;
+  /** Characters of bytes 0x80–0xFF. */
+  page: string;
 }
 
 const initialMode = (): Mode => ({
@@ -56,6 +60,7 @@ const initialMode = (): Mode => ({
   widthMul: 1,
   heightMul: 1,
   lineSpacing: DEFAULT_LINE_SPACING,
+  page: FACTORY_PAGE,
 });
 
 function alignOf(n: number): PosAlign {
@@ -101,6 +106,7 @@ export function interpretEscPos(input: ArrayLike<number>): PaperItem[] {
   };
 
   const putChar = (code: number) => {
+    const ch = code < 0x80 ? String.fromCharCode(code) : decodeUpperByte(code, mode.page);
     const w = FONT_METRICS[mode.font].width * mode.widthMul;
     if (x + w > PAPER_DOTS) flush(false);
     lineAlign ??= mode.align;
@@ -113,12 +119,12 @@ export function interpretEscPos(input: ArrayLike<number>): PaperItem[] {
       last.widthMul === mode.widthMul &&
       last.heightMul === mode.heightMul
     ) {
-      last.text += String.fromCharCode(code);
+      last.text += ch;
     } else {
       segments.push({
         kind: 'text',
         x,
-        text: String.fromCharCode(code),
+        text: ch,
         bold: mode.bold,
         font: mode.font,
         widthMul: mode.widthMul,
@@ -216,7 +222,10 @@ export function interpretEscPos(input: ArrayLike<number>): PaperItem[] {
           i += 5 + width * perColumn;
           break;
         }
-        case 0x74: // ESC t n (code table)
+        case 0x74: // ESC t n (character table); a number the printer lacks changes nothing
+          mode.page = pageOfEscT(arg(2)) ?? mode.page;
+          i += 3;
+          break;
         case 0x2d: // ESC - n (underline)
         case 0x47: // ESC G n (double strike)
         case 0x56: // ESC V n (rotation)

@@ -1,4 +1,6 @@
 // Literal ESC/POS runs written out by hand, for comparing whole printouts in tests.
+/** ESC @, then ESC t 16: WPC1252, the default table. */
+export const START = [0x1b, 0x40, 0x1b, 0x74, 16];
 export const POS0 = [0x1b, 0x24, 0x00, 0x00];
 export const AT = (lo: number, hi: number) => [0x1b, 0x24, lo, hi];
 export const LEFT = [0x1b, 0x61, 0x30];

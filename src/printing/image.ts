@@ -94,18 +94,35 @@ export function scaleToWidth(image: RgbaImage, targetWidth: number): RgbaImage {
 }
 
 /**
- * Grey level per pixel (transparent parts count as paper white), black where it is below
- * the threshold.
+ * Printer dots of a picture: its grey level per pixel (transparent parts count as paper
+ * white), error-diffused (Floyd–Steinberg) before the threshold so that shades print as
+ * patterns of dots: a dark logo or a photo prints as a picture, not as a black block.
+ * Black stays black and white stays white.
  */
 export function toMonochrome(image: RgbaImage, threshold = 128): MonoImage {
   const { width, height, data } = image;
-  const dots = new Uint8Array(width * height);
+  const grey = new Float32Array(width * height);
   for (let p = 0; p < width * height; p++) {
     const i = p * 4;
     const alpha = data[i + 3];
     const luma = (299 * data[i] + 587 * data[i + 1] + 114 * data[i + 2]) / 1000;
-    const grey = Math.round((luma * alpha + 255 * (255 - alpha)) / 255);
-    dots[p] = grey < threshold ? 1 : 0;
+    grey[p] = (luma * alpha + 255 * (255 - alpha)) / 255;
+  }
+  const dots = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const p = y * width + x;
+      const black = grey[p] < threshold;
+      dots[p] = black ? 1 : 0;
+      const error = grey[p] - (black ? 0 : 255);
+      if (error === 0) continue;
+      if (x + 1 < width) grey[p + 1] += (error * 7) / 16;
+      if (y + 1 < height) {
+        if (x > 0) grey[p + width - 1] += (error * 3) / 16;
+        grey[p + width] += (error * 5) / 16;
+        if (x + 1 < width) grey[p + width + 1] += error / 16;
+      }
+    }
   }
   return { width, height, dots };
 }

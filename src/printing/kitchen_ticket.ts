@@ -1,4 +1,5 @@
 import { format } from 'date-fns';
+import type { CharacterTable } from './character_tables';
 import { type CapabilityProfile, defaultProfile, EscPosGenerator, type PosStyles } from './esc_pos';
 
 /** One line of a kitchen ticket: units of a product (with its variant and note). */
@@ -42,12 +43,17 @@ function lines(g: EscPosGenerator, heading: string, items: readonly KitchenTicke
   g.hr();
 }
 
-/** The kitchen's ticket for what changed on a bill: no prices, large type. */
+/**
+ * The kitchen's ticket for what changed on a bill: no prices, large type. It ends at normal
+ * size (the cut sees to that), so the receipt printed next is not large.
+ */
 export function generateKitchenTicket(
   input: KitchenTicketInput,
   profile: CapabilityProfile = defaultProfile,
+  table?: CharacterTable,
 ): number[] {
-  const g = new EscPosGenerator(profile);
+  const g = new EscPosGenerator(profile, table);
+  g.initialise();
   g.text('DAPUR', KitchenStyles.title);
   g.text(input.place, KitchenStyles.place);
   g.text(`Order #${input.orderId}`, KitchenStyles.plain);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Order, OrderItem } from '../models/order_model';
 import { MemoryFileStore } from '../platform/files';
+import { CHARACTER_TABLES, type CharacterTableId, characterTable } from './character_tables';
+import { interpretEscPos, paperText } from './esc_pos_interpreter';
 import {
   AT,
   BOLD,
@@ -15,6 +17,7 @@ import {
   NOBOLD,
   POS0,
   RIGHT,
+  START,
   txt,
 } from './escpos_test_bytes';
 import type { ImageDecoder, RgbaImage } from './image';
@@ -66,6 +69,7 @@ const base: ReceiptInput = {
 };
 
 const header = [
+  START,
   line([CENTRE, BOLD, FONT_A], 'Kopi Kita'),
   line([NOBOLD], 'Jl. Melati 5'),
   line([LEFT], DASHES.map((c) => String.fromCharCode(c)).join('')),
@@ -96,13 +100,11 @@ const thanksAndEnd = [
   CUT,
 ];
 
-// 6 x 1 fixture: black, white, red, transparent black, grey 127, grey 128.
+// 6 x 1 fixture: black, white, black, transparent black, black, white (shades: image.test.ts).
 const FIXTURE: RgbaImage = {
   width: 6,
   height: 1,
-  data: [
-    0, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 255, 0, 0, 0, 0, 127, 127, 127, 255, 128, 128, 128, 255,
-  ],
+  data: [0, 0, 0, 255, 255, 255, 255, 255, 0, 0, 0, 255, 0, 0, 0, 0, 0, 0, 0, 255, 255, 255, 255, 255],
 };
 const LOGO_BYTES = new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
 const fixtureDecoder: ImageDecoder = {
@@ -127,8 +129,21 @@ function logoStripes(): number[] {
   return out;
 }
 
-async function build(input: Partial<ReceiptInput>, files = new MemoryFileStore(), logs: string[] = []) {
-  return generateReceipt({ ...base, ...input }, { files, decoder: fixtureDecoder, log: (l) => logs.push(l) });
+async function build(
+  input: Partial<ReceiptInput>,
+  files = new MemoryFileStore(),
+  logs: string[] = [],
+  table?: CharacterTableId,
+) {
+  return generateReceipt(
+    { ...base, ...input },
+    {
+      files,
+      decoder: fixtureDecoder,
+      log: (l) => logs.push(l),
+      table: table ? characterTable(table) : undefined,
+    },
+  );
 }
 
 describe('generateReceipt', () => {
@@ -163,6 +178,7 @@ describe('generateReceipt', () => {
       input: { logoPath: '/documents/logo_1.png' },
       files: withLogo,
       expected: [
+        START,
         [...CENTRE, ...END, 0x1b, 0x33, 0x00],
         logoStripes(),
         [0x1b, 0x32],
@@ -186,6 +202,7 @@ describe('generateReceipt', () => {
         wifiPassword: '-',
       },
       expected: [
+        START,
         line([CENTRE, BOLD, FONT_A], 'Kopi Kita'),
         line([NOBOLD], 'Jl. Melati 5'),
         line([], 'Telp: 081234'),
@@ -246,6 +263,31 @@ describe('generateReceipt', () => {
       ],
     },
     {
+      name: 'a long name and note are wrapped between words within the line, the amounts kept in place',
+      input: {
+        items: [
+          kopi.copyWith({
+            productName: 'Es Kopi Susu Gula Aren Spesial Ukuran Jumbo',
+            note: 'Gulanya dipisah, esnya sedikit saja, tanpa sedotan plastik',
+          }),
+        ],
+      },
+      expected: [
+        ...header,
+        ...who,
+        line([BOLD], 'Es Kopi Susu Gula Aren Spesial'),
+        line([], 'Ukuran Jumbo'),
+        [...col(POS0, [NOBOLD], '2 x Rp 15.000'), ...col(AT_9, [RIGHT], 'Rp 30.000'), ...LF],
+        // Font B holds 42 a line; the rest keeps the note's indent.
+        line([LEFT, FONT_B], '  Catatan: Gulanya dipisah, esnya sedikit'),
+        line([], '  saja, tanpa sedotan plastik'),
+        ...totals30k.map((bytes, i) =>
+          i === 0 ? line([FONT_A], '--------------------------------') : bytes,
+        ),
+        ...thanksAndEnd,
+      ],
+    },
+    {
       name: 'an empty item list gives two rules in a row',
       input: { items: [], order: order({ id: null, subtotal: 0, total: 0 }) },
       expected: [
@@ -291,6 +333,7 @@ describe('generateReceipt', () => {
       cafeAddress: 'a\nb\x1dV',
     });
     const expectedStart = [
+      ...START,
       ...line([CENTRE, BOLD, FONT_A], "Caf\u00e9 'Oma' \"X."),
       ...line([NOBOLD], 'a b V'),
     ];
@@ -301,7 +344,41 @@ describe('generateReceipt', () => {
     const bytes = await build({
       cafeName: 'Kopi \u{1F600}\u{1F44D}\u{1F3FD} \u201cŞenay\u201d \u2013 ﬁt\u2026',
     });
-    const expectedStart = [...line([CENTRE, BOLD, FONT_A], 'Kopi ? "Senay" - fit...')];
+    const expectedStart = [...START, ...line([CENTRE, BOLD, FONT_A], 'Kopi ? "Senay" - fit...')];
     expect(bytes.slice(0, expectedStart.length)).toEqual(expectedStart);
+  });
+
+  describe('the character table', () => {
+    const name = 'Caf\u00e9 Cr\u00e8me Br\u00fbl\u00e9e';
+    const title = (bytes: number[]) => [...POS0, ...CENTRE, ...BOLD, ...FONT_A, ...END, ...bytes, ...LF];
+    const pc = [
+      0x43, 0x61, 0x66, 0x82, 0x20, 0x43, 0x72, 0x8a, 0x6d, 0x65, 0x20, 0x42, 0x72, 0x96, 0x6c, 0x82, 0x65,
+    ];
+    const cases: { table: CharacterTableId; start: number[]; name: number[]; paper: string }[] = [
+      { table: 'wpc1252', start: [0x1b, 0x40, 0x1b, 0x74, 16], name: txt(name), paper: name },
+      { table: 'pc858', start: [0x1b, 0x40, 0x1b, 0x74, 19], name: pc, paper: name },
+      { table: 'pc850', start: [0x1b, 0x40, 0x1b, 0x74, 2], name: pc, paper: name },
+      { table: 'pc437', start: [0x1b, 0x40, 0x1b, 0x74, 0], name: pc, paper: name },
+      { table: 'ascii', start: [0x1b, 0x40], name: txt('Cafe Creme Brulee'), paper: 'Cafe Creme Brulee' },
+    ];
+
+    it('lists every table once', () => {
+      expect(cases.map((c) => c.table)).toEqual(CHARACTER_TABLES.map((t) => t.id));
+    });
+
+    it.each(cases)('$table: ESC @, the table, the name in its page; the paper reads it back', async (c) => {
+      const bytes = await build({ cafeName: name }, undefined, undefined, c.table);
+      const start = [...c.start, ...title(c.name)];
+      expect(bytes.slice(0, start.length)).toEqual(start);
+      expect(paperText(interpretEscPos(bytes))[0].trim()).toBe(c.paper);
+    });
+
+    it('Latin-1 bytes sent without the table print as a printer at its factory table shows them', async () => {
+      const bytes = await build({ cafeName: name });
+      const withoutTable = [...bytes.slice(0, 2), ...bytes.slice(5)];
+      expect(paperText(interpretEscPos(withoutTable))[0].trim()).toBe(
+        'Caf\u0398 Cr\u03a6me Br\u221al\u0398e',
+      );
+    });
   });
 });

@@ -2,6 +2,7 @@ import { format } from 'date-fns';
 import { CurrencyUtils } from '../core/utils/currency_formatter';
 import type { Order, OrderItem } from '../models/order_model';
 import type { FileStore } from '../platform/files';
+import type { CharacterTable } from './character_tables';
 import {
   type CapabilityProfile,
   defaultProfile,
@@ -51,6 +52,8 @@ export interface LogoDeps {
 
 export interface ReceiptDeps extends LogoDeps {
   profile?: CapabilityProfile;
+  /** The printer's character table (the default one when absent). */
+  table?: CharacterTable;
 }
 
 const money = (amount: number) => CurrencyUtils.format(amount);
@@ -77,9 +80,10 @@ async function loadLogo(path: string | null | undefined, deps: LogoDeps): Promis
 
 export async function generateReceipt(input: ReceiptInput, deps: ReceiptDeps): Promise<number[]> {
   const logo = await loadLogo(input.logoPath, deps);
-  const g = new EscPosGenerator(deps.profile ?? defaultProfile);
+  const g = new EscPosGenerator(deps.profile ?? defaultProfile, deps.table);
   const { order } = input;
 
+  g.initialise();
   if (logo) g.imageCentered(logo).feed(1);
   g.text(input.cafeName, Styles.title);
   g.text(input.cafeAddress, Styles.centred);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Shift } from '../models/shift_model';
+import { type CharacterTableId, characterTable } from './character_tables';
 import {
   AT,
   BOLD,
@@ -14,6 +15,7 @@ import {
   NORMAL,
   POS0,
   RIGHT,
+  START,
   TALL,
 } from './escpos_test_bytes';
 import { generateShiftReport } from './shift_report';
@@ -39,6 +41,7 @@ const row = (
 
 const printedAt = new Date(2025, 2, 7, 16, 31);
 const top = (cafe: string) => [
+  START,
   line([CENTRE, BOLD, FONT_A, TALL], 'LAPORAN SHIFT KASIR'),
   line([NORMAL], cafe),
 ];
@@ -96,7 +99,7 @@ describe('generateShiftReport', () => {
         nonCashSales: 1250000,
         totalSales: 1750000,
         actualCash: 1050000,
-        notes: 'Laci pas',
+        notes: 'Laci pas, uang receh seribuan habis',
         status: 'closed',
       }),
       expected: [
@@ -119,7 +122,9 @@ describe('generateShiftReport', () => {
         row([LEFT, BOLD], 'Selisih', AT_9, [RIGHT], 'Rp 50.000'),
         line([LEFT, NOBOLD], RULE),
         line([], 'Catatan:'),
-        line([], 'Laci pas'),
+        // Free text is wrapped between words within the line.
+        line([], 'Laci pas, uang receh seribuan'),
+        line([], 'habis'),
         line([], RULE),
         ...tail,
       ],
@@ -132,24 +137,62 @@ describe('generateShiftReport', () => {
 });
 
 describe('buildTestPage', () => {
-  it('is the fixed sequence of raw bytes', () => {
-    const a = (s: string) => [...Buffer.from(s, 'ascii')];
-    expect(buildTestPage(new Date(2025, 0, 5, 14, 30, 12, 345))).toEqual(
-      [
-        [0x1b, 0x40],
-        [0x1b, 0x61, 0x01],
-        [0x1b, 0x21, 0x30],
-        a('TEST PRINT\n'),
-        [0x1b, 0x21, 0x00],
-        a('ORVANTA DEV\n'),
-        a('Quillon\n'),
-        a(`${RULE}\n`),
-        a('Status: BERHASIL\n'),
-        a('Waktu: 2025-01-05 14:30:12.345\n'),
-        a(`${RULE}\n`),
-        [0x0a, 0x0a, 0x0a],
-        [0x1d, 0x56, 0x42, 0x00],
-      ].flat(),
-    );
-  });
+  const a = (s: string) => [...Buffer.from(s, 'latin1')];
+  const page = (select: number[], table: string, accents: number[]) =>
+    [
+      [0x1b, 0x40],
+      select,
+      [0x1c, 0x2e],
+      [0x1b, 0x61, 0x01],
+      [0x1b, 0x21, 0x30],
+      a('TEST PRINT\n'),
+      [0x1b, 0x21, 0x00],
+      a('ORVANTA DEV\n'),
+      a('Quillon\n'),
+      a(`${RULE}\n`),
+      a('Status: BERHASIL\n'),
+      a('Waktu: 2025-01-05 14:30:12.345\n'),
+      a(`Tabel: ${table}\n`),
+      accents,
+      a(`${RULE}\n`),
+      [0x0a, 0x0a, 0x0a],
+      [0x1d, 0x56, 0x42, 0x00],
+    ].flat();
+  const pcAccents = [
+    ...a('Caf'),
+    0x82,
+    ...a(' Cr'),
+    0x8a,
+    ...a('me Br'),
+    0x96,
+    ...a('l'),
+    0x82,
+    ...a('e '),
+    0xa4,
+    0x20,
+    0x81,
+    0x20,
+    0xe1,
+    0x0a,
+  ];
+  const cases: { table: CharacterTableId; expected: number[] }[] = [
+    {
+      table: 'wpc1252',
+      expected: page(
+        [0x1b, 0x74, 16],
+        'WPC1252 (ESC t 16)',
+        a('Caf\u00e9 Cr\u00e8me Br\u00fbl\u00e9e \u00f1 \u00fc \u00df\n'),
+      ),
+    },
+    { table: 'pc850', expected: page([0x1b, 0x74, 2], 'PC850 (ESC t 2)', pcAccents) },
+    { table: 'pc437', expected: page([0x1b, 0x74, 0], 'PC437 (ESC t 0)', pcAccents) },
+    { table: 'ascii', expected: page([], 'ASCII, tanpa aksen', a('Cafe Creme Brulee n u ss\n')) },
+  ];
+
+  it.each(cases)(
+    '$table: initialise, select the table, name it and print the accents in it',
+    ({ table, expected }) => {
+      expect(buildTestPage(new Date(2025, 0, 5, 14, 30, 12, 345), characterTable(table))).toEqual(expected);
+    },
+  );
 });

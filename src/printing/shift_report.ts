@@ -1,11 +1,14 @@
 import { format } from 'date-fns';
 import { CurrencyUtils } from '../core/utils/currency_formatter';
 import type { Shift } from '../models/shift_model';
+import type { CharacterTable } from './character_tables';
 import { type CapabilityProfile, defaultProfile, EscPosGenerator } from './esc_pos';
 import { Styles } from './receipt';
 
 export interface ShiftReportOptions {
   profile?: CapabilityProfile;
+  /** The printer's character table (the default one when absent). */
+  table?: CharacterTable;
   /** Time printed in the footer. */
   now?: Date;
 }
@@ -19,7 +22,7 @@ export function generateShiftReport(
   cafeName: string,
   options: ShiftReportOptions = {},
 ): number[] {
-  const g = new EscPosGenerator(options.profile ?? defaultProfile);
+  const g = new EscPosGenerator(options.profile ?? defaultProfile, options.table);
   const expected = shift.startingCash + shift.cashSales;
   const actual = shift.actualCash ?? 0;
   const line = (label: string, value: string, bold = false) =>
@@ -28,6 +31,7 @@ export function generateShiftReport(
       { text: value, width: 5, styles: bold ? Styles.boldAmount : Styles.amount },
     ]);
 
+  g.initialise();
   g.text('LAPORAN SHIFT KASIR', Styles.heading);
   g.text(cafeName, Styles.title);
   g.hr();

@@ -5,6 +5,7 @@ import { deserializeInto, loadEngine } from '../database/engine/node_host';
 import type { Database } from '../database/engine/types';
 import { Order } from '../models/order_model';
 import type { Product } from '../models/product_model';
+import { characterTable } from '../printing/character_tables';
 import { interpretEscPos, type PaperText, paperText } from '../printing/esc_pos_interpreter';
 import { generateKitchenTicket } from '../printing/kitchen_ticket';
 import { freshDatabase } from '../test_support/db';
@@ -215,5 +216,36 @@ describe('the kitchen ticket printout', () => {
     expect(sizeOf('Tanpa Es')).toEqual([1, 2]);
     expect(sizeOf('Kasir')).toEqual([1, 1]);
     expect(paperText(paper).join('\n')).not.toContain('Rp');
+  });
+
+  it('starts from the printer defaults on the chosen table, wraps long names between words, ends at normal size', () => {
+    const bytes = generateKitchenTicket(
+      {
+        orderId: 3,
+        place: 'Teras',
+        time: new Date(2025, 2, 7, 14, 5),
+        cashierName: 'Sari',
+        first: true,
+        added: [{ quantity: 1, productName: 'Crème Brûlée Kopi Gula Aren', variantName: null, note: null }],
+        removed: [],
+      },
+      undefined,
+      characterTable('pc850'),
+    );
+    expect(bytes.slice(0, 5)).toEqual([0x1b, 0x40, 0x1b, 0x74, 2]);
+    // Double width holds 16 a line.
+    const paper = interpretEscPos(bytes);
+    expect(paperText(paper).filter((l) => l.includes('Cr') || l.includes('Aren'))).toEqual([
+      '1x Crème Brûlée',
+      'Kopi Gula Aren',
+    ]);
+    // What the printer prints after the ticket comes out in normal size and weight.
+    const after = interpretEscPos([...bytes, 0x41, 0x0a]).at(-1);
+    expect(after?.kind === 'line' && after.segments[0]).toMatchObject({
+      text: 'A',
+      bold: false,
+      widthMul: 1,
+      heightMul: 1,
+    });
   });
 });

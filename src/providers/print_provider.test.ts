@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { Shift } from '../models/shift_model';
 import { MemoryFileStore } from '../platform/files';
 import { MemoryPreferences } from '../platform/preferences';
 import type {
@@ -8,7 +9,13 @@ import type {
   TransportPrinter,
   TransportSupport,
 } from '../platform/printer/transport';
-import { AppPrinterDevice, AppPrinterType, PrinterProvider, SAVED_PRINTER_ADDRESS } from './print_provider';
+import {
+  AppPrinterDevice,
+  AppPrinterType,
+  PRINTER_CHARACTER_TABLE,
+  PrinterProvider,
+  SAVED_PRINTER_ADDRESS,
+} from './print_provider';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -301,5 +308,39 @@ describe('PrinterProvider', () => {
     expect(notified).toBe(1);
     await p.connect(p.devices[0]);
     expect(notified).toBe(3); // connecting, then the answer
+  });
+
+  it('keeps the character table as a device setting: every printout selects it, a restart restores it', async () => {
+    const shift = new Shift({
+      userId: 1,
+      cashierName: 'Sari',
+      startTime: new Date(2025, 0, 1, 8),
+      startingCash: 0,
+    });
+    const first = make();
+    await first.loadSettings();
+    expect((await first.generateShiftReport(shift, 'Brewtally')).slice(0, 5)).toEqual([
+      0x1b, 0x40, 0x1b, 0x74, 16,
+    ]);
+
+    let notified = 0;
+    first.addListener(() => notified++);
+    await first.setCharacterTable('pc850');
+    expect(notified).toBe(1);
+    expect(await prefs.getString(PRINTER_CHARACTER_TABLE)).toBe('pc850');
+
+    const restarted = make();
+    await restarted.loadSettings();
+    expect(restarted.characterTable.id).toBe('pc850');
+    expect((await restarted.generateShiftReport(shift, 'Brewtally')).slice(0, 5)).toEqual([
+      0x1b, 0x40, 0x1b, 0x74, 2,
+    ]);
+
+    // A choice that could not be stored is not taken.
+    prefs.setString = async () => {
+      throw new Error('quota');
+    };
+    await expect(restarted.setCharacterTable('ascii')).rejects.toThrow('quota');
+    expect(restarted.characterTable.id).toBe('pc850');
   });
 });

@@ -12,12 +12,20 @@ import type {
   TransportPrinter,
   TransportSupport,
 } from '../platform/printer/transport';
+import {
+  type CharacterTable,
+  type CharacterTableId,
+  characterTable,
+  DEFAULT_CHARACTER_TABLE,
+} from '../printing/character_tables';
 import { type CapabilityProfile, loadCapabilityProfile } from '../printing/esc_pos';
 import { browserImageDecoder, type ImageDecoder } from '../printing/image';
 import { generateReceipt, type ReceiptInput } from '../printing/receipt';
 import { generateShiftReport } from '../printing/shift_report';
 
 export const SAVED_PRINTER_ADDRESS = 'saved_printer_address';
+/** The character table the printer of this device prints from (a `CharacterTableId`). */
+export const PRINTER_CHARACTER_TABLE = 'printer_character_table';
 
 export enum AppPrinterType {
   bluetooth = 0,
@@ -75,6 +83,8 @@ export class PrinterProvider extends ChangeNotifier {
   discoverySubscription: Subscription | null = null;
   capabilityProfile: CapabilityProfile | null = null;
   readonly currencyFormat: (amount: number) => string = CurrencyUtils.format;
+  /** What every printout selects and is encoded for; a setting of this device. */
+  characterTable: CharacterTable = DEFAULT_CHARACTER_TABLE;
   /** Why the last failed connection failed, when the transport could tell (Indonesian). */
   lastConnectFailure: string | null = null;
 
@@ -108,6 +118,7 @@ export class PrinterProvider extends ChangeNotifier {
 
   async loadSettings(): Promise<void> {
     try {
+      this.characterTable = characterTable(await this.deps.prefs.getString(PRINTER_CHARACTER_TABLE));
       this.savedAddress = await this.deps.prefs.getString(SAVED_PRINTER_ADDRESS);
       if (this.savedAddress !== null) {
         this.log(`PrinterProvider: Found saved printer address: ${this.savedAddress}`);
@@ -259,6 +270,15 @@ export class PrinterProvider extends ChangeNotifier {
     return chosen ? AppPrinterDevice.fromTransport(chosen) : null;
   }
 
+  /** Remembers the table for every later printout; a store failure is thrown to the screen. */
+  async setCharacterTable(id: CharacterTableId): Promise<void> {
+    const table = characterTable(id);
+    await this.deps.prefs.setString(PRINTER_CHARACTER_TABLE, table.id);
+    this.characterTable = table;
+    this.log(`PrinterProvider: Character table: ${table.name}`);
+    this.notifyListeners();
+  }
+
   private async profile(): Promise<CapabilityProfile> {
     this.capabilityProfile ??= await loadCapabilityProfile();
     return this.capabilityProfile;
@@ -268,6 +288,7 @@ export class PrinterProvider extends ChangeNotifier {
     const profile = await this.profile();
     return generateReceipt(input, {
       profile,
+      table: this.characterTable,
       files: this.deps.files,
       decoder: this.deps.decoder,
       log: this.deps.log,
@@ -276,6 +297,10 @@ export class PrinterProvider extends ChangeNotifier {
 
   async generateShiftReport(shift: Shift, cafeName: string): Promise<number[]> {
     const profile = await this.profile();
-    return generateShiftReport(shift, cafeName, { profile, now: this.deps.now() });
+    return generateShiftReport(shift, cafeName, {
+      profile,
+      table: this.characterTable,
+      now: this.deps.now(),
+    });
   }
 }

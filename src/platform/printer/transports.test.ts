@@ -307,6 +307,8 @@ describe('virtual printer', () => {
       '-'.repeat(32),
       'Status: BERHASIL',
       'Waktu: 2025-01-05 14:30:12.345',
+      'Tabel: WPC1252 (ESC t 16)',
+      'Caf\u00e9 Cr\u00e8me Br\u00fbl\u00e9e \u00f1 \u00fc \u00df',
       '-'.repeat(32),
       '',
       '',

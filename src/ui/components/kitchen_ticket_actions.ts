@@ -80,6 +80,7 @@ export async function printKitchenTicket(orderId: number): Promise<KitchenOutcom
         removed: changes.removed,
       },
       printer.capabilityProfile ?? defaultProfile,
+      printer.characterTable,
     );
     if (!(await printer.printTicket(bytes))) return { kind: 'printFailed' };
     try {

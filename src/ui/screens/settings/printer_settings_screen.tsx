@@ -1,4 +1,4 @@
-import { Button, Loader } from '@mantine/core';
+import { Button, Loader, NativeSelect } from '@mantine/core';
 import {
   IconBluetooth,
   IconCircleCheckFilled,
@@ -12,7 +12,8 @@ import { type ReactNode, useCallback, useEffect } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { useProvider } from '../../../core/registry';
 import { type PrinterKind, virtualPrinter } from '../../../platform/printer';
-import { buildTestPage } from '../../../printing/test_page';
+import { CHARACTER_TABLES, type CharacterTableId } from '../../../printing/character_tables';
+import { ACCENT_LINE, buildTestPage } from '../../../printing/test_page';
 import { type AppPrinterDevice, AppPrinterType, PrinterProvider } from '../../../providers/print_provider';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
@@ -21,6 +22,7 @@ import { MenuTile } from '../../components/menu_tile';
 import { useMessageBarObstacle } from '../../components/message_bar';
 import { PageScaffold } from '../../components/screen_header';
 import { VirtualPaperView } from '../../components/virtual_paper_view';
+import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
 import classes from './printer_settings_screen.module.css';
 
@@ -102,6 +104,30 @@ function DeviceRow({
   );
 }
 
+const TABLE_OPTIONS = CHARACTER_TABLES.map((t) => ({ value: t.id, label: t.name }));
+
+/** Which page the printer prints letters from; a setting of this device, kept at once. */
+function CharacterTableCard({ printer }: { printer: PrinterProvider }) {
+  const write = useWriteAction();
+  const choose = (id: CharacterTableId) =>
+    void write.run(() => printer.setCharacterTable(id), {
+      success: () => `Tabel karakter: ${printer.characterTable.name}`,
+      failure: 'Gagal menyimpan tabel karakter',
+    });
+  return (
+    <CustomCard padding={16}>
+      <NativeSelect
+        label="Tabel karakter"
+        description={`Cek dengan TEST PRINT STRUK: baris "${ACCENT_LINE}" harus tercetak sama. Jika tidak, pilih tabel lain; ASCII mencetak huruf tanpa aksen.`}
+        data={TABLE_OPTIONS}
+        value={printer.characterTable.id}
+        disabled={write.busy}
+        onChange={(e) => choose(e.currentTarget.value as CharacterTableId)}
+      />
+    </CustomCard>
+  );
+}
+
 export function PrinterSettingsScreen() {
   const printer = useProvider(PrinterProvider);
   const mounted = useMounted();
@@ -140,7 +166,7 @@ export function PrinterSettingsScreen() {
   };
 
   const testPrint = async () => {
-    const ok = await printer.printTicket(buildTestPage(new Date()));
+    const ok = await printer.printTicket(buildTestPage(new Date(), printer.characterTable));
     if (!mounted.current) return;
     if (ok) AppTheme.showGood('Data terkirim ke printer');
     else AppTheme.showError('Gagal mengirim data');
@@ -234,6 +260,8 @@ export function PrinterSettingsScreen() {
                 : 'Browser ini tidak mendukung printer Bluetooth (Web Bluetooth).'}
             </div>
           )}
+
+          <CharacterTableCard printer={printer} />
 
           {paper && (
             <div className={classes.paper}>
