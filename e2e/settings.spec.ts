@@ -71,7 +71,7 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
     'uppercase',
   );
   // The dashboard, alive behind this screen, carries the same reminder.
-  const reminder = page.getByText('PIN awal pemilik belum diganti');
+  const reminder = page.getByText('PIN awal pemilik belum diganti').filter({ visible: true });
   await expect(reminder.filter({ visible: true })).toBeVisible();
   await expectUsableAtBothSizes(page, 'settings menu');
 

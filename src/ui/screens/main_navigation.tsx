@@ -1,6 +1,6 @@
 import { Drawer, UnstyledButton } from '@mantine/core';
 import { IconLayoutGrid, IconLogout } from '@tabler/icons-react';
-import { useEffect, useMemo, useState } from 'react';
+import { Activity, useEffect, useMemo, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
 import { readHolder, useProvider } from '../../core/registry';
 import { ShiftProvider } from '../../providers/shift_provider';
@@ -83,7 +83,9 @@ export function MainNavigation({ entries }: { entries: readonly ShellEntry[] }) 
             hidden={key !== selectedKey}
             className={classes.screen}
           >
-            {node}
+            {/* A screen not shown keeps its state but listens to nothing and draws nothing: a sale
+                does not redraw the hidden ones; they catch up when shown again. */}
+            <Activity mode={key === selectedKey ? 'visible' : 'hidden'}>{node}</Activity>
           </div>
         ) : null,
       )}
