@@ -1,7 +1,8 @@
 // First load as Lighthouse's mobile preset sees it (a mid-range phone on a slow 4G network,
 // simulated), on the app built as it ships:
-//   npm run lighthouse [-- --runs 3] [--port 4396] [--skip-build] [--outDir dist] [--json tools/out/lh]
-// Builds, serves the build with `vite preview` (compressed, as a web server would), runs
+//   npm run lighthouse [-- --runs 3] [--port 4396] [--skip-build] [--outDir tools/out/lighthouse-dist]
+//                      [--json tools/out/lh]
+// Builds (into its own folder, so the tests' build in dist/ stays), serves the build with `vite preview` (compressed, as a web server would), runs
 // Lighthouse in the system Chromium (CHROME_PATH, else the one tools/chromium.mjs finds) with a
 // fresh profile each run, and prints per run and as medians: LCP, total blocking time, the
 // JavaScript loaded but not run by the end of the load, and the bytes transferred.
@@ -19,7 +20,7 @@ const flag = (name) => process.argv.includes(`--${name}`);
 
 const runs = Number(arg('runs', '3'));
 const port = Number(arg('port', process.env.LIGHTHOUSE_PORT ?? '4396'));
-const outDir = arg('outDir', 'dist');
+const outDir = arg('outDir', 'tools/out/lighthouse-dist');
 const jsonPrefix = arg('json', null);
 const base = `http://localhost:${port}/`;
 
@@ -137,7 +138,7 @@ try {
   for (const s of last.scripts) {
     console.log(`  ${s.url}: ${kib(s.unused).toFixed(0)} of ${kib(s.total).toFixed(0)} KiB unused`);
   }
-  console.log(`LCP element: ${last.lcpElement}`);
+  if (last.lcpElement) console.log(`LCP element: ${last.lcpElement}`);
   const m = (key) => median(results.map((r) => r[key]));
   console.log(
     `\nLighthouse mobile, median of ${runs}: score ${m('score')}, LCP ${(m('lcp') / 1000).toFixed(2)} s, ` +
