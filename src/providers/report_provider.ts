@@ -24,14 +24,7 @@ import {
   SCAN_SQL,
 } from '../database/report_sql';
 import { Order } from '../models/order_model';
-import {
-  buildReportWorkbook,
-  type ReportExportRow,
-  type ReportFile,
-  reportFileName,
-  reportSheetName,
-  XLSX_MIME,
-} from '../reports/report_workbook';
+import type { ReportExportRow, ReportFile } from '../reports/report_workbook';
 import {
   addUsage,
   listPage,
@@ -482,7 +475,12 @@ export class ReportProvider extends ChangeNotifier {
     onProgress?: (progress: ExportProgress) => void,
   ): Promise<ReportFile> {
     const report = progressReporter(onProgress);
+    // The spreadsheet code (and its writer) is fetched only by the first export, while the
+    // rows are read; a failed fetch is told by the await below, not as a stray rejection.
+    const workbook = import('../reports/report_workbook');
+    workbook.catch(() => undefined);
     const rows = await this._exportRows(start, end, (done, total) => report('reading', done / total));
+    const { buildReportWorkbook, reportFileName, reportSheetName, XLSX_MIME } = await workbook;
     const bytes = await buildReportWorkbook(rows, reportSheetName(start, end), {
       onRows: (done, total) => report('writing', done / total),
       onEncoding: () => report('encoding', 0),
