@@ -100,20 +100,32 @@ test('after one visit the app starts, signs in and keeps a new table with the se
 test.describe('without the service worker', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a screen whose code cannot be fetched says so in Indonesian, and opens once it can', async ({
+  test('a screen fetched late shows a placeholder; one that cannot be fetched says so, and opens once it can', async ({
     page,
   }) => {
-    // The network drops just as the report's code is asked for (a first visit not yet kept).
+    // A slow network under the dashboard's code, and none just as the report's is asked for
+    // (a first visit, not kept yet).
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    await page.route(/\/assets\/dashboard_screen-[^/]+\.js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
     let cut = true;
     await page.route(/\/assets\/report_screen-[^/]+\.js$/, (route) =>
       cut ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.goto(`${base}/`);
     await signIn(page, OWNER.username, OWNER.pin, { open: false });
-    // The owner's first screen came in its own part; the placeholder has gone.
+    const dashboard = page.locator('[data-screen="dashboard"]');
+    await expect(dashboard.getByRole('status')).toHaveText('Memuat…');
+    arrive();
     await expect(page.getByRole('heading', { name: 'Beranda' })).toBeVisible();
+    await expect(dashboard.getByText('Memuat…')).toHaveCount(0);
     await openArea(page, 'Laporan');
-    const failed = page.locator('[data-screen="report"]').getByRole('alert');
+    const failed = reportScreen(page).getByRole('alert');
     await expect(failed).toContainText('Bagian ini belum dapat dimuat');
     await expect(failed).toContainText('Periksa koneksi internet, lalu coba lagi.');
     for (const size of [
