@@ -45,9 +45,11 @@ function pwa() {
       ],
     },
     workbox: {
-      // Everything the build emits and everything in public/, source maps aside. The .woff
+      // Everything the build emits and everything in public/ (the splash picture's AVIF and
+      // WebP copies too), source maps aside: the owner's screens and the spreadsheet writer,
+      // fetched only when first needed, are kept as well, so they open offline. The .woff
       // copies of Inter are only a fallback for browsers without woff2 and stay out.
-      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,png,svg,ico,json}'],
+      globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,png,svg,ico,json,avif,webp}'],
       // Only the build's hashed files can skip the revision check; public/ files such as the
       // splash picture keep their names across builds and must be fetched again when changed.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,

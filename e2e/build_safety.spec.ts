@@ -1,7 +1,8 @@
-// What the built app ships and may do: no deployment secrets in its files, and a
-// Content-Security-Policy under which it starts, signs in, visits every area and prints.
+// What the built app ships and may do: no deployment secrets in its files, a start-up script
+// without the owner's screens and the spreadsheet writer, and a Content-Security-Policy under
+// which it starts, signs in, visits every area and prints.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { OWNER, openMenu, signInAsOwner } from './helpers';
 import { openPrinterSettings, printTestPageOnVirtualPrinter } from './support/printer';
@@ -32,6 +33,43 @@ test('the built files hold neither the initial PIN nor the build environment', (
   }
   expect(found).toEqual([]);
   expect(pinHash, 'the PIN hash made at build time').toBe(true);
+});
+
+/**
+ * The sources (from the source maps) of every script the page loads before anything is asked
+ * for: the entry of index.html and whatever it imports statically, not what it imports with
+ * `import()`.
+ */
+function startUpSources(): string[] {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(html)?.[1];
+  expect(entry, 'the entry script of index.html').toBeTruthy();
+  const seen = new Set<string>();
+  const queue = [entry!];
+  while (queue.length) {
+    const file = queue.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const code = readFileSync(join(DIST, file), 'utf8');
+    // import{a}from"./x.js", import"./x.js", export{a}from"./x.js"; never import("./x.js").
+    for (const m of code.matchAll(
+      /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["'](\.\/[^"']+\.js)["']/g,
+    )) {
+      queue.push(join(dirname(file), m[1]));
+    }
+  }
+  return [...seen].flatMap((file) => JSON.parse(readFileSync(join(DIST, `${file}.map`), 'utf8')).sources);
+}
+
+test("the start-up script holds neither the owner's screens nor the spreadsheet writer", () => {
+  const sources = startUpSources();
+  expect(sources.some((s) => s.includes('ui/screens/auth/splash_screen'))).toBe(true);
+  const eager = sources.filter((s) =>
+    /ui\/screens\/(dashboard|catalog|expense|reports)\/|settings\/(settings|cafe_profile|settings_list|printer_settings)_screen|shift_history_screen|src\/reports\/|node_modules\/(exceljs|recharts|@mantine\/dates|dayjs)\//.test(
+      s,
+    ),
+  );
+  expect(eager).toEqual([]);
 });
 
 test('under its Content-Security-Policy the app starts, signs in, shows every area and prints', async ({

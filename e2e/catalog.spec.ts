@@ -89,8 +89,19 @@ test('the owner builds a product from a recipe, counts the coffee, and the pictu
   await fillProduct(productEditor, { name: 'es kopi susu', category: 'Minuman', price: '250000000' });
   await productEditor.getByRole('button', { name: 'Simpan Produk' }).click();
   await expect(fieldError(productEditor, 'Nominal terlalu besar (maksimal Rp 100.000.000)')).toBeVisible();
-  await fillProduct(productEditor, { name: 'es kopi susu', price: '25000', autoCost: true });
-  await expect(field(productEditor, 'Harga Jual')).toHaveValue('25.000');
+  // Typed key by key: a letter that means nothing is refused, never dropped; "18rb" is Rp 18.000.
+  const price = field(productEditor, 'Harga Jual');
+  await price.clear();
+  await price.pressSequentially('18x');
+  await expect(price).toHaveValue('18x');
+  await productEditor.getByRole('button', { name: 'Simpan Produk' }).click();
+  await expect(fieldError(productEditor, 'Hanya angka, rb atau jt')).toBeVisible();
+  await fillProduct(productEditor, { name: 'es kopi susu', price: '', autoCost: true });
+  await price.pressSequentially('18rb');
+  await expect(price).toHaveValue('18rb');
+  await field(productEditor, 'Nama Produk').focus();
+  await expect(price).toHaveValue('18.000');
+  await expect(fieldError(productEditor, 'Hanya angka, rb atau jt')).toHaveCount(0);
   await expect(field(productEditor, 'Modal Otomatis dari Resep (HPP)')).toHaveAttribute('readonly', '');
   await atBothSizes(page, 'product editor');
   await saveAndClose(productEditor, 'Simpan Produk');
@@ -115,7 +126,7 @@ test('the owner builds a product from a recipe, counts the coffee, and the pictu
 
   // The card: price and the 55 portions 1000 g of coffee allow; the cost followed the recipe.
   const kopiSusu = card(page, 'Produk', 'Es Kopi Susu');
-  await expect(kopiSusu.getByTestId('product-detail')).toHaveText('Jual: Rp 25.000');
+  await expect(kopiSusu.getByTestId('product-detail')).toHaveText('Jual: Rp 18.000');
   await expect(kopiSusu.getByTestId('product-stock')).toHaveText('Stok: 55');
   await atBothSizes(page, 'product tab');
   await cardAction(page, 'Produk', 'Es Kopi Susu', 'Edit');

@@ -2,7 +2,8 @@
 // written. The server is taken down (and the browser set offline); nothing the server could
 // send is cacheable over HTTP, so whatever still loads came from the service worker.
 import { expect, type Page, test } from '@playwright/test';
-import { mainMenu, OWNER, signIn, waitForLoginScreen } from './helpers';
+import { mainMenu, messageBar, OWNER, signIn, waitForLoginScreen } from './helpers';
+import { openArea } from './support/menu';
 import {
   filesTheAppNeeds,
   OUT_DIR,
@@ -10,6 +11,8 @@ import {
   recordResponses,
   serviceWorkerReady,
 } from './support/pwa';
+import { exportButton, openReport, reportScreen } from './support/report';
+import { expectUsableScreen } from './support/screen_checks';
 import { StaticServer } from './support/static_server';
 import { addTable, openTables, tableCard } from './support/tables';
 
@@ -50,13 +53,30 @@ test('after one visit the app starts, signs in and keeps a new table with the se
   await expect(tableCard(page, 'Meja Teras')).toBeVisible();
   // The sales road (open a shift, sell, print) joins here once the selling screens exist.
 
-  // The page, the program, the database engine and its worker all came from the precache.
+  // The owner's screens and the spreadsheet writer are fetched only when first needed: they
+  // open offline all the same, from the precache.
+  await openReport(page);
+  await expect(reportScreen(page).getByTestId('report-range')).toBeVisible();
+  const downloading = page.waitForEvent('download');
+  await exportButton(page).click();
+  await downloading;
+  await expect(messageBar(page)).toContainText('Telah diekspor ke Unduhan/Report_');
+  await openArea(page, 'Katalog');
+  await expect(page.getByRole('heading', { name: 'Manajemen Katalog' })).toBeVisible();
+
+  // The page, the program, the database engine and its worker, the owner's screens and the
+  // spreadsheet writer all came from the precache.
   const served = (pattern: RegExp) => responses.filter((r) => pattern.test(new URL(r.url()).pathname));
   for (const pattern of [
     /^\/$/,
     /\/assets\/index-[^/]+\.js$/,
     /\/database\.worker-[^/]+\.js$/,
     /\/sqlite3-[^/]+\.wasm$/,
+    /\/assets\/dashboard_screen-[^/]+\.js$/,
+    /\/assets\/report_screen-[^/]+\.js$/,
+    /\/assets\/product_screen-[^/]+\.js$/,
+    /\/assets\/exceljs[^/]*\.js$/,
+    /\/assets\/images\/splash-\d+\.avif$/,
   ]) {
     const hits = served(pattern);
     expect(hits.length, `a response for ${pattern}`).toBeGreaterThan(0);
@@ -75,6 +95,57 @@ test('after one visit the app starts, signs in and keeps a new table with the se
 
   // Only the service worker's own update checks tried the network.
   expect(server.missed.filter((path) => path !== '/sw.js')).toEqual([]);
+});
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a screen fetched late shows a placeholder; one that cannot be fetched says so, and opens once it can', async ({
+    page,
+  }) => {
+    // A slow network under the dashboard's code, and none just as the report's is asked for
+    // (a first visit, not kept yet).
+    let arrive = () => {};
+    const arrived = new Promise<void>((resolve) => {
+      arrive = resolve;
+    });
+    await page.route(/\/assets\/dashboard_screen-[^/]+\.js$/, async (route) => {
+      await arrived;
+      await route.continue();
+    });
+    let cut = true;
+    await page.route(/\/assets\/report_screen-[^/]+\.js$/, (route) =>
+      cut ? route.abort('internetdisconnected') : route.continue(),
+    );
+    await page.goto(`${base}/`);
+    await signIn(page, OWNER.username, OWNER.pin, { open: false });
+    const dashboard = page.locator('[data-screen="dashboard"]');
+    await expect(dashboard.getByRole('status')).toHaveText('Memuat…');
+    arrive();
+    await expect(page.getByRole('heading', { name: 'Beranda' })).toBeVisible();
+    await expect(dashboard.getByText('Memuat…')).toHaveCount(0);
+    await openArea(page, 'Laporan');
+    const failed = reportScreen(page).getByRole('alert');
+    await expect(failed).toContainText('Bagian ini belum dapat dimuat');
+    await expect(failed).toContainText('Periksa koneksi internet, lalu coba lagi.');
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await expect(failed.getByRole('button', { name: 'Coba Lagi' })).toBeInViewport({ ratio: 1 });
+      await expectUsableScreen(page, `a screen not loaded at ${size.width}×${size.height}`);
+    }
+    // The rest of the app goes on.
+    await openArea(page, 'Meja');
+    await expect(page.getByRole('heading', { name: 'Manajemen Meja' })).toBeVisible();
+
+    cut = false;
+    await openArea(page, 'Laporan');
+    await failed.getByRole('button', { name: 'Coba Lagi' }).click();
+    await expect(page.getByRole('heading', { name: 'Laporan Penjualan' })).toBeVisible();
+    await expect(failed).toHaveCount(0);
+  });
 });
 
 test('the app is installable: manifest, icons and a service worker', async ({ page }) => {

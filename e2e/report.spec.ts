@@ -131,12 +131,16 @@ test('after two sales the report over today lists them, costs them, opens their 
   expect(await progressSeen()).not.toEqual([]);
   await expect(reportScreen(page).getByTestId('export-progress')).toHaveCount(0);
 
+  // As Excel opens it: a sheet named after the day, a frozen bold header that filters, dates
+  // and amounts as Excel's own types, columns wide enough for what they hold, the method last.
   const workbook = new ExcelJS.Workbook();
   await workbook.xlsx.load(readFileSync(await download.path()) as unknown as ArrayBuffer);
-  const sheet = workbook.getWorksheet('Sheet1')!;
-  const rows: ExcelJS.CellValue[][] = [];
-  sheet.eachRow((r) => rows.push((r.values as ExcelJS.CellValue[]).slice(1)));
-  expect(rows[0]).toEqual([
+  expect(workbook.worksheets.map((w) => w.name)).toEqual([format(today, 'dd MMM yyyy')]);
+  const sheet = workbook.worksheets[0];
+  const rows: ExcelJS.Row[] = [];
+  sheet.eachRow((r) => rows.push(r));
+  const values = rows.map((r) => (r.values as ExcelJS.CellValue[]).slice(1));
+  expect(values[0]).toEqual([
     'Order ID',
     'Date',
     'Type',
@@ -150,12 +154,32 @@ test('after two sales the report over today lists them, costs them, opens their 
     'HPP (Modal)',
     'Laba',
     'Status',
+    'Payment Method',
   ]);
-  expect(rows.slice(1).map((r) => [r[2], r[3], r[4], r[9], r[10], r[11], r[12]])).toEqual([
-    ['take_away', 'Umum', 'Owner', 12000, 4000, 8000, 'paid'],
-    ['take_away', 'Umum', 'Owner', 36000, 7200, 28800, 'paid'],
+  expect(values.slice(1).map((r) => [r[2], r[3], r[4], r[9], r[10], r[11], r[12], r[13]])).toEqual([
+    ['take_away', 'Umum', 'Owner', 12000, 4000, 8000, 'paid', 'QRIS'],
+    ['take_away', 'Umum', 'Owner', 36000, 7200, 28800, 'paid', 'Tunai'],
   ]);
-  expect(String(rows[1][1])).toMatch(new RegExp(`^${format(today, 'yyyy-MM-dd')}T`));
+  expect(rows[0].getCell(1).font?.bold).toBe(true);
+  expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+  expect(sheet.autoFilter).toBe('A1:N3');
+  for (const row of rows.slice(1)) {
+    const date = row.getCell(2);
+    expect(date.type).toBe(ExcelJS.ValueType.Date);
+    expect(date.numFmt).toBe('yyyy-mm-dd hh:mm:ss');
+    // Excel's clock is the café's: the day of the sale, whatever zone opens the file.
+    expect((date.value as Date).toISOString().slice(0, 10)).toBe(format(today, 'yyyy-MM-dd'));
+    for (const c of [7, 10, 11, 12]) {
+      expect(row.getCell(c).type).toBe(ExcelJS.ValueType.Number);
+      expect(row.getCell(c).numFmt).toBe('#,##0');
+    }
+  }
+  values[0].forEach((header, i) => {
+    expect(sheet.getColumn(i + 1).width ?? 0, String(header)).toBeGreaterThanOrEqual(
+      String(header).length + 2,
+    );
+  });
+  expect(sheet.getColumn(2).width ?? 0).toBeGreaterThanOrEqual('yyyy-mm-dd hh:mm:ss'.length);
 
   // Both forms, on the first range (which holds both sales): the list, a receipt, the usage.
   await atBothSizes(page, 'sales tab', () => expect(orderRows(page)).toHaveCount(2));

@@ -10,12 +10,6 @@ import { offerRestoreFromBackup } from './ui/app_start';
 import { registerPages } from './ui/routes';
 import { restoreDamagedFile } from './ui/screens/settings/database_dialogs';
 
-async function loadLocaleData(): Promise<void> {
-  // date-fns locales are plain modules the screens import themselves; dayjs, used by
-  // Mantine's date pickers, needs its Indonesian locale registered before the first picker.
-  await import('dayjs/locale/id');
-}
-
 function askPersistentStorage(): void {
   // Keeps the browser from evicting the database under storage pressure; may be refused.
   navigator.storage
@@ -29,12 +23,9 @@ async function main(): Promise<void> {
   if (!container) throw new Error('main: #root is missing');
   const root = createRoot(container);
   CrashLogService.instance.initGlobalErrorHandling();
-  try {
-    await loadLocaleData();
-  } catch (error) {
-    // Only formatting of Indonesian dates needs it; the app still starts.
-    CrashLogService.instance.logError('main: locale data failed to load', error);
-  }
+  // Locale data: date-fns locales are plain modules the screens import themselves, and the
+  // Indonesian names of Mantine's date pickers come with the owner's screens that have one,
+  // so nothing is fetched (and waited for) before the first screen.
   setDatabaseWorker(createDatabaseWorker);
   registerStateHolders();
   registerPages(PAGES);

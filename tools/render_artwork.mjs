@@ -1,9 +1,19 @@
-// Draws the splash picture as SVG and rasterises it with the system Chromium:
-//   node tools/render_artwork.mjs
-// Writes public/assets/images/splash.png and a preview sheet of every icon to tools/out/.
+// Draws the splash picture as SVG and rasterises it with the system Chromium, then makes the
+// sizes the app draws it at as AVIF and WebP (sharp):
+//   node tools/render_artwork.mjs               (splash.png, its variants, an icon preview sheet)
+//   node tools/render_artwork.mjs --variants    (only the variants, from the splash.png there is)
+// Writes public/assets/images/splash.png, splash-<width>.avif/.webp beside it, and a preview
+// sheet of every icon to tools/out/. The sizes must match ARTWORK_WIDTHS in src/ui/assets.ts.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 import { findChromium } from './chromium.mjs';
+
+/**
+ * Widths of the variants: the logo (drawn 28 to 34 px wide) at one, two and three device
+ * pixels per CSS pixel, the splash (200 px) at one and two, and the full 512 for three.
+ */
+const VARIANT_WIDTHS = [36, 72, 108, 200, 400, 512];
 
 const SIZE = 512;
 
@@ -48,12 +58,30 @@ const imagesDir = new URL('public/assets/images/', root);
 const outDir = new URL('tools/out/', root);
 mkdirSync(outDir, { recursive: true });
 
+/** The splash at each width, AVIF and WebP; deterministic for the same picture. */
+async function writeVariants(png) {
+  for (const width of VARIANT_WIDTHS) {
+    const scaled = sharp(png).resize(width, width, { kernel: 'lanczos3' });
+    const avif = await scaled.clone().avif({ quality: 60, effort: 9 }).toBuffer();
+    const webp = await scaled.clone().webp({ quality: 82, effort: 6 }).toBuffer();
+    writeFileSync(new URL(`splash-${width}.avif`, imagesDir), avif);
+    writeFileSync(new URL(`splash-${width}.webp`, imagesDir), webp);
+    console.log(`splash-${width}: avif ${avif.length} B, webp ${webp.length} B`);
+  }
+}
+
+if (process.argv.includes('--variants')) {
+  await writeVariants(readFileSync(new URL('splash.png', imagesDir)));
+  process.exit(0);
+}
+
 const browser = await chromium.launch({ executablePath: findChromium() });
 try {
   const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
   await page.setContent(`<html><body style="margin:0">${splashSvg}</body></html>`);
   const png = await page.locator('svg').screenshot({ omitBackground: true });
   writeFileSync(new URL('splash.png', imagesDir), png);
+  await writeVariants(png);
 
   // A preview of every icon, white on red and dark on white, for a quick look.
   const icons = [

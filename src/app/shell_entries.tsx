@@ -9,16 +9,30 @@ import { OrderProvider } from '../providers/order_provider';
 import { ReportProvider } from '../providers/report_provider';
 import { SettingsProvider } from '../providers/settings_provider';
 import { TableProvider } from '../providers/table_provider';
-import { ProductScreen } from '../ui/screens/catalog/product_screen';
-import { DashboardScreen } from '../ui/screens/dashboard/dashboard_screen';
-import { ExpenseScreen } from '../ui/screens/expense/expense_screen';
+import { lazyPart } from '../ui/components/lazy_part';
 import { HistoryScreen } from '../ui/screens/history/history_screen';
 import { parseDecimal, type ShellEntry } from '../ui/screens/main_navigation_menu';
 import { PosScreen } from '../ui/screens/pos/pos_screen';
-import { ReportScreen } from '../ui/screens/reports/report_screen';
-import { SettingsScreen } from '../ui/screens/settings/settings_screen';
 import { TableManagementScreen } from '../ui/screens/settings/table_management_screen';
 import { ShiftScreen } from '../ui/screens/shift/shift_screen';
+
+// The owner's screens (and what only they use: charts, date pickers) are fetched once the
+// shell makes them, so a cashier's device never loads them and the first start stays small.
+const dashboardScreen = lazyPart(() =>
+  import('../ui/screens/dashboard/dashboard_screen').then((m) => m.DashboardScreen),
+);
+const productScreen = lazyPart(() =>
+  import('../ui/screens/catalog/product_screen').then((m) => m.ProductScreen),
+);
+const expenseScreen = lazyPart(() =>
+  import('../ui/screens/expense/expense_screen').then((m) => m.ExpenseScreen),
+);
+const reportScreen = lazyPart(() =>
+  import('../ui/screens/reports/report_screen').then((m) => m.ReportScreen),
+);
+const settingsScreen = lazyPart(() =>
+  import('../ui/screens/settings/settings_screen').then((m) => m.SettingsScreen),
+);
 
 const OWNER = ['owner'] as const;
 const EVERYONE = ['owner', 'cashier'] as const;
@@ -31,7 +45,7 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     group: 'DASHBOARD',
     roles: OWNER,
     ownerNarrow: { bar: 1 },
-    screen: () => <DashboardScreen />,
+    screen: dashboardScreen,
     refresh: () => startLoad(readHolder(ReportProvider).fetchDashboardStats()),
   },
   {
@@ -75,7 +89,7 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     group: 'MANAJEMEN',
     roles: OWNER,
     ownerNarrow: { bar: 3 },
-    screen: () => <ProductScreen />,
+    screen: productScreen,
   },
   {
     key: 'expense',
@@ -84,7 +98,7 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     group: 'MANAJEMEN',
     roles: OWNER,
     ownerNarrow: { sheet: 2 },
-    screen: () => <ExpenseScreen />,
+    screen: expenseScreen,
     refresh: () => startLoad(readHolder(ExpenseProvider).fetchExpenses()),
   },
   {
@@ -94,7 +108,7 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     group: 'MANAJEMEN',
     roles: OWNER,
     ownerNarrow: { sheet: 3 },
-    screen: () => <ReportScreen />,
+    screen: reportScreen,
   },
   {
     key: 'shift',
@@ -112,6 +126,6 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     group: null,
     roles: OWNER,
     ownerNarrow: { sheet: 4 },
-    screen: () => <SettingsScreen />,
+    screen: settingsScreen,
   },
 ];

@@ -51,10 +51,15 @@ export const SCAN_SQL = {
     'JOIN ingredients i ON r.ingredient_id = i.id ' +
     "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid' " +
     'GROUP BY p.id, i.id ORDER BY p.name, total_used DESC',
+  // The payment method: the order's first payment whose method still exists (what its receipt
+  // shows), joined from one grouping of the payments, which have no order index here.
   exportOrders:
     'SELECT o.*, COALESCE(o.customer_name, c.name) as customer_name, c.phone as customer_phone, ' +
-    'COALESCE(o.cashier_name, u.name) as cashier_name ' +
+    'COALESCE(o.cashier_name, u.name) as cashier_name, epm.name AS payment_method ' +
     'FROM orders o LEFT JOIN customers c ON o.customer_id = c.id LEFT JOIN users u ON o.user_id = u.id ' +
+    'LEFT JOIN (SELECT p.order_id AS order_id, MIN(p.id) AS id FROM payments p ' +
+    'JOIN payment_methods pm ON p.method_id = pm.id GROUP BY p.order_id) efp ON efp.order_id = o.id ' +
+    'LEFT JOIN payments ep ON ep.id = efp.id LEFT JOIN payment_methods epm ON epm.id = ep.method_id ' +
     "WHERE date(o.created_at) BETWEEN ? AND ? AND o.status = 'paid' ORDER BY o.created_at DESC, o.id DESC",
   exportCost: 'SELECT SUM(hpp * quantity) as total_hpp FROM order_items WHERE order_id = ?',
 } as const;

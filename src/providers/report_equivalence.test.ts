@@ -4,9 +4,11 @@
  * date() reads as another day, local midnight and daylight-saving edges, pending and voided
  * orders, fractional costs, and random work through the app and by hand.
  */
+
+import { format } from 'date-fns';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayKey } from '../core/dates';
+import { dayKey, parseDbDate } from '../core/dates';
 import { readHolder } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
 import { QueuedDatabase } from '../database/engine/database';
@@ -16,7 +18,6 @@ import { fillDayItems, rebuildPerfObjects } from '../database/perf_schema';
 import { onCreate } from '../database/schema';
 import type { Order } from '../models/order_model';
 import type { Product, ProductVariant } from '../models/product_model';
-import { fileStore } from '../platform/files';
 import { freshDatabase } from '../test_support/db';
 import { Rng } from '../test_support/rng';
 import { CartProvider } from './cart_provider';
@@ -35,11 +36,6 @@ import {
   saveUnpaid,
   sellNow,
 } from './sales_test_fixture';
-
-vi.mock('../platform/files', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/files')>()),
-  downloadFile: vi.fn(),
-}));
 
 const ZONES = ['Asia/Jakarta', 'America/Los_Angeles'];
 
@@ -129,10 +125,10 @@ async function scanRange(from: string, to: string) {
 
 async function exported(start: Date, end: Date): Promise<unknown[][]> {
   const workbook = new ExcelJS.Workbook();
-  const path = await report.exportToExcel(start, end);
-  await workbook.xlsx.load((await fileStore().readFile(path)) as unknown as ArrayBuffer);
+  const file = await report.exportToExcel(start, end);
+  await workbook.xlsx.load(file.bytes as unknown as ArrayBuffer);
   const rows: unknown[][] = [];
-  workbook.getWorksheet('Sheet1')!.eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
+  workbook.worksheets[0].eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
   return rows.slice(1);
 }
 
@@ -141,9 +137,11 @@ async function scanExport(from: string, to: string): Promise<unknown[][]> {
   for (const o of await db.rawQuery(SCAN_SQL.exportOrders, [from, to])) {
     const [cost] = await db.rawQuery(SCAN_SQL.exportCost, [o.id]);
     const hpp = Number(cost.total_hpp ?? 0);
+    // Excel holds the local wall-clock time the app reads from the stored text, without a zone.
+    const local = parseDbDate(o.created_at);
     rows.push([
       o.id,
-      o.created_at,
+      local ? new Date(`${format(local, "yyyy-MM-dd'T'HH:mm:ss.SSS")}Z`) : o.created_at,
       o.order_type,
       o.customer_name ?? 'Umum',
       o.cashier_name ?? 'Unknown',
@@ -155,6 +153,7 @@ async function scanExport(from: string, to: string): Promise<unknown[][]> {
       hpp,
       Number(o.total) - hpp,
       o.status,
+      o.payment_method ?? '',
     ]);
   }
   return rows;

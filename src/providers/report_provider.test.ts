@@ -1,9 +1,8 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHolder } from '../core/registry';
-import { REPORT_HEADERS, XLSX_MIME } from '../core/report_export';
 import type { Database } from '../database/engine/types';
-import { downloadFile, fileStore } from '../platform/files';
+import { REPORT_HEADERS, type ReportFile, XLSX_MIME } from '../reports/report_workbook';
 import { freshDatabase } from '../test_support/db';
 import { CartProvider } from './cart_provider';
 import { OrderProvider } from './order_provider';
@@ -25,12 +24,6 @@ import {
 // A zone ahead of UTC: early-morning local sales fall on the previous UTC day.
 process.env.TZ = 'Asia/Jakarta';
 
-// The browser download is the device's part; record what it was handed.
-vi.mock('../platform/files', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../platform/files')>()),
-  downloadFile: vi.fn(),
-}));
-
 let db: Database;
 let report: ReportProvider;
 let orders: OrderProvider;
@@ -40,7 +33,6 @@ beforeEach(async () => {
   report = readHolder(ReportProvider);
   orders = readHolder(OrderProvider);
   vi.useFakeTimers({ toFake: ['Date'] });
-  vi.mocked(downloadFile).mockClear();
 });
 
 afterEach(() => {
@@ -310,19 +302,23 @@ describe('sales report', () => {
 });
 
 describe('spreadsheet export', () => {
-  async function readBack(path: string) {
+  /** The file as Excel (or openpyxl) reads it: its one sheet and its rows. */
+  async function readBack(file: ReportFile) {
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load((await fileStore().readFile(path)) as unknown as ArrayBuffer);
-    expect(workbook.worksheets.map((w) => w.name)).toEqual(['Sheet1']);
-    const sheet = workbook.getWorksheet('Sheet1')!;
+    await workbook.xlsx.load(file.bytes as unknown as ArrayBuffer);
+    expect(workbook.worksheets).toHaveLength(1);
+    const sheet = workbook.worksheets[0];
     const rows: ExcelJS.Row[] = [];
     sheet.eachRow((r) => rows.push(r));
-    return rows;
+    return { sheet, rows };
   }
 
   const cells = (row: ExcelJS.Row) => (row.values as ExcelJS.CellValue[]).slice(1);
+  /** A stored local time as Excel holds it: its wall-clock fields, no zone. */
+  const excelTime = (y: number, mo: number, d: number, h: number, mi: number) =>
+    new Date(Date.UTC(y, mo - 1, d, h, mi));
 
-  it('writes one row per paid order, newest first, with typed cells, and hands the file over', async () => {
+  it('writes one row per paid order, newest first, with typed cells and the payment method', async () => {
     const latte = await addProduct(db, { name: 'Latte', price: 20000, hpp: 6500 });
     const water = await addProduct(db, { name: 'Air', price: 5000 });
     await db.insert('customers', { name: 'Pak Joko', phone: '0812' });
@@ -332,26 +328,38 @@ describe('spreadsheet export', () => {
       { customer_id: 1, customer_name: null },
       { where: 'id = ?', whereArgs: [first] },
     );
-    const second = await sellAt(at(8, 21), () => fillCart([{ product: water }]));
+    const second = await sellAt(at(8, 21), () => fillCart([{ product: water }]), QRIS);
     await db.update('orders', { cashier_name: null, user_id: 99 }, { where: 'id = ?', whereArgs: [second] });
     await sellAt(at(9, 8), () => fillCart([{ product: water }]));
     vi.setSystemTime(at(4, 9));
     await saveUnpaid(dineIn(fillCart([{ product: water }]), await addTable(db, 'Meja 4')));
 
-    const path = await report.exportToExcel(at(1, 17), at(8, 6));
-    expect(path).toBe('/documents/Report_20250301_20250308.xlsx');
-    expect(downloadFile).toHaveBeenCalledWith(
-      'Report_20250301_20250308.xlsx',
-      await fileStore().readFile(path),
-      XLSX_MIME,
-    );
+    const file = await report.exportToExcel(at(1, 17), at(8, 6));
+    expect(file.name).toBe('Report_20250301_20250308.xlsx');
+    expect(file.type).toBe(XLSX_MIME);
 
-    const rows = await readBack(path);
+    const { sheet, rows } = await readBack(file);
+    expect(sheet.name).toBe('01 Mar 2025 - 08 Mar 2025');
     expect(cells(rows[0])).toEqual([...REPORT_HEADERS]);
+    expect(REPORT_HEADERS.slice(0, 13)).toEqual([
+      'Order ID',
+      'Date',
+      'Type',
+      'Customer Name',
+      'Cashier Name',
+      'Customer Phone',
+      'Subtotal',
+      'Discount',
+      'Tax',
+      'Total',
+      'HPP (Modal)',
+      'Laba',
+      'Status',
+    ]);
     expect(rows.slice(1).map(cells)).toEqual([
       [
         second,
-        '2025-03-08T21:00:00.000',
+        excelTime(2025, 3, 8, 21, 0),
         'take_away',
         'Umum',
         'Unknown',
@@ -363,10 +371,11 @@ describe('spreadsheet export', () => {
         0,
         5000,
         'paid',
+        'QRIS',
       ],
       [
         first,
-        '2025-03-01T08:15:00.000',
+        excelTime(2025, 3, 1, 8, 15),
         'take_away',
         'Pak Joko',
         'Owner',
@@ -378,21 +387,52 @@ describe('spreadsheet export', () => {
         13000,
         27000,
         'paid',
+        'Tunai',
       ],
     ]);
-    const types = rows[2].values as ExcelJS.CellValue[];
-    expect(rows[2].getCell(1).type).toBe(ExcelJS.ValueType.Number);
-    expect(rows[2].getCell(2).type).toBe(ExcelJS.ValueType.String);
-    for (let c = 7; c <= 12; c++)
-      expect(rows[2].getCell(c).type, String(types[c])).toBe(ExcelJS.ValueType.Number);
-    expect(rows[2].getCell(13).type).toBe(ExcelJS.ValueType.String);
+    const row = rows[2];
+    expect(row.getCell(1).type).toBe(ExcelJS.ValueType.Number);
+    expect(row.getCell(2).type).toBe(ExcelJS.ValueType.Date);
+    expect(row.getCell(2).numFmt).toBe('yyyy-mm-dd hh:mm:ss');
+    for (let c = 7; c <= 12; c++) {
+      expect(row.getCell(c).type, `column ${c}`).toBe(ExcelJS.ValueType.Number);
+      expect(row.getCell(c).numFmt, `column ${c}`).toBe('#,##0');
+    }
+    expect(row.getCell(13).type).toBe(ExcelJS.ValueType.String);
   });
 
-  it('tells how far it is, in order, ending at 1 once the file is written', async () => {
+  it('freezes a bold header row, filters every column and sizes columns to what they hold', async () => {
+    // Rp 36.000 would make "Total" exactly 9 wide, a width the writer would leave out.
+    const cake = await addProduct(db, { name: 'Kue', price: 36_000 });
+    const long = 'Ibu Kartika Sari Dewi Anggraini Putri';
+    await db.insert('customers', { name: long, phone: '081234567890' });
+    const id = await sellAt(at(2, 10), () => fillCart([{ product: cake }]));
+    await db.update('orders', { customer_id: 1, customer_name: null }, { where: 'id = ?', whereArgs: [id] });
+    await sellAt(at(2, 11), () => fillCart([{ product: cake }]));
+
+    const { sheet, rows } = await readBack(await report.exportToExcel(at(2, 0), at(2, 0)));
+    expect(sheet.name).toBe('02 Mar 2025');
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+    expect(rows[0].getCell(1).font?.bold).toBe(true);
+    expect(rows[1].getCell(1).font?.bold).toBeFalsy();
+    expect(sheet.autoFilter).toBe('A1:N3');
+    const width = (c: number) => sheet.getColumn(c).width ?? 0;
+    // Every header with room for its filter button; the long name, the date and the amounts whole.
+    REPORT_HEADERS.forEach((h, i) => {
+      expect(width(i + 1), h).toBeGreaterThanOrEqual(h.length + 2);
+    });
+    expect(width(4)).toBeGreaterThanOrEqual(long.length);
+    expect(width(2)).toBeGreaterThanOrEqual('2025-03-02 10:00:00'.length);
+    expect(width(10)).toBeGreaterThanOrEqual('Total'.length + 2);
+    // Short values keep a column narrow.
+    expect(width(3)).toBeLessThan(long.length);
+  });
+
+  it('tells how far it is, in order, ending at 1 once the file is built', async () => {
     const water = await addProduct(db, { name: 'Air', price: 5000 });
     for (let d = 1; d <= 3; d++) await sellAt(at(d, 9), () => fillCart([{ product: water }]));
     const seen: ExportProgress[] = [];
-    const path = await report.exportToExcel(at(1, 0), at(3, 0), (p) => {
+    const file = await report.exportToExcel(at(1, 0), at(3, 0), (p) => {
       seen.push(p);
     });
     const phases = seen.map((p) => p.phase).filter((p, i, all) => p !== all[i - 1]);
@@ -400,19 +440,17 @@ describe('spreadsheet export', () => {
     expect(seen.map((p) => p.fraction)).toEqual([...seen.map((p) => p.fraction)].sort((a, b) => a - b));
     expect(seen[0].fraction).toBeGreaterThan(0);
     expect(seen.at(-1)).toEqual({ phase: 'done', fraction: 1 });
-    expect(await readBack(path)).toHaveLength(4);
+    expect((await readBack(file)).rows).toHaveLength(4);
   });
 
-  it('writes only the header for a range without paid orders, replacing an earlier file', async () => {
+  it('writes only the header for a range without paid orders', async () => {
     const water = await addProduct(db, { name: 'Air', price: 5000 });
     await sellAt(at(2, 9), () => fillCart([{ product: water }]));
-    const path = await report.exportToExcel(at(2, 0), at(2, 0));
-    expect(await readBack(path)).toHaveLength(2);
+    expect((await readBack(await report.exportToExcel(at(2, 0), at(2, 0)))).rows).toHaveLength(2);
     await orders.deleteOrder(1);
-    expect(await report.exportToExcel(at(2, 0), at(2, 0))).toBe(path);
-    const rows = await readBack(path);
+    const { sheet, rows } = await readBack(await report.exportToExcel(at(2, 0), at(2, 0)));
     expect(rows).toHaveLength(1);
     expect(cells(rows[0])).toEqual([...REPORT_HEADERS]);
-    expect(await fileStore().list('/documents')).toEqual(['Report_20250302_20250302.xlsx']);
+    expect(sheet.autoFilter).toBe('A1:N1');
   });
 });

@@ -1,7 +1,6 @@
 import { format, subDays } from 'date-fns';
 import { ChangeNotifier } from '../core/change_notifier';
 import { dayKey } from '../core/dates';
-import { buildReportWorkbook, type ReportExportRow, reportFileName, XLSX_MIME } from '../core/report_export';
 import type { DayFilter } from '../database/day_range';
 import { DatabaseHelper } from '../database/db_helper';
 import type { Database, Row, SqlValue } from '../database/engine/types';
@@ -25,7 +24,7 @@ import {
   SCAN_SQL,
 } from '../database/report_sql';
 import { Order } from '../models/order_model';
-import { DOCUMENTS_DIR, downloadFile, fileStore, joinPath } from '../platform/files';
+import type { ReportExportRow, ReportFile } from '../reports/report_workbook';
 import {
   addUsage,
   listPage,
@@ -498,27 +497,27 @@ export class ReportProvider extends ChangeNotifier {
   }
 
   /**
-   * Writes the paid orders of the range as "Report_yyyyMMdd_yyyyMMdd.xlsx" into the documents
-   * folder (replacing an earlier file of that name), hands it to the user as a download, and
-   * returns its path. `onProgress` hears how far it is (see ExportProgress).
+   * The paid orders of the range as the workbook "Report_yyyyMMdd_yyyyMMdd.xlsx", for the
+   * screen to hand to the user. `onProgress` hears how far it is (see ExportProgress).
    */
   async exportToExcel(
     start: Date,
     end: Date,
     onProgress?: (progress: ExportProgress) => void,
-  ): Promise<string> {
+  ): Promise<ReportFile> {
     const report = progressReporter(onProgress);
+    // The spreadsheet code (and its writer) is fetched only by the first export, while the
+    // rows are read; a failed fetch is told by the await below, not as a stray rejection.
+    const workbook = import('../reports/report_workbook');
+    workbook.catch(() => undefined);
     const rows = await this._exportRows(start, end, (done, total) => report('reading', done / total));
-    const bytes = await buildReportWorkbook(rows, {
+    const { buildReportWorkbook, reportFileName, reportSheetName, XLSX_MIME } = await workbook;
+    const bytes = await buildReportWorkbook(rows, reportSheetName(start, end), {
       onRows: (done, total) => report('writing', done / total),
       onEncoding: () => report('encoding', 0),
     });
-    const name = reportFileName(start, end);
-    const path = joinPath(DOCUMENTS_DIR, name);
-    await fileStore().writeFile(path, bytes);
-    downloadFile(name, bytes, XLSX_MIME);
     report('done', 1);
-    return path;
+    return { name: reportFileName(start, end), type: XLSX_MIME, bytes };
   }
 
   private async _exportRows(
@@ -538,7 +537,8 @@ export class ReportProvider extends ChangeNotifier {
         const part = await db.rawQuery(
           'SELECT o.*, COALESCE(o.customer_name, c.name) as customer_name, c.phone as customer_phone, ' +
             'COALESCE(o.cashier_name, u.name) as cashier_name, ' +
-            '(SELECT SUM(hpp * quantity) FROM order_items WHERE order_id = o.id) AS perf_total_hpp ' +
+            '(SELECT SUM(hpp * quantity) FROM order_items WHERE order_id = o.id) AS perf_total_hpp, ' +
+            `${EXPORT_METHOD} AS payment_method ` +
             'FROM orders o LEFT JOIN customers c ON o.customer_id = c.id LEFT JOIN users u ON o.user_id = u.id ' +
             `WHERE ${f.sql} AND ${PAID_O} ORDER BY o.created_at DESC, o.id DESC`,
           f.args,
@@ -559,6 +559,14 @@ export class ReportProvider extends ChangeNotifier {
     return rows;
   }
 }
+
+/**
+ * The method of the payment an order's receipt shows (its first payment whose method still
+ * exists, as OrderProvider.getPaymentByOrderId finds it), read through the payments' order index.
+ */
+const EXPORT_METHOD =
+  '(SELECT pm.name FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
+  'WHERE p.order_id = o.id ORDER BY p.id LIMIT 1)';
 
 /** Where an export is: `fraction` runs from 0 to 1 over the whole of it, never backwards. */
 export interface ExportProgress {
@@ -627,5 +635,6 @@ function toExportRow(o: Row, hpp: number): ReportExportRow {
     total: num(o.total),
     hpp,
     status: String(o.status ?? ''),
+    paymentMethod: text(o.payment_method),
   };
 }

@@ -10,6 +10,10 @@ import { CurrencyUtils } from '../../core/utils/currency_formatter';
 
 export const REQUIRED_MESSAGE = 'Wajib diisi';
 export const NEGATIVE_MESSAGE = 'Tidak boleh kurang dari 0';
+/** A money field holding letters other than the thousands and millions words. */
+export const MONEY_LETTERS_MESSAGE = 'Hanya angka, rb atau jt';
+/** A money field whose digits and separators make no one amount ("1,5", "15.00"). */
+export const MONEY_FORMAT_MESSAGE = 'Tulis seperti 15.000, 18rb atau 1,5jt';
 
 type Rule = (value: string) => string | null;
 
@@ -33,7 +37,10 @@ export const FormRules = {
     };
   },
 
-  /** A money field (typed with grouping, "15.000"): required unless `optional`, at most `max`. */
+  /**
+   * A money field (typed with grouping, "15.000", or with rb/jt, "18rb", "1,5jt"): required
+   * unless `optional`, from `min` to `max`; other letters are refused, never dropped.
+   */
   money({
     optional = false,
     min = 0,
@@ -47,7 +54,12 @@ export const FormRules = {
   } = {}): Rule {
     return (value) => {
       if (blank(value)) return optional ? null : REQUIRED_MESSAGE;
-      const amount = CurrencyUtils.parse(value);
+      const reading = CurrencyUtils.readAmount(value);
+      if (reading.kind === 'empty') return optional ? null : REQUIRED_MESSAGE;
+      if (reading.kind === 'letters') return MONEY_LETTERS_MESSAGE;
+      if (reading.kind === 'negative') return NEGATIVE_MESSAGE;
+      if (reading.kind === 'malformed') return MONEY_FORMAT_MESSAGE;
+      const amount = reading.value;
       if (amount < min) return tooLow;
       if (amount > max) return `Nominal terlalu besar (maksimal ${CurrencyUtils.format(max)})`;
       return null;

@@ -1,17 +1,21 @@
 import { TextInput, type TextInputProps } from '@mantine/core';
-import { type ChangeEvent, useLayoutEffect, useRef } from 'react';
+import { type ChangeEvent, type FocusEvent, useLayoutEffect, useRef } from 'react';
 import { CurrencyInputFormatter } from '../../core/utils/currency_formatter';
 
 const formatter = new CurrencyInputFormatter();
 
 export interface MoneyInputProps extends Omit<TextInputProps, 'value' | 'onChange' | 'leftSection' | 'type'> {
-  /** The text shown ("15.000"); read the amount with `CurrencyUtils.parse`. */
+  /** The text shown ("15.000", "18rb" while typed); read the amount with `CurrencyUtils.parse`. */
   value?: string;
   onChange: (text: string) => void;
 }
 
-/** An amount field: fixed "Rp " prefix, thousands grouped while typing. */
-export function MoneyInput({ value = '', onChange, ...rest }: MoneyInputProps) {
+/**
+ * An amount field: fixed "Rp " prefix, thousands grouped while typing; "18rb" or "1,5jt" is
+ * shown as the amount it means once the field is left. Letters it cannot read stay for the
+ * form's rule to refuse (`FormRules.money`).
+ */
+export function MoneyInput({ value = '', onChange, onBlur, ...rest }: MoneyInputProps) {
   const input = useRef<HTMLInputElement>(null);
   const caret = useRef<number | null>(null);
 
@@ -33,12 +37,19 @@ export function MoneyInput({ value = '', onChange, ...rest }: MoneyInputProps) {
     onChange(next.text);
   };
 
+  const handleBlur = (event: FocusEvent<HTMLInputElement>) => {
+    const shown = formatter.formatOnBlur(value);
+    if (shown !== value) onChange(shown);
+    onBlur?.(event);
+  };
+
   return (
     <TextInput
       {...rest}
       ref={input}
       value={value}
       onChange={handleChange}
+      onBlur={handleBlur}
       inputMode="numeric"
       autoComplete="off"
       leftSection={<span style={{ fontWeight: 600, color: 'var(--mantine-color-text)' }}>Rp</span>}

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { readHolder } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
 import { databaseReady, useStartPhase } from '../../app_start';
-import { assetUrl, SPLASH_IMAGE } from '../../assets';
+import { SplashPicture } from '../../components/splash_picture';
 import classes from './splash_screen.module.css';
 
 const SPLASH_MS = 3000;
@@ -42,7 +42,7 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
   return (
     <div data-testid="splash-screen" className={classes.splash}>
       <div className={classes.content}>
-        <img src={assetUrl(SPLASH_IMAGE)} alt="" width={200} height={200} className={classes.picture} />
+        <SplashPicture size={200} className={classes.picture} priority />
         <div className={classes.title}>VELMORA POS</div>
         <div className={classes.slogan}>Tessaline</div>
         <Loader mt={40} size={22} color="var(--app-color-glow)" />

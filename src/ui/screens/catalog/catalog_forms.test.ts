@@ -68,6 +68,9 @@ describe('product editor', () => {
     { field: 'price', value: '100.000.000', message: null },
     { field: 'price', value: '100.000.001', message: TOO_BIG },
     { field: 'price', value: '999.999.999.999.999.999.999', message: TOO_BIG },
+    { field: 'price', value: '18rb', message: null },
+    { field: 'price', value: '18x', message: 'Hanya angka, rb atau jt' },
+    { field: 'price', value: '101jt', message: TOO_BIG },
   ] as const)('$field $value: $message', ({ field, value, message }) => {
     const rule = productFormRules[field] as (v: typeof value, values: { autoHpp: boolean }) => string | null;
     expect(rule(value, { autoHpp: false })).toBe(message);
@@ -94,6 +97,9 @@ describe('product editor', () => {
     );
     expect(productFromForm(fields, undefined, null)).toMatchObject({ id: null, hpp: 0, imagePath: null });
     expect(productFromForm({ ...fields, autoHpp: false }, kopi, null)).toMatchObject({ hpp: 9999 });
+    expect(
+      productFromForm({ ...fields, price: '18rb', hpp: '3,6rb', autoHpp: false }, kopi, null),
+    ).toMatchObject({ price: 18000, hpp: 3600 });
     // Stock is the recipe's business, never the editor's.
     expect(productFromForm(fields, kopi, null)).toMatchObject({ manageStock: false, stock: 0, minStock: 0 });
   });

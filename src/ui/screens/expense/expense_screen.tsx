@@ -1,4 +1,6 @@
 import '@mantine/dates/styles.css';
+// The pickers' Indonesian month and day names (locale="id"), registered with this screen's code.
+import 'dayjs/locale/id';
 import { Loader } from '@mantine/core';
 import { MonthPickerInput } from '@mantine/dates';
 import {

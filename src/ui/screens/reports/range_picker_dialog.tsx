@@ -1,4 +1,6 @@
 import '@mantine/dates/styles.css';
+// The pickers' Indonesian month and day names (locale="id"), registered with this screen's code.
+import 'dayjs/locale/id';
 import { Button } from '@mantine/core';
 import { DatePicker } from '@mantine/dates';
 import { format } from 'date-fns';

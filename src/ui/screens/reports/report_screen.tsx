@@ -14,6 +14,7 @@ import {
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
+import { downloadFile } from '../../../platform/files';
 import { OrderProvider } from '../../../providers/order_provider';
 import {
   type ExportProgress,
@@ -162,7 +163,12 @@ export function ReportScreen() {
         if (mounted.current && latest) setProgress(latest);
       });
     };
-    await write.run(() => readHolder(ReportProvider).exportToExcel(start, end, heard), {
+    const exportAndHand = async () => {
+      const file = await readHolder(ReportProvider).exportToExcel(start, end, heard);
+      downloadFile(file.name, file.bytes, file.type);
+      return file.name;
+    };
+    await write.run(exportAndHand, {
       success: exportMessage,
       failure: 'Gagal mengekspor laporan',
     });

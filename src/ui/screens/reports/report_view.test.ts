@@ -121,7 +121,7 @@ describe('what the tabs show', () => {
 
 describe('export', () => {
   it('names the downloaded file and tells how far it is', () => {
-    expect(exportMessage('/documents/Report_20250301_20250308.xlsx')).toBe(
+    expect(exportMessage('Report_20250301_20250308.xlsx')).toBe(
       'Telah diekspor ke Unduhan/Report_20250301_20250308.xlsx',
     );
     expect(exportProgressText({ phase: 'reading', fraction: 0.125 })).toBe('Membaca pesanan… 12%');

@@ -140,9 +140,8 @@ export function usageGroups(rows: readonly IngredientUsage[]): UsageGroup[] {
 }
 
 /** The file went to the browser's downloads: the message names it there. */
-export function exportMessage(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  return `Telah diekspor ke Unduhan/${name}`;
+export function exportMessage(fileName: string): string {
+  return `Telah diekspor ke Unduhan/${fileName}`;
 }
 
 const PHASE_TEXT: Record<ExportProgress['phase'], string> = {
