@@ -12,7 +12,10 @@ import { newOwnerCode, startServer } from './start.ts';
 const COMPOSE_FILE = 'server/powersync/compose.yaml';
 
 function dockerEngineAnswers(): boolean {
-  const probe = spawnSync('docker', ['info', '--format', '{{.ServerVersion}}'], { timeout: 5000, stdio: 'pipe' });
+  const probe = spawnSync('docker', ['info', '--format', '{{.ServerVersion}}'], {
+    timeout: 5000,
+    stdio: 'pipe',
+  });
   return probe.status === 0;
 }
 
@@ -38,7 +41,8 @@ async function main(): Promise<void> {
       env: { ...process.env, BREWTALLY_DATA: settings.dataDir },
     });
     if (up.status === 0) console.log(`PowerSync service: ${settings.powersyncUrl}`);
-    else console.log('PowerSync service: docker compose failed (see above); devices keep selling on their own.');
+    else
+      console.log('PowerSync service: docker compose failed (see above); devices keep selling on their own.');
   } else {
     console.log(
       [

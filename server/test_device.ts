@@ -30,9 +30,27 @@ export function clientTableSql(spec: SyncTableSpec): string {
   return `CREATE TABLE IF NOT EXISTS "${spec.name}" (${columns.join(', ')})`;
 }
 
-const rawTable = (spec: SyncTableSpec) => ({
+/**
+ * What comes down: every column the server sends (its own ones too: outlet, device, the delta
+ * of a count), written with an upsert that leaves the local columns (caches) alone. The columns
+ * in `syncedColumns` would filter both directions, so downloads get their own statements.
+ */
+export function downloadTable(spec: SyncTableSpec) {
+  const names = [...Object.keys(spec.serverColumns), ...Object.keys(spec.columns)];
+  const quoted = names.map((n) => `"${n}"`);
+  return {
+    put: {
+      sql: `INSERT INTO "${spec.name}" (id, ${quoted.join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})
+            ON CONFLICT (id) DO UPDATE SET ${quoted.map((n) => `${n} = excluded.${n}`).join(', ')}`,
+      params: ['Id' as const, ...names.map((n) => ({ Column: n }))],
+    },
+    delete: { sql: `DELETE FROM "${spec.name}" WHERE id = ?`, params: ['Id' as const] },
+  };
+}
+
+/** What goes up: only what the device writes; the outlet, the device and the caches never do. */
+export const uploadTable = (spec: SyncTableSpec) => ({
   name: spec.name,
-  // Only what the device writes goes up; the outlet, the device and the caches never do.
   schema: { tableName: spec.name, syncedColumns: Object.keys(spec.columns) },
 });
 
@@ -59,25 +77,31 @@ export class TestDevice {
     readonly db: PowerSyncDatabase,
     readonly backendUrl: string,
     private fetchImpl: Fetch,
+    private readonly serviceUrl: string | null,
   ) {}
 
-  static async open(dir: string, name: string, backendUrl: string): Promise<TestDevice> {
+  static async open(
+    dir: string,
+    name: string,
+    backendUrl: string,
+    serviceUrl: string | null = null,
+  ): Promise<TestDevice> {
     const schema = new Schema({});
-    schema.withRawTables(Object.fromEntries(SYNC_TABLES.map((t) => [t.name, rawTable(t)])));
+    schema.withRawTables(Object.fromEntries(SYNC_TABLES.map((t) => [t.name, downloadTable(t)])));
     const db = new PowerSyncDatabase({ schema, database: { dbFilename: `${name}.db`, dbLocation: dir } });
     await db.init();
     await db.writeTransaction(async (tx) => {
       for (const spec of SYNC_TABLES) await tx.execute(clientTableSql(spec));
       for (const sql of STOCK_CACHE_SQL) await tx.execute(sql);
     });
-    return new TestDevice(db, backendUrl, fetch);
+    return new TestDevice(db, backendUrl, fetch, serviceUrl);
   }
 
   /** Upload triggers exist only once paired: an unpaired till queues nothing. */
   private async createUploadTriggers(): Promise<void> {
     await this.db.writeTransaction(async (tx) => {
       for (const spec of SYNC_TABLES) {
-        const json = JSON.stringify(Schema.rawTableToJson(rawTable(spec) as never));
+        const json = JSON.stringify(Schema.rawTableToJson(uploadTable(spec) as never));
         for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
           const name = `upload_${spec.name}_${op.toLowerCase()}`;
           const exists = await tx.getOptional(
@@ -116,6 +140,21 @@ export class TestDevice {
   /** The network as the test wants it (delays, lost replies, copies). */
   setNetwork(fetchImpl: Fetch): void {
     this.fetchImpl = fetchImpl;
+  }
+
+  /** Syncs through the service: downloads, and uploads through the connector. */
+  async connect(): Promise<void> {
+    const connector = this.connector;
+    const endpoint = this.serviceUrl;
+    if (!endpoint) throw new Error('No sync service for this device');
+    await this.db.connect({
+      fetchCredentials: async () => ({ endpoint, token: await this.token() }),
+      uploadData: (db) => connector.uploadData(db),
+    });
+  }
+
+  async disconnect(): Promise<void> {
+    await this.db.disconnect();
   }
 
   /** Drains the queue as the client would: a failed attempt is tried again, up to a limit. */
