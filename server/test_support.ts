@@ -40,29 +40,34 @@ export async function startTestServer(): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'brewtally-server-'));
   letPostgresThrough(dataDir);
   leftovers.add(dataDir);
-  const settings = {
-    ...readSettings({}),
-    dataDir,
-    pgPort: await freePort(),
-    httpPort: 0,
-    powersyncUrl: null,
-    audience: 'brewtally-test',
-  };
-  let server: RunningServer;
-  try {
-    server = await startServer(settings, { fast: true, log: () => {} });
-  } catch (e) {
-    stopClusterNow(clusterDir(dataDir));
-    rmSync(dataDir, { recursive: true, force: true });
-    leftovers.delete(dataDir);
-    throw e;
+  let server: RunningServer | null = null;
+  // The free port may be taken by someone else before Postgres binds it: then once more.
+  for (let attempt = 1; !server; attempt++) {
+    const settings = {
+      ...readSettings({}),
+      dataDir,
+      pgPort: await freePort(),
+      httpPort: 0,
+      powersyncUrl: null,
+      audience: 'brewtally-test',
+    };
+    try {
+      server = await startServer(settings, { fast: true, log: () => {} });
+    } catch (e) {
+      if (attempt < 2) continue;
+      stopClusterNow(clusterDir(dataDir));
+      rmSync(dataDir, { recursive: true, force: true });
+      leftovers.delete(dataDir);
+      throw e;
+    }
   }
+  const running = server;
   return {
-    ...server,
+    ...running,
     dataDir,
     async dispose() {
       try {
-        await server.stop();
+        await running.stop();
       } finally {
         stopClusterNow(clusterDir(dataDir));
         rmSync(dataDir, { recursive: true, force: true });
