@@ -4,7 +4,7 @@
  * that give stock and takings as sums of the facts.
  */
 import type pg from 'pg';
-import { SYNC_TABLES, type SyncColumnType, type SyncTableSpec } from '../src/database/sync_tables.ts';
+import { SYNC_TABLES, type SyncColumnType, type SyncTableDef } from '../src/database/sync_tables.ts';
 
 export const APP_DATABASE = 'brewtally';
 export const APP_ROLE = 'brewtally_app';
@@ -25,21 +25,21 @@ const PG_TYPES: Record<SyncColumnType, string> = {
   real: 'double precision',
 };
 
-export function syncedTableSql(spec: SyncTableSpec): string[] {
+export function syncedTableSql(def: SyncTableDef): string[] {
   const columns = [
     'id text PRIMARY KEY',
-    ...Object.entries(spec.serverColumns).map(
+    ...Object.entries(def.serverColumns).map(
       ([name, type]) => `${ident(name)} ${PG_TYPES[type]}${name === 'store_id' ? ' NOT NULL' : ''}`,
     ),
-    ...Object.entries(spec.columns).map(([name, type]) => `${ident(name)} ${PG_TYPES[type]}`),
+    ...Object.entries(def.columns).map(([name, type]) => `${ident(name)} ${PG_TYPES[type]}`),
   ];
   const sql = [
-    `CREATE TABLE IF NOT EXISTS ${ident(spec.name)} (\n  ${columns.join(',\n  ')}\n)`,
-    `CREATE INDEX IF NOT EXISTS ${ident(`${spec.name}_store`)} ON ${ident(spec.name)} (store_id)`,
+    `CREATE TABLE IF NOT EXISTS ${ident(def.name)} (\n  ${columns.join(',\n  ')}\n)`,
+    `CREATE INDEX IF NOT EXISTS ${ident(`${def.name}_store`)} ON ${ident(def.name)} (store_id)`,
   ];
-  for (const column of spec.uniquePerOutlet ?? []) {
+  for (const column of def.uniquePerOutlet ?? []) {
     sql.push(
-      `CREATE UNIQUE INDEX IF NOT EXISTS ${ident(`${spec.name}_${column}_per_outlet`)} ON ${ident(spec.name)} (store_id, ${ident(column)}) WHERE ${ident(column)} IS NOT NULL`,
+      `CREATE UNIQUE INDEX IF NOT EXISTS ${ident(`${def.name}_${column}_per_outlet`)} ON ${ident(def.name)} (store_id, ${ident(column)}) WHERE ${ident(column)} IS NOT NULL`,
     );
   }
   return sql;
@@ -147,7 +147,7 @@ function literal(name: string): string {
 export async function ensureSchema(db: pg.Client): Promise<void> {
   await db.query('BEGIN');
   try {
-    for (const spec of SYNC_TABLES) for (const sql of syncedTableSql(spec)) await db.query(sql);
+    for (const def of SYNC_TABLES) for (const sql of syncedTableSql(def)) await db.query(sql);
     for (const sql of SERVER_TABLES_SQL) await db.query(sql);
     const names = SYNC_TABLES.map((t) => ident(t.name)).join(', ');
     const { rowCount } = await db.query('SELECT 1 FROM pg_publication WHERE pubname = $1', [PUBLICATION]);

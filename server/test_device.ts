@@ -11,7 +11,7 @@ import {
   type PairingReply,
   SYNC_TABLES,
   type SyncColumnType,
-  type SyncTableSpec,
+  type SyncTableDef,
   type UploadReply,
   type UploadRequest,
 } from '../src/database/sync_tables.ts';
@@ -19,15 +19,15 @@ import {
 const SQLITE_TYPES: Record<SyncColumnType, string> = { text: 'TEXT', integer: 'INTEGER', real: 'REAL' };
 
 /** The device's table: every column the server has, plus its own local ones. */
-export function clientTableSql(spec: SyncTableSpec): string {
+export function clientTableSql(def: SyncTableDef): string {
   const columns = [
     'id TEXT PRIMARY KEY NOT NULL',
-    ...Object.entries({ ...spec.serverColumns, ...spec.columns, ...spec.localColumns }).map(
+    ...Object.entries({ ...def.serverColumns, ...def.columns, ...def.localColumns }).map(
       ([name, type]) =>
-        `"${name}" ${SQLITE_TYPES[type]}${spec.localColumns?.[name] === 'real' ? ' NOT NULL DEFAULT 0' : ''}`,
+        `"${name}" ${SQLITE_TYPES[type]}${def.localColumns?.[name] === 'real' ? ' NOT NULL DEFAULT 0' : ''}`,
     ),
   ];
-  return `CREATE TABLE IF NOT EXISTS "${spec.name}" (${columns.join(', ')})`;
+  return `CREATE TABLE IF NOT EXISTS "${def.name}" (${columns.join(', ')})`;
 }
 
 /**
@@ -35,23 +35,23 @@ export function clientTableSql(spec: SyncTableSpec): string {
  * of a count), written with an upsert that leaves the local columns (caches) alone. The columns
  * in `syncedColumns` would filter both directions, so downloads get their own statements.
  */
-export function downloadTable(spec: SyncTableSpec) {
-  const names = [...Object.keys(spec.serverColumns), ...Object.keys(spec.columns)];
+export function downloadTable(def: SyncTableDef) {
+  const names = [...Object.keys(def.serverColumns), ...Object.keys(def.columns)];
   const quoted = names.map((n) => `"${n}"`);
   return {
     put: {
-      sql: `INSERT INTO "${spec.name}" (id, ${quoted.join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})
+      sql: `INSERT INTO "${def.name}" (id, ${quoted.join(', ')}) VALUES (?, ${names.map(() => '?').join(', ')})
             ON CONFLICT (id) DO UPDATE SET ${quoted.map((n) => `${n} = excluded.${n}`).join(', ')}`,
       params: ['Id' as const, ...names.map((n) => ({ Column: n }))],
     },
-    delete: { sql: `DELETE FROM "${spec.name}" WHERE id = ?`, params: ['Id' as const] },
+    delete: { sql: `DELETE FROM "${def.name}" WHERE id = ?`, params: ['Id' as const] },
   };
 }
 
 /** What goes up: only what the device writes; the outlet, the device and the caches never do. */
-export const uploadTable = (spec: SyncTableSpec) => ({
-  name: spec.name,
-  schema: { tableName: spec.name, syncedColumns: Object.keys(spec.columns) },
+export const uploadTable = (def: SyncTableDef) => ({
+  name: def.name,
+  schema: { tableName: def.name, syncedColumns: Object.keys(def.columns) },
 });
 
 // The stock of a product (no variant) as the sum of its movements' deltas, kept delta-neutral:
@@ -91,7 +91,7 @@ export class TestDevice {
     const db = new PowerSyncDatabase({ schema, database: { dbFilename: `${name}.db`, dbLocation: dir } });
     await db.init();
     await db.writeTransaction(async (tx) => {
-      for (const spec of SYNC_TABLES) await tx.execute(clientTableSql(spec));
+      for (const def of SYNC_TABLES) await tx.execute(clientTableSql(def));
       for (const sql of STOCK_CACHE_SQL) await tx.execute(sql);
     });
     return new TestDevice(db, backendUrl, fetch, serviceUrl);
@@ -100,10 +100,10 @@ export class TestDevice {
   /** Upload triggers exist only once paired: an unpaired till queues nothing. */
   private async createUploadTriggers(): Promise<void> {
     await this.db.writeTransaction(async (tx) => {
-      for (const spec of SYNC_TABLES) {
-        const json = JSON.stringify(Schema.rawTableToJson(uploadTable(spec) as never));
+      for (const def of SYNC_TABLES) {
+        const json = JSON.stringify(Schema.rawTableToJson(uploadTable(def) as never));
         for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
-          const name = `upload_${spec.name}_${op.toLowerCase()}`;
+          const name = `upload_${def.name}_${op.toLowerCase()}`;
           const exists = await tx.getOptional(
             "SELECT 1 FROM sqlite_master WHERE type = 'trigger' AND name = ?",
             [name],

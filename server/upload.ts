@@ -17,7 +17,7 @@ import {
   BILL_FINAL_STATUSES,
   BILL_PENDING,
   SYNC_TABLES,
-  type SyncTableSpec,
+  type SyncTableDef,
   type UploadOp,
   type UploadRefusal,
   type UploadReply,
@@ -26,7 +26,7 @@ import {
 import type { DeviceClaims } from './auth.ts';
 import { ident } from './schema.ts';
 
-const SPECS = new Map(SYNC_TABLES.map((t) => [t.name, t]));
+const TABLE_DEFS = new Map(SYNC_TABLES.map((t) => [t.name, t]));
 
 /** A permanent refusal of the whole transaction. */
 export class Refusal extends Error {
@@ -69,19 +69,19 @@ function parseRequest(body: unknown): UploadRequest {
 }
 
 /** The columns a device may send for a row, checked against the table's list and types. */
-function cleanData(spec: SyncTableSpec, op: UploadOp): Record<string, unknown> {
+function cleanData(def: SyncTableDef, op: UploadOp): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(op.data ?? {})) {
     // The outlet, the device and the server's sums are the server's to set.
-    if (name in spec.serverColumns || name === 'id') continue;
-    const type = spec.columns[name];
-    if (!type) throw new Refusal('unknown_column', spec.name, op.id);
+    if (name in def.serverColumns || name === 'id') continue;
+    const type = def.columns[name];
+    if (!type) throw new Refusal('unknown_column', def.name, op.id);
     const ok =
       value === null ||
       (type === 'text' && typeof value === 'string') ||
       (type === 'integer' && typeof value === 'number' && Number.isSafeInteger(value)) ||
       (type === 'real' && typeof value === 'number' && Number.isFinite(value));
-    if (!ok) throw new Refusal('bad_value', spec.name, op.id);
+    if (!ok) throw new Refusal('bad_value', def.name, op.id);
     out[name] = value;
   }
   return out;
@@ -98,80 +98,80 @@ interface Context {
   refundedHere: Set<string>;
 }
 
-async function lockedRow(ctx: Context, spec: SyncTableSpec, id: string): Promise<Row | null> {
-  const { rows } = await ctx.db.query(`SELECT * FROM ${ident(spec.name)} WHERE id = $1 FOR UPDATE`, [id]);
+async function lockedRow(ctx: Context, def: SyncTableDef, id: string): Promise<Row | null> {
+  const { rows } = await ctx.db.query(`SELECT * FROM ${ident(def.name)} WHERE id = $1 FOR UPDATE`, [id]);
   const row = rows[0] as Row | undefined;
   if (!row) return null;
   // Another outlet's row: not even its existence is confirmed.
-  if (row.store_id !== ctx.claims.storeId) throw new Refusal('not_this_outlet', spec.name, id);
+  if (row.store_id !== ctx.claims.storeId) throw new Refusal('not_this_outlet', def.name, id);
   return row;
 }
 
-function serverValues(spec: SyncTableSpec, ctx: Context): Row {
+function serverValues(def: SyncTableDef, ctx: Context): Row {
   const values: Row = { store_id: ctx.claims.storeId };
-  if ('device_id' in spec.serverColumns) values.device_id = ctx.claims.deviceId;
+  if ('device_id' in def.serverColumns) values.device_id = ctx.claims.deviceId;
   return values;
 }
 
-async function insertRow(ctx: Context, spec: SyncTableSpec, id: string, values: Row): Promise<void> {
+async function insertRow(ctx: Context, def: SyncTableDef, id: string, values: Row): Promise<void> {
   const names = Object.keys(values);
   await ctx.db.query(
-    `INSERT INTO ${ident(spec.name)} (id, ${names.map(ident).join(', ')}) VALUES ($1, ${names.map((_, i) => `$${i + 2}`).join(', ')})`,
+    `INSERT INTO ${ident(def.name)} (id, ${names.map(ident).join(', ')}) VALUES ($1, ${names.map((_, i) => `$${i + 2}`).join(', ')})`,
     [id, ...names.map((n) => values[n])],
   );
 }
 
-async function updateRow(ctx: Context, spec: SyncTableSpec, id: string, values: Row): Promise<void> {
+async function updateRow(ctx: Context, def: SyncTableDef, id: string, values: Row): Promise<void> {
   const names = Object.keys(values);
   if (!names.length) return;
   await ctx.db.query(
-    `UPDATE ${ident(spec.name)} SET ${names.map((n, i) => `${ident(n)} = $${i + 2}`).join(', ')} WHERE id = $1`,
+    `UPDATE ${ident(def.name)} SET ${names.map((n, i) => `${ident(n)} = $${i + 2}`).join(', ')} WHERE id = $1`,
     [id, ...names.map((n) => values[n])],
   );
 }
 
 /** Whether a column holds the value sent (numbers compared as numbers: bigint comes back as text). */
-function sameValue(spec: SyncTableSpec, name: string, row: Row, sent: unknown): boolean {
+function sameValue(def: SyncTableDef, name: string, row: Row, sent: unknown): boolean {
   const kept = row[name] ?? null;
   const value = sent ?? null;
   if (value === null || kept === null) return value === kept;
-  return spec.columns[name] === 'text' ? value === kept : Number(value) === Number(kept);
+  return def.columns[name] === 'text' ? value === kept : Number(value) === Number(kept);
 }
 
 /** Whether the row holds every column of a fact as sent (a column not sent is null). */
-function sameContent(spec: SyncTableSpec, row: Row, data: Row): boolean {
-  return Object.keys(spec.columns).every((name) => sameValue(spec, name, row, data[name]));
+function sameContent(def: SyncTableDef, row: Row, data: Row): boolean {
+  return Object.keys(def.columns).every((name) => sameValue(def, name, row, data[name]));
 }
 
 // ---- the rules of each kind of table ----
 
-async function applyLastWriteWins(ctx: Context, spec: SyncTableSpec, op: UploadOp): Promise<void> {
-  if (spec.kind === 'catalogue' && ctx.claims.role !== 'owner')
-    throw new Refusal('owner_only', spec.name, op.id);
-  const row = await lockedRow(ctx, spec, op.id);
+async function applyLastWriteWins(ctx: Context, def: SyncTableDef, op: UploadOp): Promise<void> {
+  if (def.kind === 'catalogue' && ctx.claims.role !== 'owner')
+    throw new Refusal('owner_only', def.name, op.id);
+  const row = await lockedRow(ctx, def, op.id);
   if (op.op === 'DELETE') {
-    if (row) await ctx.db.query(`DELETE FROM ${ident(spec.name)} WHERE id = $1`, [op.id]);
+    if (row) await ctx.db.query(`DELETE FROM ${ident(def.name)} WHERE id = $1`, [op.id]);
     return;
   }
-  const data = cleanData(spec, op);
-  await checkUniquePerOutlet(ctx, spec, op.id, data);
-  if (row) await updateRow(ctx, spec, op.id, data);
-  else if (op.op === 'PUT') await insertRow(ctx, spec, op.id, { ...serverValues(spec, ctx), ...data });
-  else throw new Refusal('missing_row', spec.name, op.id);
+  const data = cleanData(def, op);
+  await checkUniquePerOutlet(ctx, def, op.id, data);
+  if (row) await updateRow(ctx, def, op.id, data);
+  else if (op.op === 'PUT') await insertRow(ctx, def, op.id, { ...serverValues(def, ctx), ...data });
+  else throw new Refusal('missing_row', def.name, op.id);
 }
 
-async function checkUniquePerOutlet(ctx: Context, spec: SyncTableSpec, id: string, data: Row): Promise<void> {
-  for (const column of spec.uniquePerOutlet ?? []) {
+async function checkUniquePerOutlet(ctx: Context, def: SyncTableDef, id: string, data: Row): Promise<void> {
+  for (const column of def.uniquePerOutlet ?? []) {
     if (data[column] === undefined || data[column] === null) continue;
     const { rowCount } = await ctx.db.query(
-      `SELECT 1 FROM ${ident(spec.name)} WHERE store_id = $1 AND ${ident(column)} = $2 AND id <> $3`,
+      `SELECT 1 FROM ${ident(def.name)} WHERE store_id = $1 AND ${ident(column)} = $2 AND id <> $3`,
       [ctx.claims.storeId, data[column], id],
     );
-    if (rowCount) throw new Refusal(`${column}_taken`, spec.name, id);
+    if (rowCount) throw new Refusal(`${column}_taken`, def.name, id);
   }
 }
 
-const ORDERS = SPECS.get('orders')!;
+const ORDERS = TABLE_DEFS.get('orders')!;
 
 /** The order a line, payment or void belongs to, which must be open to it. */
 async function orderOpenTo(ctx: Context, table: string, rowId: string, orderId: unknown): Promise<void> {
@@ -185,21 +185,21 @@ async function orderOpenTo(ctx: Context, table: string, rowId: string, orderId: 
   }
 }
 
-async function applyFact(ctx: Context, spec: SyncTableSpec, op: UploadOp): Promise<void> {
-  if (op.op !== 'PUT') throw new Refusal('facts_are_not_changed', spec.name, op.id);
-  const data = cleanData(spec, op);
-  const row = await lockedRow(ctx, spec, op.id);
+async function applyFact(ctx: Context, def: SyncTableDef, op: UploadOp): Promise<void> {
+  if (op.op !== 'PUT') throw new Refusal('facts_are_not_changed', def.name, op.id);
+  const data = cleanData(def, op);
+  const row = await lockedRow(ctx, def, op.id);
   if (row) {
     // The same fact again (sent by another path, or after the device lost its queue): nothing to do.
-    if (sameContent(spec, row, data)) return;
-    throw new Refusal('fact_changed', spec.name, op.id);
+    if (sameContent(def, row, data)) return;
+    throw new Refusal('fact_changed', def.name, op.id);
   }
-  const values: Row = { ...serverValues(spec, ctx), ...data };
-  if (spec.name === 'order_items' || spec.name === 'payments')
-    await orderOpenTo(ctx, spec.name, op.id, data.order_id);
-  if (spec.name === 'order_voids') await voidOpenTo(ctx, op.id, data);
-  if (spec.name === 'stock_logs') values.delta = await stockDelta(ctx, op.id, data);
-  await insertRow(ctx, spec, op.id, values);
+  const values: Row = { ...serverValues(def, ctx), ...data };
+  if (def.name === 'order_items' || def.name === 'payments')
+    await orderOpenTo(ctx, def.name, op.id, data.order_id);
+  if (def.name === 'order_voids') await voidOpenTo(ctx, op.id, data);
+  if (def.name === 'stock_logs') values.delta = await stockDelta(ctx, op.id, data);
+  await insertRow(ctx, def, op.id, values);
 }
 
 async function voidOpenTo(ctx: Context, id: string, data: Row): Promise<void> {
@@ -241,23 +241,23 @@ async function stockDelta(ctx: Context, id: string, data: Row): Promise<number> 
 
 const STATUS_RANK: Record<string, number> = { pending: 0, paid: 1, void: 2 };
 
-async function applyBill(ctx: Context, spec: SyncTableSpec, op: UploadOp): Promise<void> {
-  if (op.op === 'DELETE') throw new Refusal('bills_are_voided_not_deleted', spec.name, op.id);
-  const data = cleanData(spec, op);
+async function applyBill(ctx: Context, def: SyncTableDef, op: UploadOp): Promise<void> {
+  if (op.op === 'DELETE') throw new Refusal('bills_are_voided_not_deleted', def.name, op.id);
+  const data = cleanData(def, op);
   if (data.status !== undefined && !(String(data.status) in STATUS_RANK)) {
-    throw new Refusal('bad_value', spec.name, op.id);
+    throw new Refusal('bad_value', def.name, op.id);
   }
-  const row = await lockedRow(ctx, spec, op.id);
+  const row = await lockedRow(ctx, def, op.id);
   if (!row) {
-    if (op.op === 'PATCH') throw new Refusal('missing_row', spec.name, op.id);
+    if (op.op === 'PATCH') throw new Refusal('missing_row', def.name, op.id);
     const receipt = data.receipt_no;
     if (typeof receipt !== 'string' || !receipt.startsWith(`${ctx.claims.deviceCode}-`)) {
-      throw new Refusal('receipt_not_of_this_device', spec.name, op.id);
+      throw new Refusal('receipt_not_of_this_device', def.name, op.id);
     }
-    await checkUniquePerOutlet(ctx, spec, op.id, data);
-    const values = { ...serverValues(spec, ctx), status: BILL_PENDING, ...data };
+    await checkUniquePerOutlet(ctx, def, op.id, data);
+    const values = { ...serverValues(def, ctx), status: BILL_PENDING, ...data };
     if (BILL_FINAL_STATUSES.includes(String(values.status))) ctx.finalHere.add(op.id);
-    await insertRow(ctx, spec, op.id, values);
+    await insertRow(ctx, def, op.id, values);
     return;
   }
   // The order as it stands decides: the first final state wins; later changes of a final order
@@ -267,49 +267,49 @@ async function applyBill(ctx: Context, spec: SyncTableSpec, op: UploadOp): Promi
   const alreadyFinal = BILL_FINAL_STATUSES.includes(current) && !ctx.finalHere.has(op.id);
   if (alreadyFinal) {
     const refund = current === 'paid' && next === 'void' && ctx.refundedHere.has(op.id);
-    const onlyRepeats = Object.entries(data).every(([name, value]) => sameValue(spec, name, row, value));
-    if (!refund && !onlyRepeats) throw new Refusal(`order_already_${current}`, spec.name, op.id, 'lost');
+    const onlyRepeats = Object.entries(data).every(([name, value]) => sameValue(def, name, row, value));
+    if (!refund && !onlyRepeats) throw new Refusal(`order_already_${current}`, def.name, op.id, 'lost');
     if (onlyRepeats) return;
   } else if (STATUS_RANK[next] < STATUS_RANK[current]) {
-    throw new Refusal('status_moves_forward_only', spec.name, op.id);
+    throw new Refusal('status_moves_forward_only', def.name, op.id);
   }
   if ('receipt_no' in data && data.receipt_no !== row.receipt_no)
-    throw new Refusal('receipt_fixed', spec.name, op.id);
+    throw new Refusal('receipt_fixed', def.name, op.id);
   if (BILL_FINAL_STATUSES.includes(next)) ctx.finalHere.add(op.id);
-  await updateRow(ctx, spec, op.id, data);
+  await updateRow(ctx, def, op.id, data);
 }
 
-async function applyShift(ctx: Context, spec: SyncTableSpec, op: UploadOp): Promise<void> {
-  if (op.op === 'DELETE') throw new Refusal('shifts_are_not_deleted', spec.name, op.id);
-  const data = cleanData(spec, op);
-  const row = await lockedRow(ctx, spec, op.id);
+async function applyShift(ctx: Context, def: SyncTableDef, op: UploadOp): Promise<void> {
+  if (op.op === 'DELETE') throw new Refusal('shifts_are_not_deleted', def.name, op.id);
+  const data = cleanData(def, op);
+  const row = await lockedRow(ctx, def, op.id);
   if (!row) {
-    if (op.op === 'PATCH') throw new Refusal('missing_row', spec.name, op.id);
-    await insertRow(ctx, spec, op.id, { ...serverValues(spec, ctx), ...data });
+    if (op.op === 'PATCH') throw new Refusal('missing_row', def.name, op.id);
+    await insertRow(ctx, def, op.id, { ...serverValues(def, ctx), ...data });
     return;
   }
   // A shift counts one device's drawer: only that device changes it.
-  if (row.device_id !== ctx.claims.deviceId) throw new Refusal('not_this_device', spec.name, op.id);
+  if (row.device_id !== ctx.claims.deviceId) throw new Refusal('not_this_device', def.name, op.id);
   if (row.status === 'closed' && data.status !== undefined && data.status !== 'closed') {
-    throw new Refusal('status_moves_forward_only', spec.name, op.id);
+    throw new Refusal('status_moves_forward_only', def.name, op.id);
   }
-  await updateRow(ctx, spec, op.id, data);
+  await updateRow(ctx, def, op.id, data);
 }
 
 async function applyOp(ctx: Context, op: UploadOp): Promise<void> {
-  const spec = SPECS.get(op.table);
-  if (!spec) throw new Refusal('unknown_table', op.table, op.id);
+  const def = TABLE_DEFS.get(op.table);
+  if (!def) throw new Refusal('unknown_table', op.table, op.id);
   if (!op.id || op.id.length > MAX_ID) throw new Refusal('bad_id', op.table, op.id);
-  switch (spec.kind) {
+  switch (def.kind) {
     case 'catalogue':
     case 'shared':
-      return applyLastWriteWins(ctx, spec, op);
+      return applyLastWriteWins(ctx, def, op);
     case 'fact':
-      return applyFact(ctx, spec, op);
+      return applyFact(ctx, def, op);
     case 'bill':
-      return applyBill(ctx, spec, op);
+      return applyBill(ctx, def, op);
     case 'shift':
-      return applyShift(ctx, spec, op);
+      return applyShift(ctx, def, op);
   }
 }
 

@@ -19,7 +19,7 @@ export type SyncColumnType = 'text' | 'integer' | 'real';
  */
 export type SyncTableKind = 'catalogue' | 'shared' | 'fact' | 'bill' | 'shift';
 
-export interface SyncTableSpec {
+export interface SyncTableDef {
   readonly name: string;
   readonly kind: SyncTableKind;
   /** Columns the devices write, besides `id`. */
@@ -35,7 +35,7 @@ export interface SyncTableSpec {
 const OUTLET = { store_id: 'text' } as const;
 const OUTLET_AND_DEVICE = { store_id: 'text', device_id: 'text' } as const;
 
-export const SYNC_TABLES: readonly SyncTableSpec[] = [
+export const SYNC_TABLES: readonly SyncTableDef[] = [
   {
     name: 'users',
     kind: 'catalogue',
