@@ -160,7 +160,7 @@ export default defineConfig(async ({ mode }) => {
     preview: { port: 4173, strictPort: true },
     test: {
       environment: 'node',
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'server/**/*.test.ts'],
       testTimeout: 20000,
     },
   };
