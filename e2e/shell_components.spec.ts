@@ -15,14 +15,17 @@ test.beforeEach(async ({ page }) => {
 test('a second message replaces the first; it floats 24 from the edges and a tap closes it', async ({
   page,
 }) => {
-  await page.getByRole('button', { name: 'Sukses' }).click();
-  await expect(page.getByText('Pesan pertama')).toBeVisible();
-  await page.getByRole('button', { name: 'Gagal' }).click();
-  await expect(page.getByText('Pesan kedua')).toBeVisible();
-  await expect(page.getByText('Pesan pertama')).toHaveCount(0);
-
   const bar = page.getByTestId('message-bar');
-  await expect(bar).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+  // Success and failure differ in colour and in icon: a check on green, a warning sign on red.
+  await page.getByRole('button', { name: 'Sukses' }).click();
+  await expect(bar.and(page.getByRole('status'))).toHaveText('Pesan pertama');
+  await expect(bar).toHaveCSS('background-color', 'rgb(21, 123, 59)');
+  await expect(bar.locator('svg.tabler-icon-circle-check-filled')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Gagal' }).click();
+  await expect(bar.and(page.getByRole('alert'))).toHaveText('Pesan kedua');
+  await expect(page.getByText('Pesan pertama')).toHaveCount(0);
+  await expect(bar).toHaveCSS('background-color', 'rgb(208, 18, 18)');
+  await expect(bar.locator('svg.tabler-icon-alert-triangle-filled')).toHaveCount(1);
   const viewport = page.viewportSize()!;
   // Measured once it has risen into place.
   await expect

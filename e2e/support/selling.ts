@@ -97,6 +97,24 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
   await expect(messageBar(page)).toHaveText(text);
 }
 
+/** The message shown stands clear of every one of `controls`: none lies even partly under it. */
+export async function expectMessageClearOf(page: Page, controls: Locator): Promise<void> {
+  const bar = (await messageBar(page).boundingBox())!;
+  for (const control of await controls.all()) {
+    const box = await control.boundingBox();
+    if (!box) continue;
+    const overlaps =
+      box.x < bar.x + bar.width &&
+      bar.x < box.x + box.width &&
+      box.y < bar.y + bar.height &&
+      bar.y < box.y + box.height;
+    expect(
+      overlaps,
+      `message over ${(await control.textContent()) || (await control.getAttribute('aria-label'))}`,
+    ).toBe(false);
+  }
+}
+
 export interface SalePayment {
   /** The method's button in the payment dialog ("Tunai", "QRIS", …); cash by default. */
   method?: string;
