@@ -160,7 +160,11 @@ export function DialogHost() {
           shadow="xl"
           transitionProps={{ duration: 150 }}
           styles={{
-            content: { overflow: 'hidden', maxHeight: 'calc(100dvh - 48px)', display: 'flex' },
+            content: {
+              overflow: 'hidden',
+              maxHeight: 'calc(100dvh - 48px - var(--app-message-room, 0px))',
+              display: 'flex',
+            },
             body: { padding: 0, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 },
           }}
         >

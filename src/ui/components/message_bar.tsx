@@ -173,20 +173,25 @@ type Placement =
   | { kind: 'screen'; bottom: number; left: number; right: number }
   | { kind: 'layer'; left: number; top: number; width: number };
 
-/**
- * Where the message stands over the layer in front: inside the layer's box (never on the
- * dimmed layer beside it), on the lowest stretch that no control of the layer reaches, beside a
- * control when that is the only room (the title's row of a dialog that is all buttons).
- * `heightAt` measures the message at a width.
- */
-function placeOver(layer: HTMLElement, heightAt: (width: number) => number): Placement | null {
+/** The layer's box on screen, a little inside its edges. */
+function innerArea(layer: HTMLElement): Box {
   const r = layer.getBoundingClientRect();
-  const area: Box = {
+  return {
     left: Math.max(r.left + GAP, GAP),
     top: Math.max(r.top + GAP, GAP),
     right: Math.min(r.right - GAP, window.innerWidth - GAP),
     bottom: Math.min(r.bottom - GAP, window.innerHeight - GAP),
   };
+}
+
+/**
+ * Where the message stands for the layer in front, in this order: inside the layer's box on the
+ * lowest stretch of its full width that no control reaches; below or above the layer where the
+ * screen has room (a short dialog); inside, beside a control, where that is the only room (the
+ * title's row). Null when there is no such place. `heightAt` measures the message at a width.
+ */
+function placeOver(layer: HTMLElement, heightAt: (width: number) => number): Placement | null {
+  const area = innerArea(layer);
   const full = area.right - area.left;
   if (full <= 0) return null;
   const controls = controlBoxes(layer);
@@ -194,23 +199,52 @@ function placeOver(layer: HTMLElement, heightAt: (width: number) => number): Pla
   const feet = [area.bottom, ...controls.map((c) => c.top - GAP)]
     .filter((y) => y <= area.bottom && y > area.top)
     .sort((a, b) => b - a);
+  const fullHeight = heightAt(full);
+  const clear = (left: number, width: number, top: number, bottom: number) =>
+    !controls.some((c) => c.bottom > top && c.top < bottom && c.right > left && c.left < left + width);
+
+  for (const foot of feet) {
+    if (foot - fullHeight >= area.top && clear(area.left, full, foot - fullHeight, foot))
+      return { kind: 'layer', left: area.left, top: foot - fullHeight, width: full };
+  }
+  const r = layer.getBoundingClientRect();
+  const below = window.innerHeight - 24 - fullHeight;
+  if (below >= r.bottom + GAP) return { kind: 'layer', left: area.left, top: below, width: full };
+  if (r.top - GAP - fullHeight >= 24) return { kind: 'layer', left: area.left, top: 24, width: full };
+
   const minWidth = Math.min(MIN_WIDTH, full);
   for (const foot of feet) {
-    let width = full;
-    let left = area.left;
-    for (let tries = 0; tries < 3; tries++) {
-      const height = heightAt(width);
-      const top = foot - height;
-      if (top < area.top) break;
-      const inBand = controls.filter((c) => c.bottom > top && c.top < foot);
-      const beside = inBand.filter((c) => c.right > left && c.left < left + width);
-      if (beside.length === 0) return { kind: 'layer', left, top, width };
-      const [stretch] = freeStretches(area.left, area.right, inBand);
-      if (!stretch || stretch[1] - stretch[0] < minWidth) break;
-      [left, width] = [stretch[0], stretch[1] - stretch[0]];
-    }
+    const inBand = controls.filter((c) => c.bottom > foot - fullHeight && c.top < foot);
+    const [stretch] = freeStretches(area.left, area.right, inBand);
+    if (!stretch || stretch[1] - stretch[0] < minWidth) continue;
+    const width = stretch[1] - stretch[0];
+    const top = foot - heightAt(width);
+    if (top >= area.top && clear(stretch[0], width, top, foot))
+      return { kind: 'layer', left: stretch[0], top, width };
   }
   return null;
+}
+
+/**
+ * A dialog with no room left for the message makes some: its modal keeps a strip free below it
+ * (`--app-message-room`, read by the dialog frames' heights) for as long as the message stays.
+ */
+function makeRoomBelow(
+  layer: HTMLElement,
+  heightAt: (width: number) => number,
+): { placement: Placement; root: HTMLElement } | null {
+  const root = layer.closest<HTMLElement>('.mantine-Modal-root');
+  if (!root) return null;
+  const area = innerArea(layer);
+  const width = area.right - area.left;
+  const height = heightAt(width);
+  const room = `${Math.ceil(height + 2 * GAP)}px`;
+  if (root.style.getPropertyValue('--app-message-room') !== room)
+    root.style.setProperty('--app-message-room', room);
+  return {
+    placement: { kind: 'layer', left: area.left, top: window.innerHeight - 24 - height, width },
+    root,
+  };
 }
 
 /** Draws the current message of `AppTheme.showSuccess/showError`; a tap closes it. */
@@ -222,19 +256,33 @@ export function MessageBar() {
   useLayoutEffect(() => {
     if (!message) return;
     let frame = 0;
+    // The modal that made room for this message, kept until the message goes: a dialog that grew
+    // back as soon as the message had found a place would take that place again.
+    let roomIn: HTMLElement | null = null;
+    const release = () => {
+      roomIn?.style.removeProperty('--app-message-room');
+      roomIn = null;
+    };
     const place = () => {
       const el = bar.current;
       const layer = frontLayer();
+      if (roomIn && !(layer && roomIn.contains(layer))) release();
       let next: Placement | null = null;
       if (el && layer) {
         // Measured at each width tried, then left for React to draw where it was placed.
         const saved = el.getAttribute('style');
         el.style.left = '0px';
         el.style.right = 'auto';
-        next = placeOver(layer, (width) => {
+        const heightAt = (width: number) => {
           el.style.width = `${width}px`;
           return el.getBoundingClientRect().height;
-        });
+        };
+        if (roomIn) next = makeRoomBelow(layer, heightAt)?.placement ?? null;
+        else next = placeOver(layer, heightAt);
+        if (!next) {
+          const made = makeRoomBelow(layer, heightAt);
+          if (made) [next, roomIn] = [made.placement, made.root];
+        }
         if (saved === null) el.removeAttribute('style');
         else el.setAttribute('style', saved);
       }
@@ -262,6 +310,7 @@ export function MessageBar() {
     });
     return () => {
       cancelAnimationFrame(frame);
+      release();
       obstacleListeners.delete(later);
       window.removeEventListener('resize', later);
       document.removeEventListener('scroll', later, { capture: true });
