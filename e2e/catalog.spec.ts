@@ -241,8 +241,26 @@ test('names are shown as typed text, wrap without breaking the cards, and deleti
   );
   expect(await page.title()).not.toBe('1');
 
+  // Enough cards that on a phone the last ones pass under the floating add button: the list
+  // leaves room under it, so scrolled to its end none of their buttons is covered.
+  for (const name of ['Air Mineral', 'Roti Bakar']) {
+    await addButton(page, 'Produk').click();
+    const editor = dialog(page, 'Tambah Produk');
+    await fillProduct(editor, { name, price: '5000', cost: '1000' });
+    await saveAndClose(editor, 'Simpan Produk');
+  }
+  await expect(page.getByTestId('product-card')).toHaveCount(4);
+
   for (const size of [PHONE, TABLET]) {
     await page.setViewportSize(size);
+    if (size === PHONE) {
+      const list = page.getByTestId('product-list');
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await expect
+        .poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop))
+        .toBe(0);
+      await expectUsableScreen(page, 'end of the product list at 390×844');
+    }
     const name = card(page, 'Produk', shownLong).getByTestId('card-name');
     await expect(name).toBeVisible();
     // Two lines at most, cut inside the card; the buttons stay in reach.
@@ -268,10 +286,11 @@ test('names are shown as typed text, wrap without breaking the cards, and deleti
     await expect(ask.getByText('Apakah Anda yakin ingin menghapus produk ini?')).toBeVisible();
     return ask;
   };
+  const others = ['Air Mineral', 'Roti Bakar'];
   await (await askDelete()).getByRole('button', { name: 'Batal' }).click();
-  await expect.poll(() => cardNames(page, 'Produk')).toEqual([shownMarkup, shownLong]);
+  await expect.poll(() => cardNames(page, 'Produk')).toEqual([shownMarkup, shownLong, ...others]);
   await saveAndClose(await askDelete(), 'Hapus');
-  await expect.poll(() => cardNames(page, 'Produk')).toEqual([shownLong]);
+  await expect.poll(() => cardNames(page, 'Produk')).toEqual([shownLong, ...others]);
 
   await openTab(page, 'Kategori');
   await cardAction(page, 'Kategori', markup, 'Hapus');
@@ -282,5 +301,5 @@ test('names are shown as typed text, wrap without breaking the cards, and deleti
 
   await page.reload();
   await openCatalog(page);
-  await expect.poll(() => cardNames(page, 'Produk')).toEqual([shownLong]);
+  await expect.poll(() => cardNames(page, 'Produk')).toEqual([shownLong, ...others]);
 });

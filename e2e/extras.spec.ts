@@ -45,6 +45,7 @@ import {
   cartPanel,
   closeCart,
   expectMessage,
+  expectMessageClearOf,
   openCart,
   openSales,
   paymentDialog,
@@ -314,9 +315,14 @@ test('kitchen tickets hold only what was added since the last one, across a relo
   await page.setViewportSize(PHONE);
   await openCart(page);
   await printKitchenTicket(panel, 'Tiket dapur dicetak');
+  // The message stands on the cart, clear of its buttons; a tap on the dimmed layer beside the
+  // cart still closes it.
+  await expectMessageClearOf(page, panel.getByRole('button'));
+  await expectUsableScreen(page, 'cart with a message at 390×844');
+  await page.mouse.click(24, PHONE.height - 140);
+  await expect(panel).not.toBeInViewport();
 
   // One more line: the next ticket holds just that one.
-  await closeCart(page);
   await addToCart(page, 'Es Teh');
   await openCart(page);
   await printKitchenTicket(panel, 'Tiket dapur dicetak');

@@ -25,7 +25,7 @@ for (const size of [
     const result = page.getByTestId('approval-result');
 
     await page.getByRole('button', { name: 'Minta Persetujuan' }).click();
-    const dialog = page.getByRole('region', { name: 'Otorisasi Diperlukan' });
+    const dialog = page.getByRole('dialog', { name: 'Otorisasi Diperlukan' });
     await expect(dialog.getByRole('heading', { name: 'Otorisasi Diperlukan' })).toBeVisible();
     await expect(dialog).toContainText(
       'Masukkan PIN Owner/Supervisor untuk menyetujui tindakan: Void / Hapus Transaksi',

@@ -24,6 +24,7 @@ import {
   closeCart,
   discountDialog,
   expectMessage,
+  expectMessageClearOf,
   noteDialog,
   openCart,
   openSales,
@@ -208,9 +209,18 @@ for (const size of SIZES) {
     const pay = paymentDialog(page);
     await expect(pay.getByRole('button', { name: 'Tunai' })).toHaveAttribute('aria-pressed', 'true');
     await expectUsableScreen(page, at('payment dialog'));
+    const payInFull = pay.getByRole('button', { name: 'BAYAR LUNAS' });
+    if (size.form === 'phone') {
+      // The pay button stays in view below the scrolling keypad, on the smallest phone too.
+      for (const small of [size, { width: 360, height: 640 }]) {
+        await page.setViewportSize(small);
+        await expect(payInFull).toBeInViewport({ ratio: 1 });
+      }
+      await expectUsableScreen(page, 'payment dialog, 360×640');
+      await page.setViewportSize(size);
+    }
     await typeOnKeypad(pay, '20000');
     await expect(pay.getByRole('alert')).toHaveText('Uang diterima kurang Rp 13.300');
-    const payInFull = pay.getByRole('button', { name: 'BAYAR LUNAS' });
     await expect(payInFull).toBeDisabled();
     await pay.getByRole('button', { name: '100K' }).click();
     await expect(pay.getByTestId('figure-change')).toHaveText('Rp 66.700');
@@ -224,12 +234,16 @@ for (const size of SIZES) {
     await expect(receipt.getByText('Catatan: Tanpa gula, Es Sedikit')).toBeVisible();
     await expectUsableScreen(page, at('receipt preview'));
 
-    // The printer drops mid-receipt: the preview says so and offers to print again.
+    // The printer drops mid-receipt: the preview says so and offers to print again. Neither
+    // message covers a button of the receipt.
     await receipt.getByRole('button', { name: 'CETAK STRUK' }).click();
     await expectMessage(page, 'Gagal mencetak struk');
     await expect(receipt.getByRole('alert')).toContainText('Struk gagal dicetak. Transaksi sudah tersimpan');
+    await expectMessageClearOf(page, receipt.getByRole('button'));
     await receipt.getByRole('button', { name: 'CETAK ULANG' }).click();
     await expectMessage(page, 'Sedang mencetak struk...');
+    await expectMessageClearOf(page, receipt.getByRole('button'));
+    await expectUsableScreen(page, at('receipt preview while printing'));
     await receipt.getByRole('button', { name: 'PENJUALAN BARU' }).click();
     await expect(receipt).toHaveCount(0);
     await expect(panel.getByText('Keranjang Kosong')).toBeVisible();
@@ -271,6 +285,7 @@ for (const size of SIZES) {
 
     // The table's bill opens over the table screen; its back arrow leaves it as stored, the cart empty.
     await openTables(page);
+    await expectUsableScreen(page, at('tables with a bill'));
     await page.getByRole('button', { name: 'Buka bill Meja 01' }).click();
     await expect(page.getByRole('heading', { name: 'Pilih Menu', exact: true })).toBeVisible();
     await openCart(page);

@@ -2,6 +2,7 @@
 // small test page that the Vite dev server compiles from the real sources.
 import { expect, test } from '@playwright/test';
 import { serveHarness } from './support/harness';
+import { expectMessageClearOf } from './support/selling';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -15,14 +16,17 @@ test.beforeEach(async ({ page }) => {
 test('a second message replaces the first; it floats 24 from the edges and a tap closes it', async ({
   page,
 }) => {
-  await page.getByRole('button', { name: 'Sukses' }).click();
-  await expect(page.getByText('Pesan pertama')).toBeVisible();
-  await page.getByRole('button', { name: 'Gagal' }).click();
-  await expect(page.getByText('Pesan kedua')).toBeVisible();
-  await expect(page.getByText('Pesan pertama')).toHaveCount(0);
-
   const bar = page.getByTestId('message-bar');
-  await expect(bar).toHaveCSS('background-color', 'rgb(239, 68, 68)');
+  // Success and failure differ in colour and in icon: a check on green, a warning sign on red.
+  await page.getByRole('button', { name: 'Sukses' }).click();
+  await expect(bar.and(page.getByRole('status'))).toHaveText('Pesan pertama');
+  await expect(bar).toHaveCSS('background-color', 'rgb(21, 123, 59)');
+  await expect(bar.locator('svg.tabler-icon-circle-check-filled')).toHaveCount(1);
+  await page.getByRole('button', { name: 'Gagal' }).click();
+  await expect(bar.and(page.getByRole('alert'))).toHaveText('Pesan kedua');
+  await expect(page.getByText('Pesan pertama')).toHaveCount(0);
+  await expect(bar).toHaveCSS('background-color', 'rgb(208, 18, 18)');
+  await expect(bar.locator('svg.tabler-icon-alert-triangle-filled')).toHaveCount(1);
   const viewport = page.viewportSize()!;
   // Measured once it has risen into place.
   await expect
@@ -35,6 +39,35 @@ test('a second message replaces the first; it floats 24 from the edges and a tap
     .toEqual([24, 24, 24]);
   await bar.click();
   await expect(bar).toHaveCount(0);
+});
+
+test('a message over a dialog stands in its width and covers none of its buttons, however full it is', async ({
+  page,
+}) => {
+  const dialog = page.getByRole('dialog', { name: 'Penuh' });
+  const bar = page.getByTestId('message-bar');
+  for (const size of [
+    { width: 1280, height: 800 },
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.getByRole('button', { name: 'Dialog penuh' }).click();
+    await dialog.getByRole('button', { name: 'Simpan' }).click();
+    await expect(bar).toHaveText('Gagal menyimpan, periksa isian');
+    const frame = (await dialog.boundingBox())!;
+    const message = (await bar.boundingBox())!;
+    expect(message.x).toBeGreaterThanOrEqual(frame.x);
+    expect(message.x + message.width).toBeLessThanOrEqual(frame.x + frame.width);
+    expect(message.y + message.height).toBeLessThanOrEqual(size.height);
+    await expectMessageClearOf(page, dialog.getByRole('button'));
+    // Scrolled, the buttons move under where it stood: it moves out of their way.
+    await dialog.getByRole('button', { name: 'Pilihan 24' }).scrollIntoViewIfNeeded();
+    await expectMessageClearOf(page, dialog.getByRole('button'));
+    await bar.click();
+    await dialog.getByRole('button', { name: 'Selesai' }).click();
+    await expect(dialog).toHaveCount(0);
+  }
 });
 
 test('typing an amount groups the digits with the caret at the end', async ({ page }) => {

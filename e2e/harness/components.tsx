@@ -29,6 +29,30 @@ function AmountDialog({ close }: { close: (amount?: number) => void }) {
   );
 }
 
+/** A dialog that is buttons from its title to its foot, and one that tells of a refusal. */
+function FullDialog({ close }: { close: () => void }) {
+  return (
+    <CustomModal
+      title="Penuh"
+      actions={[
+        <Button key="close" variant="outline" onClick={close}>
+          Selesai
+        </Button>,
+        <Button key="refuse" onClick={() => AppTheme.showError('Gagal menyimpan, periksa isian')}>
+          Simpan
+        </Button>,
+      ]}
+    >
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 8 }}>
+        {Array.from({ length: 24 }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed buttons
+          <Button key={i} variant="light" h={48}>{`Pilihan ${i + 1}`}</Button>
+        ))}
+      </div>
+    </CustomModal>
+  );
+}
+
 let setRootName: (name: string) => void = () => undefined;
 
 function Root() {
@@ -52,6 +76,9 @@ function Page({ name }: { name: string }) {
       <output data-testid="dialog-result">{result}</output>
       <Button onClick={() => void open(true)}>Dialog</Button>
       <Button onClick={() => void open(false)}>Dialog tetap</Button>
+      <Button onClick={() => void showDialog<void>((close) => <FullDialog close={() => close()} />)}>
+        Dialog penuh
+      </Button>
       <Button onClick={() => AppTheme.showSuccess('Pesan pertama')}>Sukses</Button>
       <Button onClick={() => AppTheme.showError('Pesan kedua')}>Gagal</Button>
       <Button onClick={() => void pushPage(<Page name={`${name}+`} />)}>Buka</Button>

@@ -85,7 +85,7 @@ export function voidQuestion(page: Page): Locator {
 }
 
 export function ownerApproval(page: Page): Locator {
-  return page.getByRole('region', { name: 'Otorisasi Diperlukan' });
+  return page.getByRole('dialog', { name: 'Otorisasi Diperlukan' });
 }
 
 /** Trash → "Hapus" on the question; resolves with the owner-approval dialog. */

@@ -97,6 +97,41 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
   await expect(messageBar(page)).toHaveText(text);
 }
 
+/**
+ * The message shown stands clear of every one of `controls`: none lies even partly under it
+ * (where a control is scrolled or clipped out of sight, only what is in sight counts).
+ */
+export async function expectMessageClearOf(page: Page, controls: Locator): Promise<void> {
+  // Polled: after a scroll or a change of the dialog the message moves within a frame.
+  await expect
+    .poll(async () => {
+      const bar = await messageBar(page).boundingBox();
+      if (!bar) return ['(no message)'];
+      return controls.evaluateAll((els, m) => {
+        const names: string[] = [];
+        for (const el of els) {
+          const r = el.getBoundingClientRect();
+          let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+          for (let p = el.parentElement; p; p = p.parentElement) {
+            const style = getComputedStyle(p);
+            if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+            const c = p.getBoundingClientRect();
+            [left, top, right, bottom] = [
+              Math.max(left, c.left),
+              Math.max(top, c.top),
+              Math.min(right, c.right),
+              Math.min(bottom, c.bottom),
+            ];
+          }
+          if (left < m.x + m.width && m.x < right && top < m.y + m.height && m.y < bottom)
+            names.push(el.getAttribute('aria-label') ?? el.textContent ?? '');
+        }
+        return names;
+      }, bar);
+    }, 'controls under the message')
+    .toEqual([]);
+}
+
 export interface SalePayment {
   /** The method's button in the payment dialog ("Tunai", "QRIS", …); cash by default. */
   method?: string;

@@ -23,19 +23,22 @@ import type { CSSProperties } from 'react';
 export const AppColors = {
   primary: '#D32F2F',
   primaryDark: '#B71C1C',
-  error: '#EF4444',
-  success: '#22C55E',
+  // Status and accent colours are the look's hues darkened (same hue and saturation) until text
+  // in them reads at 4.5:1 on white, on the page background and on their own tint, and white
+  // text on them does too: red #EF4444, green #22C55E, grey #6B7280, blue #3B82F6 …
+  error: '#D01212',
+  success: '#157B3B',
   text: '#1F2937',
-  mutedText: '#6B7280',
+  mutedText: '#656C79',
   background: '#F4F4F4',
   line: '#EAEAEA',
   surface: '#FFFFFF',
   /** Accents for status and kind (table status, non-cash sales, warnings). */
-  blue: '#3B82F6',
-  orange: '#F97316',
-  teal: '#0D9488',
-  purple: '#8B5CF6',
-  amber: '#F59E0B',
+  blue: '#0B60EC',
+  orange: '#B24C05',
+  teal: '#0B786F',
+  purple: '#7942F5',
+  amber: '#956006',
   /** Quiet fills and outlines: inactive tiles, placeholders, disabled icons. */
   subtle: '#F3F4F6',
   outline: '#D1D5DB',
@@ -68,14 +71,16 @@ const tokens: Record<string, string> = {
   ...Object.fromEntries(
     (['primary', 'error', 'success', 'blue', 'orange', 'teal', 'purple', 'amber'] as const).map((k) => [
       `--app-tint-${kebab(k)}`,
-      alpha(AppColors[k], k === 'primary' ? 0.08 : 0.12),
+      // The brand red is lighter than the others, so its tint is too: red text on it stays readable.
+      alpha(AppColors[k], k === 'primary' ? 0.06 : 0.12),
     ]),
   ),
   '--app-tint-primary-strong': alpha(AppColors.primary, 0.16),
-  // White on the brand red, at the strengths the sidebar and top bar use.
+  // White on the brand red, at the strengths the sidebar and top bar use; quieter text on the
+  // red is still 4.5:1 (the sidebar's other entries, group titles, the top bar's user line).
   '--app-on-primary': AppColors.surface,
-  '--app-on-primary-muted': alpha(AppColors.surface, 0.7),
-  '--app-on-primary-faint': alpha(AppColors.surface, 0.55),
+  '--app-on-primary-muted': alpha(AppColors.surface, 0.95),
+  '--app-on-primary-icon': alpha(AppColors.surface, 0.7),
   '--app-on-primary-line': alpha(AppColors.surface, 0.3),
   '--app-on-primary-fill': alpha(AppColors.surface, 0.12),
   '--app-on-primary-soft': alpha(AppColors.surface, 0.08),
@@ -113,7 +118,8 @@ const brand: MantineColorsTuple = [
   '#D32F2F',
   '#C62828',
   '#B71C1C',
-  '#8E1414',
+  // Text of light buttons, also on their hovered tint.
+  '#7A1010',
 ];
 const red: MantineColorsTuple = [
   '#FEF2F2',
@@ -121,11 +127,11 @@ const red: MantineColorsTuple = [
   '#FECACA',
   '#FCA5A5',
   '#F87171',
-  '#F25A5A',
   '#EF4444',
-  '#DC2626',
-  '#B91C1C',
+  AppColors.error,
+  '#B30F0F',
   '#991B1B',
+  '#7F1D1D',
 ];
 const green: MantineColorsTuple = [
   '#F0FDF4',
@@ -133,11 +139,48 @@ const green: MantineColorsTuple = [
   '#BBF7D0',
   '#86EFAC',
   '#4ADE80',
-  '#34D06A',
   '#22C55E',
-  '#16A34A',
-  '#15803D',
-  '#166534',
+  AppColors.success,
+  '#126A33',
+  '#0F5A2B',
+  '#0B4A23',
+];
+// Mantine's own orange, blue and teal are lighter than ours: buttons in them take the palette's.
+const orange: MantineColorsTuple = [
+  '#FFF7ED',
+  '#FFEDD5',
+  '#FED7AA',
+  '#FDBA74',
+  '#FB923C',
+  '#F97316',
+  AppColors.orange,
+  '#9A4204',
+  '#7C3504',
+  '#5F2903',
+];
+const blue: MantineColorsTuple = [
+  '#EFF6FF',
+  '#DBEAFE',
+  '#BFDBFE',
+  '#93C5FD',
+  '#60A5FA',
+  '#3B82F6',
+  AppColors.blue,
+  '#0A53CC',
+  '#08449F',
+  '#063377',
+];
+const teal: MantineColorsTuple = [
+  '#F0FDFA',
+  '#CCFBF1',
+  '#99F6E4',
+  '#5EEAD4',
+  '#2DD4BF',
+  '#14B8A6',
+  AppColors.teal,
+  '#0A675F',
+  '#08544E',
+  '#06403B',
 ];
 const gray: MantineColorsTuple = [
   '#F9FAFB',
@@ -146,7 +189,7 @@ const gray: MantineColorsTuple = [
   '#D1D5DB',
   '#B4BAC3',
   '#9CA3AF',
-  '#6B7280',
+  AppColors.mutedText,
   '#4B5563',
   '#374151',
   '#1F2937',
@@ -159,7 +202,7 @@ const textStyles = {
   titleMedium: { fontSize: 16, fontWeight: 700 },
   bodyLarge: { fontSize: 14 },
   bodyMedium: { fontSize: 13 },
-  bodySmall: { fontSize: 11, color: AppColors.mutedText },
+  bodySmall: { fontSize: 12, color: AppColors.mutedText },
   label: { fontSize: 14, fontWeight: 600 },
   appBarTitle: { fontSize: 20, fontWeight: 700 },
 } satisfies Record<string, CSSProperties>;
@@ -180,8 +223,9 @@ const lightTheme = createTheme({
       h6: { fontSize: '13px', lineHeight: '1.4' },
     },
   },
-  fontSizes: { xs: '11px', sm: '13px', md: '14px', lg: '16px', xl: '18px' },
-  colors: { brand, red, green, gray },
+  // No text under 12 px, Mantine's smallest size included.
+  fontSizes: { xs: '12px', sm: '13px', md: '14px', lg: '16px', xl: '18px' },
+  colors: { brand, red, green, gray, orange, blue, teal },
   primaryColor: 'brand',
   primaryShade: 6,
   black: AppColors.text,
@@ -207,7 +251,9 @@ const lightTheme = createTheme({
           ? { wrapper: { '--input-height': '48px' } }
           : { wrapper: {} },
     }),
-    InputWrapper: InputWrapper.extend({ classNames: { label: 'app-input-label' } }),
+    InputWrapper: InputWrapper.extend({
+      classNames: { label: 'app-input-label', error: 'app-input-note', description: 'app-input-note' },
+    }),
     Modal: Modal.extend({ defaultProps: { radius: 32 } }),
   },
 });
@@ -266,15 +312,15 @@ export const AppTheme = {
   cssVariablesResolver,
   colors: AppColors,
   textStyles,
-  /** Floating bar at the bottom on the primary colour; replaces the message shown. */
+  /** Floating bar at the bottom on the success green with a check; replaces the message shown. */
   showSuccess(message: string): void {
     AppMessages.show(message, 'success');
   },
-  /** Floating bar at the bottom on the error colour; replaces the message shown. */
+  /** Floating bar at the bottom on the error red with a warning sign; replaces the message shown. */
   showError(message: string): void {
     AppMessages.show(message, 'error');
   },
-  /** The bar on the success green, for screens that report good news in green (printer). */
+  /** The same as `showSuccess` (good news is green like every success). */
   showGood(message: string): void {
     AppMessages.show(message, 'good');
   },

@@ -2,9 +2,8 @@ import { IconX } from '@tabler/icons-react';
 import { Children, type CSSProperties, type ReactNode } from 'react';
 import { useKeyboardInset } from '../hooks/use_keyboard_inset';
 import classes from './custom_modal.module.css';
-import { useDialogClose } from './dialog';
+import { DialogTitle, useDialogClose } from './dialog';
 import { IconButton } from './icon_button';
-import { useMessageBarObstacle } from './message_bar';
 
 /**
  * The standard dialog frame: title with a close icon, line, scrolling body, line, actions on
@@ -34,30 +33,22 @@ export function CustomModal({
   const closeDialog = useDialogClose();
   const keyboard = useKeyboardInset();
   const close = onClose ?? (() => closeDialog?.(undefined));
-  // A message (a refused save) floats above the dialog's buttons instead of over them.
-  const keepClear = useMessageBarObstacle();
   return (
     <div
-      role="dialog"
-      aria-label={typeof title === 'string' ? title : undefined}
       className={[classes.modal, width && classes.wide, tight && classes.tight].filter(Boolean).join(' ')}
       style={width ? ({ '--modal-width': `${width}px` } as CSSProperties) : undefined}
     >
       <div className={classes.head}>
-        <h2 className={classes.title} title={typeof title === 'string' ? title : undefined}>
+        <DialogTitle className={classes.title} title={typeof title === 'string' ? title : undefined}>
           {title}
-        </h2>
+        </DialogTitle>
         {closable && (
           <IconButton label="Tutup" tooltip={false} color="gray" icon={<IconX size={20} />} onClick={close} />
         )}
       </div>
       <div className={classes.rule} />
       <div className={classes.body}>{children}</div>
-      {actions.length > 0 && (
-        <div ref={keepClear} className={classes.actions}>
-          {Children.toArray(actions)}
-        </div>
-      )}
+      {actions.length > 0 && <div className={classes.actions}>{Children.toArray(actions)}</div>}
       {/* Room for the on-screen keyboard where the browser does not shrink the page for it. */}
       <div style={{ height: keyboard, flex: 'none' }} />
     </div>

@@ -11,7 +11,7 @@
  * `undefined`. `DialogHost` must be rendered once inside the MantineProvider.
  */
 import { Modal } from '@mantine/core';
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { type ComponentProps, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { beginCriticalWork } from '../../platform/busy';
 import classes from './dialog.module.css';
 
@@ -112,6 +112,14 @@ export function DialogCloseScope({
   return <DialogCloseContext.Provider value={close}>{children}</DialogCloseContext.Provider>;
 }
 
+/**
+ * A dialog's title (an h2). It names the dialog: the modal layer itself is the one element
+ * with the dialog role, labelled by this title, so the frames inside carry no role of their own.
+ */
+export function DialogTitle(props: ComponentProps<typeof Modal.Title>) {
+  return <Modal.Title {...props} />;
+}
+
 /** Inside a dialog: closes it; without an argument the opener receives `undefined`. */
 export function useDialogClose(): ((result?: unknown) => void) | null {
   return useContext(DialogCloseContext);
@@ -152,7 +160,11 @@ export function DialogHost() {
           shadow="xl"
           transitionProps={{ duration: 150 }}
           styles={{
-            content: { overflow: 'hidden', maxHeight: 'calc(100dvh - 48px)', display: 'flex' },
+            content: {
+              overflow: 'hidden',
+              maxHeight: 'calc(100dvh - 48px - var(--app-message-room, 0px))',
+              display: 'flex',
+            },
             body: { padding: 0, display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 },
           }}
         >

@@ -12,7 +12,7 @@ import { CrashLogService } from '../../services/crash_log_service';
 import { useKeyboardInset } from '../hooks/use_keyboard_inset';
 import { useMounted } from '../hooks/use_mounted';
 import { usePictureUrl } from '../hooks/use_picture_url';
-import { DialogCloseScope, showDialog, useDialogClose } from './dialog';
+import { DialogCloseScope, DialogTitle, showDialog, useDialogClose } from './dialog';
 import { IconButton } from './icon_button';
 import { printKitchenTicket, tellKitchenOutcome } from './kitchen_ticket_actions';
 import { Numpad } from './numpad';
@@ -210,15 +210,13 @@ export function PaymentDialog(args: PaymentDialogArgs) {
 
   return (
     <div
-      role="dialog"
-      aria-label="Detail Pembayaran"
       className={classes.dialog}
       data-cash={pay.isCash ? '' : undefined}
       data-qris={showQris ? '' : undefined}
       data-testid="payment-dialog"
     >
       <div className={classes.head}>
-        <h2 className={classes.title}>Detail Pembayaran</h2>
+        <DialogTitle className={classes.title}>Detail Pembayaran</DialogTitle>
         <IconButton
           label="Batal"
           color="gray"
@@ -304,6 +302,9 @@ export function PaymentDialog(args: PaymentDialogArgs) {
             onChange={(e) => setCustomer(e.currentTarget.value)}
           />
         </section>
+      </div>
+      {/* The buttons stay in view below the scrolling part, on the smallest phone too. */}
+      <div className={classes.footer}>
         <div className={classes.actions}>
           <Button h={52} fullWidth disabled={!payable} loading={busy} onClick={() => void _completePayment()}>
             BAYAR LUNAS

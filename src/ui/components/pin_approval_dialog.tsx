@@ -6,7 +6,7 @@ import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { useCountdown } from '../hooks/use_countdown';
 import { useMounted } from '../hooks/use_mounted';
-import { showDialog, useDialogClose } from './dialog';
+import { DialogTitle, showDialog, useDialogClose } from './dialog';
 import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval';
 import classes from './pin_approval_dialog.module.css';
 import { MAX_PIN_LENGTH, PinKeypad, pressPinKey } from './pin_keypad';
@@ -72,11 +72,11 @@ export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
   };
 
   return (
-    <section aria-label="Otorisasi Diperlukan" className={classes.dialog}>
+    <div className={classes.dialog}>
       <div className={classes.shield} aria-hidden>
         <IconShieldLock size={36} />
       </div>
-      <h2 className={classes.heading}>Otorisasi Diperlukan</h2>
+      <DialogTitle className={classes.heading}>Otorisasi Diperlukan</DialogTitle>
       <p className={classes.lead}>Masukkan PIN Owner/Supervisor untuk menyetujui tindakan: {actionTitle}</p>
       <TextInput
         aria-label="PIN Owner"
@@ -119,6 +119,6 @@ export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
           Setuju
         </Button>
       </div>
-    </section>
+    </div>
   );
 }

@@ -18,7 +18,7 @@ import { PrinterProvider } from '../../providers/print_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { useMounted } from '../hooks/use_mounted';
-import { showDialog, useDialogClose } from './dialog';
+import { DialogTitle, showDialog, useDialogClose } from './dialog';
 import classes from './receipt_preview_dialog.module.css';
 import {
   DEFAULT_CAFE_NAME,
@@ -119,16 +119,14 @@ export function ReceiptPreviewDialog({
   };
 
   return (
-    <div
-      ref={frame}
-      role="dialog"
-      aria-label={isNewTransaction ? 'Transaksi Berhasil' : 'Pratinjau Struk'}
-      className={classes.frame}
-      data-testid="receipt-preview"
-    >
-      <div className={classes.scroll}>
+    <div ref={frame} className={classes.frame} data-testid="receipt-preview">
+      {/* Reached with Tab and scrolled with the arrow keys, as with a finger. */}
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached from the keyboard */}
+      <section className={classes.scroll} tabIndex={0} aria-label="Isi struk">
         <TicketClipper>
-          <div className={classes.band}>{isNewTransaction ? 'TRANSAKSI BERHASIL' : 'PRATINJAU STRUK'}</div>
+          <DialogTitle className={classes.band}>
+            {isNewTransaction ? 'TRANSAKSI BERHASIL' : 'PRATINJAU STRUK'}
+          </DialogTitle>
           <div className={classes.paper}>
             {isNewTransaction && (
               <div className={classes.done}>
@@ -182,7 +180,7 @@ export function ReceiptPreviewDialog({
             {wifiLine(setting) && <div className={classes.centred}>{wifiLine(setting)}</div>}
           </div>
         </TicketClipper>
-      </div>
+      </section>
       {printFailed && (
         <p className={classes.printFailed} role="alert">
           Struk gagal dicetak. Transaksi sudah tersimpan; periksa printer lalu cetak ulang.

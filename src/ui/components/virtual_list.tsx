@@ -110,14 +110,51 @@ export function VirtualList({
     onRangeChange(firstRow * perRow, Math.min(count - 1, (lastRow + 1) * perRow - 1));
   }, [onRangeChange, firstRow, lastRow, perRow, count]);
 
+  const rowsDrawn = items.map((row) => {
+    const start = row.index * perRow;
+    const end = Math.min(count, start + perRow);
+    const cells: ReactNode[] = [];
+    for (let i = start; i < end; i++) {
+      cells.push(
+        // biome-ignore lint/a11y/useSemanticElements: positioned row wrappers sit between the list and its items, which ul/li cannot hold
+        <div key={getItemKey ? getItemKey(i) : i} role="listitem" aria-posinset={i + 1} aria-setsize={count}>
+          {renderItem(i)}
+        </div>,
+      );
+    }
+    return (
+      <div
+        key={row.key}
+        data-index={row.index}
+        ref={virtualizer.measureElement}
+        className={classes.row}
+        style={{
+          transform: `translateY(${row.start}px)`,
+          padding: `0 ${padding}px ${gap}px`,
+        }}
+      >
+        {perRow === 1 ? (
+          cells
+        ) : (
+          <div
+            className={classes.grid}
+            style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gap }}
+          >
+            {cells}
+          </div>
+        )}
+      </div>
+    );
+  });
+  // A header is no item of the list: with one, the list is the layer of rows beside it.
+  const list = { role: 'list', 'aria-label': label } as const;
+
   return (
-    // biome-ignore lint/a11y/useSemanticElements: positioned row wrappers sit between the list and its items, which ul/li cannot hold
     <div
       ref={scrollerRef}
       className={[classes.scroller, className].filter(Boolean).join(' ')}
       style={style}
-      role="list"
-      aria-label={label}
+      {...(header ? {} : list)}
       data-testid={testId}
     >
       <div className={classes.inner} style={{ height: virtualizer.getTotalSize() }}>
@@ -126,47 +163,13 @@ export function VirtualList({
             {header}
           </div>
         )}
-        {items.map((row) => {
-          const start = row.index * perRow;
-          const end = Math.min(count, start + perRow);
-          const cells: ReactNode[] = [];
-          for (let i = start; i < end; i++) {
-            cells.push(
-              // biome-ignore lint/a11y/useSemanticElements: see the list above
-              <div
-                key={getItemKey ? getItemKey(i) : i}
-                role="listitem"
-                aria-posinset={i + 1}
-                aria-setsize={count}
-              >
-                {renderItem(i)}
-              </div>,
-            );
-          }
-          return (
-            <div
-              key={row.key}
-              data-index={row.index}
-              ref={virtualizer.measureElement}
-              className={classes.row}
-              style={{
-                transform: `translateY(${row.start}px)`,
-                padding: `0 ${padding}px ${gap}px`,
-              }}
-            >
-              {perRow === 1 ? (
-                cells
-              ) : (
-                <div
-                  className={classes.grid}
-                  style={{ gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gap }}
-                >
-                  {cells}
-                </div>
-              )}
-            </div>
-          );
-        })}
+        {header ? (
+          <div className={classes.items} {...list}>
+            {rowsDrawn}
+          </div>
+        ) : (
+          rowsDrawn
+        )}
       </div>
     </div>
   );

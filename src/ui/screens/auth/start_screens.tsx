@@ -150,7 +150,7 @@ export function StartFailureScreen({ error }: { error: DatabaseStartError }) {
       <Button mt={6} h={48} onClick={() => window.location.reload()}>
         Muat Ulang
       </Button>
-      <p style={{ margin: '6px 0 0', fontSize: 11, color: AppColors.mutedText, wordBreak: 'break-word' }}>
+      <p style={{ margin: '6px 0 0', fontSize: 12, color: AppColors.mutedText, wordBreak: 'break-word' }}>
         Detail teknis: {error.message}
       </p>
     </FullScreenMessage>
@@ -232,7 +232,7 @@ export function DamagedFileScreen({ damage }: { damage: DatabaseDamage }) {
           {saveError}
         </p>
       )}
-      <p style={{ margin: '6px 0 0', fontSize: 11, color: AppColors.mutedText, wordBreak: 'break-word' }}>
+      <p style={{ margin: '6px 0 0', fontSize: 12, color: AppColors.mutedText, wordBreak: 'break-word' }}>
         Detail teknis: {damage.message}
       </p>
     </FullScreenMessage>

@@ -14,7 +14,7 @@ import type { OrderItem } from '../../../models/order_model';
 import type { CartProvider } from '../../../providers/cart_provider';
 import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
-import { useMessageBarObstacle } from '../../components/message_bar';
+import { useMessageBarLayer, useMessageBarObstacle } from '../../components/message_bar';
 import { AnimatedAmount } from './animated_amount';
 import classes from './cart_panel.module.css';
 
@@ -33,7 +33,6 @@ export function CartPanel({
   onDiscount,
   onProcess,
   onKitchen,
-  wide,
 }: {
   cart: CartProvider;
   open: boolean;
@@ -43,18 +42,16 @@ export function CartPanel({
   onProcess: () => void;
   /** "CETAK DAPUR", offered while the cart holds a stored bill. */
   onKitchen?: () => void;
-  /** Beside the products (wide form): messages then stand left of the open panel. */
-  wide: boolean;
 }) {
   const empty = cart.items.length === 0;
-  // While open, messages float above its buttons (narrow) or beside the panel (wide).
-  const keepClear = useMessageBarObstacle();
-  const keepBeside = useMessageBarObstacle('right');
+  // While open, messages stand on the panel clear of its controls, not on the dimmed layer beside it.
+  const inFront = useMessageBarLayer();
   return (
     <aside
-      ref={wide && open ? keepBeside : undefined}
+      ref={open ? inFront : undefined}
       className={classes.panel}
       data-open={open ? '' : undefined}
+      data-layer={open ? '' : undefined}
       aria-label="Keranjang"
       inert={!open}
       data-testid="cart-panel"
@@ -83,13 +80,21 @@ export function CartPanel({
         )}
       </div>
       <CartSummary cart={cart} />
-      <div className={classes.buttons} ref={open && !wide ? keepClear : undefined}>
+      <div className={classes.buttons}>
         <div className={onKitchen ? classes.pair : undefined}>
-          <Button variant="outline" h={48} fullWidth disabled={empty} onClick={onDiscount}>
+          <Button variant="outline" mih={48} mod="wrap" fullWidth disabled={empty} onClick={onDiscount}>
             Diskon
           </Button>
           {onKitchen && (
-            <Button variant="outline" color="dark" h={48} fullWidth disabled={empty} onClick={onKitchen}>
+            <Button
+              variant="outline"
+              color="dark"
+              mih={48}
+              mod="wrap"
+              fullWidth
+              disabled={empty}
+              onClick={onKitchen}
+            >
               CETAK DAPUR
             </Button>
           )}

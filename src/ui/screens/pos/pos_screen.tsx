@@ -255,6 +255,7 @@ function CartArea({
       <button
         type="button"
         className={classes.scrim}
+        data-scrim
         aria-label="Tutup keranjang"
         tabIndex={-1}
         hidden={!open}
@@ -268,7 +269,6 @@ function CartArea({
         onDiscount={onDiscount}
         onProcess={onProcess}
         onKitchen={cart.editingOrderId !== null ? onKitchen : undefined}
-        wide={wide}
       />
       <CartHandle open={open} lines={lines} onToggle={() => setOpen((was) => !was)} />
     </>

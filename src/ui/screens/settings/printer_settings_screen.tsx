@@ -178,109 +178,115 @@ export function PrinterSettingsScreen() {
     <PageScaffold
       title="Pengaturan Printer"
       actions={<IconButton label="Cari ulang" icon={<IconRefresh size={22} />} onClick={() => void scan()} />}
+      scroll={false}
     >
-      <div className={classes.column}>
-        <StatusCard connected={printer.isConnected} name={printer.connectedDeviceName} />
+      <div className={classes.page}>
+        <div className={classes.scroller}>
+          <div className={classes.column}>
+            <StatusCard connected={printer.isConnected} name={printer.connectedDeviceName} />
 
-        <div className={classes.heading}>
-          <IconPrinter size={16} aria-hidden />
-          PRINTER TERSEDIA
-        </div>
+            <div className={classes.heading}>
+              <IconPrinter size={16} aria-hidden />
+              PRINTER TERSEDIA
+            </div>
 
-        <div className={classes.list}>
-          {printer.devices.length === 0 ? (
-            noHardwareSupport && !support.virtual ? (
-              <EmptyState
-                icon={<IconBluetooth size={44} />}
-                title="Browser ini tidak mendukung Bluetooth maupun USB"
-                description={
-                  secure
-                    ? 'Buka aplikasi di Google Chrome (Android atau komputer) untuk menyambungkan printer thermal.'
-                    : 'Printer hanya bisa disambungkan saat aplikasi dibuka lewat HTTPS.'
-                }
-              />
-            ) : (
-              <EmptyState
-                icon={<IconBluetooth size={44} />}
-                title="Mencari perangkat..."
-                description="Pastikan printer Bluetooth menyala"
-              />
-            )
-          ) : (
-            printer.devices.map((device, i) => (
-              <DeviceRow
-                // biome-ignore lint/suspicious/noArrayIndexKey: two printers may share an address
-                key={`${device.address}#${i}`}
-                device={device}
-                isConnectedRow={device.name === printer.connectedDeviceName}
-                printer={printer}
-                onConnect={(d) => void connect(d)}
-              />
-            ))
-          )}
-
-          {!noHardwareSupport && (
-            <div className={classes.addButtons}>
-              {support.bluetooth && (
-                <Button
-                  variant="default"
-                  h={48}
-                  leftSection={<IconPlus size={16} />}
-                  onClick={() => void addPrinter('ble')}
-                >
-                  Tambah Printer Bluetooth
-                </Button>
+            <div className={classes.list}>
+              {printer.devices.length === 0 ? (
+                noHardwareSupport && !support.virtual ? (
+                  <EmptyState
+                    icon={<IconBluetooth size={44} />}
+                    title="Browser ini tidak mendukung Bluetooth maupun USB"
+                    description={
+                      secure
+                        ? 'Buka aplikasi di Google Chrome (Android atau komputer) untuk menyambungkan printer thermal.'
+                        : 'Printer hanya bisa disambungkan saat aplikasi dibuka lewat HTTPS.'
+                    }
+                  />
+                ) : (
+                  <EmptyState
+                    icon={<IconBluetooth size={44} />}
+                    title="Mencari perangkat..."
+                    description="Pastikan printer Bluetooth menyala"
+                  />
+                )
+              ) : (
+                printer.devices.map((device, i) => (
+                  <DeviceRow
+                    // biome-ignore lint/suspicious/noArrayIndexKey: two printers may share an address
+                    key={`${device.address}#${i}`}
+                    device={device}
+                    isConnectedRow={device.name === printer.connectedDeviceName}
+                    printer={printer}
+                    onConnect={(d) => void connect(d)}
+                  />
+                ))
               )}
-              {support.usb && (
-                <Button
-                  variant="default"
-                  h={48}
-                  leftSection={<IconPlus size={16} />}
-                  onClick={() => void addPrinter('usb')}
-                >
-                  Tambah Printer USB
-                </Button>
+
+              {!noHardwareSupport && (
+                <div className={classes.addButtons}>
+                  {support.bluetooth && (
+                    <Button
+                      variant="default"
+                      h={48}
+                      leftSection={<IconPlus size={16} />}
+                      onClick={() => void addPrinter('ble')}
+                    >
+                      Tambah Printer Bluetooth
+                    </Button>
+                  )}
+                  {support.usb && (
+                    <Button
+                      variant="default"
+                      h={48}
+                      leftSection={<IconPlus size={16} />}
+                      onClick={() => void addPrinter('usb')}
+                    >
+                      Tambah Printer USB
+                    </Button>
+                  )}
+                  {support.serial && (
+                    <Button
+                      variant="default"
+                      h={48}
+                      leftSection={<IconPlus size={16} />}
+                      onClick={() => void addPrinter('serial')}
+                    >
+                      Tambah Printer Serial
+                    </Button>
+                  )}
+                </div>
               )}
-              {support.serial && (
-                <Button
-                  variant="default"
-                  h={48}
-                  leftSection={<IconPlus size={16} />}
-                  onClick={() => void addPrinter('serial')}
-                >
-                  Tambah Printer Serial
-                </Button>
+              {!noHardwareSupport && (!support.bluetooth || !support.usb) && (
+                <div className={classes.note}>
+                  {support.bluetooth
+                    ? 'Browser ini tidak mendukung printer USB (WebUSB).'
+                    : 'Browser ini tidak mendukung printer Bluetooth (Web Bluetooth).'}
+                </div>
+              )}
+
+              <CharacterTableCard printer={printer} />
+
+              {paper && (
+                <div className={classes.paper}>
+                  <VirtualPaperView printer={paper} />
+                </div>
               )}
             </div>
-          )}
-          {!noHardwareSupport && (!support.bluetooth || !support.usb) && (
-            <div className={classes.note}>
-              {support.bluetooth
-                ? 'Browser ini tidak mendukung printer USB (WebUSB).'
-                : 'Browser ini tidak mendukung printer Bluetooth (Web Bluetooth).'}
-            </div>
-          )}
-
-          <CharacterTableCard printer={printer} />
-
-          {paper && (
-            <div className={classes.paper}>
-              <VirtualPaperView printer={paper} />
-            </div>
-          )}
+          </div>
         </div>
 
         {printer.isConnected && (
-          <Button
-            ref={testButton}
-            fullWidth
-            size="lg"
-            leftSection={<IconReceipt size={20} />}
-            className={classes.testPrint}
-            onClick={() => void testPrint()}
-          >
-            TEST PRINT STRUK
-          </Button>
+          <div className={classes.footer}>
+            <Button
+              ref={testButton}
+              fullWidth
+              size="lg"
+              leftSection={<IconReceipt size={20} />}
+              onClick={() => void testPrint()}
+            >
+              TEST PRINT STRUK
+            </Button>
+          </div>
         )}
       </div>
     </PageScaffold>

@@ -211,7 +211,15 @@ function TableCard({
           <span>{occupied ? 'Terisi' : 'Tersedia'}</span>
         </div>
         <div className={classes.spacer} />
-        <Button variant="outline" color="dark" fullWidth h={48} onClick={onToggle} className={classes.toggle}>
+        <Button
+          variant="outline"
+          color="dark"
+          fullWidth
+          mih={48}
+          mod="wrap"
+          onClick={onToggle}
+          className={classes.toggle}
+        >
           {occupied ? 'Kosongkan Meja' : 'Isi Meja'}
         </Button>
       </div>
