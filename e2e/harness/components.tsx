@@ -9,6 +9,7 @@ import { DialogHost, showDialog } from '../../src/ui/components/dialog';
 import { MessageBar } from '../../src/ui/components/message_bar';
 import { MoneyInput } from '../../src/ui/components/money_input';
 import { closeAllPages, Navigator, popPage, pushPage } from '../../src/ui/navigation';
+import { AppMantineTheme } from '../../src/ui/theme';
 
 function AmountDialog({ close }: { close: (amount?: number) => void }) {
   const [text, setText] = useState('');
@@ -96,7 +97,10 @@ function Page({ name }: { name: string }) {
 }
 
 createRoot(document.getElementById('root')!).render(
-  <MantineProvider theme={AppTheme.lightTheme} cssVariablesResolver={AppTheme.cssVariablesResolver}>
+  <MantineProvider
+    theme={AppMantineTheme.lightTheme}
+    cssVariablesResolver={AppMantineTheme.cssVariablesResolver}
+  >
     <Navigator root={<Root />} />
     <DialogHost />
     <MessageBar />

@@ -6,7 +6,6 @@ import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createDatabaseWorker } from '../../src/app/database_worker';
 import { registerStateHolders } from '../../src/app/state_holders';
-import { AppTheme } from '../../src/core/app_theme';
 import { readHolder } from '../../src/core/registry';
 import { setDatabaseWorker } from '../../src/database/db_helper';
 import { UserModel } from '../../src/models/user_model';
@@ -15,6 +14,7 @@ import { startDatabase } from '../../src/ui/app_start';
 import { DialogHost } from '../../src/ui/components/dialog';
 import { MessageBar } from '../../src/ui/components/message_bar';
 import { requestOwnerApproval } from '../../src/ui/components/pin_approval_dialog';
+import { AppMantineTheme } from '../../src/ui/theme';
 
 function Root() {
   const [ready, setReady] = useState(false);
@@ -48,8 +48,8 @@ function Root() {
 registerStateHolders();
 createRoot(document.getElementById('root')!).render(
   <MantineProvider
-    theme={AppTheme.lightTheme}
-    cssVariablesResolver={AppTheme.cssVariablesResolver}
+    theme={AppMantineTheme.lightTheme}
+    cssVariablesResolver={AppMantineTheme.cssVariablesResolver}
     forceColorScheme="light"
   >
     <Root />

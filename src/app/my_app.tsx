@@ -1,6 +1,5 @@
 import { MantineProvider } from '@mantine/core';
 import { useEffect } from 'react';
-import { AppTheme } from '../core/app_theme';
 import { startDatabase, useStartPhase } from '../ui/app_start';
 import { DialogHost } from '../ui/components/dialog';
 import { AppErrorBoundary } from '../ui/components/error_boundary';
@@ -13,6 +12,7 @@ import {
   DamagedFileScreen,
   StartFailureScreen,
 } from '../ui/screens/auth/start_screens';
+import { AppMantineTheme } from '../ui/theme';
 import { SessionRoot } from './session_root';
 
 const APP_TITLE = 'Brewtally Premium';
@@ -30,8 +30,8 @@ export function MyApp() {
 
   return (
     <MantineProvider
-      theme={AppTheme.lightTheme}
-      cssVariablesResolver={AppTheme.cssVariablesResolver}
+      theme={AppMantineTheme.lightTheme}
+      cssVariablesResolver={AppMantineTheme.cssVariablesResolver}
       forceColorScheme="light"
     >
       <AppErrorBoundary>

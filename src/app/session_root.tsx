@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { useProvider } from '../core/registry';
 import { UserProvider } from '../providers/user_provider';
 import { closeAllDialogs } from '../ui/components/dialog';
+import { useProvider } from '../ui/hooks/use_provider';
 import { closeAllPages } from '../ui/navigation';
 import { SplashScreen } from '../ui/screens/auth/splash_screen';
 import { LoginScreen } from '../ui/screens/login_screen';

@@ -1,8 +1,5 @@
-import { useSyncExternalStore } from 'react';
-import type { ChangeNotifier } from './change_notifier';
-
 // biome-ignore lint/suspicious/noExplicitAny: constructor keys of any holder class
-type HolderClass<T> = abstract new (...args: any[]) => T;
+export type HolderClass<T> = abstract new (...args: any[]) => T;
 
 const factories = new Map<HolderClass<unknown>, () => unknown>();
 const instances = new Map<HolderClass<unknown>, unknown>();
@@ -25,16 +22,6 @@ export function readHolder<T>(cls: HolderClass<T>): T {
 /** Every holder created so far (used when the database is swapped and all must reload). */
 export function createdHolders(): unknown[] {
   return [...instances.values()];
-}
-
-/** Reads a holder and redraws the component whenever it notifies. */
-export function useProvider<T extends ChangeNotifier>(cls: HolderClass<T>): T {
-  const holder = readHolder(cls);
-  useSyncExternalStore(
-    (onChange) => holder.addListener(onChange),
-    () => holder.version,
-  );
-  return holder;
 }
 
 /** Test support: forget every instance and factory. */

@@ -1,7 +1,7 @@
 import { Alert, Text } from '@mantine/core';
 import { IconShieldExclamation } from '@tabler/icons-react';
-import { useProvider } from '../../core/registry';
 import { UserProvider } from '../../providers/user_provider';
+import { useProvider } from '../hooks/use_provider';
 
 /**
  * For the owner, while an owner account still has the deployment's initial PIN (the same on

@@ -2,7 +2,7 @@ import { Button, Loader, NativeSelect, TextInput, UnstyledButton } from '@mantin
 import { IconArrowsSplit, IconChefHat, IconUser, IconX } from '@tabler/icons-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
-import { readHolder, useProvider } from '../../core/registry';
+import { readHolder } from '../../core/registry';
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
 import type { PaymentMethod } from '../../models/settings_model';
 import { CartProvider } from '../../providers/cart_provider';
@@ -12,6 +12,7 @@ import { CrashLogService } from '../../services/crash_log_service';
 import { useKeyboardInset } from '../hooks/use_keyboard_inset';
 import { useMounted } from '../hooks/use_mounted';
 import { usePictureUrl } from '../hooks/use_picture_url';
+import { useProvider } from '../hooks/use_provider';
 import { DialogCloseScope, DialogTitle, showDialog, useDialogClose } from './dialog';
 import { IconButton } from './icon_button';
 import { printKitchenTicket, tellKitchenOutcome } from './kitchen_ticket_actions';

@@ -10,7 +10,7 @@ import {
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
-import { readHolder, useProvider } from '../../core/registry';
+import { readHolder } from '../../core/registry';
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
 import type { OrderItem } from '../../models/order_model';
 import { CustomerProvider } from '../../providers/customer_provider';
@@ -18,6 +18,7 @@ import { PrinterProvider } from '../../providers/print_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { useMounted } from '../hooks/use_mounted';
+import { useProvider } from '../hooks/use_provider';
 import { DialogTitle, showDialog, useDialogClose } from './dialog';
 import classes from './receipt_preview_dialog.module.css';
 import {

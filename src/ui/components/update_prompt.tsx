@@ -2,12 +2,12 @@ import { Button } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors, AppTheme } from '../../core/app_theme';
-import { useProvider } from '../../core/registry';
 import { DatabaseHelper } from '../../database/db_helper';
 import { AppUpdate } from '../../platform/app_update';
 import { isCriticalWorkRunning, subscribeCriticalWork } from '../../platform/busy';
 import { CartProvider } from '../../providers/cart_provider';
 import { useStartPhase } from '../app_start';
+import { useProvider } from '../hooks/use_provider';
 
 // Statements run one at a time, so this answers only after everything queued before it.
 async function finishQueuedDatabaseWork(): Promise<void> {

@@ -2,7 +2,7 @@ import { Drawer, UnstyledButton } from '@mantine/core';
 import { IconLayoutGrid, IconLogout } from '@tabler/icons-react';
 import { Activity, useEffect, useMemo, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
-import { readHolder, useProvider } from '../../core/registry';
+import { readHolder } from '../../core/registry';
 import { ShiftProvider } from '../../providers/shift_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { AppLogo } from '../components/app_logo';
@@ -10,6 +10,7 @@ import { AssetIcon } from '../components/asset_icon';
 import { IconButton } from '../components/icon_button';
 import { useMessageBarObstacle } from '../components/message_bar';
 import { useDataEpoch } from '../data_epoch';
+import { useProvider } from '../hooks/use_provider';
 import { useWideLayout } from '../hooks/use_wide_layout';
 import classes from './main_navigation.module.css';
 import {

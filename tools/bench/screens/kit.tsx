@@ -9,7 +9,6 @@ import { createDatabaseWorker } from '../../../src/app/database_worker';
 import { PAGES } from '../../../src/app/pages';
 import { SHELL_ENTRIES } from '../../../src/app/shell_entries';
 import { registerStateHolders } from '../../../src/app/state_holders';
-import { AppTheme } from '../../../src/core/app_theme';
 import { readHolder, resetRegistry } from '../../../src/core/registry';
 import { DatabaseHelper, setDatabaseWorker, workerConnection } from '../../../src/database/db_helper';
 import type { SqlConnection, Statement, StatementResult } from '../../../src/database/engine/types';
@@ -21,6 +20,7 @@ import { MessageBar } from '../../../src/ui/components/message_bar';
 import { Navigator } from '../../../src/ui/navigation';
 import { registerPages } from '../../../src/ui/routes';
 import { MainNavigation } from '../../../src/ui/screens/main_navigation';
+import { AppMantineTheme } from '../../../src/ui/theme';
 import { benchNow, installClock } from '../clock';
 import { DATA } from '../data';
 
@@ -192,8 +192,8 @@ export async function signIn(person: Person): Promise<Root> {
 export function drawShell(root: Root): void {
   root.render(
     <MantineProvider
-      theme={AppTheme.lightTheme}
-      cssVariablesResolver={AppTheme.cssVariablesResolver}
+      theme={AppMantineTheme.lightTheme}
+      cssVariablesResolver={AppMantineTheme.cssVariablesResolver}
       forceColorScheme="light"
     >
       <Navigator root={<MainNavigation entries={SHELL_ENTRIES} />} />

@@ -17,7 +17,7 @@ import {
 import { type ChangeEvent, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { isAppError } from '../../../core/errors';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Ingredient } from '../../../models/ingredient_model';
 import type { Category, Product } from '../../../models/product_model';
@@ -38,6 +38,7 @@ import { runWrite } from '../../components/write_action';
 import { useLoaded } from '../../hooks/use_loaded';
 import { useMounted } from '../../hooks/use_mounted';
 import { usePictureUrl } from '../../hooks/use_picture_url';
+import { useProvider } from '../../hooks/use_provider';
 import {
   addRecipeLine,
   countStock,

@@ -12,7 +12,6 @@ import {
   type TablerIcon,
 } from '@tabler/icons-react';
 import { memo, type ReactNode } from 'react';
-import { useProvider } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Ingredient } from '../../../models/ingredient_model';
 import type { Category, Product } from '../../../models/product_model';
@@ -25,6 +24,7 @@ import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
 import { VirtualList } from '../../components/virtual_list';
 import { usePictureUrl } from '../../hooks/use_picture_url';
+import { useProvider } from '../../hooks/use_provider';
 import { productCardLines } from './catalog_view';
 import classes from './product_screen.module.css';
 import {

@@ -9,7 +9,7 @@ import {
   IconWallet,
 } from '@tabler/icons-react';
 import { type CSSProperties, memo, type ReactNode, useEffect, useId, useMemo, useRef } from 'react';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import { ReportProvider } from '../../../providers/report_provider';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
@@ -18,6 +18,7 @@ import { IconButton } from '../../components/icon_button';
 import { InitialPinReminder } from '../../components/initial_pin_reminder';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
+import { useProvider } from '../../hooks/use_provider';
 import { RingChart, WeekChart } from './dashboard_charts';
 import classes from './dashboard_screen.module.css';
 import {

@@ -13,7 +13,7 @@ import {
   IconShoppingCart,
 } from '@tabler/icons-react';
 import { type ReactNode, useEffect, useState } from 'react';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Expense } from '../../../models/expense_model';
 import { ExpenseProvider, type MonthlyItemSummary } from '../../../providers/expense_provider';
@@ -25,6 +25,7 @@ import { Screen } from '../../components/screen_header';
 import { ScreenTabs } from '../../components/screen_tabs';
 import { VirtualList } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
+import { useProvider } from '../../hooks/use_provider';
 import { openExpenseDetails, openNewExpense } from './expense_dialogs';
 import { expenseDate, FIRST_MONTH, plainQty } from './expense_form';
 import classes from './expense_screen.module.css';

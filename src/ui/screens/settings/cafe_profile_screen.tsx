@@ -12,13 +12,14 @@ import {
   IconTrash,
 } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import { CafeProfile } from '../../../models/settings_model';
 import { objectUrlFor } from '../../../platform/files';
 import { SettingsProvider } from '../../../providers/settings_provider';
 import { PageScaffold } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
+import { useProvider } from '../../hooks/use_provider';
 import classes from './cafe_profile_screen.module.css';
 import { type CafeProfileFields, cafeProfileRules, isPicture, NOT_AN_IMAGE_MESSAGE } from './settings_forms';
 

@@ -1,7 +1,7 @@
 import { Button, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconCreditCard, IconPlus, IconTrash } from '@tabler/icons-react';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import { PaymentMethod } from '../../../models/settings_model';
 import { SettingsProvider } from '../../../providers/settings_provider';
 import { CustomModal } from '../../components/custom_modal';
@@ -9,6 +9,7 @@ import { showDialog, useDialogClose } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
 import { IconButton } from '../../components/icon_button';
 import { runWrite } from '../../components/write_action';
+import { useProvider } from '../../hooks/use_provider';
 import classes from './settings_dialogs.module.css';
 import { paymentMethodRules } from './settings_forms';
 

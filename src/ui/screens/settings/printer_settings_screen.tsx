@@ -10,7 +10,6 @@ import {
 } from '@tabler/icons-react';
 import { type ReactNode, useCallback, useEffect } from 'react';
 import { AppTheme } from '../../../core/app_theme';
-import { useProvider } from '../../../core/registry';
 import { type PrinterKind, virtualPrinter } from '../../../platform/printer';
 import { CHARACTER_TABLES, type CharacterTableId } from '../../../printing/character_tables';
 import { ACCENT_LINE, buildTestPage } from '../../../printing/test_page';
@@ -24,6 +23,7 @@ import { PageScaffold } from '../../components/screen_header';
 import { VirtualPaperView } from '../../components/virtual_paper_view';
 import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
+import { useProvider } from '../../hooks/use_provider';
 import classes from './printer_settings_screen.module.css';
 
 const KIND_NAMES: Record<PrinterKind, string> = { ble: 'Bluetooth', usb: 'USB', serial: 'port serial' };

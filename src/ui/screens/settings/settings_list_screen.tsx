@@ -2,7 +2,7 @@ import { Button, Loader, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconCirclePlus, IconPencil, IconSettings, IconTrash, IconVariable } from '@tabler/icons-react';
 import { type ReactNode, useEffect } from 'react';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import { SettingModel } from '../../../models/settings_model';
 import { SettingsProvider } from '../../../providers/settings_provider';
 import { confirm } from '../../components/confirm';
@@ -14,6 +14,7 @@ import { IconButton } from '../../components/icon_button';
 import { PageScaffold } from '../../components/screen_header';
 import { VirtualList } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
+import { useProvider } from '../../hooks/use_provider';
 import { settingFormRules } from './settings_forms';
 import classes from './settings_list_screen.module.css';
 

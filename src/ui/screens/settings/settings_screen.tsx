@@ -12,7 +12,7 @@ import {
   IconUsers,
 } from '@tabler/icons-react';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
-import { startLoad, useProvider } from '../../../core/registry';
+import { startLoad } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
 import { InitialPinReminder } from '../../components/initial_pin_reminder';
@@ -20,6 +20,7 @@ import { MenuTile, type MenuTileTone } from '../../components/menu_tile';
 import { Screen } from '../../components/screen_header';
 import { StoragePersistenceNotice } from '../../components/storage_persistence_notice';
 import { useMounted } from '../../hooks/use_mounted';
+import { useProvider } from '../../hooks/use_provider';
 import { openPage } from '../../routes';
 import { backupFromTile, pickAndRestoreBackup, showResetConfirm } from './database_dialogs';
 import { showPaymentMethodsDialog } from './payment_method_dialogs';

@@ -1,7 +1,7 @@
 import { Button, NativeSelect, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconPencil, IconTrash, IconUser, IconUserPlus } from '@tabler/icons-react';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import type { UserModel } from '../../../models/user_model';
 import { UserProvider } from '../../../providers/user_provider';
 import { confirm } from '../../components/confirm';
@@ -10,6 +10,7 @@ import { showDialog, useDialogClose } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
 import { IconButton } from '../../components/icon_button';
 import { runWrite } from '../../components/write_action';
+import { useProvider } from '../../hooks/use_provider';
 import classes from './settings_dialogs.module.css';
 import {
   ROLE_OPTIONS,

@@ -9,7 +9,7 @@ import {
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import type { Shift } from '../../../models/shift_model';
 import { PrinterProvider } from '../../../providers/print_provider';
 import { ShiftProvider } from '../../../providers/shift_provider';
@@ -21,6 +21,7 @@ import { PageScaffold } from '../../components/screen_header';
 import { VirtualList } from '../../components/virtual_list';
 import { failureMessage } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
+import { useProvider } from '../../hooks/use_provider';
 import { useWideLayout } from '../../hooks/use_wide_layout';
 import { printMessage, printShiftReport } from './shift_actions';
 import { type DifferenceTone, shiftFigures } from './shift_figures';

@@ -4,7 +4,7 @@ import { IconHistory, IconLock, IconLockOpen, IconPrinter, IconUser } from '@tab
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
-import { readHolder, useProvider } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Shift } from '../../../models/shift_model';
 import { PrinterProvider } from '../../../providers/print_provider';
@@ -19,6 +19,7 @@ import { MoneyInput } from '../../components/money_input';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
+import { useProvider } from '../../hooks/use_provider';
 import { openPage } from '../../routes';
 import { printMessage, printShiftReport, startClosingShift } from './shift_actions';
 import { differenceTone } from './shift_figures';

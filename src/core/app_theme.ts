@@ -1,23 +1,5 @@
-import '@fontsource/inter/latin-400.css';
-import '@fontsource/inter/latin-500.css';
-import '@fontsource/inter/latin-600.css';
-import '@fontsource/inter/latin-700.css';
-import '@fontsource/inter/latin-800.css';
-import '@mantine/core/styles.css';
-import './app_theme.css';
-
-import {
-  Button,
-  Card,
-  type CSSVariablesResolver,
-  createTheme,
-  Input,
-  InputWrapper,
-  type MantineColorsTuple,
-  Modal,
-  Paper,
-} from '@mantine/core';
-import type { CSSProperties } from 'react';
+// The look's values and the message bar's store, as plain data: the Mantine theme made from
+// them lives in ui/theme.ts, so nothing below the screens pulls in the UI kit.
 
 /** The app's palette; screens use these names (or the CSS variables below) instead of raw colours. */
 export const AppColors = {
@@ -65,7 +47,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase(
  * (`var(--app-color-primary)`, `var(--app-tint-primary)`, `var(--app-radius-card)` …). CSS modules
  * read these; nothing under ui/ or platform/ types a colour of its own.
  */
-const tokens: Record<string, string> = {
+export const tokens: Record<string, string> = {
   ...Object.fromEntries(Object.entries(AppColors).map(([k, v]) => [`--app-color-${kebab(k)}`, v])),
   // Light fills behind an icon or a badge in that colour.
   ...Object.fromEntries(
@@ -107,8 +89,10 @@ const tokens: Record<string, string> = {
   '--app-sidebar-width': '96px',
 };
 
+type TenShades = readonly [string, string, string, string, string, string, string, string, string, string];
+
 // Ten shades each; index 6 is the palette colour itself (primaryShade 6).
-const brand: MantineColorsTuple = [
+const brand: TenShades = [
   '#FFEBEE',
   '#FFCDD2',
   '#EF9A9A',
@@ -121,7 +105,7 @@ const brand: MantineColorsTuple = [
   // Text of light buttons, also on their hovered tint.
   '#7A1010',
 ];
-const red: MantineColorsTuple = [
+const red: TenShades = [
   '#FEF2F2',
   '#FEE2E2',
   '#FECACA',
@@ -133,7 +117,7 @@ const red: MantineColorsTuple = [
   '#991B1B',
   '#7F1D1D',
 ];
-const green: MantineColorsTuple = [
+const green: TenShades = [
   '#F0FDF4',
   '#DCFCE7',
   '#BBF7D0',
@@ -146,7 +130,7 @@ const green: MantineColorsTuple = [
   '#0B4A23',
 ];
 // Mantine's own orange, blue and teal are lighter than ours: buttons in them take the palette's.
-const orange: MantineColorsTuple = [
+const orange: TenShades = [
   '#FFF7ED',
   '#FFEDD5',
   '#FED7AA',
@@ -158,7 +142,7 @@ const orange: MantineColorsTuple = [
   '#7C3504',
   '#5F2903',
 ];
-const blue: MantineColorsTuple = [
+const blue: TenShades = [
   '#EFF6FF',
   '#DBEAFE',
   '#BFDBFE',
@@ -170,7 +154,7 @@ const blue: MantineColorsTuple = [
   '#08449F',
   '#063377',
 ];
-const teal: MantineColorsTuple = [
+const teal: TenShades = [
   '#F0FDFA',
   '#CCFBF1',
   '#99F6E4',
@@ -182,7 +166,7 @@ const teal: MantineColorsTuple = [
   '#08544E',
   '#06403B',
 ];
-const gray: MantineColorsTuple = [
+const gray: TenShades = [
   '#F9FAFB',
   '#F4F4F4',
   '#EAEAEA',
@@ -195,6 +179,9 @@ const gray: MantineColorsTuple = [
   '#1F2937',
 ];
 
+/** The Mantine palettes (ui/theme.ts) by name. */
+export const AppPalettes = { brand, red, green, orange, blue, teal, gray };
+
 /** The type scale, as style objects for Text/Title or plain elements. */
 const textStyles = {
   display: { fontSize: 24, fontWeight: 700, letterSpacing: -0.5 },
@@ -205,71 +192,7 @@ const textStyles = {
   bodySmall: { fontSize: 12, color: AppColors.mutedText },
   label: { fontSize: 14, fontWeight: 600 },
   appBarTitle: { fontSize: 20, fontWeight: 700 },
-} satisfies Record<string, CSSProperties>;
-
-const lightTheme = createTheme({
-  // Transitions drop to nothing where the device asks for less motion.
-  respectReducedMotion: true,
-  fontFamily: 'Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-  headings: {
-    fontFamily: 'Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif',
-    fontWeight: '700',
-    sizes: {
-      h1: { fontSize: '24px', lineHeight: '1.25' },
-      h2: { fontSize: '20px', lineHeight: '1.3' },
-      h3: { fontSize: '18px', lineHeight: '1.35' },
-      h4: { fontSize: '16px', lineHeight: '1.4' },
-      h5: { fontSize: '14px', lineHeight: '1.4' },
-      h6: { fontSize: '13px', lineHeight: '1.4' },
-    },
-  },
-  // No text under 12 px, Mantine's smallest size included.
-  fontSizes: { xs: '12px', sm: '13px', md: '14px', lg: '16px', xl: '18px' },
-  colors: { brand, red, green, gray, orange, blue, teal },
-  primaryColor: 'brand',
-  primaryShade: 6,
-  black: AppColors.text,
-  white: AppColors.surface,
-  defaultRadius: 16,
-  radius: { xs: '8px', sm: '12px', md: '16px', lg: '22px', xl: '32px' },
-  components: {
-    Button: Button.extend({
-      defaultProps: { radius: 16 },
-      classNames: { root: 'app-button' },
-    }),
-    Card: Card.extend({
-      defaultProps: { radius: 22, withBorder: true, shadow: 'none' },
-      classNames: { root: 'app-card' },
-    }),
-    Paper: Paper.extend({ defaultProps: { radius: 22 } }),
-    Input: Input.extend({
-      defaultProps: { radius: 16 },
-      classNames: { wrapper: 'app-input-wrapper', input: 'app-input' },
-      // The default size is 48 high with 16 of inner space; other sizes keep Mantine's heights.
-      vars: (_theme, props) =>
-        props.size === undefined || props.size === 'sm'
-          ? { wrapper: { '--input-height': '48px' } }
-          : { wrapper: {} },
-    }),
-    InputWrapper: InputWrapper.extend({
-      classNames: { label: 'app-input-label', error: 'app-input-note', description: 'app-input-note' },
-    }),
-    Modal: Modal.extend({ defaultProps: { radius: 32 } }),
-  },
-});
-
-const cssVariablesResolver: CSSVariablesResolver = () => ({
-  variables: tokens,
-  light: {
-    '--mantine-color-body': AppColors.background,
-    '--mantine-color-text': AppColors.text,
-    '--mantine-color-dimmed': AppColors.mutedText,
-    '--mantine-color-default-border': AppColors.line,
-    '--mantine-color-error': AppColors.error,
-    '--mantine-color-placeholder': AppColors.mutedText,
-  },
-  dark: {},
-});
+} satisfies Record<string, Record<string, string | number>>;
 
 /** The floating message bar's content: one message at a time, the newest replacing the last. */
 export interface AppMessage {
@@ -307,9 +230,7 @@ export const AppMessages = {
 };
 
 export const AppTheme = {
-  lightTheme,
   tokens,
-  cssVariablesResolver,
   colors: AppColors,
   textStyles,
   /** Floating bar at the bottom on the success green with a check; replaces the message shown. */
