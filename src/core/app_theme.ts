@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 // The look's values and the message bar's store, as plain data: the Mantine theme made from
 // them lives in ui/theme.ts, so nothing below the screens pulls in the UI kit.
 
@@ -201,25 +203,19 @@ export interface AppMessage {
   tone: 'success' | 'error' | 'good';
 }
 
-type MessageListener = () => void;
 let currentMessage: AppMessage | null = null;
 let nextMessageId = 1;
-const messageListeners = new Set<MessageListener>();
+const messageListeners = new Listeners();
 
 function setMessage(next: AppMessage | null): void {
   currentMessage = next;
-  for (const l of [...messageListeners]) l();
+  messageListeners.emit();
 }
 
 /** The message bar's store, drawn by the root's MessageBar. */
 export const AppMessages = {
   current: (): AppMessage | null => currentMessage,
-  subscribe(listener: MessageListener): () => void {
-    messageListeners.add(listener);
-    return () => {
-      messageListeners.delete(listener);
-    };
-  },
+  subscribe: messageListeners.add,
   show(text: string, tone: AppMessage['tone']): void {
     setMessage({ id: nextMessageId++, text, tone });
   },

@@ -5,20 +5,12 @@
 export const EVERYTHING = 'everything';
 export type Change = ReadonlySet<string> | typeof EVERYTHING;
 
-type Listener = (change: Change) => void;
-
 /** Told of every change for as long as it lives (held weakly: a holder a test dropped goes). */
 export interface DataReader {
   dataChanged(change: Change): void;
 }
 
-const listeners = new Set<Listener>();
 const readers = new Set<WeakRef<DataReader>>();
-
-export function onDataChanged(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
 
 export function addDataReader(reader: DataReader): void {
   readers.add(new WeakRef(reader));
@@ -32,7 +24,6 @@ export function publishChange(tables: readonly string[] | typeof EVERYTHING): vo
     if (reader) reader.dataChanged(change);
     else readers.delete(ref);
   }
-  for (const listener of [...listeners]) listener(change);
 }
 
 /** Whether a change concerns any of the tables a reader reads. */

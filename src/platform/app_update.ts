@@ -7,12 +7,11 @@
  * service worker never touches, and a reload waits until queued database work has finished.
  */
 import { Workbox } from 'workbox-window';
+import { Listeners } from '../core/listeners';
 
 const CHECK_EVERY_MS = 60 * 60 * 1000;
 // A reload that the new worker does not trigger by taking control happens anyway after this.
 const CONTROL_TIMEOUT_MS = 4000;
-
-type Listener = () => void;
 
 export interface AppUpdateState {
   /** A newer build is installed and needs a reload to run. */
@@ -23,7 +22,7 @@ export interface AppUpdateState {
 
 class AppUpdateController {
   private _state: AppUpdateState = { updateReady: false, applying: false };
-  private readonly _listeners = new Set<Listener>();
+  private readonly _listeners = new Listeners();
   private _wb: Workbox | null = null;
   private _registration: ServiceWorkerRegistration | null = null;
   private _started = false;
@@ -32,16 +31,11 @@ class AppUpdateController {
     return this._state;
   }
 
-  subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = this._listeners.add;
 
   private _set(next: Partial<AppUpdateState>): void {
     this._state = { ...this._state, ...next };
-    for (const l of [...this._listeners]) l();
+    this._listeners.emit();
   }
 
   /** Registers the service worker and starts looking for new builds (on start, hourly, on return to the app). */

@@ -5,14 +5,14 @@
  *   const end = beginCriticalWork('payment');
  *   try { await pay(); } finally { end(); }
  */
-type Listener = () => void;
+import { Listeners } from '../core/listeners';
 
 const running = new Map<number, string>();
-const listeners = new Set<Listener>();
+const listeners = new Listeners();
 let nextId = 1;
 
 function notify(): void {
-  for (const l of [...listeners]) l();
+  listeners.emit();
 }
 
 /** Marks critical work as started; call the returned function once it has ended (extra calls do nothing). */
@@ -40,9 +40,6 @@ export function isCriticalWorkRunning(): boolean {
   return running.size > 0;
 }
 
-export function subscribeCriticalWork(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+export function subscribeCriticalWork(listener: () => void): () => void {
+  return listeners.add(listener);
 }

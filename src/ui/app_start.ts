@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../core/listeners';
 import { type DatabaseDamage, DatabaseHelper } from '../database/db_helper';
 import { DatabaseStartError } from '../database/engine/types';
 import { acquireAppLock } from '../platform/app_lock';
@@ -18,12 +19,12 @@ export type StartPhase =
   | { phase: 'damaged'; damage: DatabaseDamage };
 
 let current: StartPhase = { phase: 'starting' };
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 let started: Promise<void> | null = null;
 
 function setPhase(next: StartPhase): void {
   current = next;
-  for (const l of [...listeners]) l();
+  listeners.emit();
 }
 
 async function asStartError(error: unknown): Promise<DatabaseStartError> {
@@ -93,13 +94,7 @@ export function databaseReady(): Promise<void> {
 }
 
 export function useStartPhase(): StartPhase {
-  return useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => current,
-  );
+  return useSyncExternalStore(listeners.add, () => current);
 }
 
 /**

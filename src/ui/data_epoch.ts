@@ -4,21 +4,16 @@
  * every screen afresh when this count moves on.
  */
 import { useSyncExternalStore } from 'react';
+import { Listeners } from '../core/listeners';
 
 let epoch = 0;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 export function dataReplaced(): void {
   epoch++;
-  for (const l of [...listeners]) l();
+  listeners.emit();
 }
 
 export function useDataEpoch(): number {
-  return useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => epoch,
-  );
+  return useSyncExternalStore(listeners.add, () => epoch);
 }

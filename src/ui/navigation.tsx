@@ -12,6 +12,7 @@
  * Pages below the top stay mounted (hidden), so they keep their state while covered.
  */
 import { type ReactNode, useEffect, useSyncExternalStore } from 'react';
+import { Listeners } from '../core/listeners';
 import classes from './navigation.module.css';
 
 interface Entry {
@@ -30,23 +31,20 @@ const STATE_KEY = 'brewtallyNav';
 class NavigatorStore {
   entries: Entry[] = [];
   private nextId = 1;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private readonly token = Math.random().toString(36).slice(2);
   private attached = false;
   /** History steps still to be undone by a replaceRoot that collapsed pushed pages. */
   private collapsing = false;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = this.listeners.add;
 
   getSnapshot = (): Entry[] => this.entries;
 
   private set(entries: Entry[]): void {
     const closed = this.entries.filter((e) => !entries.includes(e));
     this.entries = entries;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
     for (const e of closed) e.onClosed?.();
   }
 

@@ -1,4 +1,5 @@
 /** Thermal-printer transport: what the printer holder needs from the device layer. */
+import { Listeners } from '../../core/listeners';
 
 export type ConnectionType = 'ble' | 'usb' | 'serial' | 'virtual';
 
@@ -96,32 +97,30 @@ class SerialQueue {
  * virtual printer, listed in that order.
  */
 export class CombinedPrinterTransport implements PrinterTransport {
-  private readonly listeners = new Set<(printers: TransportPrinter[]) => void>();
-  private readonly lossListeners = new Set<(printer: LostPrinter) => void>();
+  private readonly listeners = new Listeners<[TransportPrinter[]]>();
+  private readonly lossListeners = new Listeners<[LostPrinter]>();
   private readonly writes = new SerialQueue();
 
   constructor(private readonly backends: PrinterBackend[]) {
     for (const backend of backends) {
       backend.watchLoss?.((address) => {
         const lost = { address, connectionType: backend.type };
-        for (const listener of [...this.lossListeners]) listener(lost);
+        this.lossListeners.emit(lost);
       });
     }
   }
 
   onDevices(listener: (printers: TransportPrinter[]) => void): Subscription {
-    this.listeners.add(listener);
-    return { cancel: () => this.listeners.delete(listener) };
+    return { cancel: this.listeners.add(listener) };
   }
 
   onConnectionLost(listener: (printer: LostPrinter) => void): Subscription {
-    this.lossListeners.add(listener);
-    return { cancel: () => this.lossListeners.delete(listener) };
+    return { cancel: this.lossListeners.add(listener) };
   }
 
   private emit = (): void => {
     const list = this.backends.flatMap((b) => (b.supported ? b.printers() : []));
-    for (const listener of [...this.listeners]) listener(list);
+    this.listeners.emit(list);
   };
 
   async startDiscovery(types: ConnectionType[]): Promise<void> {

@@ -1,3 +1,4 @@
+import { Listeners } from '../../core/listeners';
 import type { PrinterBackend, TransportPrinter } from './transport';
 
 export interface PrintJob {
@@ -20,7 +21,7 @@ export class VirtualPrinterBackend implements PrinterBackend {
   readonly type = 'virtual' as const;
   readonly supported = true;
   private readonly received: PrintJob[] = [];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private connected = false;
   private nextId = 1;
   private changes = 0;
@@ -94,11 +95,10 @@ export class VirtualPrinterBackend implements PrinterBackend {
 
   private changed(): void {
     this.changes++;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 }

@@ -12,6 +12,7 @@
  */
 import { Modal } from '@mantine/core';
 import { type ComponentProps, createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { Listeners } from '../../core/listeners';
 import { beginCriticalWork } from '../../platform/busy';
 import classes from './dialog.module.css';
 
@@ -33,11 +34,11 @@ const EXIT_MS = 250;
 
 let dialogs: OpenDialog[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function publish(next: OpenDialog[]): void {
   dialogs = next;
-  for (const l of [...listeners]) l();
+  listeners.emit();
 }
 
 /**
@@ -126,13 +127,7 @@ export function useDialogClose(): ((result?: unknown) => void) | null {
 }
 
 export function DialogHost() {
-  const open = useSyncExternalStore(
-    (l) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-    () => dialogs,
-  );
+  const open = useSyncExternalStore(listeners.add, () => dialogs);
   // Every open modal hears Escape; only the one on top may act on it, or an editor opened over
   // a list would close the list beneath it.
   const top = open.findLast((d) => d.opened)?.id;

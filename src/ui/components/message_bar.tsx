@@ -9,6 +9,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { AppMessages } from '../../core/app_theme';
+import { Listeners } from '../../core/listeners';
 import classes from './message_bar.module.css';
 
 /** How long a message stays unless it is tapped away. */
@@ -17,10 +18,10 @@ const MESSAGE_MS = 4000;
 type Side = 'bottom' | 'left' | 'right';
 const obstacles = new Map<HTMLElement, Side>();
 const layers = new Set<HTMLElement>();
-const obstacleListeners = new Set<() => void>();
+const obstacleListeners = new Listeners();
 
 function obstaclesChanged(): void {
-  for (const l of [...obstacleListeners]) l();
+  obstacleListeners.emit();
 }
 
 /**
@@ -294,7 +295,7 @@ export function MessageBar() {
       frame = requestAnimationFrame(place);
     };
     place();
-    obstacleListeners.add(later);
+    const stopListening = obstacleListeners.add(later);
     window.addEventListener('resize', later);
     // A list scrolled under the message, a dialog opened or closed, a button that appeared.
     document.addEventListener('scroll', later, { capture: true, passive: true });
@@ -311,7 +312,7 @@ export function MessageBar() {
     return () => {
       cancelAnimationFrame(frame);
       release();
-      obstacleListeners.delete(later);
+      stopListening();
       window.removeEventListener('resize', later);
       document.removeEventListener('scroll', later, { capture: true });
       observer.disconnect();

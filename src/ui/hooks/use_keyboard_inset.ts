@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { Listeners } from '../../core/listeners';
 
 // Height of the part of the layout viewport that the on-screen keyboard covers.
 function measure(): number {
@@ -11,13 +12,13 @@ function measure(): number {
 // layout, and every dialog that opens asks for it while the page is changing under it.
 let current = 0;
 let watching = false;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
 
 function changed(): void {
   const next = measure();
   if (next === current) return;
   current = next;
-  for (const l of [...listeners]) l();
+  listeners.emit();
 }
 
 function afterFrame(): void {
@@ -32,8 +33,7 @@ function subscribe(onChange: () => void): () => void {
   }
   // The keyboard may already be open when a dialog appears: look once the frame is drawn.
   if (listeners.size === 0) afterFrame();
-  listeners.add(onChange);
-  return () => listeners.delete(onChange);
+  return listeners.add(onChange);
 }
 
 function inset(): number {
