@@ -11,11 +11,13 @@ import {
 } from './file_ops';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings } from './sqlite_runner';
 import {
+  BACKUP_SCHEMA,
   type BackupCheck,
   type BackupCopy,
   type BackupSource,
   DatabaseError,
   type DatabaseFileHost,
+  numberedName,
   type SqlConnection,
   type Statement,
   type StatementResult,
@@ -68,8 +70,10 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     const size = copyFileBytes(sqlite3, db, (bytes, offset) => parts.push([bytes.slice(), offset]));
     const out = new Uint8Array(size);
     for (const [bytes, offset] of parts) out.set(bytes, offset);
-    files.set(dest, out);
-    return { size };
+    let path = dest;
+    for (let n = 2; files.has(path); n++) path = numberedName(dest, n);
+    files.set(path, out);
+    return { size, path };
   }
 
   async checkCopy(dest: string): Promise<BackupCheck> {
@@ -107,7 +111,21 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     await this.discardCandidate();
     const bytes = await this.sourceBytes(source);
     checkHeader(bytes.subarray(0, HEADER_BYTES), bytes.byteLength);
-    const candidate = await openMemoryConnection(asRollbackHeader(bytes.slice()));
+    const sqlite3 = await loadEngine();
+    const candidate = await openMemoryConnection();
+    const db = candidate.runner.db;
+    try {
+      // The database's page size, so its pages can be taken over one for one.
+      const pageSize = Number(this.runner.db.selectValue('PRAGMA page_size'));
+      if (Number.isInteger(pageSize)) db.exec(`PRAGMA page_size = ${pageSize}`);
+      // The file's own views, triggers and defaults may call nothing but plain functions.
+      db.exec('PRAGMA trusted_schema = OFF');
+      db.exec(`ATTACH ':memory:' AS ${BACKUP_SCHEMA}`);
+      deserializeInto(sqlite3, db, asRollbackHeader(bytes.slice()), BACKUP_SCHEMA);
+    } catch (e) {
+      await candidate.close();
+      throw new DatabaseError((e as Error).message, (e as { resultCode?: number }).resultCode);
+    }
     this.candidate = candidate;
     return candidate;
   }
