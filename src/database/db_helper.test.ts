@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { freshDatabase, TEST_OWNER_PIN } from '../test_support/db';
+import { freshDatabase, TEST_INITIAL_OWNER_PIN } from '../test_support/db';
 import { type DatabaseDamage, DatabaseHelper } from './db_helper';
 import { QueuedDatabase } from './engine/database';
 import { deserializeInto, exportBytes, type InProcessConnection, loadEngine } from './engine/node_host';
@@ -58,8 +58,8 @@ describe('new database', () => {
     const users = await db.rawQuery('SELECT id, name, username, role, pin, created_at FROM users');
     expect(users).toHaveLength(1);
     expect(users[0]).toMatchObject({ id: 1, name: 'Owner', username: 'owner', role: 'owner' });
-    expect(users[0].pin).not.toContain(TEST_OWNER_PIN);
-    expect(await verifyPin(TEST_OWNER_PIN, users[0].pin as string)).toBe(true);
+    expect(users[0].pin).not.toContain(TEST_INITIAL_OWNER_PIN);
+    expect(await verifyPin(TEST_INITIAL_OWNER_PIN, users[0].pin as string)).toBe(true);
     expect(users[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     let total = 0;
     for (const t of TABLES) total += Number((await db.rawQuery(`SELECT COUNT(*) AS c FROM ${t.name}`))[0].c);
