@@ -3,7 +3,7 @@
 // internal backup in its place.
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { mainMenu, signInAsOwner } from './helpers';
+import { mainMenu, signInAsOwner, waitForLoginScreen } from './helpers';
 import { leaveApp, readDatabaseFile, withDamagedTable, writeDatabaseFile } from './support/data_file';
 import { expectUsableScreen } from './support/screen_checks';
 import {
@@ -72,8 +72,10 @@ test('a damaged orders table leads to the damaged-file page, nothing more is wri
   await expectUsableAtBothSizes(page, 'internal backups over the damaged-file page');
   await chooseInternalBackup(page, backup.suggestedFilename());
   await confirmRestoreDialog(page).getByRole('button', { name: 'Restore', exact: true }).click();
-  await expect(mainMenu(page)).toBeVisible({ timeout: 30_000 });
+  // The restored file knows no session: the owner signs in again.
+  await waitForLoginScreen(page);
   await expect(notice).toHaveCount(0);
+  await signInAsOwner(page, { open: false });
   await openTables(page);
   await expect.poll(() => tableNames(page)).toEqual(['Meja-01']);
 });

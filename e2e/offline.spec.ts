@@ -2,7 +2,7 @@
 // written. The server is taken down (and the browser set offline); nothing the server could
 // send is cacheable over HTTP, so whatever still loads came from the service worker.
 import { expect, type Page, test } from '@playwright/test';
-import { mainMenu, OWNER, signIn, waitForLoginScreen } from './helpers';
+import { mainMenu, signInAsOwner, waitForLoginScreen } from './helpers';
 import {
   filesTheAppNeeds,
   OUT_DIR,
@@ -44,7 +44,7 @@ test('after one visit the app starts, signs in and keeps a new table with the se
   const responses = recordResponses(context);
 
   await page.reload();
-  await signIn(page, OWNER.username, OWNER.pin, { open: false });
+  await signInAsOwner(page, { open: false });
   await openTables(page);
   await addTable(page, 'Meja Teras', '6');
   await expect(tableCard(page, 'Meja Teras')).toBeVisible();

@@ -254,10 +254,13 @@ export class UserProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // Either half alone ends the session: a token no session has, or sessions without the token.
   private async _clearSession(): Promise<void> {
-    await preferences().remove(SESSION_KEY);
-    const db = await this.dbHelper.database;
-    await db.delete('app_sessions');
+    try {
+      await (await this.dbHelper.database).delete('app_sessions');
+    } finally {
+      await preferences().remove(SESSION_KEY);
+    }
   }
 
   /** The data was replaced under the session (its sessions with it). */
