@@ -26,7 +26,7 @@ import {
   refreshPlannerStats,
 } from './perf_schema';
 import { hashPin } from './pin_hash';
-import { rebuildFromBackup } from './restore_rebuild';
+import { checkRows, rebuildFromBackup, SOURCE_ROW_CHECKS, suspectTables } from './restore_rebuild';
 import { DATABASE_NAME, DATABASE_VERSION, insertSeedRows, onCreate } from './schema';
 import { onUpgrade } from './upgrades';
 
@@ -469,7 +469,13 @@ export class DatabaseHelper {
     // A backup in the private files is checked as it is, beside the copying below; a picked
     // file is checked first, on the new file's connection (read from another thread it is
     // many times slower).
-    const checking = typeof source === 'string' ? host.checkBackup(source) : null;
+    const checking =
+      typeof source === 'string'
+        ? host.checkBackup(
+            source,
+            SOURCE_ROW_CHECKS.map((c) => c.sql),
+          )
+        : null;
     const damage = async (): Promise<BackupRefused | null> => {
       if (!checking) return null;
       const check = await checking;
@@ -490,6 +496,9 @@ export class DatabaseHelper {
         const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
         if (any?.orders) options.onPreparing?.();
         await candidate.transaction((txn) => rebuildPerfObjects(txn), 'exclusive');
+        // The rows' fit: the checking worker has read the file's own rows meanwhile; only the
+        // tables it flagged are gone through here (a picked file: all of them).
+        await checkRows(candidate, checking ? suspectTables((await checking).rows) : null);
       } catch (error) {
         // On a damaged file any step may fail: the damage the check found is what is told.
         throw (await damage()) ?? error;

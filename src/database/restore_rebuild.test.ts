@@ -205,13 +205,20 @@ const CRAFTED: [string, (file: QueuedDatabase) => Promise<void>, Outcome][] = [
   ],
 ];
 
+// From the internal folder the checking worker reads the file's rows beside the copying; a
+// picked file's rows are all checked on the new file. Both must come to the same.
+const SOURCES = ['from the internal folder', 'as a picked file'] as const;
+
 describe('a restored backup is data, never code', () => {
-  it.each(CRAFTED)('%s', async (_, alter, outcome) => {
+  it.each(
+    CRAFTED.flatMap(([what, alter, outcome]) => SOURCES.map((how) => [what, how, alter, outcome] as const)),
+  )('%s (%s)', async (_, how, alter, outcome) => {
     const path = await altered(await cafeBackup(), alter);
+    const source = how === SOURCES[0] ? path : new Blob([files().get(path)! as Uint8Array<ArrayBuffer>]);
     const db = await helper.database;
     const before = await snapshot(db);
     if (outcome instanceof RegExp) {
-      const refusal = helper.restoreDatabase(path);
+      const refusal = helper.restoreDatabase(source);
       await expect(refusal).rejects.toBeInstanceOf(BackupRefused);
       await expect(refusal).rejects.toThrow(outcome);
       expect(await helper.database).toBe(db);
@@ -219,7 +226,7 @@ describe('a restored backup is data, never code', () => {
       await expectSaleStoresCorrectly(db);
       return;
     }
-    expect(await helper.restoreDatabase(path)).toEqual(outcome);
+    expect(await helper.restoreDatabase(source)).toEqual(outcome);
     const restored = await helper.database;
     expect(helper.damage).toBeNull();
     expect(await foreignObjects(restored)).toEqual([]);
@@ -230,19 +237,19 @@ describe('a restored backup is data, never code', () => {
     ).toEqual([]);
     expect((await restored.rawQuery('PRAGMA user_version'))[0].user_version).toBe(DATABASE_VERSION);
     // The backup's rows, as they were, in the app's own tables.
-    const source = new QueuedDatabase(await openMemoryConnection(files().get(path)!));
+    const file = new QueuedDatabase(await openMemoryConnection(files().get(path)!));
     for (const table of TABLES) {
       const columns = (await restored.rawQuery('SELECT name FROM pragma_table_info(?)', [table.name])).map(
         (r) => String(r.name),
       );
       const have = new Set(
-        (await source.rawQuery('SELECT name FROM pragma_table_info(?)', [table.name])).map((r) =>
+        (await file.rawQuery('SELECT name FROM pragma_table_info(?)', [table.name])).map((r) =>
           String(r.name),
         ),
       );
       const shared = columns.filter((c) => have.has(c)).map((c) => `"${c}"`);
       const read = (d: Database) => d.rawQuery(`SELECT ${shared.join(', ')} FROM ${table.name} ORDER BY id`);
-      expect(await read(restored), table.name).toEqual((await read(source)).map((r) => asStored(table, r)));
+      expect(await read(restored), table.name).toEqual((await read(file)).map((r) => asStored(table, r)));
     }
     await expectSaleStoresCorrectly(restored);
   });

@@ -74,7 +74,8 @@ interface BackupTable {
 
 /**
  * Fills the empty main database of `db` from the backup attached as BACKUP_SCHEMA, then
- * detaches it. Throws BackupRefused for a file the till could not work with.
+ * detaches it and builds the indexes. Throws BackupRefused for a file the till could not work
+ * with; whether the copied rows fit is `checkRows`.
  */
 export async function rebuildFromBackup(db: Database): Promise<RebuildResult> {
   const [head] = await db.rawQuery(`PRAGMA ${B}.user_version`);
@@ -109,7 +110,6 @@ export async function rebuildFromBackup(db: Database): Promise<RebuildResult> {
   });
   await db.execute(`DETACH ${B}`);
   await db.transaction((txn) => createIndexes(txn));
-  await checkRows(db);
   leftBehind.sort((a, b) => leftBehindOrder(a) - leftBehindOrder(b) || a.localeCompare(b));
   return { version, leftBehind };
 }
@@ -216,28 +216,61 @@ async function copyAppRows(
   );
 }
 
-/**
- * What the till cannot work with: text where a number must be (money, quantities, ids: the
- * screens would fail reading them), a line or payment of an order number never given out,
- * and counters beyond what the app can hold. One pass over each table.
- */
-async function checkRows(db: Database): Promise<void> {
-  const [counter] = await db.rawQuery(
-    "SELECT max(COALESCE((SELECT seq FROM main.sqlite_sequence WHERE name = 'orders'), 0), " +
-      'COALESCE((SELECT MAX(id) FROM main.orders), 0)) AS n',
+/** The columns where text cannot stand: money, quantities and ids (flags read anything as false). */
+function numericColumns(table: TableDef) {
+  return columnFacts(table).filter(
+    (c) => (c.type === 'INTEGER' || c.type === 'REAL') && !c.primaryKey && !FLAGS.has(c.name),
   );
+}
+
+const ORDERS_COUNTER = (schema: string) =>
+  `max(COALESCE((SELECT seq FROM ${schema}.sqlite_sequence WHERE name = 'orders'), 0), ` +
+  `COALESCE((SELECT MAX(id) FROM ${schema}.orders), 0))`;
+
+/** A line or payment that cannot be tied to an order: none named, or a number never given out. */
+function untied(schema: string, table: string, counter: string): string {
+  return (
+    `${q(table)}.order_id IS NULL OR typeof(${q(table)}.order_id) <> 'integer' OR (${q(table)}.order_id > ${counter} ` +
+    `AND NOT EXISTS (SELECT 1 FROM ${schema}.orders o WHERE o.id = ${q(table)}.order_id))`
+  );
+}
+
+/**
+ * Reads of the backup file itself, one per table, for the checking worker to run beside the
+ * copying: whether any row may not fit (text or a blob where a number must be, before the
+ * column's type turns numbers written as text into numbers; a line or payment of no order).
+ * Only the tables they flag (or could not read) are checked exactly on the new file.
+ */
+export const SOURCE_ROW_CHECKS: readonly { table: string; sql: string }[] = TABLES.flatMap((table) => {
+  const conditions = numericColumns(table).map((c) => `typeof(${q(c.name)}) IN ('text', 'blob')`);
+  if (TIED_TO_ORDERS[table.name]) conditions.push(untied('main', table.name, ORDERS_COUNTER('main')));
+  if (!conditions.length) return [];
+  const sql = `SELECT EXISTS (SELECT 1 FROM main.${q(table.name)} WHERE ${conditions.join(' OR ')}) AS suspect`;
+  return [{ table: table.name, sql }];
+});
+
+/** The tables the source checks flagged or could not read (`rows` in SOURCE_ROW_CHECKS' order). */
+export function suspectTables(rows: readonly (Row | null)[] | undefined): Set<string> | null {
+  if (!rows || rows.length !== SOURCE_ROW_CHECKS.length) return null;
+  return new Set(SOURCE_ROW_CHECKS.filter((_, i) => Number(rows[i]?.suspect ?? 1) !== 0).map((c) => c.table));
+}
+
+/**
+ * What the till cannot work with, on the new file: text where a number must be (money,
+ * quantities, ids: the screens would fail reading them), a line or payment of an order number
+ * never given out, and counters beyond what the app can hold. One pass over each table of
+ * `tables` (all when null).
+ */
+export async function checkRows(db: Database, tables: ReadonlySet<string> | null = null): Promise<void> {
+  const [counter] = await db.rawQuery(`SELECT ${ORDERS_COUNTER('main')} AS n`);
   for (const table of TABLES) {
-    const numeric = columnFacts(table).filter(
-      (c) => (c.type === 'INTEGER' || c.type === 'REAL') && !c.primaryKey && !FLAGS.has(c.name),
-    );
+    if (tables && !tables.has(table.name)) continue;
+    const numeric = numericColumns(table);
     const tie = TIED_TO_ORDERS[table.name];
     const checks = numeric.map((c) => `MAX(typeof(${q(c.name)}) IN ('text', 'blob')) AS ${q(c.name)}`);
     const args: SqlValue[] = [];
     if (tie) {
-      checks.push(
-        "MAX(order_id IS NULL OR typeof(order_id) <> 'integer' OR (order_id > ? AND NOT EXISTS " +
-          `(SELECT 1 FROM main.orders o WHERE o.id = ${q(table.name)}.order_id))) AS untied`,
-      );
+      checks.push(`MAX(${untied('main', table.name, '?')}) AS untied`);
       args.push(counter.n);
     }
     if (!checks.length) continue;

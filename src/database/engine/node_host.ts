@@ -18,6 +18,7 @@ import {
   DatabaseError,
   type DatabaseFileHost,
   numberedName,
+  type Row,
   type SqlConnection,
   type Statement,
   type StatementResult,
@@ -95,11 +96,22 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     return found;
   }
 
-  async checkBackup(path: string): Promise<BackupCheck> {
+  async checkBackup(path: string, queries: readonly string[] = []): Promise<BackupCheck> {
     let check: InProcessConnection | null = null;
     try {
       check = await openMemoryConnection(asRollbackHeader((await this.sourceBytes(path)).slice()));
-      return { lines: check.runner.db.selectValues('PRAGMA integrity_check') as string[] };
+      const db = check.runner.db;
+      db.exec('PRAGMA trusted_schema = OFF');
+      const lines = db.selectValues('PRAGMA integrity_check') as string[];
+      if (!queries.length) return { lines };
+      const rows = queries.map((sql) => {
+        try {
+          return (db.selectObject(sql) as Row | undefined) ?? null;
+        } catch {
+          return null;
+        }
+      });
+      return { lines, rows };
     } catch (e) {
       return { lines: [], failed: (e as Error).message };
     } finally {

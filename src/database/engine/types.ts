@@ -89,6 +89,8 @@ export interface BackupCopy {
 export interface BackupCheck {
   /** Lines of the check (["ok"] when sound). */
   lines: string[];
+  /** The first row of each query given to `checkBackup`, in order; null where one failed. */
+  rows?: (Row | null)[];
   /** Why the check could not run at all (`checkBackup`; `checkCopy` says so in a line). */
   failed?: string;
   steps?: Record<string, number>;
@@ -125,10 +127,11 @@ export interface DatabaseFileHost {
   checkCopy(dest: string): Promise<BackupCheck>;
   /**
    * PRAGMA integrity_check of a backup in the private files, as the file is, on a connection
-   * of its own (the working copy is made and prepared meanwhile). A damaged file may fail the
-   * check outright: `failed` says why. Ended early by `discardCandidate`.
+   * of its own (the new file is built meanwhile), then `queries` on it (plain reads; the
+   * file's own SQL may call nothing but plain functions). A damaged file may fail the check
+   * outright: `failed` says why. Ended early by `discardCandidate`.
    */
-  checkBackup(path: string): Promise<BackupCheck>;
+  checkBackup(path: string, queries?: readonly string[]): Promise<BackupCheck>;
   /**
    * Checks that the source can be a whole SQLite file (BackupRefused otherwise) and opens a
    * connection of its own on a new, empty file with the source attached as BACKUP_SCHEMA
