@@ -159,9 +159,6 @@ test("the first sign-in of a new database asks for a PIN of the owner's own; the
   await signInButton(page).click();
   await chooseNewPin(page, OWNER_OWN_PIN);
   await expect(mainMenu(page)).toBeVisible();
-  await expect(page.getByTestId('message-bar')).toHaveText(
-    'PIN baru tersimpan. Gunakan PIN ini untuk masuk berikutnya.',
-  );
 
   // From now on the initial PIN is a wrong one; the owner's own signs in.
   await mainMenu(page).getByRole('button', { name: 'Logout' }).click();

@@ -2,7 +2,6 @@ import { Button, Loader, TextInput, UnstyledButton } from '@mantine/core';
 import { IconBackspace, IconBolt, IconChartLine, IconShieldCheck, IconUser } from '@tabler/icons-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../config';
-import { AppTheme } from '../../core/app_theme';
 import { AppError } from '../../core/errors';
 import { readHolder } from '../../core/registry';
 import { PIN_MESSAGE, UserProvider } from '../../providers/user_provider';
@@ -252,10 +251,7 @@ function NewPinCard({
     }
     requestRunning.current = false;
     // Signed in: the root shows the shell by itself.
-    if (outcome.kind === 'accepted') {
-      AppTheme.showSuccess('PIN baru tersimpan. Gunakan PIN ini untuk masuk berikutnya.');
-      return;
-    }
+    if (outcome.kind === 'accepted') return;
     if (!mounted.current) return;
     setBusy(false);
     setFirst(null);
