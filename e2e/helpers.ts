@@ -60,6 +60,8 @@ export function newPinCard(page: Page) {
 /** Types a new PIN twice in the "Buat PIN Baru" step. */
 export async function chooseNewPin(page: Page, pin: string): Promise<void> {
   const card = newPinCard(page);
+  // Typed only once the step is shown: digits before it would go to the sign-in card.
+  await expect(card.getByTestId('new-pin-step')).toHaveText('Masukkan PIN baru');
   await typePin(page, pin);
   await card.getByRole('button', { name: 'LANJUT' }).click();
   await expect(card.getByTestId('new-pin-step')).toHaveText('Ulangi PIN baru');
