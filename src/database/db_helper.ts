@@ -31,7 +31,6 @@ import { DATABASE_NAME, DATABASE_VERSION, insertSeedRows, onCreate } from './sch
 import { onUpgrade } from './upgrades';
 
 export { BackupRefused } from './engine/file_ops';
-export { BACKUP_REQUIRED_TABLES } from './restore_rebuild';
 
 /** The app's internal backup folder in its private files: every backup is also kept there. */
 export const BACKUPS_FOLDER = '/backups';
@@ -469,13 +468,8 @@ export class DatabaseHelper {
     // A backup in the private files is checked as it is, beside the copying below; a picked
     // file is checked first, on the new file's connection (read from another thread it is
     // many times slower).
-    const checking =
-      typeof source === 'string'
-        ? host.checkBackup(
-            source,
-            SOURCE_ROW_CHECKS.map((c) => c.sql),
-          )
-        : null;
+    const rowChecks = SOURCE_ROW_CHECKS.map((c) => c.sql);
+    const checking = typeof source === 'string' ? host.checkBackup(source, rowChecks) : null;
     const damage = async (): Promise<BackupRefused | null> => {
       if (!checking) return null;
       const check = await checking;
