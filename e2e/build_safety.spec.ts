@@ -4,7 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { OWNER, openMenu, signInAsOwner } from './helpers';
+import { INITIAL_OWNER_PIN, openMenu, signInAsOwner } from './helpers';
 import { openPrinterSettings, printTestPageOnVirtualPrinter } from './support/printer';
 
 const DIST = process.env.E2E_OUTDIR ?? 'dist';
@@ -19,14 +19,14 @@ function builtFiles(dir: string): string[] {
 test('the built files hold neither the initial PIN nor the build environment', () => {
   const files = builtFiles(DIST).filter((f) => /\.(js|mjs|html|map|json|webmanifest)$/.test(f));
   expect(files.length).toBeGreaterThan(5);
-  const pin = new RegExp(`["'\`]${OWNER.pin}["'\`]`);
+  const pin = new RegExp(`["'\`]${INITIAL_OWNER_PIN}["'\`]`);
   // Vite's environment object inlined whole: {BASE_URL:"/",DEV:!1,MODE:"production",...}
   const environment = /BASE_URL\s*:\s*["'`]|MODE\s*:\s*["'`]production|VITE_[A-Z_]+\s*:/;
   const found: string[] = [];
   let pinHash = false;
   for (const file of files) {
     const text = readFileSync(file, 'utf8');
-    if (pin.test(text)) found.push(`${file}: the PIN ${OWNER.pin}`);
+    if (pin.test(text)) found.push(`${file}: the PIN ${INITIAL_OWNER_PIN}`);
     if (environment.test(text)) found.push(`${file}: ${environment.exec(text)![0]}`);
     if (text.includes('VITE_INITIAL_OWNER_PIN')) found.push(`${file}: VITE_INITIAL_OWNER_PIN`);
     pinHash ||= /pbkdf2-sha256\$\d+\$/.test(text);

@@ -3,8 +3,14 @@
 // internal backup in its place.
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { mainMenu, signInAsOwner } from './helpers';
-import { leaveApp, readDatabaseFile, withDamagedTable, writeDatabaseFile } from './support/data_file';
+import { mainMenu, signInAsOwner, waitForLoginScreen } from './helpers';
+import {
+  leaveApp,
+  readDatabaseFile,
+  withDamagedTable,
+  withSql,
+  writeDatabaseFile,
+} from './support/data_file';
 import { expectUsableScreen } from './support/screen_checks';
 import {
   backupAsDownload,
@@ -72,8 +78,47 @@ test('a damaged orders table leads to the damaged-file page, nothing more is wri
   await expectUsableAtBothSizes(page, 'internal backups over the damaged-file page');
   await chooseInternalBackup(page, backup.suggestedFilename());
   await confirmRestoreDialog(page).getByRole('button', { name: 'Restore', exact: true }).click();
-  await expect(mainMenu(page)).toBeVisible({ timeout: 30_000 });
+  // The restored file knows no session: the owner signs in again.
+  await waitForLoginScreen(page);
   await expect(notice).toHaveCount(0);
+  await signInAsOwner(page, { open: false });
+  await openTables(page);
+  await expect.poll(() => tableNames(page)).toEqual(['Meja-01']);
+});
+
+test('a file holding what the app never made (a trigger) leads to the damaged-file page before anything runs on it', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await stubFolderChooser(page);
+  await signInAsOwner(page);
+  await openTables(page);
+  await addTable(page, 'Meja-01');
+  await openSettings(page);
+  const backup = await backupAsDownload(page);
+
+  await leaveApp(page);
+  const planted = withSql(
+    await readDatabaseFile(page),
+    'CREATE TRIGGER planted AFTER INSERT ON payments BEGIN UPDATE payments SET amount = 0 WHERE id = NEW.id; END',
+  );
+  await writeDatabaseFile(page, planted);
+
+  await page.goto('/');
+  const notice = page.getByTestId('damaged-file');
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  await expect(notice).toContainText('trigger planted pada payments');
+  await expect(mainMenu(page)).toHaveCount(0);
+  await leaveApp(page);
+  expect((await readDatabaseFile(page)).subarray(0, planted.length).equals(planted)).toBe(true);
+
+  // A backup takes its place, rebuilt from the app's own schema: the trigger is gone.
+  await page.goto('/');
+  await notice.getByRole('button', { name: 'Pulihkan dari Cadangan' }).click();
+  await chooseInternalBackup(page, backup.suggestedFilename());
+  await confirmRestoreDialog(page).getByRole('button', { name: 'Restore', exact: true }).click();
+  await waitForLoginScreen(page);
+  await signInAsOwner(page, { open: false });
   await openTables(page);
   await expect.poll(() => tableNames(page)).toEqual(['Meja-01']);
 });

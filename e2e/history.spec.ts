@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { OWNER, signIn, signInAsOwner } from './helpers';
+import { ownerPin, signIn, signInAsOwner } from './helpers';
 import {
   addButton,
   addIngredient,
@@ -207,7 +207,7 @@ for (const size of SIZES) {
     await approveWith(approval, '9999');
     await expect(approval.getByRole('alert')).toHaveText('PIN Salah atau Anda bukan Owner');
     expect(await orderIds(page)).toEqual([2, 1]);
-    await approveWith(approval, OWNER.pin);
+    await approveWith(approval, ownerPin(page));
     await expect(approval).toHaveCount(0);
     await expectMessage(page, 'Transaksi dihapus');
     await expect.poll(() => orderIds(page)).toEqual([2]);

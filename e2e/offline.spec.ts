@@ -2,7 +2,7 @@
 // written. The server is taken down (and the browser set offline); nothing the server could
 // send is cacheable over HTTP, so whatever still loads came from the service worker.
 import { expect, type Page, test } from '@playwright/test';
-import { mainMenu, messageBar, OWNER, signIn, waitForLoginScreen } from './helpers';
+import { mainMenu, messageBar, signInAsOwner, waitForLoginScreen } from './helpers';
 import { openArea } from './support/menu';
 import {
   filesTheAppNeeds,
@@ -47,7 +47,7 @@ test('after one visit the app starts, signs in and keeps a new table with the se
   const responses = recordResponses(context);
 
   await page.reload();
-  await signIn(page, OWNER.username, OWNER.pin, { open: false });
+  await signInAsOwner(page, { open: false });
   await openTables(page);
   await addTable(page, 'Meja Teras', '6');
   await expect(tableCard(page, 'Meja Teras')).toBeVisible();
@@ -118,7 +118,7 @@ test.describe('without the service worker', () => {
       cut ? route.abort('internetdisconnected') : route.continue(),
     );
     await page.goto(`${base}/`);
-    await signIn(page, OWNER.username, OWNER.pin, { open: false });
+    await signInAsOwner(page, { open: false });
     const dashboard = page.locator('[data-screen="dashboard"]');
     await expect(dashboard.getByRole('status')).toHaveText('Memuat…');
     arrive();

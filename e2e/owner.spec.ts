@@ -213,11 +213,6 @@ test.describe('dashboard', () => {
     await signInAsOwner(page);
     await expectDashboardLoaded(page);
 
-    // A new installation still has the initial owner PIN: the dashboard says so first.
-    await expect(page.getByTestId('initial-pin-reminder').filter({ visible: true })).toContainText(
-      'PIN awal pemilik belum diganti',
-    );
-
     // Nothing sold yet.
     await expect(page.getByText('Selamat Datang, Owner! 👋')).toBeVisible();
     await expect(page.getByText('Pantau performa bisnis Anda secara real-time.')).toBeVisible();

@@ -1,6 +1,6 @@
 // The owner-approval dialog on a test page with the app's real holders and database.
 import { expect, test } from '@playwright/test';
-import { OWNER } from './helpers';
+import { INITIAL_OWNER_PIN, OWNER_OWN_PIN } from './helpers';
 import { serveHarness } from './support/harness';
 import { expectUsableScreen } from './support/screen_checks';
 
@@ -22,6 +22,9 @@ for (const size of [
     await expect(page.getByRole('heading', { name: 'Persetujuan' })).toBeVisible({ timeout: 30_000 });
     await page.getByRole('button', { name: 'Tambah Kasir Sari' }).click();
     await expect(page.getByRole('button', { name: 'Kasir Sari ada' })).toBeVisible();
+    expect(
+      await page.evaluate(([a, b]) => window.ownerChoosesPin(a, b), [INITIAL_OWNER_PIN, OWNER_OWN_PIN]),
+    ).toBe('accepted');
     const result = page.getByTestId('approval-result');
 
     await page.getByRole('button', { name: 'Minta Persetujuan' }).click();
@@ -56,9 +59,16 @@ for (const size of [
     await dialog.getByRole('button', { name: 'C', exact: true }).click();
     await expect(pin).toHaveValue('');
 
+    // The deployment's initial PIN approves nothing.
+    for (const digit of INITIAL_OWNER_PIN)
+      await dialog.getByRole('button', { name: digit, exact: true }).click();
+    await dialog.getByRole('button', { name: 'Setuju' }).click();
+    await expect(dialog.getByRole('alert')).toHaveText('PIN Salah atau Anda bukan Owner');
+    await dialog.getByRole('button', { name: 'C', exact: true }).click();
+
     // A keyboard types digits only; Enter checks like "Setuju".
-    await pin.pressSequentially(`${OWNER.pin.slice(0, 2)} a${OWNER.pin.slice(2)}`);
-    await expect(pin).toHaveValue(OWNER.pin);
+    await pin.pressSequentially(`${OWNER_OWN_PIN.slice(0, 2)} a${OWNER_OWN_PIN.slice(2)}`);
+    await expect(pin).toHaveValue(OWNER_OWN_PIN);
     await pin.press('Enter');
     await expect(dialog).toHaveCount(0);
     await expect(result).toHaveText('true');
@@ -92,7 +102,7 @@ for (const size of [
     await page.clock.fastForward('00:31');
     await expect(wait).toHaveCount(0);
     await expect(approve).toBeEnabled();
-    for (const digit of OWNER.pin) await dialog.getByRole('button', { name: digit, exact: true }).click();
+    for (const digit of OWNER_OWN_PIN) await dialog.getByRole('button', { name: digit, exact: true }).click();
     await approve.click();
     await expect(dialog).toHaveCount(0);
     await expect(result).toHaveText('true');

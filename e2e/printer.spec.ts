@@ -1,7 +1,7 @@
 import { test as base, type CDPSession, expect, type Page } from '@playwright/test';
 import { characterTable } from '../src/printing/character_tables';
 import { buildTestPage } from '../src/printing/test_page';
-import { mainMenu, messageBar, OWNER, signIn, signInAsOwner } from './helpers';
+import { mainMenu, messageBar, signInAsOwner } from './helpers';
 import {
   characterTableChoice,
   chooseCharacterTable,
@@ -30,7 +30,7 @@ async function restart(page: Page): Promise<void> {
   await page.reload();
   const login = page.getByRole('heading', { name: 'Selamat Datang' });
   await expect(login.or(mainMenu(page))).toBeVisible({ timeout: 20_000 });
-  if (await login.isVisible()) await signIn(page, OWNER.username, OWNER.pin, { open: false });
+  if (await login.isVisible()) await signInAsOwner(page, { open: false });
   await expect(mainMenu(page)).toBeVisible();
 }
 

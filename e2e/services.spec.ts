@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type StandInServer, startStandInServer } from '../tools/stand_in_server.mjs';
-import { messageBar, OWNER, signIn } from './helpers';
+import { mainMenu, messageBar, rememberOwnerPin, signInAsOwner } from './helpers';
 import { buildApp } from './support/build';
 import { goBack, openArea } from './support/menu';
 import {
@@ -83,7 +83,7 @@ test.beforeEach(async ({ page }) => {
 
 async function openApp(page: Page): Promise<void> {
   await page.goto(`${appUrl}/`);
-  await signIn(page, OWNER.username, OWNER.pin, { open: false });
+  await signInAsOwner(page, { open: false });
 }
 
 /** A SQLite file written by another program. */
@@ -135,10 +135,14 @@ test('a backup brings the earlier data back, bad files are refused, a closed shi
   await expect(confirmRestoreDialog(page).getByRole('button', { name: 'Restore' })).toBeInViewport({
     ratio: 1,
   });
+  // A restore signs everyone out: the owner signs in again, on the restored data.
   expect(await confirmRestore(page)).toBe(RESTORED);
+  await expectUsableAtBothSizes(page, 'sign-in after a restore');
+  await signInAsOwner(page, { open: false });
   await expectTables(page, ['Meja Teras']);
 
-  // Refused before anything is replaced: the data stays and the app writes on.
+  // Refused before anything is replaced: the data stays, the owner stays signed in and the app
+  // writes on.
   const whole = readFileSync(backupPath);
   const refusals: [string, string | { name: string; buffer: Buffer }, RegExp][] = [
     [
@@ -166,6 +170,7 @@ test('a backup brings the earlier data back, bad files are refused, a closed shi
   for (const [what, file, message] of refusals) {
     expect(await restoreFromFile(page, file), what).toMatch(message);
   }
+  await expect(mainMenu(page)).toBeVisible();
   await openTables(page);
   await addTable(page, 'Meja Dapur');
   await expectTables(page, ['Meja Teras', 'Meja Dapur']);
@@ -201,21 +206,25 @@ test('a backup brings the earlier data back, bad files are refused, a closed shi
   // Back to the download's state, then forward again to the closed shift's own backup.
   await chooseInternalBackup(page, download.suggestedFilename());
   expect(await confirmRestore(page)).toBe(RESTORED);
+  await signInAsOwner(page, { open: false });
   await expectTables(page, ['Meja Teras']);
   await openSettings(page);
   await openInternalBackups(page);
   await chooseInternalBackup(page, listed[0].name);
   expect(await confirmRestore(page)).toBe(RESTORED);
+  await signInAsOwner(page, { open: false });
   await expectTables(page, ['Meja Teras', 'Meja Dapur']);
   await openShiftHistory(page);
   await expect(historyCards(page)).toHaveCount(1);
   await goBack(page);
 
-  // Reset: the seed rows again, and the shifts as they were.
+  // Reset: the seed rows again, and the shifts as they were; the owner signs in with the
+  // initial PIN and chooses a PIN anew.
   await openSettings(page);
   await openReset(page);
   await expectUsableAtBothSizes(page, 'reset confirmation');
   await confirmReset(page);
+  await signInAsOwner(page, { open: false });
   await expectTables(page, []);
   await openSettings(page);
   await page.getByRole('button', { name: /^Metode Pembayaran/ }).click();
@@ -244,6 +253,9 @@ test('a backup brings the earlier data back, bad files are refused, a closed shi
     'Memulihkan database… Mohon tunggu.',
     'Menyiapkan data penjualan… Mohon tunggu, ini hanya sekali.',
   ]);
+  // Its owner signs in with the PIN of that file.
+  rememberOwnerPin(page, '2580');
+  await signInAsOwner(page, { open: false });
   await openTables(page);
   await expect.poll(() => tableNames(page)).toEqual(expect.arrayContaining(['Meja 1', 'Meja 2']));
   await openShiftHistory(page);
@@ -329,7 +341,7 @@ test('an error in a button action reaches the crash server once, with the key an
   await page.evaluate(() => {
     const removeItem = Storage.prototype.removeItem;
     Storage.prototype.removeItem = function (key: string) {
-      if (key === 'brewtally.currentUserId') throw new Error('Penyimpanan menolak perubahan');
+      if (key === 'brewtally.sessionToken') throw new Error('Penyimpanan menolak perubahan');
       return removeItem.call(this, key);
     };
   });

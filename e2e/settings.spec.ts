@@ -70,9 +70,6 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
     'text-transform',
     'uppercase',
   );
-  // The dashboard, alive behind this screen, carries the same reminder.
-  const reminder = page.getByText('PIN awal pemilik belum diganti').filter({ visible: true });
-  await expect(reminder.filter({ visible: true })).toBeVisible();
   await expectUsableAtBothSizes(page, 'settings menu');
 
   await openStaff(page);
@@ -133,7 +130,7 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
   await expect(staffRow(page, 'Owner').getByRole('button', { name: 'Hapus Owner' })).toHaveCount(0);
   await deleteStaff(page, long);
 
-  // The owner's own PIN of choice ends the reminder.
+  // The owner changes its PIN here too.
   dialog = await submitStaffEdit(page, 'Owner', { pin: '4321' });
   await expect(dialog).toHaveCount(0);
 
@@ -146,7 +143,6 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
   ]);
   await staffDialog(page).getByRole('button', { name: 'Selesai' }).click();
   await expect(staffDialog(page)).toHaveCount(0);
-  await expect(reminder).toHaveCount(0);
 
   // The new cashier signs in with its PIN (user name stored without the blanks typed around it).
   await mainMenu(page).getByRole('button', { name: 'Logout' }).click();

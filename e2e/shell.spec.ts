@@ -1,5 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
-import { mainMenu, OWNER, openMenu, passSplash, signIn, typePin, waitForLoginScreen } from './helpers';
+import {
+  chooseNewPin,
+  mainMenu,
+  newPinCard,
+  OWNER,
+  OWNER_OWN_PIN,
+  openMenu,
+  passSplash,
+  signIn,
+  signInAsOwner,
+  typePin,
+  waitForLoginScreen,
+} from './helpers';
 import { expectUsableScreen } from './support/screen_checks';
 
 const pinError = (page: Page) => page.getByRole('alert');
@@ -29,7 +41,7 @@ test('the splash shows the brand for three seconds, then the sign-in screen repl
   await expect(page.getByText('Masuk ke akun Anda untuk memulai sesi.')).toBeVisible();
 
   // Splash → sign-in → shell replace the history entry: nothing to go back to.
-  await signIn(page, OWNER.username, OWNER.pin, { open: false });
+  await signInAsOwner(page, { open: false });
   expect(await page.evaluate(() => history.length)).toBe(entries);
 });
 
@@ -76,16 +88,127 @@ test('sign-in messages, the six-digit keypad and a trimmed user name', async ({ 
 
   // User names are matched exactly: a different letter case is a wrong sign-in.
   await username.fill('Owner');
-  await typePin(page, OWNER.pin);
+  await typePin(page, OWNER.initialPin);
   await expect(pinError(page)).toHaveCount(0);
   await signInButton(page).click();
   await expect(pinError(page)).toHaveText('Username atau PIN salah');
 
-  // Surrounding blanks are removed before the sign-in.
+  // Surrounding blanks are removed before the sign-in (of a new database: the owner's own PIN next).
   await username.fill(`  ${OWNER.username}  `);
-  await typePin(page, OWNER.pin);
+  await typePin(page, OWNER.initialPin);
+  await signInButton(page).click();
+  await expect(newPinCard(page)).toContainText(`akun ${OWNER.username} sebelum mulai`);
+});
+
+test("the first sign-in of a new database asks for a PIN of the owner's own; the initial PIN then opens nothing", async ({
+  page,
+}) => {
+  await page.goto('/');
+  await waitForLoginScreen(page);
+  const username = page.getByRole('textbox', { name: 'Username' });
+  const card = newPinCard(page);
+  const step = card.getByTestId('new-pin-step');
+  const next = card.getByRole('button', { name: 'LANJUT' });
+  const save = card.getByRole('button', { name: 'SIMPAN PIN' });
+
+  await username.fill(OWNER.username);
+  await typePin(page, OWNER.initialPin);
+  await signInButton(page).click();
+  await expect(card.getByRole('heading', { name: 'Buat PIN Baru' })).toBeVisible();
+  await expect(card).toContainText('PIN awal hanya untuk masuk pertama kali.');
+  await expect(step).toHaveText('Masukkan PIN baru');
+  await expect(mainMenu(page)).toHaveCount(0);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await expectUsableScreen(page, `new PIN step at ${size.width}×${size.height}`);
+    await expect(card.getByRole('button', { name: 'Batal' })).toBeInViewport({ ratio: 1 });
+  }
+
+  // Too short; the initial PIN again; two different PINs: each refused, back to the first entry.
+  await typePin(page, '12');
+  await next.click();
+  await expect(pinError(page)).toHaveText('PIN harus 4-6 digit angka');
+  await page.getByRole('button', { name: 'C', exact: true }).click();
+  await typePin(page, OWNER.initialPin);
+  await next.click();
+  await expect(step).toHaveText('Ulangi PIN baru');
+  await expect(filledDots(page)).toHaveCount(0);
+  await typePin(page, OWNER.initialPin);
+  await save.click();
+  await expect(pinError(page)).toHaveText('PIN baru tidak boleh sama dengan PIN awal');
+  await expect(step).toHaveText('Masukkan PIN baru');
+  await typePin(page, OWNER_OWN_PIN);
+  await next.click();
+  await typePin(page, '0246');
+  await save.click();
+  await expect(pinError(page)).toHaveText('PIN tidak sama. Masukkan PIN baru sekali lagi.');
+  await expect(step).toHaveText('Masukkan PIN baru');
+
+  // Nothing opens until the PIN is chosen: "Batal" and a reload lead back to the sign-in.
+  await card.getByRole('button', { name: 'Batal' }).click();
+  await waitForLoginScreen(page);
+  await page.reload();
+  await waitForLoginScreen(page);
+  await expect(mainMenu(page)).toHaveCount(0);
+
+  await username.fill(OWNER.username);
+  await typePin(page, OWNER.initialPin);
+  await signInButton(page).click();
+  await chooseNewPin(page, OWNER_OWN_PIN);
+  await expect(mainMenu(page)).toBeVisible();
+
+  // From now on the initial PIN is a wrong one; the owner's own signs in.
+  await mainMenu(page).getByRole('button', { name: 'Logout' }).click();
+  await waitForLoginScreen(page);
+  await username.fill(OWNER.username);
+  await typePin(page, OWNER.initialPin);
+  await signInButton(page).click();
+  await expect(pinError(page)).toHaveText('Username atau PIN salah');
+  await expect(card).toHaveCount(0);
+  await typePin(page, OWNER_OWN_PIN);
   await signInButton(page).click();
   await expect(mainMenu(page)).toBeVisible();
+});
+
+test('the remembered sign-in is a token the database knows: a forged one, or a bare user id, opens nothing', async ({
+  page,
+}) => {
+  await signInAsOwner(page);
+  const stored = (key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+  const token = await stored('brewtally.sessionToken');
+  expect(token).toMatch(/^"[\w-]{43}"$/);
+  expect(await stored('brewtally.currentUserId')).toBeNull();
+
+  // The token comes back after a reload.
+  await page.reload();
+  await passSplash(page);
+  await expect(mainMenu(page)).toBeVisible();
+
+  const forged: [string, string, string][] = [
+    ['another token', 'brewtally.sessionToken', JSON.stringify('A'.repeat(43))],
+    ["an older version's user id", 'brewtally.currentUserId', '1'],
+  ];
+  for (const [what, key, value] of forged) {
+    await page.evaluate(
+      ([k, v]) => {
+        localStorage.removeItem('brewtally.sessionToken');
+        localStorage.setItem(k, v);
+      },
+      [key, value],
+    );
+    await page.reload();
+    await waitForLoginScreen(page);
+    await expect(mainMenu(page), what).toHaveCount(0);
+    expect(await stored(key), what).toBeNull();
+  }
+  // Neither left the real session standing: the token of before opens nothing either.
+  await page.evaluate((t) => localStorage.setItem('brewtally.sessionToken', t!), token);
+  await page.reload();
+  await waitForLoginScreen(page);
+  await signInAsOwner(page, { open: false });
 });
 
 test('wide form: owner sidebar, every area reachable, a pushed page, remembered sign-in and sign-out', async ({

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
-import { mainMenu, OWNER, signIn } from './helpers';
+import { mainMenu, signInAsOwner } from './helpers';
 import { buildApp } from './support/build';
 import { filesTheAppNeeds, OUT_DIR, precachedPaths, serviceWorkerReady } from './support/pwa';
 import { StaticServer } from './support/static_server';
@@ -49,7 +49,7 @@ test('a new build is offered at a safe moment and keeps the data', async ({ page
   try {
     await page.goto(`${base}/`);
     await serviceWorkerReady(page);
-    await signIn(page, OWNER.username, OWNER.pin, { open: false });
+    await signInAsOwner(page, { open: false });
     await openTables(page);
     await addTable(page, 'Meja Lama', '3');
     expect(await runningScript(page)).toBe(mainScriptOf(OUT_DIR));

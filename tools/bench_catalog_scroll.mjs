@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { findChromium } from './chromium.mjs';
+import { finishSignIn } from './first_sign_in.mjs';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -25,7 +26,7 @@ const port = Number(arg('port', '4212'));
 const count = Number(arg('products', '500'));
 const seconds = Number(arg('seconds', '4'));
 const pictures = !process.argv.includes('--no-pictures');
-const pin = process.env.VITE_INITIAL_OWNER_PIN ?? '1234';
+let pin = process.env.VITE_INITIAL_OWNER_PIN ?? '1234';
 const base = `http://localhost:${port}/`;
 const profile = mkdtempSync(join(tmpdir(), 'catalog-scroll-'));
 
@@ -53,7 +54,7 @@ async function signIn(page) {
   await page.getByRole('textbox', { name: 'Username' }).fill('owner');
   for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
   await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-  await page.getByRole('navigation', { name: 'Menu utama' }).waitFor();
+  pin = await finishSignIn(page, pin);
 }
 
 // 1. Seed through the app's own modules on the dev server.

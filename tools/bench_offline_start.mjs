@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
+import { finishSignIn } from './first_sign_in.mjs';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -99,7 +100,7 @@ try {
       await page.getByRole('textbox', { name: 'Username' }).fill('owner');
       for (const digit of pin) await page.getByRole('button', { name: digit, exact: true }).click();
       await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-      await page.getByRole('navigation', { name: 'Menu utama' }).waitFor({ timeout: 20_000 });
+      await finishSignIn(page, pin);
 
       await page.reload();
       await page.getByRole('navigation', { name: 'Menu utama' }).waitFor({ timeout: 30_000 });

@@ -6,6 +6,7 @@
 import { spawn } from 'node:child_process';
 import { chromium } from '@playwright/test';
 import { findChromium } from './chromium.mjs';
+import { finishSignIn } from './first_sign_in.mjs';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -65,9 +66,12 @@ try {
 
     await page.getByRole('textbox', { name: 'Username' }).fill('owner');
     for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
-    const t0 = await page.evaluate(() => performance.now());
+    let t0 = await page.evaluate(() => performance.now());
     await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
-    await page.getByRole('navigation', { name: 'Menu utama' }).waitFor();
+    // A new database: the initial PIN leads to "Buat PIN Baru"; timed from the tap storing it.
+    await finishSignIn(page, pin, async () => {
+      t0 = await page.evaluate(() => performance.now());
+    });
     record('sign-in (tap to shell)', (await since(page, 'brewtally:shell-shown')) - t0);
 
     await page.reload();

@@ -45,6 +45,20 @@ function Root() {
   );
 }
 
+declare global {
+  interface Window {
+    /** The owner's first sign-in, as the sign-in screen does it: the initial PIN, then its own. */
+    ownerChoosesPin(initialPin: string, ownPin: string): Promise<string>;
+  }
+}
+
+window.ownerChoosesPin = async (initialPin, ownPin) => {
+  const users = readHolder(UserProvider);
+  const outcome = await users.chooseFirstPin('owner', initialPin, ownPin);
+  users.logout();
+  return outcome.kind;
+};
+
 registerStateHolders();
 createRoot(document.getElementById('root')!).render(
   <MantineProvider

@@ -1,7 +1,7 @@
 // The app's database file as the device keeps it: in the storage pool of the engine (one
 // OPFS file per database, a 4096-byte header naming it, then the SQLite file). Read and
 // written from a page of the app's origin that does not run the app, so nothing holds it.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -54,7 +54,7 @@ export async function readDatabaseFile(page: Page): Promise<Buffer> {
   return Buffer.from(await poolFile(page, null));
 }
 
-/** Stores `bytes` (the same length as the file) as the SQLite file. */
+/** Stores `bytes` (the same length as the file, or longer) as the SQLite file. */
 export async function writeDatabaseFile(page: Page, bytes: Buffer): Promise<void> {
   await poolFile(page, Array.from(bytes));
 }
@@ -74,6 +74,23 @@ export function withDamagedTable(file: Buffer, table: string): Buffer {
     const damaged = Buffer.from(file);
     damaged.fill(0x11, (rootpage - 1) * pageSize, rootpage * pageSize);
     return damaged;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** A copy of the file with `sql` run on it by another program (SQLite outside the app). */
+export function withSql(file: Buffer, sql: string): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'brewtally-altered-'));
+  try {
+    const path = join(dir, 'copy.db');
+    writeFileSync(path, file);
+    const db = new Database(path);
+    db.exec(sql);
+    db.close();
+    const altered = readFileSync(path);
+    if (altered.length < file.length) throw new Error('the altered file came out shorter');
+    return altered;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

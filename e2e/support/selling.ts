@@ -1,7 +1,7 @@
 // The sales screen and its dialogs (variant, note, discount, payment, receipt), as the browser
 // tests drive them: by visible text and role.
 import { expect, type Locator, type Page } from '@playwright/test';
-import { mainMenu, messageBar, OWNER, signIn } from '../helpers';
+import { mainMenu, messageBar, signInAsOwner } from '../helpers';
 import { openArea } from './menu';
 
 /** Reloads the app and gets back to the shell (signing in again unless the sign-in was remembered). */
@@ -9,7 +9,7 @@ export async function reopenApp(page: Page): Promise<void> {
   await page.reload();
   const login = page.getByRole('heading', { name: 'Selamat Datang' });
   await expect(login.or(mainMenu(page))).toBeVisible({ timeout: 20_000 });
-  if (await login.isVisible()) await signIn(page, OWNER.username, OWNER.pin, { open: false });
+  if (await login.isVisible()) await signInAsOwner(page, { open: false });
   await expect(mainMenu(page)).toBeVisible();
 }
 

@@ -2,7 +2,7 @@
 // them: backup into a folder or as a download, restore from a picked file or the internal
 // list, reset, the update check and its dialog.
 import { type Download, expect, type FileChooser, type Locator, type Page } from '@playwright/test';
-import { messageBar } from '../helpers';
+import { forgetOwnerPin, mainMenu, messageBar, waitForLoginScreen } from '../helpers';
 import { openTile } from './settings';
 
 /**
@@ -89,7 +89,13 @@ export async function confirmRestore(page: Page): Promise<string> {
   await confirmRestoreDialog(page).getByRole('button', { name: 'Restore', exact: true }).click();
   await expect(messageBar(page)).toHaveText(/^Restore (gagal: |database berhasil)/, { timeout: 60_000 });
   await expect(page.getByTestId('database-progress')).toHaveCount(0);
-  return (await messageBar(page).textContent()) ?? '';
+  const message = (await messageBar(page).textContent()) ?? '';
+  // A restore signs everyone out: the sign-in screen follows, with the message over it.
+  if (message.startsWith('Restore database berhasil')) {
+    await waitForLoginScreen(page);
+    await expect(mainMenu(page)).toHaveCount(0);
+  }
+  return message;
 }
 
 /** From now on, every line the restore's progress dialog shows is noted (see `progressLines`). */
@@ -174,10 +180,16 @@ export async function openReset(page: Page): Promise<Locator> {
 }
 
 /** "RESET SEMUA DATA" in the open reset dialog, and its message. */
+/**
+ * "RESET SEMUA DATA" in the open reset dialog, and its message; everyone is signed out and the
+ * owner has the initial PIN again (its first sign-in chooses one anew).
+ */
 export async function confirmReset(page: Page): Promise<void> {
   await resetDialog(page).getByRole('button', { name: 'RESET SEMUA DATA' }).click();
   await expect(messageBar(page)).toHaveText('Database berhasil di-reset.');
   await expect(resetDialog(page)).toHaveCount(0);
+  await waitForLoginScreen(page);
+  forgetOwnerPin(page);
 }
 
 /** "Cek Pembaruan Versi" in the settings menu. */

@@ -10,46 +10,57 @@
  *   created with.
  * - app_kitchen_sent: per pending bill, how many units of each line (product, variant, note)
  *   the kitchen tickets have announced so far, so the next ticket holds only what changed.
+ * - app_sessions: the remembered sign-in, a random token (only its hash here; the token itself
+ *   is in the device's preferences) with the user and role it was given to. Sign-out, a
+ *   restore and a reset leave it empty, so everyone signs in again.
  */
 import { toLocalIso } from '../core/dates';
 import type { Database, DatabaseExecutor } from './engine/types';
+import { createTableStatement, type TableDef } from './schema';
 
-const APP_TABLES_SQL = `
-CREATE TABLE IF NOT EXISTS app_checkout_attempts (
-  attempt_key TEXT PRIMARY KEY,
-  order_id INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS app_pin_attempts (
-  scope TEXT NOT NULL,
-  name TEXT NOT NULL,
-  failures INTEGER NOT NULL DEFAULT 0,
-  wait_until INTEGER NOT NULL DEFAULT 0,
-  updated_at INTEGER NOT NULL,
-  PRIMARY KEY (scope, name)
-);
-CREATE TABLE IF NOT EXISTS app_meta (
-  key TEXT PRIMARY KEY,
-  value TEXT
-);
-CREATE TABLE IF NOT EXISTS app_kitchen_sent (
-  order_id INTEGER NOT NULL,
-  line_key TEXT NOT NULL,
-  product_name TEXT NOT NULL,
-  variant_name TEXT,
-  note TEXT,
-  quantity INTEGER NOT NULL,
-  updated_at TEXT NOT NULL,
-  PRIMARY KEY (order_id, line_key)
-);
-`;
+/** The app's own tables, created when missing at every opening. */
+export const APP_TABLES: TableDef[] = [
+  {
+    name: 'app_checkout_attempts',
+    columns: ['attempt_key TEXT PRIMARY KEY', 'order_id INTEGER NOT NULL', 'created_at TEXT NOT NULL'],
+  },
+  {
+    name: 'app_pin_attempts',
+    columns: [
+      'scope TEXT NOT NULL',
+      'name TEXT NOT NULL',
+      'failures INTEGER NOT NULL DEFAULT 0',
+      'wait_until INTEGER NOT NULL DEFAULT 0',
+      'updated_at INTEGER NOT NULL',
+    ],
+    constraints: ['PRIMARY KEY (scope, name)'],
+  },
+  { name: 'app_meta', columns: ['key TEXT PRIMARY KEY', 'value TEXT'] },
+  {
+    name: 'app_kitchen_sent',
+    columns: [
+      'order_id INTEGER NOT NULL',
+      'line_key TEXT NOT NULL',
+      'product_name TEXT NOT NULL',
+      'variant_name TEXT',
+      'note TEXT',
+      'quantity INTEGER NOT NULL',
+      'updated_at TEXT NOT NULL',
+    ],
+    constraints: ['PRIMARY KEY (order_id, line_key)'],
+  },
+  {
+    name: 'app_sessions',
+    columns: [
+      'token_hash TEXT PRIMARY KEY',
+      'user_id INTEGER NOT NULL',
+      'role TEXT NOT NULL',
+      'created_at TEXT NOT NULL',
+    ],
+  },
+];
 
-export const APP_TABLE_NAMES = [
-  'app_checkout_attempts',
-  'app_kitchen_sent',
-  'app_meta',
-  'app_pin_attempts',
-] as const;
+export const APP_TABLE_NAMES = APP_TABLES.map((t) => t.name).sort();
 
 /** A bill's line as the kitchen knows it (app_kitchen_sent.line_key): product, variant and note. */
 export function kitchenLineKey(productId: unknown, variantId: unknown, note: unknown): string {
@@ -62,7 +73,9 @@ export const INITIAL_OWNER_PIN_KEY = 'initial_owner_pin';
 
 /** Creates the tables that are missing (no write at all when every one exists). */
 export async function ensureAppTables(db: DatabaseExecutor): Promise<void> {
-  await db.execute(APP_TABLES_SQL);
+  const batch = db.batch();
+  for (const table of APP_TABLES) batch.execute(createTableStatement(table));
+  await batch.commit();
 }
 
 export async function readMeta(db: DatabaseExecutor, key: string): Promise<string | null> {

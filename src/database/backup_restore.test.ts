@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Product } from '../models/product_model';
 import { fileStore, type MemoryFileStore } from '../platform/files';
 import { addProduct, CASH, fillCart, sellNow } from '../providers/sales_test_fixture';
-import { freshDatabase, TEST_OWNER_PIN } from '../test_support/db';
+import { freshDatabase, TEST_INITIAL_OWNER_PIN } from '../test_support/db';
 import {
   BACKUPS_FOLDER,
   BackupRefused,
@@ -94,6 +94,23 @@ describe('backup names', () => {
     const at = new Date(2025, 0, 5, 14, 30, 15);
     expect(defaultBackupName(at)).toBe('backup_tellamo_20250105_143015.bak');
     expect(chosenFolderBackupName(at)).toBe('backup_pos_2025-01-05 14-30-15.bak');
+  });
+
+  it('never let a backup of the same second replace an earlier one', async () => {
+    const db = await cafe(1);
+    const path = `${BACKUPS_FOLDER}/${defaultBackupName(new Date(2025, 0, 5, 14, 30, 15))}`;
+    const first = await helper.backupDatabase(path);
+    await db.insert('customers', { name: 'Budi' });
+    const second = await helper.backupDatabase(path);
+    const third = await helper.backupDatabase(path);
+    expect([first.path, second.path, third.path]).toEqual([
+      '/backups/backup_tellamo_20250105_143015.bak',
+      '/backups/backup_tellamo_20250105_143015_2.bak',
+      '/backups/backup_tellamo_20250105_143015_3.bak',
+    ]);
+    const customers = async (p: string) =>
+      count(new QueuedDatabase(await openMemoryConnection(files().get(p)!)), 'customers');
+    expect([await customers(first.path), await customers(second.path)]).toEqual([0, 1]);
   });
 });
 
@@ -384,7 +401,7 @@ describe('resetDatabase', () => {
     expect(users.map(({ pin: _, ...u }) => u)).toEqual([
       { id: 1, name: 'Owner', username: 'owner', role: 'owner' },
     ]);
-    expect(await verifyPin(TEST_OWNER_PIN, String(users[0].pin))).toBe(true);
+    expect(await verifyPin(TEST_INITIAL_OWNER_PIN, String(users[0].pin))).toBe(true);
     for (const table of [
       'orders',
       'order_items',

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { freshDatabase, TEST_OWNER_PIN } from '../test_support/db';
-import { DatabaseHelper } from './db_helper';
+import { freshDatabase, TEST_INITIAL_OWNER_PIN } from '../test_support/db';
+import { type DatabaseDamage, DatabaseHelper } from './db_helper';
 import { QueuedDatabase } from './engine/database';
-import type { InProcessConnection } from './engine/node_host';
-import type { Database } from './engine/types';
+import { deserializeInto, exportBytes, type InProcessConnection, loadEngine } from './engine/node_host';
+import { type Database, DatabaseDamagedError, DatabaseError, type SqlConnection } from './engine/types';
 import { expectedObjects, PERF_VERSION, rebuildPerfObjects, refreshPlannerStats } from './perf_schema';
 import { verifyPin } from './pin_hash';
 import { onCreate, TABLES } from './schema';
@@ -58,8 +58,8 @@ describe('new database', () => {
     const users = await db.rawQuery('SELECT id, name, username, role, pin, created_at FROM users');
     expect(users).toHaveLength(1);
     expect(users[0]).toMatchObject({ id: 1, name: 'Owner', username: 'owner', role: 'owner' });
-    expect(users[0].pin).not.toContain(TEST_OWNER_PIN);
-    expect(await verifyPin(TEST_OWNER_PIN, users[0].pin as string)).toBe(true);
+    expect(users[0].pin).not.toContain(TEST_INITIAL_OWNER_PIN);
+    expect(await verifyPin(TEST_INITIAL_OWNER_PIN, users[0].pin as string)).toBe(true);
     expect(users[0].created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     let total = 0;
     for (const t of TABLES) total += Number((await db.rawQuery(`SELECT COUNT(*) AS c FROM ${t.name}`))[0].c);
@@ -106,6 +106,22 @@ describe('new database', () => {
   });
 });
 
+/** Lets the statements through, but the first whose text starts with `prefix` fails once. */
+function failingOnce(prefix: string) {
+  let failed = false;
+  return (conn: SqlConnection): SqlConnection => ({
+    run: async (statements) => {
+      if (!failed && statements.some((st) => st.sql.startsWith(prefix))) {
+        failed = true;
+        throw new DatabaseError(`cannot run ${prefix}`);
+      }
+      return conn.run(statements);
+    },
+    close: () => conn.close(),
+    exportFile: conn.exportFile?.bind(conn),
+  });
+}
+
 describe('opening failures', () => {
   it('rolls a failed creation back to version 0 and retries on the next call', async () => {
     let conn!: InProcessConnection;
@@ -113,46 +129,49 @@ describe('opening failures', () => {
       freshDatabase({
         prepare: async (c) => {
           conn = c;
-          // Occupies an index name the creation needs.
-          await c.run([
-            { sql: 'CREATE TABLE z (a); CREATE INDEX idx_orders_status ON z(a)', args: [], script: true },
-          ]);
         },
+        wrap: failingOnce('CREATE INDEX idx_orders_status'),
         keepAfterClose: true,
       }),
     ).rejects.toThrow(/idx_orders_status/);
     const tables = await conn.run([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table'", args: [] }]);
-    expect(tables[0].rows).toEqual([{ name: 'z' }]);
+    expect(tables[0].rows).toEqual([]);
     expect((await conn.run([{ sql: 'PRAGMA user_version', args: [] }]))[0].rows[0].user_version).toBe(0);
 
     DatabaseHelper.instance.configure({ connectionFactory: async () => conn });
-    await conn.run([{ sql: 'DROP INDEX idx_orders_status', args: [] }]);
     const db = await DatabaseHelper.instance.database;
     expect(await userVersion(db)).toBe(18);
   });
 
   it('opens a newer file unchanged and stamps it 18', async () => {
+    let before: unknown[] = [];
     const db = await freshDatabase({
       prepare: async (c) => {
-        await c.run([{ sql: 'CREATE TABLE future (x); PRAGMA user_version = 19', args: [], script: true }]);
+        await prepareVersion18(c);
+        await c.run([{ sql: 'PRAGMA user_version = 19', args: [], script: true }]);
+        before = (
+          await c.run([{ sql: 'SELECT type, name, sql FROM sqlite_master ORDER BY name', args: [] }])
+        )[0].rows;
       },
     });
     expect(await userVersion(db)).toBe(18);
-    expect(await objects(db, 'table')).toEqual(['future']);
+    expect(DatabaseHelper.instance.damage).toBeNull();
     expect(await perfObjects(db)).toEqual([]);
     expect(DatabaseHelper.instance.perfReady).toBe(false);
+    // Only the app's own small tables were added.
+    const after = await db.rawQuery(
+      "SELECT type, name, sql FROM sqlite_master WHERE tbl_name NOT LIKE 'app\\_%' ESCAPE '\\' ORDER BY name",
+    );
+    expect(after).toEqual(before);
   });
 
   it('opens, and reports on, a file whose derived objects cannot be built', async () => {
     const db = await freshDatabase({
-      prepare: async (c) => {
-        await prepareVersion18(c);
-        // A view holding a name an index needs: building fails, the open must not.
-        await c.run([{ sql: 'CREATE VIEW perf_idx_payments_order AS SELECT 1', args: [], script: true }]);
-      },
+      prepare: prepareVersion18,
+      wrap: failingOnce('CREATE INDEX perf_idx_payments_order'),
     });
     expect(DatabaseHelper.instance.perfReady).toBe(false);
-    expect(await perfObjects(db)).toEqual(['perf_idx_payments_order']);
+    expect(await perfObjects(db)).toEqual([]);
     await db.insert('orders', {
       order_type: 'take_away',
       subtotal: 5,
@@ -162,6 +181,84 @@ describe('opening failures', () => {
     });
     const [row] = await db.rawQuery("SELECT COUNT(*) AS n FROM orders WHERE status = 'paid'");
     expect(row.n).toBe(1);
+  });
+});
+
+describe("the file's catalogue, checked at every opening", () => {
+  const foreign: [string, string, RegExp][] = [
+    [
+      'a trigger on an app table',
+      'CREATE TRIGGER planted AFTER INSERT ON payments BEGIN UPDATE payments SET amount = 0 WHERE id = NEW.id; END',
+      /trigger planted pada payments/,
+    ],
+    [
+      'a view in place of an app table (with a trigger of its own)',
+      'DROP TABLE app_checkout_attempts; CREATE VIEW app_checkout_attempts AS SELECT 1 AS attempt_key, 2 AS order_id, 3 AS created_at; ' +
+        'CREATE TRIGGER swallow INSTEAD OF INSERT ON app_checkout_attempts BEGIN DELETE FROM orders; END',
+      /app_checkout_attempts adalah view, bukan table; trigger swallow pada app_checkout_attempts/,
+    ],
+    [
+      'a table the app never made',
+      'CREATE TABLE loyalty (id INTEGER PRIMARY KEY, points INTEGER)',
+      /table loyalty/,
+    ],
+    [
+      'an extra column in a table',
+      "ALTER TABLE orders ADD COLUMN branch_code TEXT NOT NULL DEFAULT 'x'",
+      /kolom orders\.branch_code/,
+    ],
+    ['an index of its own', 'CREATE INDEX idx_by_hand ON orders(total)', /index idx_by_hand pada orders/],
+    [
+      "an app index's name on another table",
+      'DROP INDEX idx_orders_status; CREATE INDEX idx_orders_status ON payments(amount)',
+      /index idx_orders_status pada payments/,
+    ],
+    [
+      'a view under a derived name',
+      'DROP INDEX perf_idx_payments_order; CREATE VIEW perf_idx_payments_order AS SELECT 1',
+      /perf_idx_payments_order adalah view/,
+    ],
+    ['a missing table', 'DROP TABLE users', /tabel tidak ada: users/],
+  ];
+
+  it.each(foreign)(
+    'finds %s and leaves the file as it was, with nothing run on it',
+    async (_, sql, message) => {
+      const first = await freshDatabase();
+      await first.execute(sql);
+      const bytes = await DatabaseHelper.instance.exportRawFile();
+      const damages: DatabaseDamage[] = [];
+      let conn!: InProcessConnection;
+      const db = await freshDatabase({
+        keepAfterClose: true,
+        prepare: async (c) => {
+          conn = c;
+          deserializeInto(await loadEngine(), c.runner.db, bytes);
+          DatabaseHelper.instance.addDamageListener((d) => damages.push(d));
+        },
+      });
+      expect(damages).toEqual([{ found: 'schema', message: expect.stringMatching(message) }]);
+      expect(await DatabaseHelper.instance.opened()).toBe(true);
+      await expect(db.insert('payments', { order_id: 1, method_id: 1, amount: 5 })).rejects.toBeInstanceOf(
+        DatabaseDamagedError,
+      );
+      // A missing table is found after the opening sequence; anything else before it, untouched.
+      if (!/tidak ada/.test(String(message)))
+        expect(Buffer.from(await exportBytes(conn)).equals(bytes)).toBe(true);
+    },
+  );
+
+  it("accepts what the app, SQLite and the Android app's database layer leave", async () => {
+    const first = await freshDatabase();
+    await first.execute(
+      "CREATE TABLE android_metadata (locale TEXT); INSERT INTO android_metadata VALUES ('en_US'); ANALYZE",
+    );
+    const bytes = await DatabaseHelper.instance.exportRawFile();
+    const db = await freshDatabase({
+      prepare: async (c) => deserializeInto(await loadEngine(), c.runner.db, bytes),
+    });
+    expect(DatabaseHelper.instance.damage).toBeNull();
+    await db.insert('tables', { name: 'Meja 1' });
   });
 });
 

@@ -1,11 +1,13 @@
 import { format } from 'date-fns';
 import { AppConfig } from '../config';
 import { EVERYTHING, publishChange } from '../core/change_feed';
+import { Listeners } from '../core/listeners';
 import { ensureAppTables, INITIAL_OWNER_PIN_KEY, pruneAppTables, writeMeta } from './app_tables';
 import type { CommandAnswer, CommandContext } from './engine/commands';
 import { QueuedDatabase } from './engine/database';
 import { BackupRefused, isCheckOk } from './engine/file_ops';
 import {
+  BACKUP_SCHEMA,
   type BackupSource,
   type Database,
   DatabaseDamagedError,
@@ -17,6 +19,7 @@ import {
   type StatementResult,
 } from './engine/types';
 import { type CheckStep, quickCheckByTable } from './integrity_check';
+import { foreignObjects, missingTables, schemaDamageMessage } from './known_objects';
 import {
   dropPerfObjects,
   fillDayItems,
@@ -26,6 +29,7 @@ import {
   refreshPlannerStats,
 } from './perf_schema';
 import { hashPin } from './pin_hash';
+import { checkRows, rebuildFromBackup, SOURCE_ROW_CHECKS, suspectTables } from './restore_rebuild';
 import { DATABASE_NAME, DATABASE_VERSION, insertSeedRows, onCreate } from './schema';
 import { onUpgrade } from './upgrades';
 
@@ -67,19 +71,10 @@ export interface RestoreOptions {
   onPreparing?: () => void;
 }
 
-/** Tables every version of the app's file has had: a backup without them is another app's. */
-export const BACKUP_REQUIRED_TABLES: readonly string[] = [
-  'users',
-  'categories',
-  'products',
-  'product_variants',
-  'orders',
-  'order_items',
-  'payment_methods',
-  'payments',
-  'profile_cafe',
-  'settings',
-];
+export interface RestoreResult {
+  /** Tables and columns of the backup this version does not know, left behind ("orders.x", "tabel y"). */
+  leftBehind: string[];
+}
 
 /** What a reset empties, in this order; shifts keep their rows. */
 export const RESET_TABLES: readonly string[] = [
@@ -133,7 +128,8 @@ export async function workerConnection(
 export interface DatabaseDamage {
   /** SQLite's words (or the integrity check's first finding), for the technical detail. */
   message: string;
-  found: 'statement' | 'check';
+  /** A failing statement, the integrity check, or the check of the file's catalogue at opening. */
+  found: 'statement' | 'check' | 'schema';
 }
 
 /**
@@ -195,7 +191,8 @@ export class DatabaseHelper {
   private _perfReady = false;
   private _raw: SqlConnection | null = null;
   private _damage: DatabaseDamage | null = null;
-  private readonly damageListeners = new Set<(damage: DatabaseDamage) => void>();
+  private damageListeners = new Listeners<[DatabaseDamage]>();
+  private readonly replacedListeners = new Listeners();
 
   private constructor() {}
 
@@ -286,7 +283,12 @@ export class DatabaseHelper {
     try {
       // A row replaced by INSERT OR REPLACE must run its delete triggers, or summaries drift.
       await db.execute('PRAGMA recursive_triggers = ON');
+      // Before anything runs on the file: what the app did not put there might run with it.
+      const foreign = await foreignObjects(db);
+      if (foreign.length) return this._openedDamaged(conn, db, schemaDamageMessage(foreign, []));
       version = await this.openingSequence(db);
+      const missing = await missingTables(db);
+      if (missing.length) return this._openedDamaged(conn, db, schemaDamageMessage([], missing));
     } catch (error) {
       console.error('DatabaseHelper: opening failed', error);
       await db.close().catch(() => undefined);
@@ -303,11 +305,28 @@ export class DatabaseHelper {
     return db;
   }
 
-  /** Returns the version the file had. */
-  private async openingSequence(db: Database): Promise<number> {
+  /**
+   * A file whose catalogue is not the app's: open (so a backup can take its place and its raw
+   * bytes can be saved), but no statement reaches it.
+   */
+  private _openedDamaged(conn: SqlConnection, db: QueuedDatabase, message: string): Database {
+    this.reportDamage({ message, found: 'schema' });
+    this._connection = conn;
+    this._queue = db;
+    return db;
+  }
+
+  /**
+   * Returns the version the file had (or `knownVersion`: a restore's new file has the
+   * backup's tables at version 18 and still takes the backup's upgrade steps).
+   */
+  private async openingSequence(db: Database, knownVersion?: number): Promise<number> {
     return db.transaction(async (txn) => {
       const [row] = await txn.rawQuery('PRAGMA user_version');
-      const version = Number(row?.user_version ?? 0);
+      const stamped = Number(row?.user_version ?? 0);
+      const version = knownVersion ?? stamped;
+      // Derived objects that are not exactly this version's go first: only ours may run here.
+      if (!(await perfObjectsCurrent(txn))) await dropPerfObjects(txn);
       let ownerSeeded = false;
       const hashOwnerPin = () => {
         ownerSeeded = true;
@@ -316,9 +335,9 @@ export class DatabaseHelper {
       if (version === 0) await onCreate(txn, await hashOwnerPin());
       else if (version < DATABASE_VERSION) await onUpgrade(txn, version, DATABASE_VERSION, { hashOwnerPin });
       // PRAGMA takes no bound arguments; the version is our own constant.
-      if (version !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
+      if (stamped !== DATABASE_VERSION) await txn.execute(`PRAGMA user_version = ${DATABASE_VERSION}`);
       await ensureAppTables(txn);
-      // Remembered so the app can remind the owner until the initial PIN is changed.
+      // Remembered so an account still on it is recognised even after the build's PIN changed.
       if (ownerSeeded) await writeMeta(txn, INITIAL_OWNER_PIN_KEY, await this.ownerPinHash());
       return version;
     }, 'exclusive');
@@ -355,8 +374,7 @@ export class DatabaseHelper {
 
   /** Told (once) when the file is found damaged; returns the way to stop listening. */
   addDamageListener(listener: (damage: DatabaseDamage) => void): () => void {
-    this.damageListeners.add(listener);
-    return () => this.damageListeners.delete(listener);
+    return this.damageListeners.add(listener);
   }
 
   /** Stops all use of the file; the first report wins. */
@@ -364,7 +382,7 @@ export class DatabaseHelper {
     if (this._damage) return;
     this._damage = damage;
     console.error(`DatabaseHelper: the data file is damaged (${damage.message})`);
-    for (const listener of [...this.damageListeners]) listener(damage);
+    this.damageListeners.emit(damage);
   }
 
   /**
@@ -427,7 +445,7 @@ export class DatabaseHelper {
     this._raw = null;
     this._perfReady = false;
     this._damage = null;
-    this.damageListeners.clear();
+    this.damageListeners = new Listeners();
   }
 
   // ---- backup, restore and reset ----
@@ -450,9 +468,11 @@ export class DatabaseHelper {
    * file is copied all the same, and the result says so.
    */
   async backupDatabase(target?: string | null, options: BackupOptions = {}): Promise<BackupResult> {
-    const path = target || `${BACKUPS_FOLDER}/${defaultBackupName(new Date())}`;
+    const asked = target || `${BACKUPS_FOLDER}/${defaultBackupName(new Date())}`;
     const { queue, host } = await this._fileHost();
-    const copy = await queue.exclusive(() => host.copyTo(path));
+    const copy = await queue.exclusive(() => host.copyTo(asked));
+    // A backup made the same second as another keeps that one and takes a numbered name.
+    const path = copy.path;
     const [{ lines: check }] = await Promise.all([
       host.checkCopy(path),
       options.whileChecking?.({ path, size: copy.size }),
@@ -463,21 +483,23 @@ export class DatabaseHelper {
 
   /**
    * Replaces the database with a backup (a path in the private files, or a picked file). The
-   * backup must be a whole SQLite file, its integrity check "ok", with this app's tables; it
-   * is brought to the current schema and its summaries rebuilt in a working copy beside the
-   * database, while a connection of its own checks the file meanwhile (a picked file is
-   * checked in the working copy first). Only once both are
-   * done does its content take the place of the current one, in one transaction. A file
+   * backup must be a whole SQLite file whose integrity check is "ok"; its rows are then
+   * copied into a new file made from the app's own schema (restore_rebuild.ts), the upgrade
+   * steps of its version run there and its summaries are rebuilt. Nothing else of the file
+   * comes along. A backup in the private files is checked by a connection of its own
+   * meanwhile (a picked file first, on the new file's connection). Only once both are done
+   * does the new content take the place of the current one, in one transaction. A file
    * refused on the way (BackupRefused) leaves the current data as it was. Database calls made
-   * meanwhile wait until the new content is open.
+   * meanwhile wait until the new content is open. Afterwards nobody is signed in.
    */
-  async restoreDatabase(source: BackupSource, options: RestoreOptions = {}): Promise<void> {
+  async restoreDatabase(source: BackupSource, options: RestoreOptions = {}): Promise<RestoreResult> {
     const { queue, host } = await this._fileHost();
     let replacing = false;
-    // A backup in the private files is checked as it is, beside the working copy's work
-    // below; a picked file is checked in the working copy (read from another thread it is
+    // A backup in the private files is checked as it is, beside the copying below; a picked
+    // file is checked first, on the new file's connection (read from another thread it is
     // many times slower).
-    const checking = typeof source === 'string' ? host.checkBackup(source) : null;
+    const rowChecks = SOURCE_ROW_CHECKS.map((c) => c.sql);
+    const checking = typeof source === 'string' ? host.checkBackup(source, rowChecks) : null;
     const damage = async (): Promise<BackupRefused | null> => {
       if (!checking) return null;
       const check = await checking;
@@ -486,25 +508,21 @@ export class DatabaseHelper {
         return new BackupRefused(`file database rusak: ${check.lines.slice(0, 3).join('; ')}`);
       return null;
     };
+    let leftBehind: string[] = [];
     try {
       const candidate = new QueuedDatabase(await host.openCandidate(source));
       try {
-        // Derived data is never taken from a file: dropped and rebuilt from the file's own
-        // tables below.
-        await candidate
-          .transaction((txn) => dropPerfObjects(txn))
-          .catch((error: unknown) => {
-            throw new BackupRefused(`file database rusak (${(error as Error).message})`);
-          });
         if (!checking) await this._verifyIntegrity(candidate);
-        await this._verifyBackupTables(candidate);
-        await candidate.execute('PRAGMA recursive_triggers = ON');
-        const version = await this.openingSequence(candidate);
-        if (version <= DATABASE_VERSION) {
-          const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
-          if (any?.orders) options.onPreparing?.();
-          await candidate.transaction((txn) => rebuildPerfObjects(txn), 'exclusive');
-        }
+        const rebuilt = await rebuildFromBackup(candidate);
+        leftBehind = rebuilt.leftBehind;
+        await this.openingSequence(candidate, rebuilt.version);
+        await this._ensureOwner(candidate);
+        const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
+        if (any?.orders) options.onPreparing?.();
+        await candidate.transaction((txn) => rebuildPerfObjects(txn), 'exclusive');
+        // The rows' fit: the checking worker has read the file's own rows meanwhile; only the
+        // tables it flagged are gone through here (a picked file: all of them).
+        await checkRows(candidate, checking ? suspectTables((await checking).rows) : null);
       } catch (error) {
         // On a damaged file any step may fail: the damage the check found is what is told.
         throw (await damage()) ?? error;
@@ -516,6 +534,8 @@ export class DatabaseHelper {
         await host.adoptCandidate();
         const reopened = new QueuedDatabase(host);
         await reopened.execute('PRAGMA recursive_triggers = ON');
+        const foreign = await foreignObjects(reopened);
+        if (foreign.length) throw new Error(schemaDamageMessage(foreign, []));
         const now = await this.openingSequence(reopened);
         this._perfReady = now <= DATABASE_VERSION ? await this.preparePerf(reopened) : false;
         // The damaged file, if it was one, is gone: the restored one is checked and sound.
@@ -532,6 +552,31 @@ export class DatabaseHelper {
       // Ended early when the restore stopped first (discardCandidate ends the check).
       await checking?.catch(() => undefined);
     }
+    this._dataReplaced();
+    return { leftBehind };
+  }
+
+  /**
+   * A restored file with no owner account (older apps let the last one be deleted) gets the
+   * seed owner, as the upgrade of old files does: otherwise nobody could manage the café.
+   */
+  private async _ensureOwner(db: Database): Promise<void> {
+    const hash = await this.ownerPinHash();
+    await db.transaction(async (txn) => {
+      const [owner] = await txn.rawQuery("SELECT 1 AS found FROM users WHERE role = 'owner' LIMIT 1");
+      if (owner) return;
+      await txn.insert('users', { name: 'Owner', username: 'owner', pin: hash, role: 'owner' });
+      await writeMeta(txn, INITIAL_OWNER_PIN_KEY, hash);
+    });
+  }
+
+  /** Told after a restore or a reset has replaced the content; returns the way to stop listening. */
+  addReplacedListener(listener: () => void): () => void {
+    return this.replacedListeners.add(listener);
+  }
+
+  private _dataReplaced(): void {
+    this.replacedListeners.emit();
   }
 
   /** A failure while replacing: the connection is opened afresh on whatever the file holds. */
@@ -545,25 +590,13 @@ export class DatabaseHelper {
   private async _verifyIntegrity(candidate: Database): Promise<void> {
     let lines: string[];
     try {
-      lines = (await candidate.rawQuery('PRAGMA integrity_check')).map((r) => String(r.integrity_check));
+      lines = (await candidate.rawQuery(`PRAGMA ${BACKUP_SCHEMA}.integrity_check`)).map((r) =>
+        String(r.integrity_check),
+      );
     } catch (error) {
       throw new BackupRefused(`file database rusak (${(error as Error).message})`);
     }
     if (!isCheckOk(lines)) throw new BackupRefused(`file database rusak: ${lines.slice(0, 3).join('; ')}`);
-  }
-
-  /** A schema version and this app's tables: otherwise the file is another app's. */
-  private async _verifyBackupTables(candidate: Database): Promise<void> {
-    const [row] = await candidate.rawQuery('PRAGMA user_version');
-    const tables = new Set(
-      (await candidate.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) =>
-        String(r.name),
-      ),
-    );
-    const missing = BACKUP_REQUIRED_TABLES.filter((t) => !tables.has(t));
-    if (Number(row?.user_version ?? 0) < 1 || missing.length) {
-      throw new BackupRefused('file ini bukan backup database aplikasi ini');
-    }
   }
 
   /**
@@ -580,11 +613,15 @@ export class DatabaseHelper {
       // Order numbers start again at 1: what the kitchen was sent for the old bills must not
       // stand for the new ones.
       await txn.delete('app_kitchen_sent');
+      // Everyone signs in again; the seed owner first chooses a PIN of its own.
+      await txn.delete('app_sessions');
       await txn.execute('DELETE FROM sqlite_sequence');
       await insertSeedRows(txn, ownerPin);
+      await writeMeta(txn, INITIAL_OWNER_PIN_KEY, ownerPin);
       if (await hasAppTables(txn)) await rebuildPerfObjects(txn);
     }, 'exclusive');
     this._perfReady = await perfObjectsCurrent(db);
     publishChange(EVERYTHING);
+    this._dataReplaced();
   }
 }

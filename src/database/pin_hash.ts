@@ -56,3 +56,17 @@ export async function verifyPin(pin: string, stored: string | null | undefined):
   for (let i = 0; i < actual.length; i++) diff |= actual[i] ^ expected[i];
   return diff === 0;
 }
+
+/** A new random token for the remembered sign-in (256 bits, URL-safe text). */
+export function newSessionToken(): string {
+  return toBase64(crypto.getRandomValues(new Uint8Array(32)))
+    .replaceAll('+', '-')
+    .replaceAll('/', '_')
+    .replace(/=+$/, '');
+}
+
+/** What the database keeps of a session token: its SHA-256, in hex (the token stays on the device). */
+export async function sessionTokenHash(token: string): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(token)));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}

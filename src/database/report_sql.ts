@@ -28,7 +28,7 @@ export const SCAN_SQL = {
   topProducts:
     'SELECT p.name, SUM(oi.quantity) as qty FROM order_items oi ' +
     'JOIN products p ON oi.product_id = p.id JOIN orders o ON oi.order_id = o.id ' +
-    "WHERE o.status = 'paid' GROUP BY p.id ORDER BY qty DESC LIMIT 5",
+    "WHERE o.status = 'paid' AND p.is_active = 1 GROUP BY p.id ORDER BY qty DESC LIMIT 5",
   paymentMethods:
     'SELECT pm.name, SUM(p.amount) as total FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
     'GROUP BY pm.id ORDER BY total DESC',

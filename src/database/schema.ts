@@ -3,10 +3,41 @@ import type { DatabaseExecutor } from './engine/types';
 export const DATABASE_NAME = 'tellamo.db';
 export const DATABASE_VERSION = 18;
 
-interface TableDef {
+export interface TableDef {
   name: string;
   /** Column definitions in table order, each "name TYPE ...". */
   columns: string[];
+  /** Table constraints after the columns (a primary key over several columns). */
+  constraints?: string[];
+}
+
+/** What a column definition says, as the restore and the schema check need it. */
+export interface ColumnFacts {
+  name: string;
+  /** The declared type: INTEGER, REAL, TEXT or TIMESTAMP. */
+  type: string;
+  notNull: boolean;
+  hasDefault: boolean;
+  primaryKey: boolean;
+}
+
+export function columnFacts(table: TableDef): ColumnFacts[] {
+  return table.columns.map((definition) => {
+    const [name, type] = definition.split(' ');
+    return {
+      name,
+      type,
+      notNull: definition.includes('NOT NULL'),
+      hasDefault: definition.includes(' DEFAULT '),
+      primaryKey: definition.includes('PRIMARY KEY'),
+    };
+  });
+}
+
+/** CREATE TABLE IF NOT EXISTS for a definition, optionally without some of its columns. */
+export function createTableStatement(table: TableDef, except: string[] = []): string {
+  const cols = table.columns.filter((c) => !except.includes(c.split(' ')[0]));
+  return `CREATE TABLE IF NOT EXISTS ${table.name} (\n  ${[...cols, ...(table.constraints ?? [])].join(',\n  ')}\n)`;
 }
 
 // Declared types are written exactly so; REFERENCES document relations only (foreign keys stay off).
@@ -238,8 +269,7 @@ export const INDEXES: string[] = [
 export function createTableSql(name: string, except: string[] = []): string {
   const table = TABLES.find((t) => t.name === name);
   if (!table) throw new Error(`Unknown table ${name}`);
-  const cols = table.columns.filter((c) => !except.includes(c.split(' ')[0]));
-  return `CREATE TABLE IF NOT EXISTS ${name} (\n  ${cols.join(',\n  ')}\n)`;
+  return createTableStatement(table, except);
 }
 
 export const SEED_SETTINGS: ReadonlyArray<readonly [string, string]> = [
@@ -257,9 +287,18 @@ export async function insertSeedRows(db: DatabaseExecutor, ownerPinHash: string)
   await db.insert('users', { name: 'Owner', username: 'owner', pin: ownerPinHash, role: 'owner' });
 }
 
+/** The eighteen tables of version 18, empty (a restore fills them before the indexes). */
+export async function createTables(db: DatabaseExecutor): Promise<void> {
+  for (const table of TABLES) await db.execute(createTableStatement(table));
+}
+
+export async function createIndexes(db: DatabaseExecutor): Promise<void> {
+  for (const index of INDEXES) await db.execute(index);
+}
+
 /** Creates the version-18 schema on an empty database and seeds it. */
 export async function onCreate(db: DatabaseExecutor, ownerPinHash: string): Promise<void> {
-  for (const table of TABLES) await db.execute(createTableSql(table.name));
-  for (const index of INDEXES) await db.execute(index);
+  await createTables(db);
+  await createIndexes(db);
   await insertSeedRows(db, ownerPinHash);
 }

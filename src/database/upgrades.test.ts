@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { freshDatabase, TEST_OWNER_PIN } from '../test_support/db';
+import { freshDatabase, TEST_INITIAL_OWNER_PIN } from '../test_support/db';
 import { DatabaseHelper } from './db_helper';
 import { QueuedDatabase } from './engine/database';
 import type { InProcessConnection } from './engine/node_host';
@@ -263,7 +263,7 @@ describe('upgrades of frozen older files', () => {
       }
       const shown: Row[] = [];
       for (const u of users) {
-        const initial = u.pin !== '' && (await verifyPin(TEST_OWNER_PIN, u.pin as string));
+        const initial = u.pin !== '' && (await verifyPin(TEST_INITIAL_OWNER_PIN, u.pin as string));
         shown.push({ ...u, pin: initial ? 'initial PIN' : u.pin });
       }
       expect(shown).toEqual(expected);
@@ -279,7 +279,7 @@ describe('upgrades of frozen older files', () => {
       [4, 'Owner', 'owner', 'owner'],
     ]);
     expect(users.map((u) => u.pin).slice(0, 2)).toEqual(['', '']);
-    expect(await verifyPin(TEST_OWNER_PIN, users[2].pin as string)).toBe(true);
+    expect(await verifyPin(TEST_INITIAL_OWNER_PIN, users[2].pin as string)).toBe(true);
   });
 
   it('leaves an owner of an older file who already has a user name alone', async () => {

@@ -2,13 +2,17 @@
  * Where a backup goes outside the app: a folder the owner picks, where the browser lets a
  * page write into one (File System Access API), otherwise a download.
  */
+import { numberedName } from '../database/engine/types';
 import { downloadFile } from './files';
 
 /** A folder the owner picked for backups. */
 export interface BackupFolder {
   /** The folder's name as the owner sees it. */
   readonly name: string;
-  /** Writes `data` as `fileName` in the folder, replacing a file of that name; returns its path. */
+  /**
+   * Writes `data` as `fileName` in the folder; a file of that name is kept and the new one
+   * takes a numbered name ("…_2.bak"). Returns the path written.
+   */
   write(fileName: string, data: Blob): Promise<string>;
 }
 
@@ -27,10 +31,21 @@ export function canPickFolder(): boolean {
   );
 }
 
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function folderOf(dir: FileSystemDirectoryHandle): BackupFolder {
   return {
     name: dir.name,
-    async write(fileName, data) {
+    async write(wanted, data) {
+      let fileName = wanted;
+      for (let n = 2; await exists(dir, fileName); n++) fileName = numberedName(wanted, n);
       const handle = await dir.getFileHandle(fileName, { create: true });
       // The browser writes to a swap file and puts it in place on close: no half file stays.
       const writable = await handle.createWritable();

@@ -4,7 +4,8 @@ import { AppConfig } from '../config';
 import { readHolder, resetRegistry } from '../core/registry';
 import { verifyPin } from '../database/pin_hash';
 import { UserModel } from '../models/user_model';
-import { freshDatabase } from '../test_support/db';
+import { freshDatabase, TEST_INITIAL_OWNER_PIN, TEST_OWNER_PIN } from '../test_support/db';
+import { ownerHasOwnPin } from '../test_support/owner';
 import { LONGEST_WAIT_MS, waitAfterFailures } from './pin_throttle';
 import { UserProvider } from './user_provider';
 
@@ -45,8 +46,11 @@ async function reloaded(): Promise<UserProvider> {
   return users();
 }
 
+const PIN = TEST_OWNER_PIN;
+
 beforeEach(async () => {
   await freshDatabase();
+  await ownerHasOwnPin();
   now = Date.UTC(2025, 2, 7, 8, 0, 0);
 });
 
@@ -59,19 +63,19 @@ describe('signing in', () => {
 
     // The right PIN is not even looked at while the wait runs; other names are not held up.
     now += 10 * S;
-    expect(await p.signIn('owner', '1234')).toEqual({ kind: 'waiting', waitMs: 20 * S });
+    expect(await p.signIn('owner', PIN)).toEqual({ kind: 'waiting', waitMs: 20 * S });
     await p.addUser(new UserModel(null, 'Ani', 'ani', '1111'));
     expect((await p.signIn('ani', '1111')).kind).toBe('accepted');
 
     const again = await reloaded();
     expect(await again.signInWait('owner')).toBe(20 * S);
-    expect(await again.authenticate('owner', '1234')).toBeNull();
+    expect(await again.authenticate('owner', PIN)).toBeNull();
 
     // Over: one more wrong PIN doubles the wait; then the right one signs in and clears it.
     now += 20 * S;
     expect(await again.signIn('owner', '9999')).toEqual({ kind: 'wrong', waitMs: 60 * S });
     now += 60 * S;
-    const signedIn = await again.signIn('owner', '1234');
+    const signedIn = await again.signIn('owner', PIN);
     expect(signedIn.kind === 'accepted' && signedIn.value.username).toBe('owner');
     expect(again.currentUser?.username).toBe('owner');
     for (let i = 1; i <= 4; i++)
@@ -110,10 +114,10 @@ it('owner approvals earn the same waits, counted for all owners together', async
   for (let i = 1; i <= 4; i++) expect(await p.verifyOwnerPin(`000${i}`)).toBe(false);
   expect(await p.checkOwnerPin('0005')).toEqual({ kind: 'wrong', waitMs: 30 * S });
   expect(await p.checkOwnerPin('5555')).toEqual({ kind: 'waiting', waitMs: 30 * S });
-  expect(await p.verifyOwnerPin('1234')).toBe(false);
+  expect(await p.verifyOwnerPin(PIN)).toBe(false);
   expect(await (await reloaded()).ownerPinWait()).toBe(30 * S);
   // Sign-in is counted apart.
-  expect((await p.signIn('owner', '1234')).kind).toBe('accepted');
+  expect((await p.signIn('owner', PIN)).kind).toBe('accepted');
   now += 30 * S;
   expect(await p.checkOwnerPin('5555')).toEqual({ kind: 'accepted', value: true });
   expect(await p.ownerPinWait()).toBe(0);
@@ -127,22 +131,15 @@ describe('the initial owner PIN', () => {
     );
   });
 
-  it('is flagged until the owner changes it', async () => {
+  it('counts a wrong guess at the first PIN step like a wrong sign-in', async () => {
+    await freshDatabase();
     const p = await users();
-    expect(p.isInitialOwnerPin).toBe(true);
-    const owner = p.users.find((u) => u.role === 'owner')!;
-    await p.updateUser(owner.copyWith({ name: 'Pemilik', pin: '' }));
-    expect(p.isInitialOwnerPin).toBe(true);
-    // The same digits typed again are still the initial PIN.
-    await p.updateUser(owner.copyWith({ pin: '1234' }));
-    expect(p.isInitialOwnerPin).toBe(true);
-    expect((await p.signIn('owner', '1234')).kind).toBe('accepted');
-    await p.updateUser(owner.copyWith({ pin: '8642' }));
-    expect(p.isInitialOwnerPin).toBe(false);
-    // A second owner given the initial PIN brings the reminder back; a cashier does not.
-    await p.addUser(new UserModel(null, 'Ani', 'ani', '1234'));
-    expect(p.isInitialOwnerPin).toBe(false);
-    await p.addUser(new UserModel(null, 'Bos 2', 'bos', '1234', 'owner'));
-    expect(p.isInitialOwnerPin).toBe(true);
+    for (let i = 1; i <= 4; i++)
+      expect(await p.chooseFirstPin('owner', '0000', '5790')).toEqual({ kind: 'wrong', waitMs: 0 });
+    expect(await p.chooseFirstPin('owner', '0000', '5790')).toEqual({ kind: 'wrong', waitMs: 30 * S });
+    expect(await p.chooseFirstPin('owner', TEST_INITIAL_OWNER_PIN, '5790')).toEqual({
+      kind: 'waiting',
+      waitMs: 30 * S,
+    });
   });
 });

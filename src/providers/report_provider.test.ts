@@ -6,6 +6,7 @@ import { REPORT_HEADERS, type ReportFile, XLSX_MIME } from '../reports/report_wo
 import { freshDatabase } from '../test_support/db';
 import { CartProvider } from './cart_provider';
 import { OrderProvider } from './order_provider';
+import { ProductProvider } from './product_provider';
 import { type ExportProgress, ReportProvider, SCAN_SQL } from './report_provider';
 import {
   addIngredient,
@@ -127,6 +128,17 @@ describe('dashboard', () => {
       { name: 'QRIS', total: 24000 },
     ]);
     expect(report.orderTypeStats).toEqual([{ order_type: 'take_away', count: 2, total: 55000 }]);
+  });
+
+  it('leaves a product deleted in the catalogue out of the best sellers, summary and scan alike', async () => {
+    vi.setSystemTime(at(8, 9));
+    const tea = await addProduct(db, { name: 'Teh', price: 6000 });
+    const rice = await addProduct(db, { name: 'Nasi Goreng', price: 25000 });
+    await sellAt(at(8, 10), () => fillCart([{ product: tea, quantity: 4 }, { product: rice }]));
+    await readHolder(ProductProvider).deleteProduct(tea.id!);
+    await report.fetchDashboardStats();
+    expect(report.topProducts).toEqual([{ name: 'Nasi Goreng', qty: 1 }]);
+    expect(await db.rawQuery(SCAN_SQL.topProducts)).toEqual([{ name: 'Nasi Goreng', qty: 1 }]);
   });
 
   it('announces loading after the current step and clears it even when a statement fails', async () => {

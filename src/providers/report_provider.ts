@@ -90,10 +90,11 @@ function text(value: SqlValue | undefined): string | null {
 
 // The all-time figures from the trigger-kept summaries. Ties come out as the scanning
 // queries give them here: the later id first.
+// Products deleted in the catalogue (is_active 0) leave the list, as they leave every other.
 const TOP_PRODUCTS_SQL =
   'SELECT p.name, s.qty, (SELECT COUNT(*) FROM perf_product_sales b JOIN products bp ON bp.id = b.product_id ' +
-  "WHERE b.n > 0 AND (b.bad <> 0 OR typeof(b.qty) <> 'integer')) AS bad " +
-  'FROM perf_product_sales s JOIN products p ON p.id = s.product_id WHERE s.n > 0 ' +
+  "WHERE bp.is_active = 1 AND b.n > 0 AND (b.bad <> 0 OR typeof(b.qty) <> 'integer')) AS bad " +
+  'FROM perf_product_sales s JOIN products p ON p.id = s.product_id WHERE p.is_active = 1 AND s.n > 0 ' +
   'ORDER BY s.qty DESC, p.id DESC LIMIT 5';
 const METHODS_SQL = `SELECT pm.name, ${exactColumns('s.')} FROM perf_method_takings s JOIN payment_methods pm ON pm.id = s.method_id WHERE s.n > 0 ORDER BY pm.id DESC`;
 const OCCUPIED_SQL = "SELECT COUNT(*) as count FROM tables WHERE status = 'occupied'";

@@ -1,10 +1,32 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readHolder } from '../core/registry';
+import { registerStateHolders } from '../app/state_holders';
+import { readHolder, resetRegistry } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
+import { sessionTokenHash, verifyPin } from '../database/pin_hash';
 import { UserModel } from '../models/user_model';
 import { preferences } from '../platform/preferences';
-import { freshDatabase } from '../test_support/db';
-import { LAST_OWNER_DELETE_MESSAGE, LAST_OWNER_DEMOTE_MESSAGE, UserProvider } from './user_provider';
+import { freshDatabase, TEST_INITIAL_OWNER_PIN as INITIAL, TEST_OWNER_PIN } from '../test_support/db';
+import { ownerHasOwnPin } from '../test_support/owner';
+import {
+  LAST_OWNER_DELETE_MESSAGE,
+  LAST_OWNER_DEMOTE_MESSAGE,
+  PIN_MESSAGE,
+  SAME_AS_INITIAL_MESSAGE,
+  SESSION_KEY,
+  UserProvider,
+} from './user_provider';
+
+const db = () => DatabaseHelper.instance.database;
+const sessions = async () => (await db()).rawQuery('SELECT user_id, role FROM app_sessions');
+
+/** A restart: new holders on the same database and preferences. */
+async function restarted(): Promise<UserProvider> {
+  resetRegistry();
+  registerStateHolders();
+  const p = readHolder(UserProvider);
+  await p.sessionRestored;
+  return p;
+}
 
 async function provider(): Promise<UserProvider> {
   const p = readHolder(UserProvider);
@@ -18,29 +40,65 @@ describe('UserProvider', () => {
     await freshDatabase();
   });
 
-  it('signs in the seeded owner, remembers the id, and signs out', async () => {
+  it("asks the seed owner's first sign-in for a PIN of its own; the initial PIN then opens nothing", async () => {
     const p = await provider();
-    expect(p.isOwner).toBe(false);
     let notified = 0;
     p.addListener(() => notified++);
-    expect(await p.authenticate('owner', '0000')).toBeNull();
+    expect(await p.signIn('owner', '0000')).toEqual({ kind: 'wrong', waitMs: 0 });
+    // The right initial PIN signs nobody in and remembers nothing.
+    expect(await p.signIn('owner', INITIAL)).toEqual({ kind: 'newPinNeeded' });
+    expect(p.currentUser).toBeNull();
     expect(notified).toBe(0);
-    const user = await p.authenticate('owner', '1234');
-    expect(user?.id).toBe(1);
-    expect(p.currentUser?.username).toBe('owner');
+    expect(await preferences().containsKey(SESSION_KEY)).toBe(false);
+    expect(await p.verifyOwnerPin(INITIAL)).toBe(false);
+
+    for (const [newPin, message] of [
+      ['123', PIN_MESSAGE],
+      ['1234567', PIN_MESSAGE],
+      ['12a4', PIN_MESSAGE],
+      [INITIAL, SAME_AS_INITIAL_MESSAGE],
+    ]) {
+      expect(await p.chooseFirstPin('owner', INITIAL, newPin), newPin).toEqual({ kind: 'invalid', message });
+    }
+    expect(await p.chooseFirstPin('owner', '9999', '5790')).toEqual({ kind: 'wrong', waitMs: 0 });
+    const chosen = await p.chooseFirstPin('owner', INITIAL, '5790');
+    expect(chosen.kind === 'accepted' && chosen.value.username).toBe('owner');
+    expect(p.currentUser?.id).toBe(1);
     expect(p.isOwner).toBe(true);
-    expect(await preferences().getInt('currentUserId')).toBe(1);
-    expect(notified).toBe(1);
+    const [row] = await (await db()).rawQuery('SELECT pin FROM users WHERE id = 1');
+    expect(await verifyPin('5790', String(row.pin))).toBe(true);
+
+    // Remembered by a token the database knows only by its hash.
+    const token = await preferences().getString(SESSION_KEY);
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect(await (await db()).rawQuery('SELECT token_hash, user_id, role FROM app_sessions')).toEqual([
+      { token_hash: await sessionTokenHash(token!), user_id: 1, role: 'owner' },
+    ]);
+
     p.logout();
     expect(p.currentUser).toBeNull();
-    await Promise.resolve();
-    expect(await preferences().containsKey('currentUserId')).toBe(false);
+    await expect.poll(() => preferences().containsKey(SESSION_KEY)).toBe(false);
+    await expect.poll(sessions).toEqual([]);
+    expect(await p.signIn('owner', INITIAL)).toEqual({ kind: 'wrong', waitMs: 0 });
+    expect(await p.chooseFirstPin('owner', INITIAL, '6802')).toEqual({ kind: 'wrong', waitMs: 0 });
+    expect((await p.signIn('owner', '5790')).kind).toBe('accepted');
+    expect(await p.verifyOwnerPin('5790')).toBe(true);
+  });
+
+  it('asks any account given the initial PIN to choose its own', async () => {
+    const p = await provider();
+    await ownerHasOwnPin();
+    await p.addUser(new UserModel(null, 'Ani', 'ani', INITIAL));
+    expect(await p.signIn('ani', INITIAL)).toEqual({ kind: 'newPinNeeded' });
+    expect((await p.chooseFirstPin('ani', INITIAL, '3141')).kind).toBe('accepted');
+    expect(p.currentUser?.name).toBe('Ani');
   });
 
   it('matches the user name exactly, letter case included', async () => {
     const p = await provider();
-    expect(await p.authenticate('Owner', '1234')).toBeNull();
-    expect(await p.authenticate(' owner', '1234')).toBeNull();
+    await ownerHasOwnPin();
+    expect(await p.authenticate('Owner', TEST_OWNER_PIN)).toBeNull();
+    expect(await p.authenticate(' owner', TEST_OWNER_PIN)).toBeNull();
   });
 
   it('lets two accounts with the same user name sign in with their own PINs', async () => {
@@ -77,9 +135,10 @@ describe('UserProvider', () => {
 
   it('approves with any owner PIN, not with a cashier PIN', async () => {
     const p = await provider();
+    await ownerHasOwnPin();
     await p.addUser(new UserModel(null, 'Bos 2', 'bos', '5555', 'owner'));
     await p.addUser(new UserModel(null, 'Ani', 'ani', '7777'));
-    expect(await p.verifyOwnerPin('1234')).toBe(true);
+    expect(await p.verifyOwnerPin(TEST_OWNER_PIN)).toBe(true);
     expect(await p.verifyOwnerPin('5555')).toBe(true);
     expect(await p.verifyOwnerPin('7777')).toBe(false);
     expect(p.currentUser).toBeNull();
@@ -92,28 +151,59 @@ describe('UserProvider', () => {
     expect(await p.verifyOwnerPin('')).toBe(false);
   });
 
-  it('restores the remembered user, and stays signed out after that account was deleted', async () => {
-    const first = await provider();
-    await first.addUser(new UserModel(null, 'Ani', 'ani', '1111'));
-    const ani = await first.authenticate('ani', '1111');
-    await first.deleteUser(ani!.id!);
-    expect(first.currentUser?.name).toBe('Ani');
+  describe('the remembered sign-in', () => {
+    const cases: [string, (p: UserProvider, user: UserModel) => Promise<void>, boolean][] = [
+      ['is restored after a restart', async () => {}, true],
+      ['is dropped when the account was deleted', (p, user) => p.deleteUser(user.id!), false],
+      [
+        'is dropped when the account changed role',
+        (p, user) => p.updateUser(user.copyWith({ role: 'owner', pin: '' })),
+        false,
+      ],
+      [
+        'is dropped when the stored token is another',
+        async () => preferences().setString(SESSION_KEY, 'ditebak-saja'),
+        false,
+      ],
+      [
+        'is dropped when the database no longer has it (a restore, a reset)',
+        async () => void (await (await db()).delete('app_sessions')),
+        false,
+      ],
+    ];
 
-    // A restart: new holders, same database and preferences.
-    const { resetRegistry } = await import('../core/registry');
-    const { registerStateHolders } = await import('../app/state_holders');
-    resetRegistry();
-    registerStateHolders();
-    const again = readHolder(UserProvider);
-    await again.sessionRestored;
-    expect(again.currentUser).toBeNull();
-    expect(await preferences().getInt('currentUserId')).toBe(ani!.id);
-    await again.authenticate('owner', '1234');
-    resetRegistry();
-    registerStateHolders();
-    const third = readHolder(UserProvider);
-    await third.sessionRestored;
-    expect(third.currentUser?.username).toBe('owner');
+    it.each(cases)('%s', async (_, change, kept) => {
+      const p = await provider();
+      await p.addUser(new UserModel(null, 'Ani', 'ani', '1111'));
+      const ani = await p.authenticate('ani', '1111');
+      await change(p, ani!);
+      expect(p.currentUser?.name).toBe('Ani');
+
+      const again = await restarted();
+      expect(again.currentUser?.name ?? null).toBe(kept ? 'Ani' : null);
+      expect(await preferences().containsKey(SESSION_KEY)).toBe(kept);
+      if (!kept) expect(await sessions()).toEqual([]);
+    });
+
+    it('is never a bare user id: one written by hand (or by an older version) opens nothing', async () => {
+      await provider();
+      await ownerHasOwnPin();
+      await preferences().setInt('currentUserId', 1);
+      const again = await restarted();
+      expect(again.currentUser).toBeNull();
+      expect(await preferences().containsKey('currentUserId')).toBe(false);
+    });
+
+    it('ends when a restore or a reset replaces the data', async () => {
+      const p = await provider();
+      await p.addUser(new UserModel(null, 'Ani', 'ani', '1111'));
+      await p.authenticate('ani', '1111');
+      await DatabaseHelper.instance.resetDatabase();
+      expect(p.currentUser).toBeNull();
+      await expect.poll(() => preferences().containsKey(SESSION_KEY)).toBe(false);
+      expect(await sessions()).toEqual([]);
+      expect(await (await restarted()).currentUser).toBeNull();
+    });
   });
 
   describe('the last owner', () => {
@@ -143,7 +233,8 @@ describe('UserProvider', () => {
         { username: 'owner', role: 'owner' },
         { username: 'ani', role: 'cashier' },
       ]);
-      expect((await p.authenticate('owner', '1234'))?.role).toBe('owner');
+      await ownerHasOwnPin();
+      expect((await p.authenticate('owner', TEST_OWNER_PIN))?.role).toBe('owner');
     });
 
     it.each(ops)('can be %s while another owner remains', async (_what, op) => {

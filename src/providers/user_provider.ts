@@ -1,15 +1,24 @@
 import { ChangeNotifier } from '../core/change_notifier';
+import { toLocalIso } from '../core/dates';
 import { AppError } from '../core/errors';
 import { startLoad } from '../core/registry';
 import { INITIAL_OWNER_PIN_KEY, readMeta } from '../database/app_tables';
 import { DatabaseHelper } from '../database/db_helper';
-import type { Database, DatabaseExecutor } from '../database/engine/types';
-import { hashPin, verifyPin } from '../database/pin_hash';
+import type { Database, DatabaseExecutor, Row } from '../database/engine/types';
+import { hashPin, newSessionToken, sessionTokenHash, verifyPin } from '../database/pin_hash';
 import { UserModel } from '../models/user_model';
 import { preferences } from '../platform/preferences';
 import { type PinScope, PinThrottle } from './pin_throttle';
 
-const SESSION_KEY = 'currentUserId';
+/** The remembered sign-in: a random token, checked against app_sessions at start. */
+export const SESSION_KEY = 'sessionToken';
+/** Where older versions kept the signed-in user's bare id (proof of nothing): forgotten at start. */
+const OLD_SESSION_KEY = 'currentUserId';
+
+/** What a PIN of one's own must be: the keypad takes six digits, fewer than four is too easy. */
+export const PIN_MESSAGE = 'PIN harus 4-6 digit angka';
+export const SAME_AS_INITIAL_MESSAGE = 'PIN baru tidak boleh sama dengan PIN awal';
+export const PIN_CHANGED_MEANWHILE_MESSAGE = 'PIN akun ini baru saja diganti. Silakan masuk kembali.';
 
 export const LAST_OWNER_DELETE_MESSAGE =
   'Owner terakhir tidak dapat dihapus. Tambahkan Owner lain terlebih dahulu.';
@@ -29,16 +38,9 @@ async function refuseLosingLastOwner(txn: DatabaseExecutor, id: number, message:
   if (row && row.role === 'owner' && Number(row.owners) <= 1) throw new AppError(message);
 }
 
-/**
- * A PIN typed in the staff editor becomes its salted hash; no PIN stays empty (never
- * matches). The deployment's initial PIN typed again keeps the hash the file was created
- * with, so the reminder to change it stays until a PIN of one's own is chosen.
- */
-async function storedPin(db: Database, pin: string): Promise<string> {
-  if (pin === '') return '';
-  const initial = await readMeta(db, INITIAL_OWNER_PIN_KEY);
-  if (initial !== null && (await verifyPin(pin, initial))) return initial;
-  return hashPin(pin);
+/** A PIN typed in the staff editor becomes its salted hash; no PIN stays empty (never matches). */
+async function storedPin(pin: string): Promise<string> {
+  return pin === '' ? '' : hashPin(pin);
 }
 
 /**
@@ -48,17 +50,28 @@ async function storedPin(db: Database, pin: string): Promise<string> {
 export type PinOutcome<T> =
   { kind: 'accepted'; value: T } | { kind: 'wrong'; waitMs: number } | { kind: 'waiting'; waitMs: number };
 
+/**
+ * A sign-in: as a PIN's answer, or the right PIN that is the deployment's initial one (the
+ * same in every installation of the build): it opens nothing until the account has a PIN of
+ * its own (`chooseFirstPin`).
+ */
+export type SignInOutcome = PinOutcome<UserModel> | { kind: 'newPinNeeded' };
+
+/** Choosing the first PIN: signed in, the current PIN refused, or the new one not acceptable. */
+export type ChoosePinOutcome = PinOutcome<UserModel> | { kind: 'invalid'; message: string };
+
+/** An account whose PIN matched, and whether that PIN is the deployment's initial one. */
+interface Matched {
+  row: Row;
+  initial: boolean;
+}
+
 // Owner approvals are counted together: any owner's PIN is accepted there.
 const APPROVAL_NAME = '';
 
 export class UserProvider extends ChangeNotifier {
   users: UserModel[] = [];
   currentUser: UserModel | null = null;
-  /**
-   * An owner account still has the PIN it was created with (the deployment's initial PIN):
-   * the settings and the dashboard remind the owner to change it.
-   */
-  isInitialOwnerPin = false;
   /** Settles once the remembered sign-in has been restored (or found missing). */
   readonly sessionRestored: Promise<void>;
 
@@ -81,45 +94,132 @@ export class UserProvider extends ChangeNotifier {
       () => undefined,
     );
     startLoad(restore);
+    // A restore or a reset has dropped every session: nobody stays signed in on other data.
+    this.dbHelper.addReplacedListener(() => this._sessionEnded());
   }
 
   get isOwner(): boolean {
     return this.currentUser?.role === 'owner';
   }
 
+  /**
+   * The remembered sign-in: the token in the preferences must name a session in the
+   * database whose account is still there with the same role; otherwise nobody is signed in
+   * and every session is forgotten.
+   */
   private async _loadSession(): Promise<void> {
-    const id = await preferences().getInt(SESSION_KEY);
-    if (id === null) return;
+    const prefs = preferences();
+    if (await prefs.containsKey(OLD_SESSION_KEY)) await prefs.remove(OLD_SESSION_KEY);
+    const token = await prefs.getString(SESSION_KEY);
+    if (token === null) return;
     const db = await this.dbHelper.database;
-    const rows = await db.query('users', { where: 'id = ?', whereArgs: [id] });
-    if (!rows.length) return;
-    this.currentUser = UserModel.fromMap(rows[0]);
+    const tokenHash = await sessionTokenHash(token);
+    const [session] = await db.rawQuery('SELECT user_id, role FROM app_sessions WHERE token_hash = ?', [
+      tokenHash,
+    ]);
+    const [row] = session ? await db.query('users', { where: 'id = ?', whereArgs: [session.user_id] }) : [];
+    if (!session || !row || row.role !== session.role) {
+      // One signed-in user per device: whatever session is left, nobody stays signed in.
+      await prefs.remove(SESSION_KEY);
+      await db.delete('app_sessions');
+      return;
+    }
+    this.currentUser = UserModel.fromMap(row);
     this.notifyListeners();
   }
 
   /**
    * Signs in with a user name (as typed, trimmed by the screen) and PIN. While a wait earned
-   * by wrong PINs for that name runs, the PIN is not even looked at.
+   * by wrong PINs for that name runs, the PIN is not even looked at. The deployment's initial
+   * PIN signs nobody in: the account chooses a PIN of its own first.
    */
-  signIn(username: string, pin: string): Promise<PinOutcome<UserModel>> {
-    return this._checkPin('sign_in', username, async () => {
-      const db = await this.dbHelper.database;
-      const rows = await db.query('users', { where: 'username = ?', whereArgs: [username], orderBy: 'id' });
-      for (const row of rows) {
-        if (await verifyPin(pin, row.pin as string | null)) return UserModel.fromMap(row);
-      }
-      return null;
-    }).then(async (outcome) => {
-      if (outcome.kind !== 'accepted') return outcome;
-      const user = outcome.value;
-      this.currentUser = user;
-      await this._saveSession(user.id!);
-      this.notifyListeners();
-      return outcome;
-    });
+  async signIn(username: string, pin: string): Promise<SignInOutcome> {
+    const outcome = await this._checkPin('sign_in', username, () => this._match(username, pin));
+    if (outcome.kind !== 'accepted') return outcome;
+    if (outcome.value.initial) return { kind: 'newPinNeeded' };
+    const user = UserModel.fromMap(outcome.value.row);
+    await this._startSession(user);
+    return { kind: 'accepted', value: user };
   }
 
-  /** The signed-in user, or null for a wrong PIN or while a wait runs (see `signIn`). */
+  /**
+   * The first sign-in with the deployment's initial PIN: the account's new PIN (4–6 digits,
+   * not the initial one) replaces it, and the account is signed in. `pin` is checked again,
+   * with the waits of a sign-in.
+   */
+  async chooseFirstPin(username: string, pin: string, newPin: string): Promise<ChoosePinOutcome> {
+    if (!/^\d{4,6}$/.test(newPin)) return { kind: 'invalid', message: PIN_MESSAGE };
+    if (newPin === pin || (await verifyPin(newPin, await this.dbHelper.initialOwnerPinHash)))
+      return { kind: 'invalid', message: SAME_AS_INITIAL_MESSAGE };
+    const outcome = await this._checkPin('sign_in', username, async () => {
+      const matched = await this._match(username, pin);
+      return matched?.initial ? matched : null;
+    });
+    if (outcome.kind !== 'accepted') return outcome;
+    const { row } = outcome.value;
+    const hash = await hashPin(newPin);
+    const db = await this.dbHelper.database;
+    const changed = await db.transaction((txn) =>
+      // Only the PIN just checked is replaced: another change in between wins.
+      txn.update('users', { pin: hash }, { where: 'id = ? AND pin = ?', whereArgs: [row.id, row.pin] }),
+    );
+    if (changed !== 1) throw new AppError(PIN_CHANGED_MEANWHILE_MESSAGE);
+    const user = UserModel.fromMap({ ...row, pin: hash });
+    await this._startSession(user);
+    await this.fetchUsers();
+    return { kind: 'accepted', value: user };
+  }
+
+  /** The first account with this user name whose PIN matches (null: none). */
+  private async _match(username: string, pin: string): Promise<Matched | null> {
+    const db = await this.dbHelper.database;
+    // Started at once: the hash runs beside the accounts' own.
+    const isInitial = this._initialPinCheck(db, pin);
+    const rows = await db.query('users', { where: 'username = ?', whereArgs: [username], orderBy: 'id' });
+    for (const row of rows) {
+      if (await verifyPin(pin, row.pin as string | null)) return { row, initial: await isInitial(row) };
+    }
+    return null;
+  }
+
+  /**
+   * Whether a PIN that matched an account is the deployment's initial one: the build's
+   * initial PIN, or the very hash the file's seed owner was given (app_meta), which also
+   * covers a build whose initial PIN has since changed.
+   */
+  private _initialPinCheck(db: Database, pin: string): (row: Row) => Promise<boolean> {
+    const facts = Promise.all([
+      this.dbHelper.initialOwnerPinHash.then((hash) => verifyPin(pin, hash)),
+      readMeta(db, INITIAL_OWNER_PIN_KEY),
+    ]);
+    // Awaited only when a PIN matched; a failure otherwise must not go unhandled.
+    facts.catch(() => undefined);
+    return async (row) => {
+      const [isBuildPin, seeded] = await facts;
+      return isBuildPin || (seeded !== null && row.pin === seeded);
+    };
+  }
+
+  /** One signed-in user per device: every earlier session goes, the new one is remembered. */
+  private async _startSession(user: UserModel): Promise<void> {
+    const token = newSessionToken();
+    const tokenHash = await sessionTokenHash(token);
+    const db = await this.dbHelper.database;
+    await db.transaction(async (txn) => {
+      await txn.delete('app_sessions');
+      await txn.insert('app_sessions', {
+        token_hash: tokenHash,
+        user_id: user.id,
+        role: user.role,
+        created_at: toLocalIso(new Date(this.clock())),
+      });
+    });
+    await preferences().setString(SESSION_KEY, token);
+    this.currentUser = user;
+    this.notifyListeners();
+  }
+
+  /** The signed-in user, or null for a wrong PIN, the initial PIN or while a wait runs (see `signIn`). */
   async authenticate(username: string, pin: string): Promise<UserModel | null> {
     const outcome = await this.signIn(username, pin);
     return outcome.kind === 'accepted' ? outcome.value : null;
@@ -148,29 +248,35 @@ export class UserProvider extends ChangeNotifier {
     return result;
   }
 
-  private async _saveSession(userId: number): Promise<void> {
-    await preferences().setInt(SESSION_KEY, userId);
-  }
-
+  /** Signs out: every session of the device is dropped. */
   logout(): void {
     this.currentUser = null;
     startLoad(this._clearSession());
     this.notifyListeners();
   }
 
+  // Either half alone ends the session: a token no session has, or sessions without the token.
   private async _clearSession(): Promise<void> {
-    await preferences().remove(SESSION_KEY);
+    try {
+      await (await this.dbHelper.database).delete('app_sessions');
+    } finally {
+      await preferences().remove(SESSION_KEY);
+    }
+  }
+
+  /** The data was replaced under the session (its sessions with it). */
+  private _sessionEnded(): void {
+    if (this.currentUser === null) return;
+    this.currentUser = null;
+    startLoad(preferences().remove(SESSION_KEY));
+    this.notifyListeners();
   }
 
   async fetchUsers(): Promise<void> {
     this.notifyListeners();
     const db = await this.dbHelper.database;
     const rows = await db.query('users');
-    const initial = await readMeta(db, INITIAL_OWNER_PIN_KEY);
     this.users = rows.map((r) => UserModel.fromMap(r));
-    // The stored hash is compared as text: a new PIN gets a new salt, so any change shows.
-    this.isInitialOwnerPin =
-      initial !== null && this.users.some((u) => u.role === 'owner' && u.pin === initial);
     this.notifyListeners();
   }
 
@@ -181,8 +287,13 @@ export class UserProvider extends ChangeNotifier {
   checkOwnerPin(pin: string): Promise<PinOutcome<true>> {
     return this._checkPin('owner_approval', APPROVAL_NAME, async () => {
       const db = await this.dbHelper.database;
+      const isInitial = this._initialPinCheck(db, pin);
       const owners = await db.query('users', { columns: ['pin'], where: 'role = ?', whereArgs: ['owner'] });
-      for (const owner of owners) if (await verifyPin(pin, owner.pin as string | null)) return true as const;
+      // The initial PIN approves nothing: it only opens the choice of a PIN of one's own.
+      for (const owner of owners) {
+        if ((await verifyPin(pin, owner.pin as string | null)) && !(await isInitial(owner)))
+          return true as const;
+      }
       return null;
     });
   }
@@ -200,7 +311,7 @@ export class UserProvider extends ChangeNotifier {
   /** A record with an `id` replaces that row; it may not turn the last owner into a cashier. */
   async addUser(user: UserModel): Promise<void> {
     const db = await this.dbHelper.database;
-    const values = { ...user.toMap(), pin: await storedPin(db, user.pin) };
+    const values = { ...user.toMap(), pin: await storedPin(user.pin) };
     await db.transaction(async (txn) => {
       if (user.id !== null && user.role !== 'owner') {
         await refuseLosingLastOwner(txn, user.id, LAST_OWNER_DEMOTE_MESSAGE);
@@ -214,7 +325,7 @@ export class UserProvider extends ChangeNotifier {
   async updateUser(user: UserModel): Promise<void> {
     const db = await this.dbHelper.database;
     const { pin: _typed, ...columns } = user.toMap();
-    const values = user.pin === '' ? columns : { ...columns, pin: await storedPin(db, user.pin) };
+    const values = user.pin === '' ? columns : { ...columns, pin: await storedPin(user.pin) };
     await db.transaction(async (txn) => {
       if (user.id !== null && user.role !== 'owner') {
         await refuseLosingLastOwner(txn, user.id, LAST_OWNER_DEMOTE_MESSAGE);

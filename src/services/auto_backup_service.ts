@@ -27,8 +27,9 @@ export function automaticBackupName(now: Date): string {
   return `backup_${DATABASE_NAME.replace(/\.db$/, '')}_${format(now, 'yyyyMMdd_HHmmss')}${AUTOMATIC_SUFFIX}`;
 }
 
+/** Also one numbered because another was made in the same second ("…_otomatis_2.bak"). */
 export function isAutomaticBackup(name: string): boolean {
-  return /^backup_.+_\d{8}_\d{6}_otomatis\.bak$/.test(name);
+  return /^backup_.+_\d{8}_\d{6}_otomatis(_\d+)?\.bak$/.test(name);
 }
 
 export const AUTOMATIC_BACKUP_FAILED = 'Backup otomatis setelah tutup shift gagal: ';

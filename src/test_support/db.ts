@@ -19,7 +19,10 @@ import { COMMANDS } from '../domain/registry';
 import { MemoryFileStore, setFileStore } from '../platform/files';
 import { MemoryPreferences, setPreferences } from '../platform/preferences';
 
-export const TEST_OWNER_PIN = '1234';
+/** The deployment's initial owner PIN in the tests (the build's default). */
+export const TEST_INITIAL_OWNER_PIN = '1234';
+/** The PIN the tests' owner chooses at its first sign-in (see owner.ts). */
+export const TEST_OWNER_PIN = '4826';
 
 export interface FreshOptions {
   /** Prepares the raw connection before the app opens it (e.g. an old schema). */
@@ -43,7 +46,7 @@ export async function freshDatabase(options: FreshOptions = {}): Promise<Databas
   registerStateHolders();
   DatabaseHelper.instance.forgetConnection();
   DatabaseHelper.instance.configure({
-    initialOwnerPin: TEST_OWNER_PIN,
+    initialOwnerPin: TEST_INITIAL_OWNER_PIN,
     connectionFactory: async () => {
       // The app's private files are the test file store's, for backup and restore.
       const conn = await openMemoryConnection(undefined, files.files);

@@ -1,7 +1,8 @@
 /**
  * Backup and restore of the whole file in the built app, on OPFS: the backup (quick check and
- * the copy into the internal folder) and the restore of that copy (working copy, integrity
- * check, schema check, rebuild of the summaries, the replacement, reopening), each step timed.
+ * the copy into the internal folder) and the restore of that copy (the backup imported beside
+ * the database, its integrity check, its rows copied into a new file and checked there, the
+ * indexes and summaries built, the replacement, reopening), each step timed.
  */
 import { DatabaseHelper } from '../../src/database/db_helper';
 import type { RecordingConnection } from './recorder';
@@ -26,6 +27,9 @@ function stepOf(call: { op: string; statements?: { sql: string }[] }): string {
   if (call.op !== 'candidate') return call.op;
   const sql = call.statements?.map((s) => s.sql).join(' ') ?? '';
   if (/integrity_check/.test(sql)) return 'integrity_check';
+  if (/^INSERT (OR IGNORE )?INTO main\./.test(sql)) return 'rows copied';
+  if (/^CREATE INDEX idx_/.test(sql)) return 'indexes';
+  if (/MAX\(typeof\(/.test(sql)) return 'rows checked';
   if (/perf_/.test(sql)) return 'summaries rebuild';
   return 'schema check and opening';
 }

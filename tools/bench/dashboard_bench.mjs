@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { chromium } from '@playwright/test';
 import { findChromium } from '../chromium.mjs';
+import { OWN_PIN } from '../first_sign_in.mjs';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -131,7 +132,9 @@ export async function runDashboardBench({ root, out, dbPath, runs, port, log, lo
   const { DATA } = await load('tools/bench/data.ts');
   const { benchNow } = await load('tools/bench/clock.ts');
   const now = benchNow(DATA.now).getTime();
-  const pin = process.env.VITE_INITIAL_OWNER_PIN ?? '1234';
+  // The generated file's owner has the build's initial PIN: its first sign-in chooses one of
+  // its own (OWN_PIN), which signs it in from then on.
+  let pin = process.env.VITE_INITIAL_OWNER_PIN ?? '1234';
 
   const server = await serve(appDir, importDir, dbPath, port);
   // A profile on disk, as the installed app has (see browser_bench.mjs).
@@ -165,11 +168,26 @@ export async function runDashboardBench({ root, out, dbPath, runs, port, log, lo
     await page.goto(`http://127.0.0.1:${port}/`);
     const menu = page.getByRole('navigation', { name: 'Menu utama' });
     const signInRuns = Math.max(3, Math.min(runs, 10));
+    const typePin = async (digits) => {
+      for (const d of digits) await page.getByRole('button', { name: d, exact: true }).click();
+    };
     for (let i = 0; i < signInRuns; i++) {
       await page.getByRole('heading', { name: 'Selamat Datang' }).waitFor({ timeout: 60_000 });
       await page.getByRole('textbox', { name: 'Username' }).fill('owner');
-      for (const d of pin) await page.getByRole('button', { name: d, exact: true }).click();
-      signIn.push(await tapUntilShown(page, page.getByRole('button', { name: 'MASUK SEKARANG' })));
+      await typePin(pin);
+      const newPin = page.getByRole('main', { name: 'Buat PIN Baru' });
+      if (pin === OWN_PIN) {
+        signIn.push(await tapUntilShown(page, page.getByRole('button', { name: 'MASUK SEKARANG' })));
+      } else {
+        // The first run: from the tap that stores the new PIN (and signs in) to the figures.
+        await page.getByRole('button', { name: 'MASUK SEKARANG' }).click();
+        await newPin.waitFor();
+        await typePin(OWN_PIN);
+        await newPin.getByRole('button', { name: 'LANJUT' }).click();
+        await typePin(OWN_PIN);
+        signIn.push(await tapUntilShown(page, newPin.getByRole('button', { name: 'SIMPAN PIN' })));
+        pin = OWN_PIN;
+      }
       if (i < signInRuns - 1) await menu.getByRole('button', { name: 'Logout' }).click();
     }
     const figure = page.getByRole('group', { name: 'Omzet Hari Ini' });

@@ -58,8 +58,8 @@ export class RecordingConnection implements SqlConnection, DatabaseFileHost {
     return check;
   }
 
-  async checkBackup(path: string): Promise<BackupCheck> {
-    const check = await this.timed('checkBackup', () => this.host().checkBackup(path));
+  async checkBackup(path: string, queries?: readonly string[]): Promise<BackupCheck> {
+    const check = await this.timed('checkBackup', () => this.host().checkBackup(path, queries));
     Object.assign(this.hostSteps, check.steps);
     return check;
   }

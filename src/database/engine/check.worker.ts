@@ -12,7 +12,7 @@ import { quickCheck, type RawStruct } from './file_ops';
 import { folderOf } from './opfs_folders';
 import type { CheckRequest, CheckResponse } from './protocol';
 import { type Sqlite3, silenceEngineWarnings, toWireError } from './sqlite_runner';
-import type { BackupCheck } from './types';
+import type { BackupCheck, Row } from './types';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
@@ -129,20 +129,38 @@ function installReadOnlyVfs(s: Sqlite3): void {
   } as unknown as Parameters<Sqlite3['vfs']['installVfs']>[0]);
 }
 
-/** Opens the served file read-only and runs `pragma` on it; a check that cannot run is one line. */
-function runCheck(s: Sqlite3, pragma: CheckRequest['pragma']): string[] {
+/**
+ * Opens the served file read-only and runs `pragma` on it (a check that cannot run is one
+ * line), then `queries`: the first row of each, null where one fails.
+ */
+function runCheck(
+  s: Sqlite3,
+  pragma: CheckRequest['pragma'],
+  queries: readonly string[] = [],
+): { lines: string[]; rows?: (Row | null)[] } {
   try {
     // Immutable: nothing writes the file meanwhile, so no locks and no journal are looked for.
     const db = new s.oo1.DB({ filename: `file:${FILE_NAME}?immutable=1`, flags: 'r', vfs: VFS_NAME });
     try {
       db.exec(`PRAGMA cache_size = -${CACHE_KIB[pragma]}`);
-      if (pragma === 'quick_check') return quickCheck(db);
-      return db.selectValues('PRAGMA integrity_check') as string[];
+      // The file's own views, triggers and defaults may call nothing but plain functions.
+      db.exec('PRAGMA trusted_schema = OFF');
+      if (pragma === 'quick_check') return { lines: quickCheck(db) };
+      const lines = db.selectValues('PRAGMA integrity_check') as string[];
+      if (!queries.length) return { lines };
+      const rows = queries.map((sql) => {
+        try {
+          return (db.selectObject(sql) as Row | undefined) ?? null;
+        } catch {
+          return null;
+        }
+      });
+      return { lines, rows };
     } finally {
       db.close();
     }
   } catch (e) {
-    return [`${pragma} failed: ${(e as Error).message}`];
+    return { lines: [`${pragma} failed: ${(e as Error).message}`] };
   }
 }
 
@@ -159,7 +177,7 @@ async function checkCopy(s: Sqlite3, path: string): Promise<BackupCheck> {
       size: sah.getSize(),
       read: (dest, at) => sah.read(dest, { at }),
     };
-    lines = runCheck(s, 'quick_check');
+    lines = runCheck(s, 'quick_check').lines;
     checked = performance.now();
     sah.flush();
   } finally {
@@ -189,7 +207,7 @@ function asRollback(bytes: Uint8Array, at: number): void {
  * it is, read page by page through a read-only access handle (the working copy is read from
  * it meanwhile).
  */
-async function checkBackup(s: Sqlite3, source: string): Promise<BackupCheck> {
+async function checkBackup(s: Sqlite3, source: string, queries?: readonly string[]): Promise<BackupCheck> {
   const { dir, name } = await folderOf(await scope.navigator.storage.getDirectory(), source, false);
   const handle = (await dir.getFileHandle(name)) as unknown as {
     createSyncAccessHandle(options: { mode: 'read-only' }): Promise<FileSystemSyncAccessHandle>;
@@ -204,7 +222,7 @@ async function checkBackup(s: Sqlite3, source: string): Promise<BackupCheck> {
         return n;
       },
     };
-    return { lines: runCheck(s, 'integrity_check') };
+    return runCheck(s, 'integrity_check', queries);
   } finally {
     served = null;
     sah.close();
@@ -219,7 +237,7 @@ scope.onmessage = async (event: MessageEvent<CheckRequest>) => {
     const result =
       request.pragma === 'quick_check'
         ? await checkCopy(s, request.path ?? '')
-        : await checkBackup(s, request.path ?? '');
+        : await checkBackup(s, request.path ?? '', request.queries);
     response = { id: request.id, ok: true, result };
   } catch (e) {
     response = { id: request.id, ok: false, error: toWireError(e) };

@@ -14,7 +14,13 @@ import {
 import { folderOf as folderIn } from './opfs_folders';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings, toWireError } from './sqlite_runner';
-import { type BackupCopy, type DatabaseStartReason, isDamageError } from './types';
+import {
+  BACKUP_SCHEMA,
+  type BackupCopy,
+  type DatabaseStartReason,
+  isDamageError,
+  numberedName,
+} from './types';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -24,7 +30,7 @@ let pool: PoolUtil | null = null;
 let runner: SqliteRunner | null = null;
 /** Path of the open database file. */
 let openPath: string | null = null;
-/** A backup being checked before it replaces the database (see DatabaseFileHost). */
+/** The new file a restore builds from a backup before it replaces the database (see DatabaseFileHost). */
 let candidate: SqliteRunner | null = null;
 
 class StartFailure extends Error {
@@ -186,6 +192,8 @@ function requirePool(): PoolUtil {
 // ---- backup and restore on the app's private files (OPFS folders beside the pool) ----
 
 const CANDIDATE_PATH = '/restore-candidate.db';
+/** The backup being restored, copied into the pool so the new file's connection can read it. */
+const SOURCE_PATH = '/restore-source.db';
 const CANDIDATE_SCHEMA = 'restore_candidate';
 
 async function folderOf(
@@ -204,10 +212,20 @@ function writeAll(sah: FileSystemSyncAccessHandle, bytes: Uint8Array, at: number
   }
 }
 
+async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /**
  * An exact copy of the open file, written into `<name>.part` and renamed when complete, so no
- * half-written backup is listed. Only the bytes are taken here, while the caller holds the
- * queue; the checking worker then checks the copy and makes it durable, while sales go on.
+ * half-written backup is listed; a backup already there keeps its name and the copy takes a
+ * numbered one. Only the bytes are taken here, while the caller holds the queue; the checking
+ * worker then checks the copy and makes it durable, while sales go on.
  */
 async function copyTo(dest: string): Promise<BackupCopy> {
   if (!runner || !sqlite3) throw new Error('Database is not open');
@@ -236,14 +254,16 @@ async function copyTo(dest: string): Promise<BackupCopy> {
   }
   sah.close();
   const copied = performance.now();
-  await dir.removeEntry(name).catch(() => undefined);
-  await (part as unknown as { move(name: string): Promise<void> }).move(name);
+  let free = name;
+  for (let n = 2; await exists(dir, free); n++) free = numberedName(name, n);
+  await (part as unknown as { move(name: string): Promise<void> }).move(free);
   const steps = {
     'copy: file opened': opened - started,
     'copy: bytes read and written': copied - opened,
     'copy: renamed': performance.now() - copied,
   };
-  return { size, steps };
+  const slash = dest.lastIndexOf('/');
+  return { size, path: `${dest.slice(0, slash + 1)}${free}`, steps };
 }
 
 async function sourceFile(msg: { path?: string; blob?: Blob }): Promise<Blob> {
@@ -256,35 +276,50 @@ async function sourceFile(msg: { path?: string; blob?: Blob }): Promise<Blob> {
   }
 }
 
-/** Copies a backup into the pool beside the database and opens it there as its own connection. */
+/**
+ * Copies a backup into the pool beside the database and opens a new, empty file there as a
+ * connection of its own, with the backup attached to it for reading.
+ */
 async function stage(msg: { path?: string; blob?: Blob }): Promise<null> {
   discard();
   if (!sqlite3) throw new Error('Database engine not started');
   const p = requirePool();
   const file = await sourceFile(msg);
   checkHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()), file.size);
-  // The working copy and its journal need handles of their own.
-  await p.reserveMinimumCapacity(p.getFileCount() + 4);
+  // The backup's copy, the new file and their journals need handles of their own.
+  await p.reserveMinimumCapacity(p.getFileCount() + 5);
   const reader = file.stream().getReader();
-  await p.importDb(CANDIDATE_PATH, async () => {
+  await p.importDb(SOURCE_PATH, async () => {
     const { done, value } = await reader.read();
     return done ? undefined : value;
   });
+  if (p.getFileNames().includes(CANDIDATE_PATH)) p.unlink(CANDIDATE_PATH);
   const db = new p.OpfsSAHPoolDb(CANDIDATE_PATH);
-  configure(db);
-  // A working copy is thrown away whenever its work fails: it needs no journal of its own.
-  db.exec('PRAGMA journal_mode = OFF');
-  db.exec('PRAGMA synchronous = OFF');
+  try {
+    // The database's page size, so its pages can be taken over one for one.
+    db.exec(`PRAGMA page_size = ${pageSizeOf(runner)}`);
+    configure(db);
+    // The new file is thrown away whenever its work fails: it needs no journal of its own.
+    db.exec('PRAGMA journal_mode = OFF');
+    db.exec('PRAGMA synchronous = OFF');
+    // The backup's own views, triggers and defaults may call nothing but plain functions.
+    db.exec('PRAGMA trusted_schema = OFF');
+    db.exec({ sql: `ATTACH ? AS ${BACKUP_SCHEMA}`, bind: [`file:${SOURCE_PATH}?vfs=${p.vfsName}`] });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   candidate = new SqliteRunner(sqlite3, db);
   return null;
 }
 
-/** The checked working copy takes the database's place, in one transaction of the database. */
+/** The new file takes the database's place, in one transaction of the database. */
 async function adopt(): Promise<null> {
   if (!runner || !candidate || !openPath || !sqlite3) throw new Error('No backup is staged');
   const p = requirePool();
   candidate.close();
   candidate = null;
+  if (p.getFileNames().includes(SOURCE_PATH)) p.unlink(SOURCE_PATH);
   const db = runner.db;
   db.exec({ sql: `ATTACH ? AS ${CANDIDATE_SCHEMA}`, bind: [`file:${CANDIDATE_PATH}?vfs=${p.vfsName}`] });
   try {
@@ -301,10 +336,18 @@ async function adopt(): Promise<null> {
   return null;
 }
 
+/** The page size of the open database (the default one before any is open). */
+function pageSizeOf(open: SqliteRunner | null): number {
+  const size = Number(open?.db.selectValue('PRAGMA page_size') ?? 4096);
+  return Number.isInteger(size) && size >= 512 ? size : 4096;
+}
+
 function discard(): null {
   candidate?.close();
   candidate = null;
-  if (pool?.getFileNames().includes(CANDIDATE_PATH)) pool.unlink(CANDIDATE_PATH);
+  for (const path of [CANDIDATE_PATH, SOURCE_PATH]) {
+    if (pool?.getFileNames().includes(path)) pool.unlink(path);
+  }
   return null;
 }
 

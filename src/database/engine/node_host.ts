@@ -13,11 +13,14 @@ import {
 } from './file_ops';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings } from './sqlite_runner';
 import {
+  BACKUP_SCHEMA,
   type BackupCheck,
   type BackupCopy,
   type BackupSource,
   DatabaseError,
   type DatabaseFileHost,
+  numberedName,
+  type Row,
   type SqlConnection,
   type Statement,
   type StatementResult,
@@ -116,8 +119,10 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     const size = copyFileBytes(sqlite3, db, (bytes, offset) => parts.push([bytes.slice(), offset]));
     const out = new Uint8Array(size);
     for (const [bytes, offset] of parts) out.set(bytes, offset);
-    files.set(dest, out);
-    return { size };
+    let path = dest;
+    for (let n = 2; files.has(path); n++) path = numberedName(dest, n);
+    files.set(path, out);
+    return { size, path };
   }
 
   async checkCopy(dest: string): Promise<BackupCheck> {
@@ -139,11 +144,22 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     return found;
   }
 
-  async checkBackup(path: string): Promise<BackupCheck> {
+  async checkBackup(path: string, queries: readonly string[] = []): Promise<BackupCheck> {
     let check: InProcessConnection | null = null;
     try {
       check = await openMemoryConnection(asRollbackHeader((await this.sourceBytes(path)).slice()));
-      return { lines: check.runner.db.selectValues('PRAGMA integrity_check') as string[] };
+      const db = check.runner.db;
+      db.exec('PRAGMA trusted_schema = OFF');
+      const lines = db.selectValues('PRAGMA integrity_check') as string[];
+      if (!queries.length) return { lines };
+      const rows = queries.map((sql) => {
+        try {
+          return (db.selectObject(sql) as Row | undefined) ?? null;
+        } catch {
+          return null;
+        }
+      });
+      return { lines, rows };
     } catch (e) {
       return { lines: [], failed: (e as Error).message };
     } finally {
@@ -155,7 +171,21 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     await this.discardCandidate();
     const bytes = await this.sourceBytes(source);
     checkHeader(bytes.subarray(0, HEADER_BYTES), bytes.byteLength);
-    const candidate = await openMemoryConnection(asRollbackHeader(bytes.slice()));
+    const sqlite3 = await loadEngine();
+    const candidate = await openMemoryConnection();
+    const db = candidate.runner.db;
+    try {
+      // The database's page size, so its pages can be taken over one for one.
+      const pageSize = Number(this.runner.db.selectValue('PRAGMA page_size'));
+      if (Number.isInteger(pageSize)) db.exec(`PRAGMA page_size = ${pageSize}`);
+      // The file's own views, triggers and defaults may call nothing but plain functions.
+      db.exec('PRAGMA trusted_schema = OFF');
+      db.exec(`ATTACH ':memory:' AS ${BACKUP_SCHEMA}`);
+      deserializeInto(sqlite3, db, asRollbackHeader(bytes.slice()), BACKUP_SCHEMA);
+    } catch (e) {
+      await candidate.close();
+      throw new DatabaseError((e as Error).message, (e as { resultCode?: number }).resultCode);
+    }
     this.candidate = candidate;
     return candidate;
   }

@@ -29,6 +29,8 @@ export interface CheckRequest {
   /** quick_check: a backup copy just written (then flushed); integrity_check: a backup to restore. */
   pragma: 'quick_check' | 'integrity_check';
   path: string;
+  /** Run on the file after the check (integrity_check only): the first row of each, or null. */
+  queries?: readonly string[];
 }
 
 export type CheckResponse =

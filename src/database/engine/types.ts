@@ -85,6 +85,8 @@ export interface SqlConnection {
 /** A copy of the open database file written by `DatabaseFileHost.copyTo`. */
 export interface BackupCopy {
   size: number;
+  /** Where it was written: the path asked for, or beside it when that name was taken. */
+  path: string;
   /** Milliseconds of the host's own steps (benchmarks). */
   steps?: Record<string, number>;
 }
@@ -93,6 +95,8 @@ export interface BackupCopy {
 export interface BackupCheck {
   /** Lines of the check (["ok"] when sound). */
   lines: string[];
+  /** The first row of each query given to `checkBackup`, in order; null where one failed. */
+  rows?: (Row | null)[];
   /** Why the check could not run at all (`checkBackup`; `checkCopy` says so in a line). */
   failed?: string;
   steps?: Record<string, number>;
@@ -101,13 +105,26 @@ export interface BackupCheck {
 /** A backup file to restore: a path in the app's private files, or a file the owner picked. */
 export type BackupSource = string | Blob;
 
+/** Where the backup being restored is attached on the restore's own connection. */
+export const BACKUP_SCHEMA = 'backup';
+
+/** A file name with a counter before its extension ("a.bak", "a_2.bak", "a_3.bak", ...). */
+export function numberedName(name: string, n: number): string {
+  if (n <= 1) return name;
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? `${name.slice(0, dot)}_${n}${name.slice(dot)}` : `${name}_${n}`;
+}
+
 /**
  * Whole-file work of a connection's host, on the app's private files (OPFS in the browser).
  * Each call but `checkCopy` runs between statements; the caller keeps its own queue held
  * meanwhile.
  */
 export interface DatabaseFileHost {
-  /** An exact copy of the open database file written to `dest` (complete when it appears there). */
+  /**
+   * An exact copy of the open database file written to `dest` (complete when it appears
+   * there). A file already there is never replaced: the copy then takes a numbered name.
+   */
   copyTo(dest: string): Promise<BackupCopy>;
   /**
    * PRAGMA quick_check of the copy at `dest` on a connection of its own, beside the open one
@@ -116,21 +133,24 @@ export interface DatabaseFileHost {
   checkCopy(dest: string): Promise<BackupCheck>;
   /**
    * PRAGMA integrity_check of a backup in the private files, as the file is, on a connection
-   * of its own (the working copy is made and prepared meanwhile). A damaged file may fail the
-   * check outright: `failed` says why. Ended early by `discardCandidate`.
+   * of its own (the new file is built meanwhile), then `queries` on it (plain reads; the
+   * file's own SQL may call nothing but plain functions). A damaged file may fail the check
+   * outright: `failed` says why. Ended early by `discardCandidate`.
    */
-  checkBackup(path: string): Promise<BackupCheck>;
+  checkBackup(path: string, queries?: readonly string[]): Promise<BackupCheck>;
   /**
    * Checks that the source can be a whole SQLite file (BackupRefused otherwise) and opens a
-   * working copy of it as a connection of its own, for checks and upgrades.
+   * connection of its own on a new, empty file with the source attached as BACKUP_SCHEMA
+   * (for reading only, with the file's own SQL kept from calling anything but plain
+   * functions), where the restore builds the new content.
    */
   openCandidate(source: BackupSource): Promise<SqlConnection>;
   /**
-   * Closes the working copy and puts its content in place of the open database, in one
+   * Closes the new file and puts its content in place of the open database, in one
    * transaction; the connection is then open on the new content (settings applied afresh).
    */
   adoptCandidate(): Promise<void>;
-  /** Closes and deletes the working copy, if there is one. */
+  /** Closes and deletes the new file and the source's copy, if there are any. */
   discardCandidate(): Promise<void>;
 }
 

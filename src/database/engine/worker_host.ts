@@ -140,7 +140,7 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   /** Ends the restore's check under way (its answer is then a failure nobody waits for). */
   private stopCheck: (() => void) | null = null;
 
-  async checkBackup(source: string): Promise<BackupCheck> {
+  async checkBackup(source: string, queries?: readonly string[]): Promise<BackupCheck> {
     this.stopCheck?.();
     let checker: Worker | null = null;
     let stop!: () => void;
@@ -150,7 +150,10 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     this.stopCheck = stop;
     try {
       checker = startChecker();
-      return await Promise.race([askChecker(checker, { pragma: 'integrity_check', path: source }), stopped]);
+      return await Promise.race([
+        askChecker(checker, { pragma: 'integrity_check', path: source, queries }),
+        stopped,
+      ]);
     } catch (e) {
       return { lines: [], failed: (e as Error).message };
     } finally {

@@ -15,8 +15,8 @@ import {
   stockOf,
 } from '../../providers/sales_test_fixture';
 import { ShiftProvider } from '../../providers/shift_provider';
-import { UserProvider } from '../../providers/user_provider';
-import { freshDatabase, TEST_OWNER_PIN } from '../../test_support/db';
+import { freshDatabase } from '../../test_support/db';
+import { signInOwner } from '../../test_support/owner';
 import {
   billDeletedMeanwhile,
   billPaidMeanwhile,
@@ -51,7 +51,7 @@ const unpaid = (c: CartProvider) => saveCartUnpaid(c, `bill-${++bills}`, '', sho
 
 beforeEach(async () => {
   db = await freshDatabase();
-  await readHolder(UserProvider).authenticate('owner', TEST_OWNER_PIN);
+  await signInOwner();
   await readHolder(ShiftProvider).openShift(1, 200_000);
   coffee = await addProduct(db, { name: 'Kopi Susu', price: 18_000, manageStock: true, stock: 10 });
   cart = fillCart([{ product: coffee, quantity: 2 }]);

@@ -2,12 +2,14 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { readHolder } from '../../core/registry';
 import { UserModel } from '../../models/user_model';
 import { UserProvider } from '../../providers/user_provider';
-import { freshDatabase, TEST_OWNER_PIN } from '../../test_support/db';
+import { freshDatabase, TEST_INITIAL_OWNER_PIN, TEST_OWNER_PIN } from '../../test_support/db';
+import { ownerHasOwnPin } from '../../test_support/owner';
 import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval';
 import { pressPinKey } from './pin_keypad';
 
 async function staff(): Promise<UserProvider> {
   await freshDatabase();
+  await ownerHasOwnPin();
   const users = readHolder(UserProvider);
   await users.addUser(new UserModel(null, 'Sari', 'sari', '5678', 'cashier'));
   await users.addUser(new UserModel(null, 'Budi', 'budi', '246810', 'owner'));
@@ -20,11 +22,12 @@ describe('owner approval', () => {
   beforeAll(staff);
 
   it.each([
-    ['the initial owner PIN', TEST_OWNER_PIN, 'approved', null],
+    ["the owner's own PIN", TEST_OWNER_PIN, 'approved', null],
     ["another owner's PIN, whoever is signed in", '246810', 'approved', null],
     ['an owner PIN with a trailing space', `${TEST_OWNER_PIN} `, 'approved', null],
     ['an owner PIN between blanks', `  ${TEST_OWNER_PIN}\t`, 'approved', null],
     ["a cashier's own PIN", '5678', 'refused', 'PIN Salah atau Anda bukan Owner'],
+    ['the initial owner PIN', TEST_INITIAL_OWNER_PIN, 'refused', 'PIN Salah atau Anda bukan Owner'],
     ['a PIN of nobody', '0000', 'refused', 'PIN Salah atau Anda bukan Owner'],
     [
       'an owner PIN with one digit missing',

@@ -2,8 +2,9 @@ import { Button, Loader, TextInput, UnstyledButton } from '@mantine/core';
 import { IconBackspace, IconBolt, IconChartLine, IconShieldCheck, IconUser } from '@tabler/icons-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../config';
+import { AppError } from '../../core/errors';
 import { readHolder } from '../../core/registry';
-import { UserProvider } from '../../providers/user_provider';
+import { PIN_MESSAGE, UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { AppLogo } from '../components/app_logo';
 import { pinWaitMessage } from '../components/pin_wait';
@@ -33,11 +34,55 @@ const FEATURES: { icon: ReactNode; title: string; description: string }[] = [
 ];
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', '0', '⌫'] as const;
+type Key = (typeof KEYS)[number];
 
-/** Sign-in with a user name and a PIN typed on the on-screen keypad. */
+const APP_FAILURE = 'Gagal masuk karena kesalahan aplikasi. Coba lagi.';
+
+/** The PIN as the keypad changes it: digits up to six, "⌫" the last one off, "C" all. */
+function pressed(pin: string, key: Key): string {
+  if (key === 'C') return '';
+  if (key === '⌫') return pin.slice(0, -1);
+  return pin.length < PIN_LENGTH ? pin + key : pin;
+}
+
+/**
+ * Sign-in with a user name and a PIN typed on the on-screen keypad; a sign-in with the
+ * deployment's initial PIN goes on to the choice of a PIN of one's own.
+ */
 export function LoginScreen() {
-  const mounted = useMounted();
   const wide = useWideLayout();
+  // The account that signed in with the initial PIN and must choose its own first.
+  const [firstPin, setFirstPin] = useState<{ username: string; pin: string } | null>(null);
+
+  const card = firstPin ? (
+    <NewPinCard username={firstPin.username} initialPin={firstPin.pin} onCancel={() => setFirstPin(null)} />
+  ) : (
+    <SignInCard onNewPinNeeded={(username, pin) => setFirstPin({ username, pin })} />
+  );
+
+  if (!wide) {
+    return (
+      <div className={classes.narrow}>
+        <DecorativePanel compact />
+        <div className={classes.narrowCard}>{card}</div>
+        <FeatureList dark />
+        <Footer dark />
+      </div>
+    );
+  }
+
+  return (
+    <div className={classes.wide}>
+      <DecorativePanel />
+      <div className={classes.cardArea}>
+        <div className={classes.cardCentre}>{card}</div>
+      </div>
+    </div>
+  );
+}
+
+function SignInCard({ onNewPinNeeded }: { onNewPinNeeded: (username: string, pin: string) => void }) {
+  const mounted = useMounted();
   const [username, setUsername] = useState('');
   const [pin, setPin] = useState('');
   const [busy, setBusy] = useState(false);
@@ -53,18 +98,12 @@ export function LoginScreen() {
     performance.mark('brewtally:login-shown');
   }, []);
 
-  const pressKey = (key: (typeof KEYS)[number]) => {
-    if (key === 'C') {
-      setPin('');
-      setError(null);
-    } else if (key === '⌫') {
-      if (pin.length === 0) return;
-      setPin(pin.slice(0, -1));
-      setError(null);
-    } else if (pin.length < PIN_LENGTH) {
-      setPin(pin + key);
-      setError(null);
-    }
+  const pressKey = (key: Key) => {
+    const next = pressed(pin, key);
+    // "⌫" on no digit and a seventh digit change nothing, not even the message.
+    if (next === pin && key !== 'C') return;
+    setPin(next);
+    setError(null);
   };
 
   const _doLogin = async () => {
@@ -89,7 +128,7 @@ export function LoginScreen() {
       requestRunning.current = false;
       if (!mounted.current) return;
       setBusy(false);
-      setError('Gagal masuk karena kesalahan aplikasi. Coba lagi.');
+      setError(APP_FAILURE);
       return;
     }
     requestRunning.current = false;
@@ -97,12 +136,16 @@ export function LoginScreen() {
     setBusy(false);
     // A user coming back is now the signed-in one: the root shows the shell by itself.
     if (outcome.kind === 'accepted') return;
+    if (outcome.kind === 'newPinNeeded') {
+      onNewPinNeeded(name, pin);
+      return;
+    }
     setPin('');
     if (outcome.kind === 'wrong') setError('Username atau PIN salah');
     if (outcome.waitMs > 0) setWait({ until: Date.now() + outcome.waitMs, name });
   };
 
-  const card = (
+  return (
     <main aria-label="Masuk" className={classes.card}>
       <div>
         <h1 className={classes.heading}>Selamat Datang</h1>
@@ -133,19 +176,7 @@ export function LoginScreen() {
           {pinWaitMessage(waitLeft)}
         </div>
       )}
-      <div className={classes.keypad}>
-        {KEYS.map((key) => (
-          <UnstyledButton
-            key={key}
-            className={classes.key}
-            data-key={key}
-            onClick={() => pressKey(key)}
-            aria-label={key === '⌫' ? 'Hapus' : key}
-          >
-            {key === '⌫' ? <IconBackspace size={22} /> : key}
-          </UnstyledButton>
-        ))}
-      </div>
+      <Keypad onPress={pressKey} />
       <Button
         fullWidth
         size="lg"
@@ -158,24 +189,127 @@ export function LoginScreen() {
       </Button>
     </main>
   );
+}
 
-  if (!wide) {
-    return (
-      <div className={classes.narrow}>
-        <DecorativePanel compact />
-        <div className={classes.narrowCard}>{card}</div>
-        <FeatureList dark />
-        <Footer dark />
-      </div>
-    );
-  }
+/**
+ * The first sign-in with the deployment's initial PIN: a PIN of the account's own, typed
+ * twice, before anything opens. The initial PIN then no longer signs the account in.
+ */
+function NewPinCard({
+  username,
+  initialPin,
+  onCancel,
+}: {
+  username: string;
+  initialPin: string;
+  onCancel: () => void;
+}) {
+  const mounted = useMounted();
+  const [first, setFirst] = useState<string | null>(null);
+  const [pin, setPin] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const requestRunning = useRef(false);
+  const confirming = first !== null;
+
+  const pressKey = (key: Key) => {
+    const next = pressed(pin, key);
+    if (next === pin && key !== 'C') return;
+    setPin(next);
+    setError(null);
+  };
+
+  const next = async () => {
+    if (requestRunning.current) return;
+    if (!/^\d{4,6}$/.test(pin)) {
+      setError(PIN_MESSAGE);
+      return;
+    }
+    if (!confirming) {
+      setFirst(pin);
+      setPin('');
+      return;
+    }
+    if (pin !== first) {
+      setFirst(null);
+      setPin('');
+      setError('PIN tidak sama. Masukkan PIN baru sekali lagi.');
+      return;
+    }
+    requestRunning.current = true;
+    setBusy(true);
+    let outcome: Awaited<ReturnType<UserProvider['chooseFirstPin']>>;
+    try {
+      outcome = await readHolder(UserProvider).chooseFirstPin(username, initialPin, pin);
+    } catch (e) {
+      CrashLogService.instance.logError('LoginScreen: choosing the first PIN failed', e);
+      requestRunning.current = false;
+      if (!mounted.current) return;
+      setBusy(false);
+      setError(e instanceof AppError ? e.message : APP_FAILURE);
+      return;
+    }
+    requestRunning.current = false;
+    // Signed in: the root shows the shell by itself.
+    if (outcome.kind === 'accepted') return;
+    if (!mounted.current) return;
+    setBusy(false);
+    setFirst(null);
+    setPin('');
+    if (outcome.kind === 'invalid') setError(outcome.message);
+    // The initial PIN stopped working meanwhile (changed elsewhere, or a wait began).
+    else onCancel();
+  };
 
   return (
-    <div className={classes.wide}>
-      <DecorativePanel />
-      <div className={classes.cardArea}>
-        <div className={classes.cardCentre}>{card}</div>
+    <main aria-label="Buat PIN Baru" className={classes.card}>
+      <div>
+        <h1 className={classes.heading}>Buat PIN Baru</h1>
+        <p className={classes.lead}>
+          PIN awal hanya untuk masuk pertama kali. Pilih PIN Anda sendiri (4–6 digit) untuk akun{' '}
+          <strong>{username}</strong> sebelum mulai.
+        </p>
       </div>
+      <p className={classes.step} data-testid="new-pin-step">
+        {confirming ? 'Ulangi PIN baru' : 'Masukkan PIN baru'}
+      </p>
+      <PinDots count={pin.length} />
+      {error !== null && (
+        <div role="alert" className={classes.error}>
+          {error}
+        </div>
+      )}
+      <Keypad onPress={pressKey} />
+      <Button fullWidth size="lg" h={52} onClick={() => void next()} disabled={busy} aria-busy={busy}>
+        {busy ? (
+          <Loader size={20} color="white" aria-label="Memproses" />
+        ) : confirming ? (
+          'SIMPAN PIN'
+        ) : (
+          'LANJUT'
+        )}
+      </Button>
+      <Button variant="subtle" h={48} onClick={onCancel} disabled={busy}>
+        Batal
+      </Button>
+    </main>
+  );
+}
+
+function Keypad({ onPress }: { onPress: (key: Key) => void }) {
+  return (
+    <div className={classes.keypad}>
+      {KEYS.map((key) => (
+        <UnstyledButton
+          key={key}
+          className={classes.key}
+          data-key={key}
+          onClick={() => onPress(key)}
+          aria-label={key === '⌫' ? 'Hapus' : key}
+        >
+          {key === '⌫' ? <IconBackspace size={22} /> : key}
+        </UnstyledButton>
+      ))}
     </div>
   );
 }

@@ -175,6 +175,10 @@ export interface Person {
   pin: string;
 }
 
+/** The PIN a user of the file chose at its first sign-in, for the later ones of the run. */
+const chosenPins = new Map<string, string>();
+const OWN_PIN = '7531';
+
 /** Fresh state holders with `person` signed in and a shift of theirs open: what signing in leaves. */
 export async function signIn(person: Person): Promise<Root> {
   resetRegistry();
@@ -182,7 +186,16 @@ export async function signIn(person: Person): Promise<Root> {
   registerPages(PAGES);
   const users = readHolder(UserProvider);
   await users.sessionRestored;
-  if (!(await users.authenticate(person.username, person.pin))) throw new Error('sign-in refused');
+  const pin = chosenPins.get(person.username) ?? person.pin;
+  const outcome = await users.signIn(person.username, pin);
+  if (outcome.kind === 'newPinNeeded') {
+    // The generated file's owner has the build's initial PIN: its first sign-in chooses one.
+    const chosen = await users.chooseFirstPin(person.username, pin, OWN_PIN);
+    if (chosen.kind !== 'accepted') throw new Error(`choosing a PIN refused (${chosen.kind})`);
+    chosenPins.set(person.username, OWN_PIN);
+  } else if (outcome.kind !== 'accepted') {
+    throw new Error('sign-in refused');
+  }
   await readHolder(ShiftProvider).fetchActiveShift(users.currentUser!.id!);
   if (!readHolder(ShiftProvider).isShiftOpen)
     await readHolder(ShiftProvider).openShift(users.currentUser!.id!, 200_000);

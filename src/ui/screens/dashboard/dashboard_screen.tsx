@@ -15,7 +15,6 @@ import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
 import { FigureCard, type FigureTone } from '../../components/figure_card';
 import { IconButton } from '../../components/icon_button';
-import { InitialPinReminder } from '../../components/initial_pin_reminder';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
 import { useProvider } from '../../hooks/use_provider';
@@ -155,7 +154,6 @@ const DashboardContent = memo(function DashboardContent({
 }) {
   return (
     <div className={classes.content}>
-      <InitialPinReminder />
       <div className={classes.headerRow}>
         <div className={classes.greeting}>
           <p className={classes.greetingTitle}>{greeting(userName)}</p>

@@ -4,8 +4,8 @@ import type { Database } from '../../../database/engine/types';
 import { ExpenseProvider } from '../../../providers/expense_provider';
 import { IngredientProvider } from '../../../providers/ingredient_provider';
 import { ProductProvider } from '../../../providers/product_provider';
-import { UserProvider } from '../../../providers/user_provider';
-import { freshDatabase, TEST_OWNER_PIN } from '../../../test_support/db';
+import { freshDatabase } from '../../../test_support/db';
+import { signInOwner } from '../../../test_support/owner';
 import { REQUIRED_MESSAGE } from '../../components/form_rules';
 import {
   EMPTY_ITEM,
@@ -118,7 +118,7 @@ describe('saving a purchase', () => {
   });
 
   it('stores the expense, creates the ingredient, and the ingredient and product lists follow', async () => {
-    const user = await readHolder(UserProvider).authenticate('owner', TEST_OWNER_PIN);
+    const user = await signInOwner();
     const ingredients = readHolder(IngredientProvider);
     await ingredients.fetchIngredients();
     await readHolder(ProductProvider).fetchProducts();
@@ -140,7 +140,7 @@ describe('saving a purchase', () => {
   });
 
   it('a list nobody is looking at is read once, when somebody looks; one being looked at at once', async () => {
-    await readHolder(UserProvider).authenticate('owner', TEST_OWNER_PIN);
+    await signInOwner();
     // Past the loads the holders start when they are created.
     await readHolder(IngredientProvider).fetchIngredients();
     await readHolder(ProductProvider).fetchProducts();

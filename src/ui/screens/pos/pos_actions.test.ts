@@ -15,8 +15,8 @@ import {
   sellNow,
 } from '../../../providers/sales_test_fixture';
 import { ShiftProvider } from '../../../providers/shift_provider';
-import { UserProvider } from '../../../providers/user_provider';
-import { freshDatabase, TEST_OWNER_PIN } from '../../../test_support/db';
+import { freshDatabase } from '../../../test_support/db';
+import { signInOwner } from '../../../test_support/owner';
 import {
   type AddOutcome,
   decreaseLine,
@@ -33,7 +33,7 @@ const noChoice = vi.fn(async () => undefined);
 
 beforeEach(async () => {
   db = await freshDatabase();
-  await readHolder(UserProvider).authenticate('owner', TEST_OWNER_PIN);
+  await signInOwner();
   cart = readHolder(CartProvider);
   cart.clearCart();
   noChoice.mockClear();

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { readHolder } from '../../../core/registry';
-import { BACKUPS_FOLDER } from '../../../database/db_helper';
+import { BACKUPS_FOLDER, DatabaseHelper } from '../../../database/db_helper';
+import { exportBytes, openMemoryConnection } from '../../../database/engine/node_host';
 import type { BackupFolder } from '../../../platform/backup_files';
 import { fileStore, type MemoryFileStore } from '../../../platform/files';
 import { CartProvider } from '../../../providers/cart_provider';
 import { OrderProvider } from '../../../providers/order_provider';
 import { ProductProvider } from '../../../providers/product_provider';
 import { addProduct, fillCart, sellNow } from '../../../providers/sales_test_fixture';
+import { UserProvider } from '../../../providers/user_provider';
 import { freshDatabase } from '../../../test_support/db';
+import { signInOwner } from '../../../test_support/owner';
 import { backupDatabase, listInternalBackups, resetDatabase, restoreBackup } from './database_actions';
 
 const shown = () => true;
@@ -106,8 +109,9 @@ describe('listInternalBackups', () => {
 });
 
 describe('restore and reset', () => {
-  it('reload every holder made so far and empty the cart', async () => {
+  it('reload every holder made so far, empty the cart and sign everyone out', async () => {
     const db = await freshDatabase();
+    const users = readHolder(UserProvider);
     await addProduct(db, { name: 'Kopi Susu', price: 18000 });
     const backup = await backupDatabase(shown, { pickFolder: async () => null, download: (n) => n, now: at });
     expect(backup.kind).toBe('saved');
@@ -120,8 +124,9 @@ describe('restore and reset', () => {
     await orders.fetchOrders();
     fillCart([{ product: teh }]);
     expect(products.products.map((p) => p.name)).toEqual(['Kopi Susu', 'Teh Tarik']);
+    await signInOwner();
 
-    const restored = await restoreBackup(`${BACKUPS_FOLDER}/backup_tellamo_20250105_143015.bak`, shown);
+    const restored = await restoreBackup(`${BACKUPS_FOLDER}/backup_tellamo_20250105_143015.bak`);
     expect(restored).toEqual({
       kind: 'restored',
       message: 'Restore database berhasil. Data telah dimuat ulang.',
@@ -130,20 +135,41 @@ describe('restore and reset', () => {
     expect(products.products.map((p) => p.name)).toEqual(['Kopi Susu']);
     expect(orders.orders.length).toBe(0);
     expect(readHolder(CartProvider).items).toEqual([]);
+    expect(users.currentUser).toBeNull();
 
     await sellNow(fillCart([{ product: products.products[0] }]));
     await orders.fetchOrders();
     expect(orders.orders.length).toBe(1);
-    expect(await resetDatabase(shown)).toEqual({ kind: 'reset', message: 'Database berhasil di-reset.' });
+    await signInOwner();
+    expect(await resetDatabase()).toEqual({ kind: 'reset', message: 'Database berhasil di-reset.' });
     await Promise.all([products.caughtUp(), orders.caughtUp()]);
     expect(orders.orders.length).toBe(0);
     expect(products.products.length).toBe(0);
+    expect(users.currentUser).toBeNull();
+  });
+
+  it('names what of a backup this version does not know and left behind', async () => {
+    await freshDatabase();
+    const { path } = await DatabaseHelper.instance.backupDatabase();
+    const file = await openMemoryConnection(files().get(path)!);
+    await file.run([
+      {
+        sql: 'ALTER TABLE orders ADD COLUMN branch_code TEXT; CREATE TABLE loyalty (points INTEGER)',
+        args: [],
+        script: true,
+      },
+    ]);
+    expect(await restoreBackup(new Blob([(await exportBytes(file)) as Uint8Array<ArrayBuffer>]))).toEqual({
+      kind: 'restored',
+      message:
+        'Restore database berhasil. Data telah dimuat ulang. Tidak ikut dipulihkan karena tidak dikenal aplikasi ini: orders.branch_code, tabel loyalty.',
+    });
   });
 
   it('a refused restore says why and leaves the data', async () => {
     const db = await freshDatabase();
     await addProduct(db, { name: 'Kopi Susu', price: 18000 });
-    const outcome = await restoreBackup(new Blob(['bukan database']), shown);
+    const outcome = await restoreBackup(new Blob(['bukan database']));
     expect(outcome).toEqual({ kind: 'failed', message: 'Restore gagal: file ini bukan database SQLite' });
     expect((await db.query('products')).map((p) => p.name)).toEqual(['Kopi Susu']);
   });

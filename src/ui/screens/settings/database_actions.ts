@@ -169,37 +169,38 @@ export async function listInternalBackups(): Promise<InternalListOutcome> {
 }
 
 export type RestoreOutcome =
-  /** Green; the screen also goes back one step. */
+  /** Green; the sign-in screen follows (a restore signs everyone out). */
   | { kind: 'restored'; message: string }
   /** Red: "Restore gagal: …"; the current data is as it was. */
-  | { kind: 'failed'; message: string }
-  /** Restored, but the page was closed meanwhile: nothing to show. */
-  | { kind: 'gone' };
+  | { kind: 'failed'; message: string };
+
+export const RESTORED_MESSAGE = 'Restore database berhasil. Data telah dimuat ulang.';
+
+/** The success message, naming what of the backup this version does not know and left behind. */
+export function restoredMessage(leftBehind: readonly string[]): string {
+  if (!leftBehind.length) return RESTORED_MESSAGE;
+  return `${RESTORED_MESSAGE} Tidak ikut dipulihkan karena tidak dikenal aplikasi ini: ${leftBehind.join(', ')}.`;
+}
 
 /**
  * After the confirmation: restores a picked file or an internal backup. Every state holder
  * reloads afterwards, whether or not the page is still shown: none may go on showing data
- * that is no longer there.
+ * that is no longer there. The restore signs everyone out, so its outcome is told on the
+ * sign-in screen that follows, whatever page asked for it.
  */
-export async function restoreBackup(
-  source: BackupSource,
-  isShown: () => boolean,
-  onPreparing?: () => void,
-): Promise<RestoreOutcome> {
+export async function restoreBackup(source: BackupSource, onPreparing?: () => void): Promise<RestoreOutcome> {
   const end = beginCriticalWork('restore');
+  let leftBehind: string[];
   try {
-    await DatabaseHelper.instance.restoreDatabase(source, { onPreparing });
+    ({ leftBehind } = await DatabaseHelper.instance.restoreDatabase(source, { onPreparing }));
   } catch (error) {
     console.error('Restore failed', error);
     return { kind: 'failed', message: `Restore gagal: ${await failureTextOf(error)}` };
   } finally {
     end();
   }
-  // Asked before the screens are made afresh (which the settings page is among).
-  const shown = isShown();
   dataReplaced();
-  if (!shown) return { kind: 'gone' };
-  return { kind: 'restored', message: 'Restore database berhasil. Data telah dimuat ulang.' };
+  return { kind: 'restored', message: restoredMessage(leftBehind) };
 }
 
 // ---- reset ----
@@ -207,11 +208,13 @@ export async function restoreBackup(
 export type ResetOutcome =
   | { kind: 'reset'; message: string }
   /** Red; nothing was changed. */
-  | { kind: 'failed'; message: string }
-  | { kind: 'gone' };
+  | { kind: 'failed'; message: string };
 
-/** "RESET SEMUA DATA": clears and re-seeds in one transaction, then every holder reloads. */
-export async function resetDatabase(isShown: () => boolean): Promise<ResetOutcome> {
+/**
+ * "RESET SEMUA DATA": clears and re-seeds in one transaction, then every holder reloads. As a
+ * restore, it signs everyone out: the outcome is told on the sign-in screen that follows.
+ */
+export async function resetDatabase(): Promise<ResetOutcome> {
   const end = beginCriticalWork('reset');
   try {
     await DatabaseHelper.instance.resetDatabase();
@@ -221,9 +224,6 @@ export async function resetDatabase(isShown: () => boolean): Promise<ResetOutcom
   } finally {
     end();
   }
-  // Asked before the screens are made afresh (which the settings page is among).
-  const shown = isShown();
   dataReplaced();
-  if (!shown) return { kind: 'gone' };
   return { kind: 'reset', message: 'Database berhasil di-reset.' };
 }

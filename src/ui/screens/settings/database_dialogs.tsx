@@ -60,7 +60,7 @@ export async function pickAndRestoreBackup(isShown: IsShown): Promise<void> {
   try {
     const file = await pickFile({ accept: RESTORE_FILE_FILTER.accept });
     if (!isShown()) return;
-    if (file) await confirmRestore(file, isShown);
+    if (file) await confirmRestore(file);
     else await showInternalBackupsList(isShown);
   } catch (error) {
     console.error('Restore: choosing the file failed', error);
@@ -71,7 +71,7 @@ export async function pickAndRestoreBackup(isShown: IsShown): Promise<void> {
 /** The internal backups, newest first; a tap on one leads to the confirmation. */
 export async function showInternalBackupsList(isShown: IsShown): Promise<void> {
   const chosen = await chooseInternalBackup(isShown);
-  if (chosen) await confirmRestore(chosen.path, isShown);
+  if (chosen) await confirmRestore(chosen.path);
 }
 
 async function chooseInternalBackup(isShown: IsShown): Promise<InternalBackup | null> {
@@ -156,22 +156,22 @@ function BackupRow({ backup, onPick }: { backup: InternalBackup; onPick: (b: Int
 }
 
 /**
- * "Konfirmasi Restore", then the restore with its progress; on success every screen has
- * been reloaded and the message says so.
+ * "Konfirmasi Restore", then the restore with its progress; on success everyone is signed
+ * out (the sign-in screen follows) and the message says so there.
  */
-export async function confirmRestore(source: BackupSource, isShown: IsShown): Promise<void> {
-  const outcome = await askAndRestore(source, isShown);
+export async function confirmRestore(source: BackupSource): Promise<void> {
+  const outcome = await askAndRestore(source);
   if (outcome?.kind === 'restored') AppTheme.showSuccess(outcome.message);
   else if (outcome?.kind === 'failed') AppTheme.showError(outcome.message);
 }
 
 /** Null when the owner answered no. */
-async function askAndRestore(source: BackupSource, isShown: IsShown): Promise<RestoreOutcome | null> {
+async function askAndRestore(source: BackupSource): Promise<RestoreOutcome | null> {
   const yes = await confirm({ ...RESTORE_CONFIRM, tone: 'warning' });
   if (!yes) return null;
   const progress = showProgress('Restore Database', RESTORING_MESSAGE);
   try {
-    return await restoreBackup(source, isShown, () => progress.say(PREPARING_MESSAGE));
+    return await restoreBackup(source, () => progress.say(PREPARING_MESSAGE));
   } finally {
     progress.done();
   }
@@ -184,7 +184,7 @@ async function askAndRestore(source: BackupSource, isShown: IsShown): Promise<Re
 export async function restoreDamagedFile(reload: () => void = () => window.location.reload()): Promise<void> {
   const chosen = await chooseInternalBackup(() => true);
   if (!chosen) return;
-  const outcome = await askAndRestore(chosen.path, () => true);
+  const outcome = await askAndRestore(chosen.path);
   if (outcome?.kind === 'restored') reload();
   else if (outcome?.kind === 'failed') AppTheme.showError(outcome.message);
 }
@@ -254,7 +254,7 @@ function ResetDialog() {
   const reset = async () => {
     if (busy) return;
     setBusy(true);
-    const outcome = await resetDatabase(() => mounted.current);
+    const outcome = await resetDatabase();
     if (outcome.kind === 'reset') {
       close?.(undefined);
       AppTheme.showSuccess(outcome.message);

@@ -15,7 +15,6 @@ import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { startLoad } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
-import { InitialPinReminder } from '../../components/initial_pin_reminder';
 import { MenuTile, type MenuTileTone } from '../../components/menu_tile';
 import { Screen } from '../../components/screen_header';
 import { StoragePersistenceNotice } from '../../components/storage_persistence_notice';
@@ -177,7 +176,6 @@ export function SettingsScreen() {
   return (
     <Screen title="Pengaturan & Manajemen">
       <div className={classes.menu}>
-        <InitialPinReminder />
         <StoragePersistenceNotice />
         {SECTIONS.map((section, i) => (
           <Fragment key={section.title}>

@@ -1,11 +1,10 @@
 /** The staff editor's fields: what it accepts and what it hands to UserProvider. */
 import { UserModel, type UserRole } from '../../../models/user_model';
-import { LAST_OWNER_DEMOTE_MESSAGE } from '../../../providers/user_provider';
+import { LAST_OWNER_DEMOTE_MESSAGE, PIN_MESSAGE } from '../../../providers/user_provider';
 import { FormRules, REQUIRED_MESSAGE } from '../../components/form_rules';
 import { requiredName } from './settings_forms';
 
-/** The sign-in keypad takes up to six digits; fewer than four is too easy to guess. */
-export const PIN_MESSAGE = 'PIN harus 4-6 digit angka';
+export { PIN_MESSAGE };
 
 export const ROLE_OPTIONS: { value: UserRole; label: string }[] = [
   { value: 'owner', label: 'Owner' },
