@@ -61,6 +61,9 @@ async function cafe(db: Database) {
     expense: { user_id: 1, date: '2025-03-07T09:00:00.000', total_amount: 10000, note: '' },
     items: [{ name: 'Gula', quantity: 1, unit: 'kg', price: 10000, subtotal: 10000 }],
   });
+  await runCommand('people.startSession', { tokenHash: 'earlier', userId: 1, role: 'owner' });
+  await runCommand('people.recordPinFailure', { scope: 'sign_in', name: 'sari', nowMs: 1000 });
+  const [{ pin: ownerPin }] = await db.rawQuery('SELECT pin FROM users WHERE id = 1');
   const [{ id: billLine }] = await db.rawQuery('SELECT id FROM order_items WHERE order_id = ? ORDER BY id', [
     bill.orderId,
   ]);
@@ -75,98 +78,97 @@ async function cafe(db: Database) {
     billLine: Number(billLine),
     sold: sold.orderId,
     expenseId,
+    ownerPin: String(ownerPin),
     line,
     order,
   };
 }
 
 type Cafe = Awaited<ReturnType<typeof cafe>>;
-type Case = { [N in CommandName]: [N, (c: Cafe) => InputOf<N>] }[CommandName];
+type Case = [CommandName, (c: Cafe) => unknown];
+
+/** A case: the command's name, and its input made from the café. */
+const one = <N extends CommandName>(name: N, input: (c: Cafe) => InputOf<N>): Case => [name, input];
 
 // Every command with an input that makes it write what it can.
 const CASES: Case[] = [
-  [
-    'sales.checkout',
-    (c) => ({
-      kind: 'cart',
-      attemptKey: 'new',
-      shiftId: c.shiftId,
-      order: c.order(20000, null),
-      items: [c.line(c.latte.id!, null, 1, 20000)],
-      editingOrderId: null,
-      payment: { methodId: 2, amount: 20000 },
-    }),
-  ],
-  [
-    'sales.checkout',
-    (c) => ({
-      kind: 'split',
-      attemptKey: 'split',
-      shiftId: c.shiftId,
-      orderId: c.bill,
-      picks: new Map([[c.billLine, 1]]),
-      expectedTotal: 20000,
-      payment: { methodId: 1, amount: 20000 },
-    }),
-  ],
-  [
-    'sales.checkout',
-    (c) => ({
-      kind: 'bill',
-      attemptKey: 'later',
-      shiftId: c.shiftId,
-      orderId: c.bill,
-      payment: { methodId: 1, amount: 50000 },
-    }),
-  ],
-  ['sales.voidOrder', (c) => ({ orderId: c.sold })],
-  ['sales.voidOrder', (c) => ({ orderId: c.bill })],
-  [
-    'sales.recordKitchenSent',
-    (c) => ({
-      orderId: c.bill,
-      after: [{ key: `${c.latte.id}||`, productName: 'Latte', variantName: null, note: null, quantity: 2 }],
-    }),
-  ],
-  ['catalogue.addProduct', () => ({ category_id: 1, name: 'Teh', price: 6000, hpp: 1000 })],
-  ['catalogue.updateProduct', (c) => ({ id: c.water.id!, values: { price: 6000 } })],
-  ['catalogue.deleteProduct', (c) => ({ id: c.water.id! })],
-  ['catalogue.addCategory', () => ({ name: 'Minuman', description: null })],
-  ['catalogue.updateCategory', () => ({ id: 1, values: { name: 'Umum' } })],
-  ['catalogue.deleteCategory', () => ({ id: 1 })],
-  ['catalogue.saveVariant', (c) => ({ product_id: c.latte.id, name: 'Kecil', price: 15000, hpp: 0 })],
-  ['catalogue.deleteVariant', (c) => ({ id: c.large.id! })],
-  [
-    'catalogue.addRecipeLine',
-    (c) => ({ product_id: c.water.id, variant_id: null, ingredient_id: c.coffee, quantity: 1 }),
-  ],
-  ['catalogue.deleteRecipeLine', () => ({ id: 1 })],
-  ['catalogue.recalculateProductHpp', (c) => ({ productId: c.latte.id! })],
-  ['stock.addIngredient', () => ({ name: 'Susu', unit: 'ml', stock: 500, min_stock: 0, cost: 20 })],
-  ['stock.updateIngredient', (c) => ({ id: c.coffee, values: { cost: 250 } })],
-  ['stock.deleteIngredient', (c) => ({ id: c.coffee })],
-  ['stock.count', (c) => ({ ingredientId: c.coffee, reason: 'Opname', newStock: 900 })],
-  [
-    'stock.addExpense',
-    () => ({
-      expense: { user_id: 1, date: '2025-03-08T09:00:00.000', total_amount: 5000, note: 'Pasar' },
-      items: [{ name: 'kopi', quantity: 250, unit: 'g', price: 20, subtotal: 5000 }],
-    }),
-  ],
-  ['stock.deleteExpense', (c) => ({ id: c.expenseId })],
-  ['settings.addSetting', () => ({ key: 'catatan', value: 'x' })],
-  ['settings.updateSetting', () => ({ id: 1, values: { value: '10' } })],
-  ['settings.deleteSetting', () => ({ id: 3 })],
-  ['settings.setValue', () => ({ key: 'qris_image_path', value: '/documents/qris.png' })],
-  ['settings.addPaymentMethod', () => ({ name: 'Debit', description: null, is_active: 1 })],
-  ['settings.deletePaymentMethod', () => ({ id: 2 })],
-  ['settings.saveProfile', () => ({ id: null, values: { name: 'Kopi Kita', address: 'Jl. Braga' } })],
-  ['settings.addTable', () => ({ name: 'Meja 2', status: 'available', is_active: 1, capacity: 4 })],
-  ['settings.updateTable', (c) => ({ id: c.table, values: { capacity: 6 } })],
-  ['settings.deleteTable', (c) => ({ id: c.table })],
-  ['settings.toggleTable', (c) => ({ id: c.table, shownStatus: 'occupied' })],
-  ['shifts.open', () => ({ userId: 2, startingCash: 50000 })],
-  ['shifts.close', (c) => ({ shiftId: c.shiftId, notes: 'ok', actualCash: 120000 })],
+  one('sales.checkout', (c) => ({
+    kind: 'cart' as const,
+    attemptKey: 'new',
+    shiftId: c.shiftId,
+    order: c.order(20000, null),
+    items: [c.line(c.latte.id!, null, 1, 20000)],
+    editingOrderId: null,
+    payment: { methodId: 2, amount: 20000 },
+  })),
+  one('sales.checkout', (c) => ({
+    kind: 'split' as const,
+    attemptKey: 'split',
+    shiftId: c.shiftId,
+    orderId: c.bill,
+    picks: new Map([[c.billLine, 1]]),
+    expectedTotal: 20000,
+    payment: { methodId: 1, amount: 20000 },
+  })),
+  one('sales.checkout', (c) => ({
+    kind: 'bill' as const,
+    attemptKey: 'later',
+    shiftId: c.shiftId,
+    orderId: c.bill,
+    payment: { methodId: 1, amount: 50000 },
+  })),
+  one('sales.voidOrder', (c) => ({ orderId: c.sold })),
+  one('sales.voidOrder', (c) => ({ orderId: c.bill })),
+  one('sales.recordKitchenSent', (c) => ({
+    orderId: c.bill,
+    after: [{ key: `${c.latte.id}||`, productName: 'Latte', variantName: null, note: null, quantity: 2 }],
+  })),
+  one('catalogue.addProduct', () => ({ category_id: 1, name: 'Teh', price: 6000, hpp: 1000 })),
+  one('catalogue.updateProduct', (c) => ({ id: c.water.id!, values: { price: 6000 } })),
+  one('catalogue.deleteProduct', (c) => ({ id: c.water.id! })),
+  one('catalogue.addCategory', () => ({ name: 'Minuman', description: null })),
+  one('catalogue.updateCategory', () => ({ id: 1, values: { name: 'Umum' } })),
+  one('catalogue.deleteCategory', () => ({ id: 1 })),
+  one('catalogue.saveVariant', (c) => ({ product_id: c.latte.id, name: 'Kecil', price: 15000, hpp: 0 })),
+  one('catalogue.deleteVariant', (c) => ({ id: c.large.id! })),
+  one('catalogue.addRecipeLine', (c) => ({
+    product_id: c.water.id,
+    variant_id: null,
+    ingredient_id: c.coffee,
+    quantity: 1,
+  })),
+  one('catalogue.deleteRecipeLine', () => ({ id: 1 })),
+  one('catalogue.recalculateProductHpp', (c) => ({ productId: c.latte.id! })),
+  one('stock.addIngredient', () => ({ name: 'Susu', unit: 'ml', stock: 500, min_stock: 0, cost: 20 })),
+  one('stock.updateIngredient', (c) => ({ id: c.coffee, values: { cost: 250 } })),
+  one('stock.deleteIngredient', (c) => ({ id: c.coffee })),
+  one('stock.count', (c) => ({ ingredientId: c.coffee, reason: 'Opname', newStock: 900 })),
+  one('stock.addExpense', () => ({
+    expense: { user_id: 1, date: '2025-03-08T09:00:00.000', total_amount: 5000, note: 'Pasar' },
+    items: [{ name: 'kopi', quantity: 250, unit: 'g', price: 20, subtotal: 5000 }],
+  })),
+  one('stock.deleteExpense', (c) => ({ id: c.expenseId })),
+  one('settings.addSetting', () => ({ key: 'catatan', value: 'x' })),
+  one('settings.updateSetting', () => ({ id: 1, values: { value: '10' } })),
+  one('settings.deleteSetting', () => ({ id: 3 })),
+  one('settings.setValue', () => ({ key: 'qris_image_path', value: '/documents/qris.png' })),
+  one('settings.addPaymentMethod', () => ({ name: 'Debit', description: null, is_active: 1 })),
+  one('settings.deletePaymentMethod', () => ({ id: 2 })),
+  one('settings.saveProfile', () => ({ id: null, values: { name: 'Kopi Kita', address: 'Jl. Braga' } })),
+  one('settings.addTable', () => ({ name: 'Meja 2', status: 'available', is_active: 1, capacity: 4 })),
+  one('settings.updateTable', (c) => ({ id: c.table, values: { capacity: 6 } })),
+  one('settings.deleteTable', (c) => ({ id: c.table })),
+  one('settings.toggleTable', (c) => ({ id: c.table, shownStatus: 'occupied' })),
+  one('people.saveUser', () => ({ values: { name: 'Budi', username: 'budi', pin: '', role: 'cashier' } })),
+  one('people.updateUser', () => ({ id: 2, values: { name: 'Sari Wulandari', role: 'cashier' } })),
+  one('people.deleteUser', () => ({ id: 2 })),
+  one('people.setOwnPin', (c) => ({ userId: 1, checkedHash: c.ownerPin, newHash: 'pbkdf2$new' })),
+  one('people.startSession', () => ({ tokenHash: 'new', userId: 2, role: 'cashier' })),
+  one('people.endSessions', () => ({})),
+  one('people.recordPinFailure', () => ({ scope: 'owner_approval' as const, name: '', nowMs: 2000 })),
+  one('people.clearPinFailures', () => ({ scope: 'sign_in' as const, name: 'sari' })),
+  one('shifts.open', () => ({ userId: 2, startingCash: 50000 })),
+  one('shifts.close', (c) => ({ shiftId: c.shiftId, notes: 'ok', actualCash: 120000 })),
 ];
 
 /** The tables whose rows differ between two dumps (SQLite's own bookkeeping aside). */

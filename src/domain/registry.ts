@@ -4,6 +4,7 @@ import { EVERYTHING } from '../core/change_feed';
 import { type AnyCommand, type Command, commandTable } from '../database/engine/commands';
 import { summariesFedBy } from '../database/perf_schema';
 import { CATALOGUE_COMMANDS } from './catalogue/commands';
+import { PEOPLE_COMMANDS } from './people/commands';
 import { checkout } from './sales/checkout';
 import { recordKitchenSent } from './sales/kitchen_tickets';
 import { voidOrder } from './sales/void_order';
@@ -19,6 +20,7 @@ export const COMMAND_LIST = [
   ...STOCK_COMMANDS,
   ...SETTINGS_COMMANDS,
   ...SHIFT_COMMANDS,
+  ...PEOPLE_COMMANDS,
 ] as const;
 
 /** A command's tables with the summaries their triggers keep. */

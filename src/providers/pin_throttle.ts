@@ -1,26 +1,9 @@
-/**
- * Wrong PINs earn a wait: four are free, the fifth in a row starts 30 seconds, and each
- * further one doubles the wait up to 15 minutes, so the 10 000 four-digit PINs take weeks
- * instead of the half hour they would at the speed of the hash. The count lives in the
- * database (app_pin_attempts), where a reload, another tab or cleared browser data for one
- * page cannot reset it; a correct PIN clears it.
- */
+/** The waits wrong PINs earn (see domain/people/pin_throttle.ts), read and counted for the holders. */
 import type { Database } from '../database/engine/types';
+import { type PinScope, waitAfterFailures } from '../domain/people/pin_throttle';
+import { runCommand } from '../domain/run_command';
 
-const FREE_WRONG_PINS = 4;
-const FIRST_WAIT_MS = 30_000;
-export const LONGEST_WAIT_MS = 15 * 60_000;
-
-/** The wait that `failures` wrong PINs in a row have earned. */
-export function waitAfterFailures(failures: number): number {
-  if (failures <= FREE_WRONG_PINS) return 0;
-  const doublings = failures - FREE_WRONG_PINS - 1;
-  // 2^5 × 30 s already passes the cap; larger exponents only risk overflow.
-  return Math.min(LONGEST_WAIT_MS, FIRST_WAIT_MS * 2 ** Math.min(doublings, 10));
-}
-
-/** What is counted: sign-ins per user name, owner approvals all together. */
-export type PinScope = 'sign_in' | 'owner_approval';
+export { LONGEST_WAIT_MS, type PinScope, waitAfterFailures } from '../domain/people/pin_throttle';
 
 interface AttemptRow {
   failures: number;
@@ -53,27 +36,12 @@ export class PinThrottle {
   }
 
   /** Counts a wrong PIN and returns the wait it starts (0 while still free). */
-  async recordFailure(scope: PinScope, name: string): Promise<number> {
-    const db = await this.database();
-    return db.transaction(async (txn) => {
-      const [row] = await txn.rawQuery('SELECT failures FROM app_pin_attempts WHERE scope = ? AND name = ?', [
-        scope,
-        name,
-      ]);
-      const failures = (row ? Number(row.failures) : 0) + 1;
-      const wait = waitAfterFailures(failures);
-      const now = this.now();
-      await txn.rawInsert(
-        'INSERT OR REPLACE INTO app_pin_attempts (scope, name, failures, wait_until, updated_at) VALUES (?, ?, ?, ?, ?)',
-        [scope, name, failures, now + wait, now],
-      );
-      return wait;
-    });
+  recordFailure(scope: PinScope, name: string): Promise<number> {
+    return runCommand('people.recordPinFailure', { scope, name, nowMs: this.now() });
   }
 
   /** A correct PIN: the count starts again. */
   async clear(scope: PinScope, name: string): Promise<void> {
-    const db = await this.database();
-    await db.rawUpdate('DELETE FROM app_pin_attempts WHERE scope = ? AND name = ?', [scope, name]);
+    await runCommand('people.clearPinFailures', { scope, name });
   }
 }

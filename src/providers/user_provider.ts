@@ -1,11 +1,10 @@
 import { ChangeNotifier } from '../core/change_notifier';
-import { toLocalIso } from '../core/dates';
-import { AppError } from '../core/errors';
 import { startLoad } from '../core/registry';
 import { INITIAL_OWNER_PIN_KEY, readMeta } from '../database/app_tables';
 import { DatabaseHelper } from '../database/db_helper';
-import type { Database, DatabaseExecutor, Row } from '../database/engine/types';
+import type { Database, Row } from '../database/engine/types';
 import { hashPin, newSessionToken, sessionTokenHash, verifyPin } from '../database/pin_hash';
+import { runCommand } from '../domain/run_command';
 import { UserModel } from '../models/user_model';
 import { preferences } from '../platform/preferences';
 import { type PinScope, PinThrottle } from './pin_throttle';
@@ -18,25 +17,11 @@ const OLD_SESSION_KEY = 'currentUserId';
 /** What a PIN of one's own must be: the keypad takes six digits, fewer than four is too easy. */
 export const PIN_MESSAGE = 'PIN harus 4-6 digit angka';
 export const SAME_AS_INITIAL_MESSAGE = 'PIN baru tidak boleh sama dengan PIN awal';
-export const PIN_CHANGED_MEANWHILE_MESSAGE = 'PIN akun ini baru saja diganti. Silakan masuk kembali.';
-
-export const LAST_OWNER_DELETE_MESSAGE =
-  'Owner terakhir tidak dapat dihapus. Tambahkan Owner lain terlebih dahulu.';
-export const LAST_OWNER_DEMOTE_MESSAGE =
-  'Owner terakhir tidak dapat diubah menjadi Kasir. Tambahkan Owner lain terlebih dahulu.';
-
-/**
- * Refuses a change that would leave the café without any owner: nobody could then reach the
- * settings, the catalogue or approve a void. Read inside the write's transaction, so a stale
- * list on screen cannot decide it.
- */
-async function refuseLosingLastOwner(txn: DatabaseExecutor, id: number, message: string): Promise<void> {
-  const [row] = await txn.rawQuery(
-    'SELECT role, (SELECT COUNT(*) FROM users WHERE role = ?) AS owners FROM users WHERE id = ?',
-    ['owner', id],
-  );
-  if (row && row.role === 'owner' && Number(row.owners) <= 1) throw new AppError(message);
-}
+export {
+  LAST_OWNER_DELETE_MESSAGE,
+  LAST_OWNER_DEMOTE_MESSAGE,
+  PIN_CHANGED_MEANWHILE_MESSAGE,
+} from '../domain/people/commands';
 
 /** A PIN typed in the staff editor becomes its salted hash; no PIN stays empty (never matches). */
 async function storedPin(pin: string): Promise<string> {
@@ -121,7 +106,7 @@ export class UserProvider extends ChangeNotifier {
     if (!session || !row || row.role !== session.role) {
       // One signed-in user per device: whatever session is left, nobody stays signed in.
       await prefs.remove(SESSION_KEY);
-      await db.delete('app_sessions');
+      await runCommand('people.endSessions', {});
       return;
     }
     this.currentUser = UserModel.fromMap(row);
@@ -158,12 +143,12 @@ export class UserProvider extends ChangeNotifier {
     if (outcome.kind !== 'accepted') return outcome;
     const { row } = outcome.value;
     const hash = await hashPin(newPin);
-    const db = await this.dbHelper.database;
-    const changed = await db.transaction((txn) =>
-      // Only the PIN just checked is replaced: another change in between wins.
-      txn.update('users', { pin: hash }, { where: 'id = ? AND pin = ?', whereArgs: [row.id, row.pin] }),
-    );
-    if (changed !== 1) throw new AppError(PIN_CHANGED_MEANWHILE_MESSAGE);
+    // Only the PIN just checked is replaced: another change in between wins.
+    await runCommand('people.setOwnPin', {
+      userId: Number(row.id),
+      checkedHash: String(row.pin),
+      newHash: hash,
+    });
     const user = UserModel.fromMap({ ...row, pin: hash });
     await this._startSession(user);
     await this.fetchUsers();
@@ -204,16 +189,7 @@ export class UserProvider extends ChangeNotifier {
   private async _startSession(user: UserModel): Promise<void> {
     const token = newSessionToken();
     const tokenHash = await sessionTokenHash(token);
-    const db = await this.dbHelper.database;
-    await db.transaction(async (txn) => {
-      await txn.delete('app_sessions');
-      await txn.insert('app_sessions', {
-        token_hash: tokenHash,
-        user_id: user.id,
-        role: user.role,
-        created_at: toLocalIso(new Date(this.clock())),
-      });
-    });
+    await runCommand('people.startSession', { tokenHash, userId: user.id!, role: user.role });
     await preferences().setString(SESSION_KEY, token);
     this.currentUser = user;
     this.notifyListeners();
@@ -258,7 +234,7 @@ export class UserProvider extends ChangeNotifier {
   // Either half alone ends the session: a token no session has, or sessions without the token.
   private async _clearSession(): Promise<void> {
     try {
-      await (await this.dbHelper.database).delete('app_sessions');
+      await runCommand('people.endSessions', {});
     } finally {
       await preferences().remove(SESSION_KEY);
     }
@@ -310,38 +286,21 @@ export class UserProvider extends ChangeNotifier {
 
   /** A record with an `id` replaces that row; it may not turn the last owner into a cashier. */
   async addUser(user: UserModel): Promise<void> {
-    const db = await this.dbHelper.database;
-    const values = { ...user.toMap(), pin: await storedPin(user.pin) };
-    await db.transaction(async (txn) => {
-      if (user.id !== null && user.role !== 'owner') {
-        await refuseLosingLastOwner(txn, user.id, LAST_OWNER_DEMOTE_MESSAGE);
-      }
-      await txn.insert('users', values, { conflictAlgorithm: 'replace' });
-    });
-    await this.fetchUsers();
+    await runCommand('people.saveUser', { values: { ...user.toMap(), pin: await storedPin(user.pin) } });
+    await this.caughtUp();
   }
 
   /** An empty `pin` keeps the stored one. The last owner keeps the role "owner". */
   async updateUser(user: UserModel): Promise<void> {
-    const db = await this.dbHelper.database;
     const { pin: _typed, ...columns } = user.toMap();
     const values = user.pin === '' ? columns : { ...columns, pin: await storedPin(user.pin) };
-    await db.transaction(async (txn) => {
-      if (user.id !== null && user.role !== 'owner') {
-        await refuseLosingLastOwner(txn, user.id, LAST_OWNER_DEMOTE_MESSAGE);
-      }
-      await txn.update('users', values, { where: 'id = ?', whereArgs: [user.id] });
-    });
-    await this.fetchUsers();
+    await runCommand('people.updateUser', { id: user.id!, values });
+    await this.caughtUp();
   }
 
   /** Refused for the last owner. */
   async deleteUser(id: number): Promise<void> {
-    const db = await this.dbHelper.database;
-    await db.transaction(async (txn) => {
-      await refuseLosingLastOwner(txn, id, LAST_OWNER_DELETE_MESSAGE);
-      await txn.delete('users', { where: 'id = ?', whereArgs: [id] });
-    });
-    await this.fetchUsers();
+    await runCommand('people.deleteUser', { id });
+    await this.caughtUp();
   }
 }
