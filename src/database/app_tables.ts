@@ -10,6 +10,11 @@
  *   created with.
  * - app_kitchen_sent: per pending bill, how many units of each line (product, variant, note)
  *   the kitchen tickets have announced so far, so the next ticket holds only what changed.
+ * - app_sale_shifts: per paid sale, the shift its takings went to (none: counted in no shift),
+ *   as cash or not, with the method and the amount, so its void takes out exactly that.
+ *   Orders paid before this table existed have no row: their shift is inferred (takings.ts).
+ * - app_voids and app_void_lines: what each void took away (the order, its payment, its lines),
+ *   why, who asked and which owner approved, and which shift's takings it changed.
  */
 import { toLocalIso } from '../core/dates';
 import type { Database, DatabaseExecutor } from './engine/types';
@@ -42,6 +47,57 @@ CREATE TABLE IF NOT EXISTS app_kitchen_sent (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (order_id, line_key)
 );
+CREATE TABLE IF NOT EXISTS app_sale_shifts (
+  order_id INTEGER PRIMARY KEY,
+  shift_id INTEGER,
+  method_id INTEGER,
+  method_name TEXT,
+  is_cash INTEGER NOT NULL,
+  amount REAL NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS app_idx_sale_shifts_shift ON app_sale_shifts(shift_id);
+CREATE TABLE IF NOT EXISTS app_voids (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL,
+  voided_at TEXT NOT NULL,
+  order_created_at TEXT,
+  order_status TEXT,
+  order_type TEXT,
+  table_id INTEGER,
+  table_name TEXT,
+  customer_name TEXT,
+  cashier_name TEXT,
+  subtotal REAL,
+  discount REAL,
+  tax REAL,
+  total REAL,
+  method_id INTEGER,
+  method_name TEXT,
+  amount REAL,
+  is_cash INTEGER,
+  takings REAL NOT NULL DEFAULT 0,
+  reason TEXT NOT NULL,
+  requested_by INTEGER,
+  requested_by_name TEXT,
+  approved_by INTEGER,
+  approved_by_name TEXT,
+  shift_id INTEGER,
+  sale_shift_id INTEGER,
+  takings_shift_id INTEGER
+);
+CREATE TABLE IF NOT EXISTS app_void_lines (
+  void_id INTEGER NOT NULL,
+  position INTEGER NOT NULL,
+  product_name TEXT NOT NULL,
+  variant_name TEXT,
+  quantity INTEGER NOT NULL,
+  price REAL NOT NULL,
+  discount REAL,
+  subtotal REAL,
+  note TEXT,
+  PRIMARY KEY (void_id, position)
+);
 `;
 
 export const APP_TABLE_NAMES = [
@@ -49,7 +105,13 @@ export const APP_TABLE_NAMES = [
   'app_kitchen_sent',
   'app_meta',
   'app_pin_attempts',
+  'app_sale_shifts',
+  'app_void_lines',
+  'app_voids',
 ] as const;
+
+/** Indexes on those tables (created with them). */
+export const APP_INDEX_NAMES = ['app_idx_sale_shifts_shift'] as const;
 
 /** A bill's line as the kitchen knows it (app_kitchen_sent.line_key): product, variant and note. */
 export function kitchenLineKey(productId: unknown, variantId: unknown, note: unknown): string {

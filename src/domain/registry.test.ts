@@ -119,8 +119,14 @@ const CASES: Case[] = [
       payment: { methodId: 1, amount: 50000 },
     }),
   ],
-  ['sales.voidOrder', (c) => ({ orderId: c.sold })],
-  ['sales.voidOrder', (c) => ({ orderId: c.bill })],
+  [
+    'sales.voidOrder',
+    (c) => ({ orderId: c.sold, reason: 'Salah input', requestedBy: 2, approvedBy: 1, shiftId: c.shiftId }),
+  ],
+  [
+    'sales.voidOrder',
+    (c) => ({ orderId: c.bill, reason: 'Lainnya: meja salah', requestedBy: 1, approvedBy: 1, shiftId: null }),
+  ],
   [
     'sales.recordKitchenSent',
     (c) => ({

@@ -34,6 +34,7 @@ import {
   QRIS,
   saveUnpaid,
   sellNow,
+  TEST_VOID,
 } from './sales_test_fixture';
 
 vi.mock('../platform/files', async (importOriginal) => ({
@@ -76,7 +77,7 @@ async function sales(): Promise<void> {
   await sell(at(7, 0, 0, 0, 0), [{ product: tea, quantity: 3 }], QRIS);
   await sell(at(7, 12, 30), [{ product: latte }, { product: latte, variant: large }]);
   const voided = await sell(at(7, 13), [{ product: tea }]);
-  await orders.deleteOrder(voided);
+  await orders.deleteOrder(voided, TEST_VOID);
   // Daylight saving starts on 9 March in Los Angeles: 02:00 becomes 03:00.
   await sell(at(9, 1, 59), [{ product: tea }]);
   await sell(at(9, 3, 1), [{ product: latte }]);
@@ -441,7 +442,7 @@ describe('grouped figures, pages and summary usage after random work', () => {
           'void',
           async () => {
             const id = await pick();
-            if (id !== null) await orders.deleteOrder(id);
+            if (id !== null) await orders.deleteOrder(id, TEST_VOID);
           },
         ],
         [

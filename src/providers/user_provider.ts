@@ -48,6 +48,12 @@ async function storedPin(db: Database, pin: string): Promise<string> {
 export type PinOutcome<T> =
   { kind: 'accepted'; value: T } | { kind: 'wrong'; waitMs: number } | { kind: 'waiting'; waitMs: number };
 
+/** The owner whose PIN approved an action (a void keeps who it was). */
+export interface ApprovingOwner {
+  id: number;
+  name: string;
+}
+
 // Owner approvals are counted together: any owner's PIN is accepted there.
 const APPROVAL_NAME = '';
 
@@ -178,11 +184,19 @@ export class UserProvider extends ChangeNotifier {
    * An owner's approval (the approval dialog): any owner account's PIN is accepted. Wrong
    * PINs earn the same waits as at sign-in, counted for approvals together.
    */
-  checkOwnerPin(pin: string): Promise<PinOutcome<true>> {
+  checkOwnerPin(pin: string): Promise<PinOutcome<ApprovingOwner>> {
     return this._checkPin('owner_approval', APPROVAL_NAME, async () => {
       const db = await this.dbHelper.database;
-      const owners = await db.query('users', { columns: ['pin'], where: 'role = ?', whereArgs: ['owner'] });
-      for (const owner of owners) if (await verifyPin(pin, owner.pin as string | null)) return true as const;
+      const owners = await db.query('users', {
+        columns: ['id', 'name', 'pin'],
+        where: 'role = ?',
+        whereArgs: ['owner'],
+        orderBy: 'id',
+      });
+      for (const owner of owners) {
+        if (await verifyPin(pin, owner.pin as string | null))
+          return { id: Number(owner.id), name: String(owner.name ?? '') };
+      }
       return null;
     });
   }
