@@ -138,10 +138,15 @@ export async function writeMeta(db: DatabaseExecutor, key: string, value: string
 
 const KEEP_MS = 30 * 24 * 60 * 60_000;
 
+/** Set once the payments older voids left behind have been removed from the file. */
+export const ORPHAN_PAYMENTS_CLEARED_KEY = 'orphan_payments_cleared';
+
 /**
  * Forgets sale attempts and quiet PIN counts older than 30 days (a retry comes within
  * seconds; a sale attempt row per sale would otherwise grow for ever), and what the kitchen
- * was sent for bills that are no longer open (only an open bill gets kitchen tickets).
+ * was sent for bills that are no longer open (only an open bill gets kitchen tickets). Once
+ * per file, drops the payments of orders voided before the void took them along: they count
+ * nowhere, and no payment may point at a missing order.
  */
 export async function pruneAppTables(db: Database, now: Date): Promise<void> {
   const before = new Date(now.getTime() - KEEP_MS);
@@ -156,5 +161,11 @@ export async function pruneAppTables(db: Database, now: Date): Promise<void> {
         "(SELECT id FROM orders WHERE status = 'pending')",
       [toLocalIso(before)],
     );
+    if ((await readMeta(txn, ORPHAN_PAYMENTS_CLEARED_KEY)) === null) {
+      await txn.rawUpdate(
+        'DELETE FROM payments WHERE order_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = payments.order_id)',
+      );
+      await writeMeta(txn, ORPHAN_PAYMENTS_CLEARED_KEY, '1');
+    }
   });
 }

@@ -577,9 +577,10 @@ export class DatabaseHelper {
     await db.transaction(async (txn) => {
       await dropPerfObjects(txn);
       for (const table of RESET_TABLES) await txn.delete(table);
-      // Order numbers start again at 1: what the kitchen was sent for the old bills must not
-      // stand for the new ones.
-      await txn.delete('app_kitchen_sent');
+      // Order numbers start again at 1: what the kitchen was sent for the old bills, where
+      // their takings went and their voids must not stand for the new ones.
+      for (const table of ['app_kitchen_sent', 'app_sale_shifts', 'app_voids', 'app_void_lines'])
+        await txn.delete(table);
       await txn.execute('DELETE FROM sqlite_sequence');
       await insertSeedRows(txn, ownerPin);
       if (await hasAppTables(txn)) await rebuildPerfObjects(txn);

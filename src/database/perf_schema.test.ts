@@ -326,6 +326,12 @@ describe('all-time summaries', () => {
                 'DELETE FROM payments WHERE id = (SELECT id FROM payments ORDER BY id LIMIT 1 OFFSET ?)',
                 [rng.int(0, 12)],
               );
+            // A payment moved to another order counts up to that order's total, or nowhere.
+            if (rng.chance(0.3))
+              await db.rawUpdate(
+                'UPDATE payments SET order_id = ? WHERE id = (SELECT id FROM payments ORDER BY id LIMIT 1 OFFSET ?)',
+                [rng.chance(0.2) ? 9999 : await pickOrder(), rng.int(0, 12)],
+              );
             await db.insert('order_items', {
               order_id: id,
               product_id: rng.chance(0.2) ? null : rng.pick(products).id,

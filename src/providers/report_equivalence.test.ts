@@ -310,6 +310,19 @@ async function expectSameReports(zone: string): Promise<void> {
       "SELECT id FROM orders WHERE status = 'paid' ORDER BY created_at DESC, id DESC LIMIT 10",
     );
     expect(report.recentOrders.map((o) => o.id)).toEqual(recent.map((r) => r.id));
+    // The rings: what each method took in (change left out, voided sales gone) and the order types.
+    const methods = await db.rawQuery(SCAN_SQL.paymentMethods);
+    expect(report.paymentMethodStats, zone).toEqual(
+      methods.map((m) => ({ name: String(m.name), total: Number(m.total ?? 0) })),
+    );
+    const types = await db.rawQuery(SCAN_SQL.orderTypes);
+    expect(report.orderTypeStats, zone).toEqual(
+      types.map((t) => ({
+        order_type: String(t.order_type),
+        count: Number(t.count),
+        total: Number(t.total),
+      })),
+    );
   }
 }
 
