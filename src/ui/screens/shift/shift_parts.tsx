@@ -41,7 +41,8 @@ export function FigureRow({
         {note && <span className={classes.note}>{note}</span>}
       </dt>
       <dd className={classes.amount} data-colour={colour} data-tone={tone}>
-        {value ?? `${sign}${CurrencyUtils.format(amount)}`}
+        {/* A void of an earlier shift's sale can take a shift's takings below nothing. */}
+        {value ?? `${amount < 0 ? '' : sign}${CurrencyUtils.format(amount)}`}
       </dd>
     </div>
   );

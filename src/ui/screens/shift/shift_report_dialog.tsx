@@ -1,4 +1,4 @@
-import { Button, Loader } from '@mantine/core';
+import { Button } from '@mantine/core';
 import { IconPrinter } from '@tabler/icons-react';
 import { format } from 'date-fns';
 import { useRef, useState } from 'react';
@@ -6,6 +6,7 @@ import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import type { Shift } from '../../../models/shift_model';
 import { ShiftProvider, type ShiftReport, type ShiftTakings } from '../../../providers/shift_provider';
+import { CrashLogService } from '../../../services/crash_log_service';
 import { CustomModal } from '../../components/custom_modal';
 import { showDialog, useDialogClose } from '../../components/dialog';
 import { useLoaded } from '../../hooks/use_loaded';
@@ -47,25 +48,35 @@ export function VoidFigures({ takings, testId }: { takings: ShiftTakings; testId
   );
 }
 
-/** The report of a shift, as on paper: opened after closing it and from the shift history. */
+/**
+ * The report of a shift, as on paper: opened after closing it and from the shift history. Read
+ * first, so the dialog opens whole; a failed read is told and opens nothing.
+ */
 export async function showShiftReport(shift: Shift): Promise<void> {
-  await showDialog<void>(() => <ShiftReportDialog shift={shift} />);
+  let report: ShiftReport;
+  try {
+    report = await readHolder(ShiftProvider).fetchShiftReport(shift);
+  } catch (error) {
+    CrashLogService.instance.logError(`Read failed: ${REPORT_FAILED}`, error);
+    AppTheme.showError(REPORT_FAILED);
+    return;
+  }
+  await showDialog<void>(() => <ShiftReportDialog report={report} />);
 }
 
-function ShiftReportDialog({ shift }: { shift: Shift }) {
+function ShiftReportDialog({ report }: { report: ShiftReport }) {
   const close = useDialogClose();
   const mounted = useMounted();
-  const loaded = useShiftReport(shift);
   const [printing, setPrinting] = useState(false);
   const busy = useRef(false);
+  const { shift } = report;
   const figures = shiftFigures(shift);
-  const report: ShiftReport | null = loaded.value;
 
   const print = async () => {
     if (busy.current) return;
     busy.current = true;
     setPrinting(true);
-    const outcome = await printShiftReport(shift, () => mounted.current, report ?? undefined);
+    const outcome = await printShiftReport(shift, () => mounted.current, report);
     busy.current = false;
     if (!mounted.current) return;
     setPrinting(false);
@@ -117,18 +128,10 @@ function ShiftReportDialog({ shift }: { shift: Shift }) {
           <FigureRow label="Kas Aktual" amount={figures.actual} bold />
           <FigureRow label="Selisih" amount={figures.difference} bold tone={figures.tone} />
         </FigureList>
-        {report ? (
-          <>
-            <h3 className={classes.heading}>Penjualan per Metode</h3>
-            <MethodFigures takings={report.takings} testId="report-methods" />
-            <h3 className={classes.heading}>Pembatalan</h3>
-            <VoidFigures takings={report.takings} testId="report-voids" />
-          </>
-        ) : loaded.failed ? null : (
-          <div className={classes.loading}>
-            <Loader size="sm" aria-label="Memuat laporan shift" />
-          </div>
-        )}
+        <h3 className={classes.heading}>Penjualan per Metode</h3>
+        <MethodFigures takings={report.takings} testId="report-methods" />
+        <h3 className={classes.heading}>Pembatalan</h3>
+        <VoidFigures takings={report.takings} testId="report-voids" />
         {shift.notes && (
           <div className={classes.notes}>
             <div className={classes.notesLabel}>Catatan:</div>

@@ -241,23 +241,6 @@ function ActiveShift({
         </FigureList>
       </CustomCard>
 
-      {report.value && (
-        <>
-          <h2 className={classes.heading}>Penjualan per Metode</h2>
-          <CustomCard padding={20}>
-            <MethodFigures takings={report.value.takings} testId="shift-methods" />
-          </CustomCard>
-          {report.value.takings.voids.length > 0 && (
-            <>
-              <h2 className={classes.heading}>Pembatalan</h2>
-              <CustomCard padding={20}>
-                <VoidFigures takings={report.value.takings} testId="shift-voids" />
-              </CustomCard>
-            </>
-          )}
-        </>
-      )}
-
       <div className={classes.buttons}>
         <Button size="lg" leftSection={<IconLock size={20} />} onClick={() => void close()}>
           TUTUP SHIFT
@@ -276,6 +259,23 @@ function ActiveShift({
         <Button variant="subtle" size="md" className={classes.historyLink} onClick={openHistory}>
           Lihat Riwayat Shift (Owner Only)
         </Button>
+      )}
+
+      {report.value && (
+        <>
+          <h2 className={classes.heading}>Penjualan per Metode</h2>
+          <CustomCard padding={20}>
+            <MethodFigures takings={report.value.takings} testId="shift-methods" />
+          </CustomCard>
+          {report.value.takings.voids.length > 0 && (
+            <>
+              <h2 className={classes.heading}>Pembatalan</h2>
+              <CustomCard padding={20}>
+                <VoidFigures takings={report.value.takings} testId="shift-voids" />
+              </CustomCard>
+            </>
+          )}
+        </>
       )}
     </div>
   );
