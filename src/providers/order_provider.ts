@@ -240,12 +240,14 @@ export class OrderProvider extends LoadingNotifier {
   async deleteOrder(orderId: number, approval: VoidApproval): Promise<void> {
     const user = readHolder(UserProvider).currentUser;
     const shift = readHolder(ShiftProvider).activeShift;
+    // Only the asker's own open shift (the holder may still hold the previous user's).
+    const own = shift?.isOpen && user && shift.userId === user.id ? shift.id : null;
     await runCommand('sales.voidOrder', {
       orderId,
       reason: approval.reason,
       requestedBy: user?.id ?? null,
       approvedBy: approval.approvedBy,
-      shiftId: shift?.isOpen ? shift.id : null,
+      shiftId: own,
     });
     await this.caughtUp();
   }

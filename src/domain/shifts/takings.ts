@@ -154,8 +154,11 @@ export async function readShiftTakings(db: DatabaseExecutor, shiftId: number): P
       `SELECT pm.name AS name, COUNT(DISTINCT o.id) AS n, TOTAL(${CAPPED}) AS total ` +
         'FROM orders o JOIN shifts s ON s.id = ? JOIN payments p ON p.order_id = o.id ' +
         'LEFT JOIN payment_methods pm ON pm.id = p.method_id ' +
-        `WHERE o.created_at >= s.start_time AND o.user_id = s.user_id AND ${HOLDS('s', 'o')} ` +
-        `AND o.status = 'paid' AND ${UNRECORDED('o')} ` +
+        // The bounds keep the read to the shift's stretch of the created_at index.
+        "WHERE o.created_at >= s.start_time AND o.created_at <= COALESCE(s.end_time, '9999-12-31T23:59:59.999') " +
+        `AND ${HOLDS('s', 'o')} ` +
+        // `+`: the two-valued status index would visit every paid order.
+        `AND +o.status = 'paid' AND ${UNRECORDED('o')} ` +
         `AND NOT EXISTS (SELECT 1 FROM shifts s2 WHERE ${HOLDS('s2', 'o')} AND ${LATER('s2', 's')}) ` +
         'GROUP BY pm.id',
       [shiftId],
