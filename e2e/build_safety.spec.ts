@@ -1,7 +1,7 @@
 // What the built app ships and may do: no deployment secrets in its files, a start-up script
 // without the owner's screens and the spreadsheet writer, and a Content-Security-Policy under
 // which it starts, signs in, visits every area and prints.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { expect, test } from '@playwright/test';
 import { INITIAL_OWNER_PIN, openMenu, signInAsOwner } from './helpers';
@@ -58,7 +58,10 @@ function startUpSources(): string[] {
       queue.push(join(dirname(file), m[1]));
     }
   }
-  return [...seen].flatMap((file) => JSON.parse(readFileSync(join(DIST, `${file}.map`), 'utf8')).sources);
+  // The bundler's own runtime helper chunk has no map (and none of our sources).
+  return [...seen]
+    .filter((file) => existsSync(join(DIST, `${file}.map`)))
+    .flatMap((file) => JSON.parse(readFileSync(join(DIST, `${file}.map`), 'utf8')).sources);
 }
 
 test("the start-up script holds neither the owner's screens nor the spreadsheet writer", () => {

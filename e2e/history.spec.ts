@@ -23,6 +23,8 @@ import {
   startPaying,
   startVoid,
   trashButton,
+  voidFacts,
+  voidQuestion,
 } from './support/history';
 import { expectUsableScreen } from './support/screen_checks';
 import {
@@ -144,7 +146,11 @@ for (const size of SIZES) {
     const looked = await openReceiptFromCard(page, 1);
     await expect(looked.getByText('PRATINJAU STRUK')).toBeVisible();
     expect(await receiptLines(looked)).toEqual(['Croissant: 1 x Rp 15.000', 'Air Mineral: 1 x Rp 5.000']);
-    await expect(looked.getByText('Metode Pembayaran')).toHaveCount(0);
+    // A receipt shown again is a copy, with the table of the bill and how it was paid.
+    await expect(looked.getByTestId('receipt-copy')).toHaveText('SALINAN');
+    await expect(looked.getByText('Meja: Meja 01')).toBeVisible();
+    await expect(looked.getByText('Metode Pembayaran')).toBeVisible();
+    await expect(looked.getByTestId('receipt-change')).toHaveText('Rp 80.000');
     await expectUsableScreen(page, at('receipt from the history'));
     await closeReceipt(page);
 
@@ -181,7 +187,9 @@ for (const size of SIZES) {
     const paidLater = historyReceipt(page);
     await expect(paidLater.getByText('PRATINJAU STRUK')).toBeVisible();
     await expect(paidLater.getByText('Pembayaran Selesai')).toHaveCount(0);
-    await expect(paidLater.getByText('Metode Pembayaran')).toHaveCount(0);
+    // The bill's own receipt, just paid: how it was paid, and not a copy.
+    await expect(paidLater.getByText('Metode Pembayaran')).toBeVisible();
+    await expect(paidLater.getByTestId('receipt-copy')).toHaveCount(0);
     expect(await receiptLines(paidLater)).toEqual(['Croissant: 1 x Rp 15.000']);
     await closeReceipt(page);
     await expect(orderCard(page, 2)).toHaveAttribute('data-status', 'paid');
@@ -200,21 +208,37 @@ for (const size of SIZES) {
     await table.getByRole('button', { name: 'Kosongkan Meja' }).click();
     await expect(table).toHaveAttribute('data-status', 'available');
 
-    // The owner voids the first sale: a wrong PIN is refused and changes nothing, the owner's is taken.
+    // The owner voids the first sale: the reason is asked first, a wrong PIN is refused and
+    // changes nothing, the owner's is taken.
     await openHistory(page);
-    const approval = await startVoid(page, 1);
+    await trashButton(page, 1).click();
+    await expectUsableScreen(page, at('void question'));
+    await voidQuestion(page).getByRole('button', { name: 'Hapus', exact: true }).click();
+    await expect(voidQuestion(page).getByRole('alert')).toHaveText('Pilih alasan pembatalan');
+    await voidQuestion(page).getByRole('button', { name: 'Batal', exact: true }).click();
+    const approval = await startVoid(page, 1, 'Lainnya', 'Tamu pindah meja');
     await expectUsableScreen(page, at('owner approval'));
     await approveWith(approval, '9999');
     await expect(approval.getByRole('alert')).toHaveText('PIN Salah atau Anda bukan Owner');
     expect(await orderIds(page)).toEqual([2, 1]);
     await approveWith(approval, ownerPin(page));
     await expect(approval).toHaveCount(0);
-    await expectMessage(page, 'Transaksi dihapus');
-    await expect.poll(() => orderIds(page)).toEqual([2]);
+    await expectMessage(page, 'Transaksi dibatalkan');
+    // It stays at its place, marked, counting nowhere.
+    await expect
+      .poll(() => voidFacts(orderCard(page, 1)))
+      .toEqual({
+        status: 'voided',
+        reason: 'Alasan: Lainnya: Tamu pindah meja',
+        total: 'Rp 20.000',
+        marked: true,
+      });
+    expect(await orderIds(page)).toEqual([2, 1]);
+    await expectUsableScreen(page, at('history with a void'));
     await openSales(page);
     await expect(stockPill(page, 'Croissant')).toHaveText('Stok: 9');
 
-    // A cashier, made on the staff screen, sees the history but no trash button.
+    // A cashier, made on the staff screen, asks for a void; an owner approves it with a PIN.
     await closeShift(page, '100000');
     await openSettings(page);
     await openStaff(page);
@@ -223,10 +247,18 @@ for (const size of SIZES) {
     await tapLogout(page);
     await signIn(page, 'sari', '5678', { open: false });
     await openHistory(page);
-    await expect.poll(() => orderIds(page)).toEqual([2]);
+    await expect.poll(() => orderIds(page)).toEqual([2, 1]);
     await expect(orderCard(page, 2).getByRole('button', { name: 'STRUK', exact: true })).toBeVisible();
-    await expect(trashButton(page, 2)).toHaveCount(0);
-    await expect(page.getByRole('button', { name: /^Hapus Order/ })).toHaveCount(0);
     await expectUsableScreen(page, at('history for a cashier'));
+    const asked = await startVoid(page, 2, 'Pelanggan batal');
+    // The cashier's own PIN approves nothing.
+    await approveWith(asked, '5678');
+    await expect(asked.getByRole('alert')).toHaveText('PIN Salah atau Anda bukan Owner');
+    await approveWith(asked, ownerPin(page));
+    await expectMessage(page, 'Transaksi dibatalkan');
+    await expect
+      .poll(() => voidFacts(orderCard(page, 2)))
+      .toMatchObject({ reason: 'Alasan: Pelanggan batal' });
+    await expect(orderCard(page, 2)).toContainText('diminta Sari · disetujui Owner');
   });
 }

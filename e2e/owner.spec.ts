@@ -246,9 +246,9 @@ test.describe('dashboard', () => {
       /TAKE_AWAY\s*\d\d:\d\d\s*Rp 12\.000/,
       /TAKE_AWAY\s*\d\d:\d\d\s*Rp 36\.000/,
     ]);
-    // The ring sums the amounts tendered, so the cash handed over counts with its change.
+    // The ring shows what was sold by each method: the change handed back is not takings.
     await expect(panel(page, 'Metode Pembayaran').getByRole('listitem')).toHaveText([
-      /Tunai\s*Rp 50\.000/,
+      /Tunai\s*Rp 36\.000/,
       /QRIS\s*Rp 12\.000/,
     ]);
     await expect(panel(page, 'Tipe Pesanan').getByRole('listitem')).toHaveText([/Take Away\s*2 Trx/]);

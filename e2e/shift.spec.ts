@@ -7,6 +7,7 @@ import {
   closeDialogDifference,
   closeShift,
   closeShiftDialog,
+  closeShiftReport,
   differenceColour,
   expandHistoryCard,
   fillCloseShift,
@@ -18,6 +19,8 @@ import {
   openShiftHistory,
   openShiftScreen,
   printHistoryCard,
+  shiftReport,
+  shiftReportDialog,
   shiftSummary,
   startClosingShift,
   startingCashField,
@@ -98,6 +101,28 @@ for (const size of SIZES) {
       await dialog.getByRole('button', { name: 'TUTUP SHIFT', exact: true }).click();
       await expect(messageBar(page)).toHaveText('Shift berhasil ditutup');
       await expect(dialog).toHaveCount(0);
+      // The closed shift's report follows at once.
+      expect(await shiftReport(page)).toEqual({
+        cash: {
+          'Saldo Awal (Modal)': 'Rp 200.000',
+          'Penjualan Tunai': 'Rp 0',
+          'Penjualan Non-Tunai': 'Rp 0',
+          'Total Penjualan': 'Rp 0',
+          'Ekspektasi Kas': 'Rp 200.000',
+          'Kas Aktual': 'Rp 195.000',
+          Selisih: '-Rp 5.000',
+        },
+        methods: { 'Jumlah Transaksi': '0 Trx' },
+        voids: {},
+      });
+      await expect(shiftReportDialog(page).getByText('Tidak ada pembatalan')).toBeVisible();
+      await expectUsableScreen(page, where('shift report'));
+      for (const name of ['TUTUP', 'CETAK LAPORAN']) {
+        await expect(shiftReportDialog(page).getByRole('button', { name, exact: true })).toBeInViewport({
+          ratio: 1,
+        });
+      }
+      await closeShiftReport(page);
       await expect(startingCashField(page)).toHaveValue('');
 
       // A second shift that balances, counted with nothing left in the note.
@@ -131,6 +156,11 @@ for (const size of SIZES) {
       const upper = (await balanced.boundingBox())!;
       expect((await card.boundingBox())!.y).toBeGreaterThanOrEqual(upper.y + upper.height);
       await expectUsableScreen(page, where('shift history'));
+
+      // The same report opens from the history.
+      await card.getByRole('button', { name: 'LIHAT LAPORAN' }).click();
+      expect((await shiftReport(page)).cash.Selisih).toBe('-Rp 5.000');
+      await closeShiftReport(page);
 
       await printHistoryCard(card);
       await expect(messageBar(page)).toHaveText('Laporan berhasil dicetak');

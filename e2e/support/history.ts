@@ -1,5 +1,5 @@
 // The transaction history, as the browser tests drive it: its cards, the receipt from a card,
-// "BAYAR" for an unpaid bill, and the owner's void with its confirmation and owner PIN.
+// "BAYAR" for an unpaid bill, and the void with its reason and an owner's PIN.
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openArea } from './menu';
 
@@ -23,7 +23,7 @@ export async function orderIds(page: Page): Promise<number[]> {
   return names.map((n) => Number(n.replace('Order #', '')));
 }
 
-/** What a card shows: status ('pending' | 'paid'), type tag, names, total and its chip's label. */
+/** What a card shows: status ('pending' | 'paid' | 'voided'), type tag, names, total and its chip's label. */
 export async function cardFacts(card: Locator) {
   return {
     status: await card.getAttribute('data-status'),
@@ -75,7 +75,17 @@ export async function startPaying(page: Page, id: number): Promise<Locator> {
   return dialog;
 }
 
-/** The trash button of a card (shown to owners only). */
+/** What a voided order's card shows: its reason, who asked and approved, and its struck total. */
+export async function voidFacts(card: Locator) {
+  return {
+    status: await card.getAttribute('data-status'),
+    reason: (await card.getByTestId('void-reason').textContent()) ?? '',
+    total: (await card.getByTestId('order-total').textContent()) ?? '',
+    marked: await card.getByText('Dibatalkan', { exact: true }).isVisible(),
+  };
+}
+
+/** The void button of a card (anyone may ask; an owner's PIN approves). */
 export function trashButton(page: Page, id: number): Locator {
   return orderCard(page, id).getByRole('button', { name: `Hapus Order #${id}` });
 }
@@ -88,8 +98,16 @@ export function ownerApproval(page: Page): Locator {
   return page.getByRole('dialog', { name: 'Otorisasi Diperlukan' });
 }
 
-/** Trash → "Hapus" on the question; resolves with the owner-approval dialog. */
-export async function startVoid(page: Page, id: number): Promise<Locator> {
+/**
+ * Trash → the reason ("Salah input", "Pelanggan batal", or "Lainnya" with `other` typed) →
+ * "Hapus" on the question; resolves with the owner-approval dialog.
+ */
+export async function startVoid(
+  page: Page,
+  id: number,
+  reason: 'Salah input' | 'Pelanggan batal' | 'Lainnya' = 'Salah input',
+  other = '',
+): Promise<Locator> {
   await trashButton(page, id).click();
   const question = voidQuestion(page);
   await expect(
@@ -97,6 +115,10 @@ export async function startVoid(page: Page, id: number): Promise<Locator> {
       `Apakah Anda yakin ingin menghapus transaksi #${id}? Data ini tidak dapat dikembalikan.`,
     ),
   ).toBeVisible();
+  // The chip is what is tapped (its radio input is drawn by the chip).
+  await question.getByText(reason, { exact: true }).click();
+  await expect(question.getByRole('radio', { name: reason, exact: true })).toBeChecked();
+  if (reason === 'Lainnya') await question.getByRole('textbox', { name: 'Alasan lainnya' }).fill(other);
   await question.getByRole('button', { name: 'Hapus', exact: true }).click();
   await expect(question).toHaveCount(0);
   const approval = ownerApproval(page);

@@ -29,13 +29,18 @@ export async function openShift(page: Page, amount: string): Promise<void> {
   await expect(page.getByText('AKTIF', { exact: true })).toBeVisible();
 }
 
-/** Label → amount as shown, of a list of figures ("Saldo Awal (Modal)" → "Rp 200.000"). */
+/**
+ * Label → amount as shown, of a list of figures ("Saldo Awal (Modal)" → "Rp 200.000"); a
+ * label's second line (a void's reason) is left out.
+ */
 async function figures(list: Locator): Promise<Record<string, string>> {
   await expect(list).toBeVisible();
   const pairs = await list
     .locator('dt')
     .evaluateAll((labels) =>
-      labels.map((dt) => [dt.textContent ?? '', dt.nextElementSibling?.textContent ?? ''] as const),
+      labels.map(
+        (dt) => [dt.firstChild?.textContent ?? '', dt.nextElementSibling?.textContent ?? ''] as const,
+      ),
     );
   return Object.fromEntries(pairs);
 }
@@ -107,23 +112,63 @@ export async function fillCloseShift(page: Page, counted: string, notes = ''): P
   await dialog.getByRole('textbox', { name: 'Catatan (Opsional)' }).fill(notes);
 }
 
+/** The "Laporan Shift" dialog: shown once a shift is closed, and from the shift history. */
+export function shiftReportDialog(page: Page): Locator {
+  return page.getByRole('dialog', { name: 'Laporan Shift' });
+}
+
+/**
+ * The report's parts, label → value as shown: "cash" (the cash summary), "methods" (sales by
+ * method and "Jumlah Transaksi") and "voids" ("Void #n" → amount; empty without voids).
+ */
+export async function shiftReport(page: Page) {
+  const report = shiftReportDialog(page);
+  await expect(report.getByTestId('report-methods')).toBeVisible();
+  const voids = report.getByTestId('report-voids');
+  return {
+    cash: await figures(report.getByTestId('report-cash')),
+    methods: await figures(report.getByTestId('report-methods')),
+    voids: (await voids.count()) ? await figures(voids) : {},
+  };
+}
+
+/** Closes the shift report with "TUTUP". */
+export async function closeShiftReport(page: Page): Promise<void> {
+  const report = shiftReportDialog(page);
+  await report.getByRole('button', { name: 'TUTUP', exact: true }).click();
+  await expect(report).toHaveCount(0);
+}
+
 /**
  * Closes the open shift: "TUTUP SHIFT" (through the unpaid-bills warning when `pendingOrders`
  * is given), the counted cash and note, the dialog's "TUTUP SHIFT"; waits for "Shift berhasil
- * ditutup" and the open view.
+ * ditutup" and the shift report, closes the report (unless `keepReport`) and waits for the
+ * open view.
  */
 export async function closeShift(
   page: Page,
   counted: string,
   notes = '',
-  options: { pendingOrders?: number } = {},
+  options: { pendingOrders?: number; keepReport?: boolean } = {},
 ): Promise<void> {
   const dialog = await startClosingShift(page, options);
   await fillCloseShift(page, counted, notes);
   await dialog.getByRole('button', { name: 'TUTUP SHIFT', exact: true }).click();
   await expect(messageBar(page)).toHaveText('Shift berhasil ditutup');
   await expect(dialog).toHaveCount(0);
+  await expect(shiftReportDialog(page)).toBeVisible();
+  if (!options.keepReport) await closeShiftReport(page);
   await expect(page.getByRole('button', { name: 'BUKA SHIFT', exact: true })).toBeVisible();
+}
+
+/** The open shift's sales by method, and "Jumlah Transaksi". */
+export function shiftMethods(page: Page): Promise<Record<string, string>> {
+  return figures(page.getByTestId('shift-methods'));
+}
+
+/** The open shift's voids ("Void #n" → amount with its reason). */
+export function shiftVoids(page: Page): Promise<Record<string, string>> {
+  return figures(page.getByTestId('shift-voids'));
 }
 
 /** Opens the shift history (owners) from the shift screen's title bar. */

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { toLocalIso } from '../core/dates';
 import { freshDatabase } from '../test_support/db';
-import { APP_TABLE_NAMES, INITIAL_OWNER_PIN_KEY, pruneAppTables, readMeta } from './app_tables';
+import {
+  APP_INDEX_NAMES,
+  APP_TABLE_NAMES,
+  INITIAL_OWNER_PIN_KEY,
+  ORPHAN_PAYMENTS_CLEARED_KEY,
+  pruneAppTables,
+  readMeta,
+} from './app_tables';
 import { DatabaseHelper } from './db_helper';
 import { deserializeInto, loadEngine } from './engine/node_host';
 
@@ -24,15 +31,17 @@ describe("the app's own tables", () => {
   it('are added to a file from before them (a backup, or one without the kitchen table), which keeps its rows and claims no initial PIN', async () => {
     const first = await freshDatabase();
     await first.insert('tables', { name: 'Meja 1' });
-    await first.execute(
-      'DROP TABLE app_checkout_attempts; DROP TABLE app_pin_attempts; DROP TABLE app_meta; DROP TABLE app_kitchen_sent',
-    );
+    for (const name of APP_TABLE_NAMES) await first.execute(`DROP TABLE ${name}`);
     const bytes = await DatabaseHelper.instance.exportRawFile();
 
     const db = await freshDatabase({
       prepare: async (c) => deserializeInto(await loadEngine(), c.runner.db, bytes),
     });
     expect(await appTables(db)).toEqual([...APP_TABLE_NAMES]);
+    const indexes = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'app\\_%' ESCAPE '\\' ORDER BY name",
+    );
+    expect(indexes.map((r) => r.name)).toEqual([...APP_INDEX_NAMES]);
     expect(await db.rawQuery('SELECT name FROM tables')).toEqual([{ name: 'Meja 1' }]);
     expect(await readMeta(db, INITIAL_OWNER_PIN_KEY)).toBeNull();
   });
@@ -72,5 +81,33 @@ describe("the app's own tables", () => {
     expect((await db.rawQuery('SELECT name FROM app_pin_attempts ORDER BY name')).map((r) => r.name)).toEqual(
       ['recent', 'waiting'],
     );
+  });
+});
+
+describe('payments left by older voids', () => {
+  it('are dropped once per file at opening, so no payment points at a missing order', async () => {
+    const first = await freshDatabase();
+    const kept = await first.insert('orders', {
+      order_type: 'take_away',
+      subtotal: 1,
+      total: 1,
+      status: 'paid',
+      created_at: '2025-03-07T10:00:00.000',
+    });
+    await first.insert('payments', { order_id: kept, method_id: 1, amount: 1 });
+    await first.insert('payments', { order_id: kept + 1, method_id: 1, amount: 50_000 });
+    await first.insert('payments', { order_id: null, method_id: 1, amount: 2 });
+    await first.execute('DELETE FROM app_meta WHERE key = ?', [ORPHAN_PAYMENTS_CLEARED_KEY]);
+    expect(await first.rawQuery('PRAGMA foreign_key_check')).toHaveLength(1);
+    const bytes = await DatabaseHelper.instance.exportRawFile();
+
+    const db = await freshDatabase({
+      prepare: async (c) => deserializeInto(await loadEngine(), c.runner.db, bytes),
+    });
+    expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
+    expect((await db.rawQuery('SELECT amount FROM payments ORDER BY id')).map((r) => r.amount)).toEqual([
+      1, 2,
+    ]);
+    expect(await readMeta(db, ORPHAN_PAYMENTS_CLEARED_KEY)).toBe('1');
   });
 });

@@ -13,6 +13,11 @@
  * - app_sessions: the remembered sign-in, a random token (only its hash here; the token itself
  *   is in the device's preferences) with the user and role it was given to. Sign-out, a
  *   restore and a reset leave it empty, so everyone signs in again.
+ * - app_sale_shifts: per paid sale, the shift its takings went to (none: counted in no shift),
+ *   as cash or not, with the method and the amount, so its void takes out exactly that.
+ *   Orders paid before this table existed have no row: their shift is inferred (takings.ts).
+ * - app_voids and app_void_lines: what each void took away (the order, its payment, its lines),
+ *   why, who asked and which owner approved, and which shift's takings it changed.
  */
 import { toLocalIso } from '../core/dates';
 import type { Database, DatabaseExecutor } from './engine/types';
@@ -58,7 +63,72 @@ export const APP_TABLES: TableDef[] = [
       'created_at TEXT NOT NULL',
     ],
   },
+  {
+    name: 'app_sale_shifts',
+    columns: [
+      'order_id INTEGER PRIMARY KEY',
+      'shift_id INTEGER',
+      'method_id INTEGER',
+      'method_name TEXT',
+      'is_cash INTEGER NOT NULL',
+      'amount REAL NOT NULL',
+      'created_at TEXT NOT NULL',
+    ],
+  },
+  {
+    name: 'app_voids',
+    columns: [
+      'id INTEGER PRIMARY KEY',
+      'order_id INTEGER NOT NULL',
+      'voided_at TEXT NOT NULL',
+      'order_created_at TEXT',
+      'order_status TEXT',
+      'order_type TEXT',
+      'table_id INTEGER',
+      'table_name TEXT',
+      'customer_name TEXT',
+      'cashier_name TEXT',
+      'subtotal REAL',
+      'discount REAL',
+      'tax REAL',
+      'total REAL',
+      'method_id INTEGER',
+      'method_name TEXT',
+      'amount REAL',
+      'is_cash INTEGER',
+      'takings REAL NOT NULL DEFAULT 0',
+      'reason TEXT NOT NULL',
+      'requested_by INTEGER',
+      'requested_by_name TEXT',
+      'approved_by INTEGER',
+      'approved_by_name TEXT',
+      'shift_id INTEGER',
+      'sale_shift_id INTEGER',
+      'takings_shift_id INTEGER',
+    ],
+  },
+  {
+    name: 'app_void_lines',
+    columns: [
+      'void_id INTEGER NOT NULL',
+      'position INTEGER NOT NULL',
+      'product_name TEXT NOT NULL',
+      'variant_name TEXT',
+      'quantity INTEGER NOT NULL',
+      'price REAL NOT NULL',
+      'discount REAL',
+      'subtotal REAL',
+      'note TEXT',
+    ],
+    constraints: ['PRIMARY KEY (void_id, position)'],
+  },
 ];
+
+/** Indexes on those tables, created with them. */
+export const APP_INDEXES: string[] = [
+  'CREATE INDEX IF NOT EXISTS app_idx_sale_shifts_shift ON app_sale_shifts(shift_id)',
+];
+export const APP_INDEX_NAMES = APP_INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]);
 
 export const APP_TABLE_NAMES = APP_TABLES.map((t) => t.name).sort();
 
@@ -75,6 +145,7 @@ export const INITIAL_OWNER_PIN_KEY = 'initial_owner_pin';
 export async function ensureAppTables(db: DatabaseExecutor): Promise<void> {
   const batch = db.batch();
   for (const table of APP_TABLES) batch.execute(createTableStatement(table));
+  for (const index of APP_INDEXES) batch.execute(index);
   await batch.commit();
 }
 
@@ -89,10 +160,15 @@ export async function writeMeta(db: DatabaseExecutor, key: string, value: string
 
 const KEEP_MS = 30 * 24 * 60 * 60_000;
 
+/** Set once the payments older voids left behind have been removed from the file. */
+export const ORPHAN_PAYMENTS_CLEARED_KEY = 'orphan_payments_cleared';
+
 /**
  * Forgets sale attempts and quiet PIN counts older than 30 days (a retry comes within
  * seconds; a sale attempt row per sale would otherwise grow for ever), and what the kitchen
- * was sent for bills that are no longer open (only an open bill gets kitchen tickets).
+ * was sent for bills that are no longer open (only an open bill gets kitchen tickets). Once
+ * per file, drops the payments of orders voided before the void took them along: they count
+ * nowhere, and no payment may point at a missing order.
  */
 export async function pruneAppTables(db: Database, now: Date): Promise<void> {
   const before = new Date(now.getTime() - KEEP_MS);
@@ -107,5 +183,18 @@ export async function pruneAppTables(db: Database, now: Date): Promise<void> {
         "(SELECT id FROM orders WHERE status = 'pending')",
       [toLocalIso(before)],
     );
+    if ((await readMeta(txn, ORPHAN_PAYMENTS_CLEARED_KEY)) === null) await dropOrphanPayments(txn);
   });
+}
+
+/**
+ * The payments of orders voided before the void took them along: they count nowhere, and no
+ * payment may point at a missing order. Run once per file (at its opening, or when a backup is
+ * rebuilt into one), then marked as done.
+ */
+export async function dropOrphanPayments(txn: DatabaseExecutor): Promise<void> {
+  await txn.rawUpdate(
+    'DELETE FROM payments WHERE order_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = payments.order_id)',
+  );
+  await writeMeta(txn, ORPHAN_PAYMENTS_CLEARED_KEY, '1');
 }

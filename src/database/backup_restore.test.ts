@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { readHolder } from '../core/registry';
 import { Product } from '../models/product_model';
 import { fileStore, type MemoryFileStore } from '../platform/files';
-import { addProduct, CASH, fillCart, sellNow } from '../providers/sales_test_fixture';
+import { OrderProvider } from '../providers/order_provider';
+import { addProduct, CASH, fillCart, sellNow, TEST_VOID } from '../providers/sales_test_fixture';
 import { freshDatabase, TEST_INITIAL_OWNER_PIN } from '../test_support/db';
 import {
   BACKUPS_FOLDER,
@@ -378,6 +380,8 @@ describe('restoreDatabase', () => {
 describe('resetDatabase', () => {
   it('leaves only the seed rows and the shifts, with counters and summaries started again', async () => {
     const db = await cafe(4);
+    await readHolder(OrderProvider).deleteOrder(1, TEST_VOID);
+    expect(await count(db, 'app_voids')).toBe(1);
     await db.insert('shifts', { user_id: 1, start_time: '2025-01-05T08:00:00.000', starting_cash: 200000 });
     await db.insert('customers', { name: 'Budi' });
     await db.insert('tables', { name: 'Meja 1' });
@@ -411,6 +415,10 @@ describe('resetDatabase', () => {
       'tables',
       'profile_cafe',
       'stock_logs',
+      // Order numbers start again: where old sales' takings went and their voids go with them.
+      'app_sale_shifts',
+      'app_voids',
+      'app_void_lines',
     ]) {
       expect(await count(db, table)).toBe(0);
     }

@@ -2,7 +2,13 @@ import { format } from 'date-fns';
 import { AppConfig } from '../config';
 import { EVERYTHING, publishChange } from '../core/change_feed';
 import { Listeners } from '../core/listeners';
-import { ensureAppTables, INITIAL_OWNER_PIN_KEY, pruneAppTables, writeMeta } from './app_tables';
+import {
+  dropOrphanPayments,
+  ensureAppTables,
+  INITIAL_OWNER_PIN_KEY,
+  pruneAppTables,
+  writeMeta,
+} from './app_tables';
 import type { CommandAnswer, CommandContext } from './engine/commands';
 import { QueuedDatabase } from './engine/database';
 import { BackupRefused, isCheckOk } from './engine/file_ops';
@@ -523,6 +529,8 @@ export class DatabaseHelper {
         // The rows' fit: the checking worker has read the file's own rows meanwhile; only the
         // tables it flagged are gone through here (a picked file: all of them).
         await checkRows(candidate, checking ? suspectTables((await checking).rows) : null);
+        // Payments left by voids of older versions count nowhere: the rebuilt file is clean.
+        await candidate.transaction((txn) => dropOrphanPayments(txn));
       } catch (error) {
         // On a damaged file any step may fail: the damage the check found is what is told.
         throw (await damage()) ?? error;
@@ -610,9 +618,10 @@ export class DatabaseHelper {
     await db.transaction(async (txn) => {
       await dropPerfObjects(txn);
       for (const table of RESET_TABLES) await txn.delete(table);
-      // Order numbers start again at 1: what the kitchen was sent for the old bills must not
-      // stand for the new ones.
-      await txn.delete('app_kitchen_sent');
+      // Order numbers start again at 1: what the kitchen was sent for the old bills, where
+      // their takings went and their voids must not stand for the new ones.
+      for (const table of ['app_kitchen_sent', 'app_sale_shifts', 'app_voids', 'app_void_lines'])
+        await txn.delete(table);
       // Everyone signs in again; the seed owner first chooses a PIN of its own.
       await txn.delete('app_sessions');
       await txn.execute('DELETE FROM sqlite_sequence');

@@ -6,7 +6,7 @@
  * column the app never made) did not come from the app, and the file is not used. New kinds
  * of tables (sync) join the list here.
  */
-import { APP_TABLES } from './app_tables';
+import { APP_INDEXES, APP_TABLES } from './app_tables';
 import type { DatabaseExecutor, Row } from './engine/types';
 import { expectedObjects } from './perf_schema';
 import { INDEXES, TABLES } from './schema';
@@ -54,6 +54,11 @@ export const KNOWN_OBJECTS: readonly KnownObject[] = [
     name: t.name,
     columns: columnNames(t.columns),
     required: true,
+  })),
+  ...APP_INDEXES.map((sql) => ({
+    type: 'index' as const,
+    name: /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1],
+    on: indexTable(sql),
   })),
   // Derived: dropped and rebuilt whenever they are not exactly this version's.
   ...[...expectedObjects()].map(derivedObject),

@@ -15,6 +15,7 @@ import {
   payStoredBill,
   saveUnpaid,
   sellNow,
+  TEST_VOID,
 } from '../providers/sales_test_fixture';
 import { freshDatabase } from '../test_support/db';
 import { Rng } from '../test_support/rng';
@@ -224,7 +225,7 @@ describe('all-time summaries', () => {
           'void',
           async () => {
             const id = await pickOrder();
-            if (id !== null) await orders.deleteOrder(id);
+            if (id !== null) await orders.deleteOrder(id, TEST_VOID);
           },
         ],
         [
@@ -324,6 +325,12 @@ describe('all-time summaries', () => {
               await db.rawUpdate(
                 'DELETE FROM payments WHERE id = (SELECT id FROM payments ORDER BY id LIMIT 1 OFFSET ?)',
                 [rng.int(0, 12)],
+              );
+            // A payment moved to another order counts up to that order's total, or nowhere.
+            if (rng.chance(0.3))
+              await db.rawUpdate(
+                'UPDATE payments SET order_id = ? WHERE id = (SELECT id FROM payments ORDER BY id LIMIT 1 OFFSET ?)',
+                [rng.chance(0.2) ? 9999 : await pickOrder(), rng.int(0, 12)],
               );
             await db.insert('order_items', {
               order_id: id,
@@ -447,7 +454,7 @@ describe("finding a sale's movements for its void", () => {
     const before = await sell();
     // The newest order voided before the summaries existed: its movements stay behind it.
     const gone = await sell();
-    await readHolder(OrderProvider).deleteOrder(gone);
+    await readHolder(OrderProvider).deleteOrder(gone, TEST_VOID);
     // An older file: its movements were written before the summaries existed.
     await db.transaction((txn) => rebuildPerfObjects(txn));
     expect(await findSaleMoves(db, before, true)).not.toBe('none');
@@ -474,7 +481,7 @@ describe("finding a sale's movements for its void", () => {
     expect(await findSaleMoves(db, later + 100, true)).toBe('none');
 
     const orders = readHolder(OrderProvider);
-    for (const id of [before, after]) await orders.deleteOrder(id);
+    for (const id of [before, after]) await orders.deleteOrder(id, TEST_VOID);
     // Two sales of 36 g each, one more gram logged by hand for the second, all given back.
     const [row] = await db.rawQuery('SELECT stock FROM ingredients WHERE id = ?', [coffee]);
     expect(Number(row.stock)).toBe(1000 - 36 * 2 + 1);

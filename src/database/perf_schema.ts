@@ -23,7 +23,7 @@ import { accumulate, accumulateGroup, exactAggregate } from './exact_sum';
 import { SALE_REASON_PREFIX, saleReason } from './stock_reasons';
 
 /** Bump when anything below changes: files carrying another version are rebuilt. */
-export const PERF_VERSION = 3;
+export const PERF_VERSION = 4;
 
 const PREFIX_LIKE = 'perf\\_%';
 
@@ -96,9 +96,20 @@ function orderType(row: 'NEW' | 'OLD', sign: 1 | -1, guard: string): string[] {
   return statements;
 }
 
-/** Adds (1) or removes (-1) a payment to the per-method summary. */
+/**
+ * What a payment counts towards its method: the amount received up to its order's total
+ * (the change handed back is no takings), and only while that order exists and is paid.
+ */
+function counted(amount: string, total: string): string {
+  return `MIN(${amount}, ${total})`;
+}
+
+/** Adds (1) or removes (-1) one payment to the per-method summary, when its order is paid. */
 function methodTakings(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
-  const counts = `typeof(${row}.method_id) = 'integer'`;
+  const counts =
+    `typeof(${row}.method_id) = 'integer' AND ` +
+    `EXISTS (SELECT 1 FROM orders WHERE id = ${row}.order_id AND status = ${PAID})`;
+  const value = counted(`${row}.amount`, `(SELECT total FROM orders WHERE id = ${row}.order_id)`);
   const statements: string[] = [];
   if (sign === 1) {
     statements.push(
@@ -107,7 +118,26 @@ function methodTakings(row: 'NEW' | 'OLD', sign: 1 | -1): string[] {
     );
   }
   statements.push(
-    `UPDATE perf_method_takings SET ${accumulate(`${row}.amount`, sign)} WHERE ${counts} AND method_id = ${row}.method_id`,
+    `UPDATE perf_method_takings SET ${accumulate(value, sign)} WHERE ${counts} AND method_id = ${row}.method_id`,
+  );
+  return statements;
+}
+
+/** Adds (1) or removes (-1) all payments of a paid order (its total caps each) to the per-method summary. */
+function orderMethods(row: 'NEW' | 'OLD', sign: 1 | -1, guard: string): string[] {
+  const payments = `FROM payments p WHERE p.order_id = ${row}.id AND typeof(p.method_id) = 'integer'`;
+  const over = (aggregate: string) =>
+    `(SELECT ${aggregate} ${payments} AND p.method_id = perf_method_takings.method_id)`;
+  const statements: string[] = [];
+  if (sign === 1) {
+    statements.push(
+      `INSERT INTO perf_method_takings (method_id) SELECT DISTINCT p.method_id ${payments} AND ${guard} ` +
+        'AND NOT EXISTS (SELECT 1 FROM perf_method_takings s WHERE s.method_id = p.method_id)',
+    );
+  }
+  statements.push(
+    `UPDATE perf_method_takings SET ${accumulateGroup(counted('p.amount', `${row}.total`), sign, over)} ` +
+      `WHERE ${guard} AND method_id IN (SELECT p.method_id ${payments})`,
   );
   return statements;
 }
@@ -274,6 +304,7 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
         ...daySales('NEW', 1, '1'),
         ...productLines('NEW.id', 1, '1'),
         ...dayItemOrder('NEW.id', 'date(NEW.created_at)', 1, '1'),
+        ...orderMethods('NEW', 1, '1'),
       ],
     ],
     [
@@ -291,6 +322,7 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
         ...daySales('OLD', -1, '1'),
         ...productLines('OLD.id', -1, '1'),
         ...dayItemOrder('OLD.id', 'date(OLD.created_at)', -1, '1'),
+        ...orderMethods('OLD', -1, '1'),
       ],
     ],
     [
@@ -314,6 +346,13 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
         ...productLines('OLD.id', -1, `${paidOld} AND (NOT ${paidNew} OR OLD.id IS NOT NEW.id)`),
         ...productLines('NEW.id', 1, `${paidNew} AND (NOT ${paidOld} OR OLD.id IS NOT NEW.id)`),
       ],
+    ],
+    [
+      'perf_orders_update_methods',
+      'AFTER UPDATE OF id, status, total ON orders',
+      `(${paidOld} OR ${paidNew}) AND (OLD.id IS NOT NEW.id OR OLD.status IS NOT NEW.status ` +
+        'OR OLD.total IS NOT NEW.total)',
+      [...orderMethods('OLD', -1, paidOld), ...orderMethods('NEW', 1, paidNew)],
     ],
     [
       'perf_orders_update_day',
@@ -355,8 +394,8 @@ const PERF_TRIGGERS: ReadonlyArray<readonly [string, string]> = (
     ['perf_payments_delete', 'AFTER DELETE ON payments', null, methodTakings('OLD', -1)],
     [
       'perf_payments_update',
-      'AFTER UPDATE OF method_id, amount ON payments',
-      'OLD.method_id IS NOT NEW.method_id OR OLD.amount IS NOT NEW.amount',
+      'AFTER UPDATE OF order_id, method_id, amount ON payments',
+      'OLD.order_id IS NOT NEW.order_id OR OLD.method_id IS NOT NEW.method_id OR OLD.amount IS NOT NEW.amount',
       [...methodTakings('OLD', -1), ...methodTakings('NEW', 1)],
     ],
   ] as const
@@ -399,7 +438,8 @@ const REBUILD: string[] = [
   // Every day with paid orders is counted into perf_day_items later, a day at a time.
   `INSERT INTO perf_day_items_todo (day) SELECT day FROM perf_day_sales WHERE day IS NOT NULL AND n > 0`,
   'INSERT INTO perf_method_takings (method_id, n, hi, lo, bad) ' +
-    `SELECT method_id, ${exactAggregate('amount')} FROM payments WHERE typeof(method_id) = 'integer' GROUP BY method_id`,
+    `SELECT p.method_id, ${exactAggregate(counted('p.amount', 'o.total'))} FROM payments p ` +
+    `JOIN orders o ON o.id = p.order_id WHERE o.status = ${PAID} AND typeof(p.method_id) = 'integer' GROUP BY p.method_id`,
 ];
 
 /** Names of the app's tables the additions hang on; a file without them gets none. */

@@ -29,9 +29,12 @@ export const SCAN_SQL = {
     'SELECT p.name, SUM(oi.quantity) as qty FROM order_items oi ' +
     'JOIN products p ON oi.product_id = p.id JOIN orders o ON oi.order_id = o.id ' +
     "WHERE o.status = 'paid' AND p.is_active = 1 GROUP BY p.id ORDER BY qty DESC LIMIT 5",
+  // What each method took in: a payment counts up to its order's total (change is not
+  // takings), and only for an order that is still there and paid.
   paymentMethods:
-    'SELECT pm.name, SUM(p.amount) as total FROM payments p JOIN payment_methods pm ON p.method_id = pm.id ' +
-    'GROUP BY pm.id ORDER BY total DESC',
+    'SELECT pm.name, SUM(MIN(p.amount, o.total)) as total FROM payments p ' +
+    'JOIN payment_methods pm ON p.method_id = pm.id JOIN orders o ON o.id = p.order_id ' +
+    "WHERE o.status = 'paid' GROUP BY pm.id ORDER BY total DESC",
   orderTypes:
     "SELECT order_type, COUNT(*) as count, SUM(total) as total FROM orders WHERE status = 'paid' GROUP BY order_type",
   rangeOrders:

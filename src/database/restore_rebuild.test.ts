@@ -171,7 +171,7 @@ const CRAFTED: [string, (file: QueuedDatabase) => Promise<void>, Outcome][] = [
     /^tabel products tidak punya kolom hpp$/,
   ],
   [
-    'rows of deleted products, categories, users and methods, and the payment of a voided order',
+    'rows of deleted products, categories, users and methods; the payment a void left behind goes',
     script(
       "DELETE FROM products WHERE name = 'Kopi Susu'; DELETE FROM categories; DELETE FROM payment_methods WHERE id = 2; " +
         "INSERT INTO users (name, username, pin, role) VALUES ('Ani', 'ani', '', 'cashier'); " +
@@ -248,8 +248,13 @@ describe('a restored backup is data, never code', () => {
         ),
       );
       const shared = columns.filter((c) => have.has(c)).map((c) => `"${c}"`);
-      const read = (d: Database) => d.rawQuery(`SELECT ${shared.join(', ')} FROM ${table.name} ORDER BY id`);
-      expect(await read(restored), table.name).toEqual((await read(file)).map((r) => asStored(table, r)));
+      // Payments a void of an older version left behind count nowhere: they are not restored.
+      const kept = table.name === 'payments' ? ' WHERE order_id IN (SELECT id FROM orders)' : '';
+      const read = (d: Database, where = '') =>
+        d.rawQuery(`SELECT ${shared.join(', ')} FROM ${table.name}${where} ORDER BY id`);
+      expect(await read(restored), table.name).toEqual(
+        (await read(file, kept)).map((r) => asStored(table, r)),
+      );
     }
     await expectSaleStoresCorrectly(restored);
   });

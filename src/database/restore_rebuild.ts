@@ -59,6 +59,10 @@ const TIED_TO_ORDERS: Readonly<Record<string, string>> = {
 const APP_ROWS: readonly { table: string; where: string; args: SqlValue[] }[] = [
   { table: 'app_checkout_attempts', where: 'order_id IN (SELECT id FROM main.orders)', args: [] },
   { table: 'app_kitchen_sent', where: 'order_id IN (SELECT id FROM main.orders)', args: [] },
+  { table: 'app_sale_shifts', where: 'order_id IN (SELECT id FROM main.orders)', args: [] },
+  // A void's order is gone by design: the record is the trace, kept whole.
+  { table: 'app_voids', where: '1', args: [] },
+  { table: 'app_void_lines', where: 'void_id IN (SELECT id FROM main.app_voids)', args: [] },
   { table: 'app_meta', where: 'key = ?', args: [INITIAL_OWNER_PIN_KEY] },
 ];
 
@@ -203,10 +207,9 @@ async function copyAppRows(
   if (facts.some((c) => c.notNull && !c.hasDefault && !have.has(c.name))) return;
   const copied = facts.filter((c) => have.has(c.name));
   const fits = copied.map((c) => {
-    const type = c.type === 'INTEGER' ? 'integer' : 'text';
-    return c.notNull || c.primaryKey
-      ? `typeof(${q(c.name)}) = '${type}'`
-      : `typeof(${q(c.name)}) IN ('${type}', 'null')`;
+    const types = c.type === 'INTEGER' ? ['integer'] : c.type === 'REAL' ? ['integer', 'real'] : ['text'];
+    const allowed = (c.notNull || c.primaryKey ? types : [...types, 'null']).map((t) => `'${t}'`).join(', ');
+    return `typeof(${q(c.name)}) IN (${allowed})`;
   });
   const cols = copied.map((c) => q(c.name)).join(', ');
   await txn.execute(

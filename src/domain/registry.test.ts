@@ -117,8 +117,20 @@ const CASES: Case[] = [
     orderId: c.bill,
     payment: { methodId: 1, amount: 50000 },
   })),
-  one('sales.voidOrder', (c) => ({ orderId: c.sold })),
-  one('sales.voidOrder', (c) => ({ orderId: c.bill })),
+  one('sales.voidOrder', (c) => ({
+    orderId: c.sold,
+    reason: 'Salah input',
+    requestedBy: 2,
+    approvedBy: 1,
+    shiftId: c.shiftId,
+  })),
+  one('sales.voidOrder', (c) => ({
+    orderId: c.bill,
+    reason: 'Lainnya: meja salah',
+    requestedBy: 1,
+    approvedBy: 1,
+    shiftId: null,
+  })),
   one('sales.recordKitchenSent', (c) => ({
     orderId: c.bill,
     after: [{ key: `${c.latte.id}||`, productName: 'Latte', variantName: null, note: null, quantity: 2 }],

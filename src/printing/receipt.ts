@@ -40,6 +40,15 @@ export interface ReceiptInput {
   amountPaid?: number | null;
   change?: number | null;
   wifiPassword: string;
+  /** The table of a dine-in bill; absent prints no table line. */
+  tableName?: string | null;
+  /** A receipt printed again later: marked "SALINAN" under the café's name. */
+  copy?: boolean;
+}
+
+/** A line's name as the receipt prints it: with its variant ("Nasi Goreng (Jumbo)"). */
+export function itemName(item: Pick<OrderItem, 'productName' | 'variantName'>): string {
+  return item.variantName ? `${item.productName} (${item.variantName})` : item.productName;
 }
 
 export type DebugLog = (line: string) => void;
@@ -88,16 +97,18 @@ export async function generateReceipt(input: ReceiptInput, deps: ReceiptDeps): P
   g.text(input.cafeName, Styles.title);
   g.text(input.cafeAddress, Styles.centred);
   if (input.cafePhone !== '') g.text(`Telp: ${input.cafePhone}`, Styles.centred);
+  if (input.copy) g.text('SALINAN', Styles.title);
   g.hr();
 
   g.text(`Customer: ${input.customerName}`, Styles.plain);
   g.text(`Kasir: ${input.cashierName}`, Styles.plain);
   g.text(`Order ID: ${order.id ?? 'N/A'}`, Styles.plain);
+  if (input.tableName) g.text(`Meja: ${input.tableName}`, Styles.plain);
   g.text(`Date: ${format(order.createdAt, 'dd/MM/yyyy HH:mm')}`, Styles.plain);
   g.hr();
 
   for (const item of input.items) {
-    g.text(item.productName, Styles.bold);
+    g.text(itemName(item), Styles.bold);
     g.row([
       { text: `${Math.trunc(item.quantity)} x ${money(item.price)}`, width: 8, styles: Styles.plain },
       { text: money(item.subtotal), width: 4, styles: Styles.amount },

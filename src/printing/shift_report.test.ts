@@ -30,6 +30,7 @@ const AT_11 = AT(0xf6, 0x00); // 246
 const AT_12 = AT(0xea, 0x00); // 234
 const AT_4 = AT(0x4a, 0x01); // 330
 const AT_1 = AT(0x6e, 0x01); // 366
+const AT_5 = AT(0x3e, 0x01); // 318
 
 const row = (
   leftStyles: number[][],
@@ -133,6 +134,79 @@ describe('generateShiftReport', () => {
 
   it.each(cases)('$name', ({ shift, cafe, expected }) => {
     expect(generateShiftReport(shift, cafe, { now: printedAt })).toEqual(expected.flat());
+  });
+
+  it('with its takings: the cash summary as before, then sales by method, the number of sales and the voids', () => {
+    const shift = new Shift({
+      userId: 1,
+      cashierName: 'Sari',
+      startTime: new Date(2025, 2, 7, 8, 0),
+      endTime: new Date(2025, 2, 7, 16, 30),
+      startingCash: 100000,
+      cashSales: 54000,
+      nonCashSales: 0,
+      totalSales: 54000,
+      actualCash: 154000,
+      status: 'closed',
+    });
+    const voided = (orderId: number, takings: number, methodName: string, reason: string, late: boolean) => ({
+      voidId: orderId,
+      orderId,
+      voidedAt: '2025-03-07T15:00:00.000',
+      total: takings,
+      takings,
+      methodName,
+      isCash: methodName === 'Tunai',
+      reason,
+      counted: true,
+      late,
+    });
+    const bytes = generateShiftReport(shift, 'Brewtally', {
+      now: printedAt,
+      takings: {
+        methods: [
+          { name: 'Tunai', isCash: true, total: 54000 },
+          { name: 'QRIS', isCash: false, total: 0 },
+        ],
+        sales: 3,
+        voids: [
+          voided(5, 18000, 'QRIS', 'Pelanggan batal', false),
+          voided(2, 36000, 'Tunai', 'Salah input', true),
+        ],
+      },
+    });
+    const expected = [
+      ...top('Brewtally'),
+      line([LEFT, NOBOLD], RULE),
+      line([], 'Kasir: Sari'),
+      line([], 'Mulai: 07/03/25 08:00'),
+      line([], 'Selesai: 07/03/25 16:30'),
+      line([], RULE),
+      line([BOLD], 'RINGKASAN KAS'),
+      row([NOBOLD], 'Saldo Awal', AT_10, [RIGHT], 'Rp 100.000'),
+      row([LEFT], 'Jual Tunai', AT_10, [RIGHT], '+Rp 54.000'),
+      row([LEFT], 'Jual Non-Tunai', AT_5, [RIGHT], '+Rp 0'),
+      line([LEFT], RULE),
+      row([BOLD], 'TOTAL JUAL', AT_9, [RIGHT], 'Rp 54.000'),
+      line([LEFT, NOBOLD], RULE),
+      row([], 'Ekspektasi Kas', AT_10, [RIGHT], 'Rp 154.000'),
+      row([LEFT], 'Kas Aktual', AT_10, [RIGHT], 'Rp 154.000'),
+      row([LEFT, BOLD], 'Selisih', AT_4, [RIGHT], 'Rp 0'),
+      line([LEFT, NOBOLD], RULE),
+      line([BOLD], 'PENJUALAN PER METODE'),
+      row([NOBOLD], 'Tunai', AT_9, [RIGHT], 'Rp 54.000'),
+      row([LEFT], 'QRIS', AT_4, [RIGHT], 'Rp 0'),
+      row([LEFT], 'Jumlah Transaksi', AT_1, [RIGHT], '3'),
+      line([LEFT], RULE),
+      line([BOLD], 'PEMBATALAN'),
+      row([NOBOLD], 'Void #5', AT_10, [RIGHT], '-Rp 18.000'),
+      line([LEFT, FONT_B], '  QRIS, Pelanggan batal'),
+      row([FONT_A], 'Void #2', AT_10, [RIGHT], '-Rp 36.000'),
+      line([LEFT, FONT_B], '  Tunai, Salah input (shift lalu)'),
+      line([FONT_A], RULE),
+      ...tail,
+    ];
+    expect(bytes).toEqual(expected.flat());
   });
 });
 

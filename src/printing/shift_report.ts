@@ -1,5 +1,6 @@
 import { format } from 'date-fns';
 import { CurrencyUtils } from '../core/utils/currency_formatter';
+import type { ShiftTakings } from '../domain/shifts/takings';
 import type { Shift } from '../models/shift_model';
 import type { CharacterTable } from './character_tables';
 import { type CapabilityProfile, defaultProfile, EscPosGenerator } from './esc_pos';
@@ -11,12 +12,17 @@ export interface ShiftReportOptions {
   table?: CharacterTable;
   /** Time printed in the footer. */
   now?: Date;
+  /** Sales by method, the number of sales and the voids, printed after the cash summary. */
+  takings?: ShiftTakings;
 }
 
 const money = (amount: number) => CurrencyUtils.format(amount);
 const when = (date: Date) => format(date, 'dd/MM/yy HH:mm');
 
-/** The cashier shift report: takings, expected and counted cash, and the difference. */
+/**
+ * The cashier shift report: takings, expected and counted cash, and the difference; with the
+ * shift's takings, also its sales by method, how many sales, and its voids.
+ */
 export function generateShiftReport(
   shift: Shift,
   cafeName: string,
@@ -50,6 +56,24 @@ export function generateShiftReport(
   line('Ekspektasi Kas', money(expected));
   line('Kas Aktual', money(actual));
   line('Selisih', money(actual - expected), true);
+
+  const takings = options.takings;
+  if (takings) {
+    g.hr();
+    g.text('PENJUALAN PER METODE', Styles.bold);
+    for (const method of takings.methods) line(method.name, money(method.total));
+    line('Jumlah Transaksi', String(takings.sales));
+    if (takings.voids.length) {
+      g.hr();
+      g.text('PEMBATALAN', Styles.bold);
+      for (const v of takings.voids) {
+        // A void that changed this shift's takings shows what it took out; another only its total.
+        line(`Void #${v.orderId}`, v.counted && v.takings ? `-${money(v.takings)}` : money(v.total));
+        const why = [v.methodName, v.reason].filter(Boolean).join(', ');
+        g.text(`  ${why}${v.late ? ' (shift lalu)' : ''}`, Styles.small);
+      }
+    }
+  }
 
   if (shift.notes) {
     g.hr();

@@ -14,6 +14,7 @@ import {
   fillCart,
   QRIS,
   stockOf,
+  TEST_VOID,
 } from './sales_test_fixture';
 import { ShiftProvider } from './shift_provider';
 import { UserProvider } from './user_provider';
@@ -307,7 +308,7 @@ describe('a checkout that fails', () => {
     const { cart } = await dineInCart();
     const key = newKey();
     const { orderId } = await orders.checkout(saveUnpaid(cart, key));
-    await orders.deleteOrder(orderId);
+    await orders.deleteOrder(orderId, TEST_VOID);
     await expect(orders.checkout(pay(cart, key))).rejects.toThrow(`Pesanan #${orderId} sudah dihapus`);
     expect(await countRows(db, 'orders')).toBe(0);
   });

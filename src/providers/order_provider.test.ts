@@ -22,6 +22,7 @@ import {
   saveUnpaid,
   sellNow,
   stockOf,
+  TEST_VOID,
 } from './sales_test_fixture';
 import { UserProvider } from './user_provider';
 
@@ -268,7 +269,7 @@ describe('pending bills', () => {
 
   it.each([
     ['paid from the history', (id: number) => payStoredBill(id, { method: QRIS, amount: 6000 }), 'paid'],
-    ['voided', (id: number) => orders.deleteOrder(id), 'deleted'],
+    ['voided', (id: number) => orders.deleteOrder(id, TEST_VOID), 'deleted'],
   ])('refuses to rewrite a bill that was %s since it was opened', async (_, meanwhile, state) => {
     const tea = await addProduct(db, { name: 'Teh', price: 6000, manageStock: true, stock: 10 });
     const table = await addTable(db, 'Meja 1');
@@ -303,7 +304,7 @@ describe('pending bills', () => {
     cart.setTableId(table);
     await sellNow(cart, { amount: 6000 });
     expect(await statusOf(table)).toBe('occupied');
-    await orders.deleteOrder(second);
+    await orders.deleteOrder(second, TEST_VOID);
     expect(await statusOf(table)).toBe('available');
   });
 
@@ -351,7 +352,7 @@ describe('voiding', () => {
     const water = await addProduct(db, { name: 'Air', price: 5000, manageStock: true, stock: 10 });
     const id = await sellNow(fillCart([{ product: water, quantity: 2 }]));
     expect(await stockOf(db, 'products', water.id)).toBe(8);
-    await orders.deleteOrder(id);
+    await orders.deleteOrder(id, TEST_VOID);
     expect(await stockOf(db, 'products', water.id)).toBe(10);
     const [log] = await logsOf(id, 'Void');
     expect(log).toMatchObject({ product_id: water.id, ingredient_id: null, type: 'in', quantity: 2 });
@@ -360,8 +361,12 @@ describe('voiding', () => {
     expect(await countRows(db, 'order_items')).toBe(0);
     await orders.caughtUp();
     expect(orders.orders).toEqual([]);
-    // The payment row stays (it is the record of money taken).
-    expect(await countRows(db, 'payments')).toBe(1);
+    // The payment goes with its order (none may point at a missing order); the void keeps its record.
+    expect(await countRows(db, 'payments')).toBe(0);
+    expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
+    expect(await db.rawQuery('SELECT order_id, method_name, amount, reason FROM app_voids')).toEqual([
+      { order_id: id, method_name: 'Tunai', amount: 10000, reason: 'Salah input' },
+    ]);
   });
 
   it('gives back what the sale took even after the recipe changed', async () => {
@@ -373,7 +378,7 @@ describe('voiding', () => {
     expect(await stockOf(db, 'ingredients', coffee)).toBe(1000 - 54);
     await db.update('recipes', { quantity: 20 }, { where: 'id = ?', whereArgs: [recipe] });
     await addRecipe(db, latte.id, null, milk, 150);
-    await orders.deleteOrder(id);
+    await orders.deleteOrder(id, TEST_VOID);
     expect(await stockOf(db, 'ingredients', coffee)).toBe(1000);
     expect(await stockOf(db, 'ingredients', milk)).toBe(1000);
   });
@@ -390,7 +395,7 @@ describe('voiding', () => {
     const id = kind === 'paid' ? await sellNow(cart) : await saveUnpaid(cart);
     // Another guest now sits at the table.
     if (kind === 'paid') await setStatus(table, 'occupied');
-    await orders.deleteOrder(id);
+    await orders.deleteOrder(id, TEST_VOID);
     const [row] = await db.query('tables', { where: 'id = ?', whereArgs: [table] });
     expect(row.status).toBe(tableAfter);
     expect(await stockOf(db, 'products', water.id)).toBe(stockAfter);
@@ -403,7 +408,7 @@ describe('voiding', () => {
     await db.execute(
       "CREATE TRIGGER no_delete BEFORE DELETE ON orders BEGIN SELECT RAISE(ABORT, 'locked'); END",
     );
-    await expect(orders.deleteOrder(id)).rejects.toThrow('locked');
+    await expect(orders.deleteOrder(id, TEST_VOID)).rejects.toThrow('locked');
     expect(await stockOf(db, 'products', water.id)).toBe(8);
     expect(await countRows(db, 'order_items')).toBe(1);
     expect(await logsOf(id, 'Void')).toEqual([]);

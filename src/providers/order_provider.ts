@@ -16,6 +16,7 @@ import {
 } from '../domain/sales/sale_steps';
 import type { SplitPicks } from '../domain/sales/split_bill';
 import { Order, OrderItem, type OrderStatus } from '../models/order_model';
+import { type VoidLine, VoidRecord, voidLineOf } from '../models/void_model';
 import type { CartProvider } from './cart_provider';
 import { ShiftProvider } from './shift_provider';
 import { UserProvider } from './user_provider';
@@ -25,6 +26,18 @@ const HISTORY_LIMIT = 200;
 export { OrderClosedError, SPLIT_STALE } from '../domain/sales/errors';
 export type { SalePayment as CheckoutPayment } from '../domain/sales/sale_steps';
 export { DELETED_PRODUCT_NAME } from '../domain/sales/sale_steps';
+export { OTHER_REASON_PREFIX, VOID_REASONS } from '../domain/sales/void_order';
+
+/** A row of the history: an order as it stands, or one voided, at the order's own time. */
+export type HistoryEntry = { kind: 'order'; order: Order } | { kind: 'void'; record: VoidRecord };
+
+/** What a void needs besides the order: why, and the owner whose PIN approved it. */
+export interface VoidApproval {
+  /** "Salah input", "Pelanggan batal" or "Lainnya: …". */
+  reason: string;
+  /** The approving owner's user id. */
+  approvedBy: number;
+}
 
 function itemOf(r: Row): OrderItem {
   const name =
@@ -100,12 +113,14 @@ function resultOf(outcome: SaleOutcome): CheckoutResult {
 
 export class OrderProvider extends LoadingNotifier {
   orders: Order[] = [];
+  /** The 200 newest orders and voids together, newest first (a void at its order's time). */
+  history: HistoryEntry[] = [];
 
   private readonly dbHelper = DatabaseHelper.instance;
 
   constructor() {
     super();
-    this.keepFresh(['orders', 'users', 'customers'], () => this.fetchOrders());
+    this.keepFresh(['orders', 'users', 'customers', 'app_voids'], () => this.fetchOrders());
   }
 
   /**
@@ -161,13 +176,32 @@ export class OrderProvider extends LoadingNotifier {
     return Number(row?.count ?? 0);
   }
 
-  /** The 200 newest orders, pending and paid, with the stored or joined names. */
+  /**
+   * The 200 newest orders, pending and paid, with the stored or joined names; and the history:
+   * those with the voided ones among them, at their orders' times, 200 in all.
+   */
   fetchOrders(): Promise<void> {
     return this.load(async () => {
       const db = await this.dbHelper.database;
-      const rows = await db.rawQuery(`${ORDER_ROWS_SQL} ORDER BY o.created_at DESC LIMIT ?`, [HISTORY_LIMIT]);
+      const [rows, voids] = await db.rawQueries([
+        [`${ORDER_ROWS_SQL} ORDER BY o.created_at DESC LIMIT ?`, [HISTORY_LIMIT]],
+        ['SELECT * FROM app_voids ORDER BY order_created_at DESC, id DESC LIMIT ?', [HISTORY_LIMIT]],
+      ]);
       this.orders = rows.map((r) => Order.fromMap(r));
+      this.history = mergeHistory(
+        this.orders,
+        voids.map((r) => VoidRecord.fromMap(r)),
+      );
     });
+  }
+
+  /** The lines a void took away, in their order. */
+  async getVoidLines(voidId: number): Promise<VoidLine[]> {
+    const db = await this.dbHelper.database;
+    const rows = await db.rawQuery('SELECT * FROM app_void_lines WHERE void_id = ? ORDER BY position', [
+      voidId,
+    ]);
+    return rows.map(voidLineOf);
   }
 
   async getOrderById(orderId: number): Promise<Order | null> {
@@ -197,13 +231,45 @@ export class OrderProvider extends LoadingNotifier {
   }
 
   /**
-   * Voids an order: a paid one gives its stock back, a pending dine-in bill frees its table.
-   * The order is read inside the transaction, so a stale list cannot decide what happens.
+   * Voids an order, asked by the signed-in user and approved by an owner, and keeps its
+   * record: a paid one gives its stock back and its takings (out of its own shift while that
+   * is open, else out of the asker's open shift); its payment goes with it, so nothing counts
+   * it any more; a pending dine-in bill frees its table. The order is read inside the
+   * transaction, so a stale list cannot decide what happens.
    */
-  async deleteOrder(orderId: number): Promise<void> {
-    await runCommand('sales.voidOrder', { orderId });
+  async deleteOrder(orderId: number, approval: VoidApproval): Promise<void> {
+    const user = readHolder(UserProvider).currentUser;
+    const shift = readHolder(ShiftProvider).activeShift;
+    // Only the asker's own open shift (the holder may still hold the previous user's).
+    const own = shift?.isOpen && user && shift.userId === user.id ? shift.id : null;
+    await runCommand('sales.voidOrder', {
+      orderId,
+      reason: approval.reason,
+      requestedBy: user?.id ?? null,
+      approvedBy: approval.approvedBy,
+      shiftId: own,
+    });
     await this.caughtUp();
   }
+}
+
+/** Orders and voids by the order's time, newest first; the first 200. */
+function mergeHistory(orders: readonly Order[], voids: readonly VoidRecord[]): HistoryEntry[] {
+  const out: HistoryEntry[] = [];
+  let i = 0;
+  let j = 0;
+  while (out.length < HISTORY_LIMIT && (i < orders.length || j < voids.length)) {
+    const order = orders[i];
+    const record = voids[j];
+    if (record && (!order || record.orderCreatedAt.getTime() > order.createdAt.getTime())) {
+      out.push({ kind: 'void', record });
+      j++;
+    } else {
+      out.push({ kind: 'order', order });
+      i++;
+    }
+  }
+  return out;
 }
 
 /** The cart as it is now (it may change while the database works), as the sale's input. */

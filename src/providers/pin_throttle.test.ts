@@ -119,7 +119,10 @@ it('owner approvals earn the same waits, counted for all owners together', async
   // Sign-in is counted apart.
   expect((await p.signIn('owner', PIN)).kind).toBe('accepted');
   now += 30 * S;
-  expect(await p.checkOwnerPin('5555')).toEqual({ kind: 'accepted', value: true });
+  expect(await p.checkOwnerPin('5555')).toMatchObject({
+    kind: 'accepted',
+    value: { name: expect.any(String) },
+  });
   expect(await p.ownerPinWait()).toBe(0);
 });
 

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../core/change_notifier';
 import { CurrencyUtils } from '../core/utils/currency_formatter';
+import type { ShiftTakings } from '../domain/shifts/takings';
 import type { Shift } from '../models/shift_model';
 import { type FileStore, fileStore } from '../platform/files';
 import { type PreferenceStore, preferences } from '../platform/preferences';
@@ -295,12 +296,14 @@ export class PrinterProvider extends ChangeNotifier {
     });
   }
 
-  async generateShiftReport(shift: Shift, cafeName: string): Promise<number[]> {
+  /** The shift report; with `takings`, also its sales by method, number of sales and voids. */
+  async generateShiftReport(shift: Shift, cafeName: string, takings?: ShiftTakings): Promise<number[]> {
     const profile = await this.profile();
     return generateShiftReport(shift, cafeName, {
       profile,
       table: this.characterTable,
       now: this.deps.now(),
+      takings,
     });
   }
 }

@@ -35,6 +35,7 @@ import {
   QRIS,
   saveUnpaid,
   sellNow,
+  TEST_VOID,
 } from './sales_test_fixture';
 
 const ZONES = ['Asia/Jakarta', 'America/Los_Angeles'];
@@ -72,7 +73,7 @@ async function sales(): Promise<void> {
   await sell(at(7, 0, 0, 0, 0), [{ product: tea, quantity: 3 }], QRIS);
   await sell(at(7, 12, 30), [{ product: latte }, { product: latte, variant: large }]);
   const voided = await sell(at(7, 13), [{ product: tea }]);
-  await orders.deleteOrder(voided);
+  await orders.deleteOrder(voided, TEST_VOID);
   // Daylight saving starts on 9 March in Los Angeles: 02:00 becomes 03:00.
   await sell(at(9, 1, 59), [{ product: tea }]);
   await sell(at(9, 3, 1), [{ product: latte }]);
@@ -308,6 +309,19 @@ async function expectSameReports(zone: string): Promise<void> {
       "SELECT id FROM orders WHERE status = 'paid' ORDER BY created_at DESC, id DESC LIMIT 10",
     );
     expect(report.recentOrders.map((o) => o.id)).toEqual(recent.map((r) => r.id));
+    // The rings: what each method took in (change left out, voided sales gone) and the order types.
+    const methods = await db.rawQuery(SCAN_SQL.paymentMethods);
+    expect(report.paymentMethodStats, zone).toEqual(
+      methods.map((m) => ({ name: String(m.name), total: Number(m.total ?? 0) })),
+    );
+    const types = await db.rawQuery(SCAN_SQL.orderTypes);
+    expect(report.orderTypeStats, zone).toEqual(
+      types.map((t) => ({
+        order_type: String(t.order_type),
+        count: Number(t.count),
+        total: Number(t.total),
+      })),
+    );
   }
 }
 
@@ -440,7 +454,7 @@ describe('grouped figures, pages and summary usage after random work', () => {
           'void',
           async () => {
             const id = await pick();
-            if (id !== null) await orders.deleteOrder(id);
+            if (id !== null) await orders.deleteOrder(id, TEST_VOID);
           },
         ],
         [

@@ -20,6 +20,7 @@ import {
   QRIS,
   saveUnpaid,
   sellNow,
+  TEST_VOID,
 } from './sales_test_fixture';
 
 // A zone ahead of UTC: early-morning local sales fall on the previous UTC day.
@@ -94,7 +95,7 @@ describe('dashboard', () => {
     expect((await report.fetchOrdersByDate(at(8, 12), at(8, 12))).map((o) => o.id)).toEqual([id]);
   });
 
-  it('counts paid orders only, and a voided sale nowhere but the payment-method totals', async () => {
+  it('counts paid orders only, a voided sale nowhere, and by method what was sold (change is not takings)', async () => {
     vi.setSystemTime(at(8, 9));
     const tea = await addProduct(db, { name: 'Teh', price: 6000 });
     const rice = await addProduct(db, { name: 'Nasi Goreng', price: 25000 });
@@ -108,7 +109,7 @@ describe('dashboard', () => {
     await sellAt(at(8, 10), () => fillCart([{ product: tea, quantity: 4 }]), QRIS);
     await sellAt(at(8, 11), () => fillCart([{ product: rice }, { product: tea }]), CASH, 50000);
     const voided = await sellAt(at(8, 12), () => fillCart([{ product: rice, quantity: 5 }]), CASH, 125000);
-    await orders.deleteOrder(voided);
+    await orders.deleteOrder(voided, TEST_VOID);
 
     await report.fetchDashboardStats();
     expect(report).toMatchObject({
@@ -122,11 +123,12 @@ describe('dashboard', () => {
       { name: 'Teh', qty: 5 },
       { name: 'Nasi Goreng', qty: 1 },
     ]);
-    // Amounts tendered, change included; the voided order's payment still counts here.
+    // Rp 50.000 handed over for Rp 31.000 counts Rp 31.000; the voided sale not at all.
     expect(report.paymentMethodStats).toEqual([
-      { name: 'Tunai', total: 175000 },
+      { name: 'Tunai', total: 31000 },
       { name: 'QRIS', total: 24000 },
     ]);
+    expect(report.paymentMethodStats.reduce((sum, m) => sum + m.total, 0)).toBe(report.todayRevenue);
     expect(report.orderTypeStats).toEqual([{ order_type: 'take_away', count: 2, total: 55000 }]);
   });
 
@@ -275,7 +277,7 @@ describe('sales report', () => {
 
     // Voided meanwhile: the list ends a row earlier than the count it was opened with.
     const shorter = report.orderPages(at(3, 0), at(3, 0), 2, firstPage);
-    await orders.deleteOrder(listed[3]!);
+    await orders.deleteOrder(listed[3]!, TEST_VOID);
     expect(pages.knownLength()).toBe(7);
     expect(shorter.knownLength()).toBeNull();
     await shorter.ensure(0, 6);
@@ -459,7 +461,7 @@ describe('spreadsheet export', () => {
     const water = await addProduct(db, { name: 'Air', price: 5000 });
     await sellAt(at(2, 9), () => fillCart([{ product: water }]));
     expect((await readBack(await report.exportToExcel(at(2, 0), at(2, 0)))).rows).toHaveLength(2);
-    await orders.deleteOrder(1);
+    await orders.deleteOrder(1, TEST_VOID);
     const { sheet, rows } = await readBack(await report.exportToExcel(at(2, 0), at(2, 0)));
     expect(rows).toHaveLength(1);
     expect(cells(rows[0])).toEqual([...REPORT_HEADERS]);

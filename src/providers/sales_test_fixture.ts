@@ -3,10 +3,13 @@ import { readHolder } from '../core/registry';
 import type { Database } from '../database/engine/types';
 import { Product, ProductVariant } from '../models/product_model';
 import { CartProvider } from './cart_provider';
-import { OrderProvider } from './order_provider';
+import { OrderProvider, type VoidApproval } from './order_provider';
 
 export const CASH = 1;
 export const QRIS = 2;
+
+/** A void approved by the seeded owner (user 1), for tests that only need it done. */
+export const TEST_VOID: VoidApproval = { reason: 'Salah input', approvedBy: 1 };
 
 export interface ItemSpec {
   name: string;

@@ -3,9 +3,17 @@ import { AppError } from '../core/errors';
 import { requireFinite } from '../core/numbers';
 import { DatabaseHelper } from '../database/db_helper';
 import { runCommand } from '../domain/run_command';
+import { readShiftTakings, type ShiftTakings } from '../domain/shifts/takings';
 import { Shift } from '../models/shift_model';
 
-export { addTakingsSql } from '../domain/shifts/takings';
+export type { MethodTakings, ShiftTakings, ShiftVoid } from '../domain/shifts/takings';
+export { addTakingsSql, GONE_METHOD } from '../domain/shifts/takings';
+
+/** A shift with its sales by method and its voids: what the shift report shows. */
+export interface ShiftReport {
+  shift: Shift;
+  takings: ShiftTakings;
+}
 
 // A shift outlives its cashier's account (deleted staff, a reset): it stays in the history.
 const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s LEFT JOIN users u ON s.user_id = u.id';
@@ -56,15 +64,28 @@ export class ShiftProvider extends LoadingNotifier {
     }
   }
 
-  /** Closes the active shift with the counted cash and a note; nothing when none is loaded. */
-  async closeShift(notes: string | null, actualCash: number): Promise<void> {
+  /**
+   * Closes the active shift with the counted cash and a note; nothing when none is loaded.
+   * Answers the shift as closed (for its report).
+   */
+  async closeShift(notes: string | null, actualCash: number): Promise<Shift | null> {
     requireFinite(actualCash, 'actual_cash');
     const shift = this.activeShift;
-    if (!shift) return;
+    if (!shift) return null;
     await runCommand('shifts.close', { shiftId: shift.id!, notes, actualCash });
     this.activeShift = null;
     this.notifyListeners();
     this.hooks.onClosed?.(shift);
+    const db = await this.dbHelper.database;
+    const [row] = await db.rawQuery(`${SHIFT_SELECT} WHERE s.id = ?`, [shift.id]);
+    return row ? Shift.fromMap(row) : null;
+  }
+
+  /** The shift's sales by method, its number of sales and its voids, as its report shows them. */
+  async fetchShiftReport(shift: Shift): Promise<ShiftReport> {
+    const db = await this.dbHelper.database;
+    if (shift.id === null) return { shift, takings: { methods: [], sales: 0, voids: [] } };
+    return { shift, takings: await readShiftTakings(db, shift.id) };
   }
 
   /** Reads the active shift's row again (after takings were added elsewhere) and notifies. */

@@ -51,6 +51,12 @@ interface Matched {
   initial: boolean;
 }
 
+/** The owner whose PIN approved an action (a void keeps who it was). */
+export interface ApprovingOwner {
+  id: number;
+  name: string;
+}
+
 // Owner approvals are counted together: any owner's PIN is accepted there.
 const APPROVAL_NAME = '';
 
@@ -260,15 +266,20 @@ export class UserProvider extends ChangeNotifier {
    * An owner's approval (the approval dialog): any owner account's PIN is accepted. Wrong
    * PINs earn the same waits as at sign-in, counted for approvals together.
    */
-  checkOwnerPin(pin: string): Promise<PinOutcome<true>> {
+  checkOwnerPin(pin: string): Promise<PinOutcome<ApprovingOwner>> {
     return this._checkPin('owner_approval', APPROVAL_NAME, async () => {
       const db = await this.dbHelper.database;
       const isInitial = this._initialPinCheck(db, pin);
-      const owners = await db.query('users', { columns: ['pin'], where: 'role = ?', whereArgs: ['owner'] });
+      const owners = await db.query('users', {
+        columns: ['id', 'name', 'pin'],
+        where: 'role = ?',
+        whereArgs: ['owner'],
+        orderBy: 'id',
+      });
       // The initial PIN approves nothing: it only opens the choice of a PIN of one's own.
       for (const owner of owners) {
         if ((await verifyPin(pin, owner.pin as string | null)) && !(await isInitial(owner)))
-          return true as const;
+          return { id: Number(owner.id), name: String(owner.name ?? '') };
       }
       return null;
     });

@@ -182,7 +182,7 @@ export async function runOperations(
       name: 'deleteOrder (void of a paid sale)',
       share: 0.5,
       prepare: () => sale(products),
-      run: (id) => orders.deleteOrder(id as number),
+      run: (id) => orders.deleteOrder(id as number, { reason: 'Salah input', approvedBy: 1 }),
     },
     {
       // The background check at start, without its quiet pauses: "longest call" is the

@@ -76,6 +76,7 @@ export const checkout = defineCommand({
     'shifts',
     'app_checkout_attempts',
     'app_kitchen_sent',
+    'app_sale_shifts',
   ],
   async run(txn, input: CheckoutInput, { now }): Promise<SaleOutcome> {
     if (!input.attemptKey) throw new Error('checkout needs an attempt key');

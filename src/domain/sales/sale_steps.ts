@@ -4,7 +4,7 @@ import type { DatabaseExecutor, Row, SqlValue } from '../../database/engine/type
 import { findSaleMoves } from '../../database/perf_schema';
 import { isCashMethodName } from '../../models/settings_model';
 import { saleReason, voidReason } from '../../models/stock_log_model';
-import { addTakingsSql } from '../shifts/takings';
+import { addTakingsSql, recordSaleShift } from '../shifts/takings';
 import { OrderClosedError } from './errors';
 
 /** The name shown for a sold line whose product row no longer exists. */
@@ -89,7 +89,8 @@ export async function requireOpenBill(txn: DatabaseExecutor, orderId: number): P
 /**
  * The payment row, the stock the order's lines take, and the shift's takings (cash or
  * non-cash by the method's name; an unknown method stands in for cash, as in the payment
- * dialog). Returns whether it counted as cash.
+ * dialog), remembered with the sale so a void takes out exactly that. Returns whether it
+ * counted as cash.
  */
 export async function takePayment(
   txn: DatabaseExecutor,
@@ -100,10 +101,17 @@ export async function takePayment(
   now: string,
 ): Promise<boolean> {
   const [method] = await txn.rawQuery('SELECT name FROM payment_methods WHERE id = ?', [payment.methodId]);
-  const isCash = isCashMethodName(method ? String(method.name ?? '') : null);
+  const methodName = method ? String(method.name ?? '') : null;
+  const isCash = isCashMethodName(methodName);
   await txn.insert('payments', { order_id: orderId, method_id: payment.methodId, amount: payment.amount });
   await moveByRecipes(txn, orderId, 'out', saleReason(orderId), now);
   if (shiftId !== null) await txn.rawUpdate(...addTakingsSql(shiftId, isCash, total));
+  await recordSaleShift(
+    txn,
+    orderId,
+    { shiftId, methodId: payment.methodId, methodName, isCash, amount: total },
+    now,
+  );
   return isCash;
 }
 

@@ -13,6 +13,7 @@ import {
   fillCart,
   QRIS,
   stockOf,
+  TEST_VOID,
 } from '../../providers/sales_test_fixture';
 import { ShiftProvider } from '../../providers/shift_provider';
 import { freshDatabase } from '../../test_support/db';
@@ -272,7 +273,7 @@ describe('a bill held in the cart and closed meanwhile from the history', () => 
   });
 
   it('once deleted there, paying keeps the lines as a new order, which the next payment stores', async () => {
-    await readHolder(OrderProvider).deleteOrder(bill);
+    await readHolder(OrderProvider).deleteOrder(bill, TEST_VOID);
     const message = billDeletedMeanwhile(bill);
     expect(await payTheCart()).toEqual({ kind: 'closed', message });
     expect(AppMessages.current()).toMatchObject({ text: message, tone: 'error' });

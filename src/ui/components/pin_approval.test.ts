@@ -22,22 +22,25 @@ describe('owner approval', () => {
   beforeAll(staff);
 
   it.each([
-    ["the owner's own PIN", TEST_OWNER_PIN, 'approved', null],
-    ["another owner's PIN, whoever is signed in", '246810', 'approved', null],
-    ['an owner PIN with a trailing space', `${TEST_OWNER_PIN} `, 'approved', null],
-    ['an owner PIN between blanks', `  ${TEST_OWNER_PIN}\t`, 'approved', null],
-    ["a cashier's own PIN", '5678', 'refused', 'PIN Salah atau Anda bukan Owner'],
-    ['the initial owner PIN', TEST_INITIAL_OWNER_PIN, 'refused', 'PIN Salah atau Anda bukan Owner'],
-    ['a PIN of nobody', '0000', 'refused', 'PIN Salah atau Anda bukan Owner'],
+    ["the owner's own PIN", TEST_OWNER_PIN, 'approved', null, 'Owner'],
+    ["another owner's PIN, whoever is signed in", '246810', 'approved', null, 'Budi'],
+    ['an owner PIN with a trailing space', `${TEST_OWNER_PIN} `, 'approved', null, 'Owner'],
+    ['an owner PIN between blanks', `  ${TEST_OWNER_PIN}\t`, 'approved', null, 'Owner'],
+    ["a cashier's own PIN", '5678', 'refused', 'PIN Salah atau Anda bukan Owner', null],
+    ['the initial owner PIN', TEST_INITIAL_OWNER_PIN, 'refused', 'PIN Salah atau Anda bukan Owner', null],
+    ['a PIN of nobody', '0000', 'refused', 'PIN Salah atau Anda bukan Owner', null],
     [
       'an owner PIN with one digit missing',
       TEST_OWNER_PIN.slice(0, -1),
       'refused',
       'PIN Salah atau Anda bukan Owner',
+      null,
     ],
-  ])('%s: %s', async (_case, pin, kind, message) => {
+  ])('%s: %s', async (_case, pin, kind, message, owner) => {
     const check = await checkApprovalPin(pin);
     expect(check.kind).toBe(kind);
+    // The void keeps which owner approved it.
+    expect(check.kind === 'approved' ? check.owner.name : null).toBe(owner);
     expect(approvalMessage(check)).toBe(message);
     expect(approvalWait(check)).toBe(0);
   });
@@ -46,7 +49,7 @@ describe('owner approval', () => {
     let asked = 0;
     const check = await checkApprovalPin(pin, async () => {
       asked++;
-      return { kind: 'accepted', value: true };
+      return { kind: 'accepted', value: { id: 1, name: 'Owner' } };
     });
     expect(check).toEqual({ kind: 'empty' });
     expect(approvalMessage(check)).toBe('PIN tidak boleh kosong');
@@ -86,7 +89,10 @@ describe('owner approval after wrong PINs', () => {
     expect(await users.ownerPinWait()).toBe(20_000);
 
     now += 20_000;
-    expect(await checkApprovalPin(TEST_OWNER_PIN)).toEqual({ kind: 'approved' });
+    expect(await checkApprovalPin(TEST_OWNER_PIN)).toEqual({
+      kind: 'approved',
+      owner: { id: 1, name: 'Owner' },
+    });
     // An accepted PIN clears the count: the next wrong one is free again.
     expect(await checkApprovalPin('0000')).toEqual({ kind: 'refused', waitMs: 0 });
   });

@@ -3,7 +3,7 @@
  * does with the typed PIN and what the dialog then says.
  */
 import { readHolder } from '../../core/registry';
-import { type PinOutcome, UserProvider } from '../../providers/user_provider';
+import { type ApprovingOwner, type PinOutcome, UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { failureMessage } from './write_action';
 
@@ -12,7 +12,8 @@ export const REFUSED_PIN = 'PIN Salah atau Anda bukan Owner';
 
 export type ApprovalCheck =
   | { kind: 'empty' }
-  | { kind: 'approved' }
+  /** `owner`: whose PIN it was. */
+  | { kind: 'approved'; owner: ApprovingOwner }
   /** No owner's PIN; `waitMs` > 0 when this wrong PIN started a wait. */
   | { kind: 'refused'; waitMs: number }
   /** Not even checked: a wait earned by earlier wrong PINs still runs. */
@@ -21,7 +22,7 @@ export type ApprovalCheck =
   | { kind: 'failed'; message: string };
 
 /** Checks `pin` against every owner account, counting wrong PINs. */
-export type OwnerPinCheck = (pin: string) => Promise<PinOutcome<true>>;
+export type OwnerPinCheck = (pin: string) => Promise<PinOutcome<ApprovingOwner>>;
 
 const ownerPin: OwnerPinCheck = (pin) => readHolder(UserProvider).checkOwnerPin(pin);
 
@@ -32,14 +33,14 @@ export async function checkApprovalPin(
 ): Promise<ApprovalCheck> {
   const pin = typed.trim();
   if (pin === '') return { kind: 'empty' };
-  let outcome: PinOutcome<true>;
+  let outcome: PinOutcome<ApprovingOwner>;
   try {
     outcome = await verify(pin);
   } catch (error) {
     CrashLogService.instance.logError('PinApprovalDialog: the PIN check failed', error);
     return { kind: 'failed', message: await failureMessage(error, 'PIN tidak dapat diperiksa. Coba lagi.') };
   }
-  if (outcome.kind === 'accepted') return { kind: 'approved' };
+  if (outcome.kind === 'accepted') return { kind: 'approved', owner: outcome.value };
   if (outcome.kind === 'waiting') return { kind: 'waiting', waitMs: outcome.waitMs };
   return { kind: 'refused', waitMs: outcome.waitMs };
 }

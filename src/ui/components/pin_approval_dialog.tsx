@@ -2,7 +2,7 @@ import { Button, TextInput } from '@mantine/core';
 import { IconShieldLock } from '@tabler/icons-react';
 import { useEffect, useRef, useState } from 'react';
 import { readHolder } from '../../core/registry';
-import { UserProvider } from '../../providers/user_provider';
+import { type ApprovingOwner, UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { useCountdown } from '../hooks/use_countdown';
 import { useMounted } from '../hooks/use_mounted';
@@ -18,10 +18,16 @@ import { pinWaitMessage } from './pin_wait';
  * beside the dialog does not close it.
  */
 export async function requestOwnerApproval(actionTitle: string): Promise<boolean> {
-  const approved = await showDialog<boolean>(() => <PinApprovalDialog actionTitle={actionTitle} />, {
-    dismissible: false,
-  });
-  return approved === true;
+  return (await requestOwnerApprover(actionTitle)) !== null;
+}
+
+/** The same, answering with the owner whose PIN was accepted (null for "Batal"). */
+export async function requestOwnerApprover(actionTitle: string): Promise<ApprovingOwner | null> {
+  const approved = await showDialog<ApprovingOwner | false>(
+    () => <PinApprovalDialog actionTitle={actionTitle} />,
+    { dismissible: false },
+  );
+  return approved ? approved : null;
 }
 
 export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
@@ -62,7 +68,7 @@ export function PinApprovalDialog({ actionTitle }: { actionTitle: string }) {
     if (!mounted.current) return;
     setBusy(false);
     if (check.kind === 'approved') {
-      close?.(true);
+      close?.(check.owner);
       return;
     }
     // The PIN stays, so a slip can be corrected.

@@ -13,9 +13,11 @@ import { AppTheme } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
 import type { OrderItem } from '../../models/order_model';
+import { itemName } from '../../printing/receipt';
 import { CustomerProvider } from '../../providers/customer_provider';
 import { PrinterProvider } from '../../providers/print_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
+import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { useMounted } from '../hooks/use_mounted';
 import { useProvider } from '../hooks/use_provider';
@@ -31,6 +33,7 @@ import {
   printReceipt,
   type ReceiptSale,
   receiptInput,
+  receiptTableName,
   screenCashierName,
   screenCustomerName,
   screenTax,
@@ -83,6 +86,8 @@ export function ReceiptPreviewDialog({
   const settings = useProvider(SettingsProvider);
   const users = useProvider(UserProvider);
   const customers = useProvider(CustomerProvider);
+  const tables = useProvider(TableProvider);
+  const tableName = receiptTableName(sale.order, tables.tables);
   const [printFailed, setPrintFailed] = useState(false);
   const setting = (key: string, fallback: string) => settings.getSettingValue(key, fallback);
 
@@ -93,6 +98,7 @@ export function ReceiptPreviewDialog({
       setting,
       users: users.users,
       customers: customers.customers,
+      tables: tables.tables,
     });
 
   const print = async () => {
@@ -135,6 +141,11 @@ export function ReceiptPreviewDialog({
                 <span>Pembayaran Selesai</span>
               </div>
             )}
+            {sale.copy && (
+              <div className={classes.copy} data-testid="receipt-copy">
+                SALINAN
+              </div>
+            )}
             <CafeMark logoPath={settings.profile?.logoPath ?? null} />
             <div className={classes.cafeName}>
               {(settings.profile?.name ?? DEFAULT_CAFE_NAME).toUpperCase()}
@@ -147,6 +158,7 @@ export function ReceiptPreviewDialog({
               className={classes.centred}
             >{`Pelanggan: ${screenCustomerName(sale.order, customers.customers)}`}</div>
             <div className={classes.centred}>{`Kasir: ${screenCashierName(sale.order, users.users)}`}</div>
+            {tableName && <div className={classes.centred}>{`Meja: ${tableName}`}</div>}
             <DashedLine />
             <div className={classes.meta}>
               <div>
@@ -273,7 +285,7 @@ function Row({
 function ItemRow({ item }: { item: OrderItem }) {
   return (
     <div className={classes.item} data-testid="receipt-item">
-      <div className={classes.itemName}>{item.productName}</div>
+      <div className={classes.itemName}>{itemName(item)}</div>
       <div className={classes.itemRow}>
         <span className={classes.muted}>{`${item.quantity} x ${money(item.price)}`}</span>
         <strong>{money(item.subtotal)}</strong>

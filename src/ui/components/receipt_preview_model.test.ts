@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { CustomerModel } from '../../models/customer_model';
 import { Order, OrderItem } from '../../models/order_model';
 import { CafeProfile } from '../../models/settings_model';
+import { TableModel } from '../../models/table_model';
 import { UserModel } from '../../models/user_model';
 import { MemoryFileStore } from '../../platform/files';
 import { MemoryPreferences } from '../../platform/preferences';
@@ -92,6 +93,7 @@ describe('printing the receipt', () => {
     setting: settings({ wifi_password: '-' }),
     users,
     customers,
+    tables: [new TableModel(3, 'Meja 03')],
   };
 
   it('takes the names from the lists and passes the Wi-Fi setting as stored', () => {
@@ -108,6 +110,18 @@ describe('printing the receipt', () => {
       cafeName: 'My Cafe',
       cafeAddress: '',
       paymentMethodName: null,
+      copy: false,
+    });
+  });
+
+  it.each([
+    { what: 'a take-away order', f: { tableId: 3 }, table: null },
+    { what: 'a dine-in bill', f: { orderType: 'dine_in', tableId: 3 }, table: 'Meja 03' },
+    { what: 'a dine-in bill whose table is gone', f: { orderType: 'dine_in', tableId: 9 }, table: null },
+  ])('names the table of $what: $table', ({ f, table }) => {
+    expect(receiptInput({ ...sale, order: order(f), copy: true }, sources)).toMatchObject({
+      tableName: table,
+      copy: true,
     });
   });
 

@@ -5,6 +5,7 @@
 import type { CustomerModel } from '../../models/customer_model';
 import type { Order, OrderItem } from '../../models/order_model';
 import type { CafeProfile } from '../../models/settings_model';
+import type { TableModel } from '../../models/table_model';
 import type { UserModel } from '../../models/user_model';
 import type { ReceiptInput } from '../../printing/receipt';
 import type { SoldOrder } from '../../providers/order_provider';
@@ -28,6 +29,8 @@ export interface ReceiptSale {
   order: Order;
   items: readonly OrderItem[];
   payment: ReceiptPayment | null;
+  /** Shown or printed again after the sale: marked "SALINAN". */
+  copy?: boolean;
 }
 
 /** A stored sale as its receipt shows it: the payment's method, the amount received and the change. */
@@ -63,6 +66,12 @@ export function screenCashierName(order: Order, users: readonly UserModel[]): st
 
 export function screenCustomerName(order: Order, customers: readonly CustomerModel[]): string {
   return order.customerName ?? customerName(order, customers);
+}
+
+/** The table of a dine-in bill by its name now, or null (take-away, or a table since deleted). */
+export function receiptTableName(order: Order, tables: readonly TableModel[]): string | null {
+  if (order.orderType !== 'dine_in' || order.tableId === null) return null;
+  return tables.find((t) => t.id === order.tableId)?.name ?? null;
 }
 
 /** The tax as the screen shows it: what the total holds beyond the discounted subtotal. */
@@ -105,6 +114,7 @@ export interface ReceiptSources {
   setting: SettingValue;
   users: readonly UserModel[];
   customers: readonly CustomerModel[];
+  tables: readonly TableModel[];
 }
 
 /** The printout takes the cashier and the customer from the lists, and passes the Wi-Fi setting as stored. */
@@ -122,6 +132,8 @@ export function receiptInput(sale: ReceiptSale, from: ReceiptSources): ReceiptIn
     paymentMethodName: sale.payment?.methodName ?? null,
     amountPaid: sale.payment?.amountPaid ?? null,
     change: sale.payment?.change ?? null,
+    tableName: receiptTableName(sale.order, from.tables),
+    copy: sale.copy === true,
   };
 }
 

@@ -6,25 +6,32 @@
 import { readHolder } from '../../../core/registry';
 import type { Order } from '../../../models/order_model';
 import { OrderProvider } from '../../../providers/order_provider';
-import type { ReceiptSale } from '../../components/receipt_preview_model';
+import type { ApprovingOwner } from '../../../providers/user_provider';
+import { type ReceiptSale, receiptSaleOf } from '../../components/receipt_preview_model';
 import { runWrite } from '../../components/write_action';
 
 export const VOID_ACTION = 'Void / Hapus Transaksi';
-export const VOIDED = 'Transaksi dihapus';
-export const VOID_FAILED = 'Gagal menghapus transaksi';
+export const VOIDED = 'Transaksi dibatalkan';
+export const VOID_FAILED = 'Gagal membatalkan transaksi';
 export const ITEMS_FAILED = 'Gagal memuat detail transaksi';
 
 export const voidQuestion = (orderId: number) =>
   `Apakah Anda yakin ingin menghapus transaksi #${orderId}? Data ini tidak dapat dikembalikan.`;
 
-/** A card or "STRUK": the order with its lines as they are stored now, without a payment block. */
+/**
+ * A card or "STRUK": the order with its lines as they are stored now. A paid order's receipt is
+ * a copy ("SALINAN") with its payment block; an unpaid bill has neither.
+ */
 export async function orderReceipt(order: Order, isShown: () => boolean): Promise<ReceiptSale | null> {
   if (order.id === null) return null;
-  const items = await readHolder(OrderProvider).getOrderItems(order.id);
-  return isShown() ? { order, items, payment: null } : null;
+  const orders = readHolder(OrderProvider);
+  const items = await orders.getOrderItems(order.id);
+  if (order.status !== 'paid') return isShown() ? { order, items, payment: null } : null;
+  const payment = await orders.getPaymentByOrderId(order.id);
+  return isShown() ? { ...receiptSaleOf({ order, items, payment }), copy: true } : null;
 }
 
-/** After "BAYAR" paid `orderId`: the receipt shows the order as the list has it. */
+/** After "BAYAR" paid `orderId`: the receipt shows the order as the list has it, with its payment. */
 export async function paidOrderReceipt(
   orderId: number,
   tapped: Order,
@@ -35,27 +42,32 @@ export async function paidOrderReceipt(
   await orders.caughtUp();
   const order = (await orders.getOrderById(orderId)) ?? tapped;
   const items = await orders.getOrderItems(orderId);
-  return isShown() ? { order, items, payment: null } : null;
+  const payment = await orders.getPaymentByOrderId(orderId);
+  return isShown() ? receiptSaleOf({ order, items, payment }) : null;
 }
 
-/** The two questions a void asks, in order: the confirmation, then an owner's PIN. */
+/** The two questions a void asks, in order: the confirmation with its reason, then an owner's PIN. */
 export interface VoidQuestions {
-  confirm: (orderId: number) => Promise<boolean>;
-  approve: (action: string) => Promise<boolean>;
+  /** The reason chosen or typed, or null for "Batal". */
+  reason: (order: Order) => Promise<string | null>;
+  /** The owner whose PIN approved it, or null when refused or cancelled. */
+  approve: (action: string) => Promise<ApprovingOwner | null>;
 }
 
 export type VoidOutcome =
-  /** "Batal" on the confirmation, or the approval refused or cancelled: nothing changed. */
+  /** "Batal" on the question, or the approval cancelled: nothing changed. */
   | { kind: 'kept' }
   /** The screen went away while asking. */
   | { kind: 'gone' }
-  | { kind: 'deleted' }
+  | { kind: 'voided' }
   /** Told to the user already; nothing changed. */
   | { kind: 'failed'; message: string };
 
 /**
- * The trash button (owners): a paid order gives its stock back, a pending dine-in bill frees
- * its table. "Transaksi dihapus" is shown once the deletion is stored, not before.
+ * The void button (anyone may ask, an owner approves with a PIN on this device): a paid order
+ * gives its stock back and its takings, a pending dine-in bill frees its table, and the
+ * history keeps it marked "Dibatalkan" with its reason. "Transaksi dibatalkan" is shown once
+ * the void is stored, not before.
  */
 export async function voidOrder(
   order: Order,
@@ -64,15 +76,17 @@ export async function voidOrder(
 ): Promise<VoidOutcome> {
   const id = order.id;
   if (id === null) return { kind: 'kept' };
-  if (!(await ask.confirm(id))) return { kind: 'kept' };
+  const reason = await ask.reason(order);
+  if (reason === null) return { kind: 'kept' };
   if (!isShown()) return { kind: 'gone' };
-  if (!(await ask.approve(VOID_ACTION))) return { kind: 'kept' };
+  const owner = await ask.approve(VOID_ACTION);
+  if (!owner) return { kind: 'kept' };
   if (!isShown()) return { kind: 'gone' };
   const outcome = await runWrite(
-    () => readHolder(OrderProvider).deleteOrder(id),
+    () => readHolder(OrderProvider).deleteOrder(id, { reason, approvedBy: owner.id }),
     { success: VOIDED, failure: VOID_FAILED },
     isShown,
   );
   if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
-  return { kind: 'deleted' };
+  return { kind: 'voided' };
 }

@@ -1,18 +1,17 @@
 import { Button, Loader, UnstyledButton } from '@mantine/core';
-import { IconCheck, IconClock, IconHistory, IconId, IconTrash, IconUser } from '@tabler/icons-react';
+import { IconBan, IconCheck, IconClock, IconHistory, IconId, IconTrash, IconUser } from '@tabler/icons-react';
 import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import type { Order } from '../../../models/order_model';
+import type { VoidRecord } from '../../../models/void_model';
 import { OrderProvider } from '../../../providers/order_provider';
-import { UserProvider } from '../../../providers/user_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
-import { confirm } from '../../components/confirm';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
 import { showPaymentDialog } from '../../components/payment_dialog';
-import { requestOwnerApproval } from '../../components/pin_approval_dialog';
+import { requestOwnerApprover } from '../../components/pin_approval_dialog';
 import { showReceiptPreview } from '../../components/receipt_preview_dialog';
 import type { ReceiptSale } from '../../components/receipt_preview_model';
 import { Screen } from '../../components/screen_header';
@@ -21,23 +20,25 @@ import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { useWideLayout } from '../../hooks/use_wide_layout';
-import { ITEMS_FAILED, orderReceipt, paidOrderReceipt, voidOrder, voidQuestion } from './history_actions';
+import { ITEMS_FAILED, orderReceipt, paidOrderReceipt, voidOrder } from './history_actions';
 import classes from './history_screen.module.css';
-import { NO_ORDERS, orderCardView } from './history_view';
+import { NO_ORDERS, orderCardView, voidCardView } from './history_view';
+import { showVoidDetail, showVoidReason } from './void_dialogs';
 
 interface CardActions {
   open: (order: Order) => void;
   pay: (order: Order) => void;
   remove: (order: Order) => void;
+  openVoid: (record: VoidRecord) => void;
 }
 
 /**
- * The newest orders, pending and paid: a receipt from any card, "BAYAR" for an unpaid bill,
- * and for owners the void behind a confirmation and an owner's PIN.
+ * The newest orders, pending, paid and voided: a receipt from any card, "BAYAR" for an unpaid
+ * bill, and the void, which anyone may ask for with a reason and an owner approves with a PIN
+ * on this device. Voided orders stay at their place, marked "Dibatalkan" with their reason.
  */
 export function HistoryScreen() {
   const orders = useProvider(OrderProvider);
-  const isOwner = useProvider(UserProvider).isOwner;
   const mounted = useMounted();
   const wide = useWideLayout();
   const write = useWriteAction();
@@ -78,20 +79,13 @@ export function HistoryScreen() {
         }),
       remove: (order) =>
         once(async () => {
-          await voidOrder(
-            order,
-            {
-              confirm: (id) =>
-                confirm({ title: 'Hapus Transaksi?', message: voidQuestion(id), confirmLabel: 'Hapus' }),
-              approve: requestOwnerApproval,
-            },
-            isShown,
-          );
+          await voidOrder(order, { reason: showVoidReason, approve: requestOwnerApprover }, isShown);
         }),
+      openVoid: (record) => once(() => showVoidDetail(record)),
     };
   }, [mounted]);
 
-  const list = orders.orders;
+  const list = orders.history;
   let body: ReactNode;
   if (orders.isLoading && list.length === 0) {
     body = (
@@ -110,8 +104,18 @@ export function HistoryScreen() {
         estimateSize={wide ? 104 : 150}
         gap={12}
         padding={wide ? 24 : 16}
-        getItemKey={(i) => list[i].id ?? `row-${i}`}
-        renderItem={(i) => <OrderCard order={list[i]} canVoid={isOwner} actions={actions} />}
+        getItemKey={(i) => {
+          const entry = list[i];
+          return entry.kind === 'order' ? (entry.order.id ?? `row-${i}`) : `void-${entry.record.id}`;
+        }}
+        renderItem={(i) => {
+          const entry = list[i];
+          return entry.kind === 'order' ? (
+            <OrderCard order={entry.order} actions={actions} />
+          ) : (
+            <VoidCard record={entry.record} actions={actions} />
+          );
+        }}
       />
     );
   }
@@ -123,15 +127,7 @@ export function HistoryScreen() {
   );
 }
 
-const OrderCard = memo(function OrderCard({
-  order,
-  canVoid,
-  actions,
-}: {
-  order: Order;
-  canVoid: boolean;
-  actions: CardActions;
-}) {
+const OrderCard = memo(function OrderCard({ order, actions }: { order: Order; actions: CardActions }) {
   const view = orderCardView(order);
   return (
     <CustomCard className={classes.card}>
@@ -192,16 +188,70 @@ const OrderCard = memo(function OrderCard({
             {view.action}
           </Button>
         </div>
-        {canVoid && (
-          <IconButton
-            label={`Hapus ${view.title}`}
-            tooltip={false}
-            color="red"
-            icon={<IconTrash size={22} />}
-            className={classes.trash}
-            onClick={() => actions.remove(order)}
-          />
-        )}
+        <IconButton
+          label={`Hapus ${view.title}`}
+          tooltip={false}
+          color="red"
+          icon={<IconTrash size={22} />}
+          className={classes.trash}
+          onClick={() => actions.remove(order)}
+        />
+      </div>
+    </CustomCard>
+  );
+});
+
+/** A voided order at its place in the history: counted nowhere, marked with its reason. */
+const VoidCard = memo(function VoidCard({ record, actions }: { record: VoidRecord; actions: CardActions }) {
+  const view = voidCardView(record);
+  return (
+    <CustomCard className={classes.card}>
+      {/* biome-ignore lint/a11y/useSemanticElements: a card of controls, not a form's fieldset */}
+      <div
+        role="group"
+        aria-label={view.title}
+        data-testid="order-card"
+        data-status="voided"
+        data-voided=""
+        className={classes.cardBody}
+      >
+        <UnstyledButton
+          aria-label={`Lihat pembatalan ${view.title}`}
+          className={classes.open}
+          onClick={() => actions.openVoid(record)}
+        />
+        <span className={classes.badge} data-voided="" role="img" aria-label="Dibatalkan">
+          <IconBan size={24} />
+        </span>
+        <div className={classes.text}>
+          <div className={classes.titleRow}>
+            <span className={classes.title}>{view.title}</span>
+            <span className={classes.type} data-tone={view.type.tone}>
+              {view.type.label}
+            </span>
+            <span className={classes.voidTag}>Dibatalkan</span>
+          </div>
+          <div className={classes.date}>{view.date}</div>
+          <div className={classes.people}>
+            <span className={classes.person}>
+              <IconUser size={14} aria-hidden />
+              <span data-testid="order-customer">{view.customer}</span>
+            </span>
+            <span className={classes.person}>
+              <IconId size={14} aria-hidden />
+              <span data-testid="order-cashier">{view.cashier}</span>
+            </span>
+          </div>
+          <div className={classes.reason} data-testid="void-reason">
+            {view.reason}
+          </div>
+          <div className={classes.trace}>{view.trace}</div>
+        </div>
+        <div className={classes.money}>
+          <s className={classes.voidTotal} data-testid="order-total">
+            {view.total}
+          </s>
+        </div>
       </div>
     </CustomCard>
   );

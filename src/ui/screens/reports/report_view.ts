@@ -98,7 +98,10 @@ export function orderRowText(index: number, row: ReportListOrder): OrderRowText 
   };
 }
 
-/** What the receipt preview gets for a listed order: its lines and the payment it was paid with. */
+/**
+ * What the receipt preview gets for a listed order: its lines and the payment it was paid
+ * with, as a copy of the receipt ("SALINAN").
+ */
 export function receiptSale(row: ReportListOrder, items: readonly OrderItem[]): ReceiptSale {
   return {
     order: row.order,
@@ -107,6 +110,7 @@ export function receiptSale(row: ReportListOrder, items: readonly OrderItem[]): 
       row.paymentMethodName === null
         ? null
         : { methodName: row.paymentMethodName, amountPaid: row.amountPaid, change: row.change },
+    copy: true,
   };
 }
 

@@ -85,6 +85,10 @@ describe('printShiftReport', () => {
     expect(lines.some((l) => /^Ekspektasi Kas +Rp 250\.000$/.test(l))).toBe(true);
     expect(lines.some((l) => /^Selisih +-Rp 250\.000$/.test(l))).toBe(true);
     expect(lines.some((l) => l.startsWith('Selesai'))).toBe(false);
+    // Its sales by method and their number, read as it is printed.
+    expect(lines).toContain('PENJUALAN PER METODE');
+    expect(lines.some((l) => /^Tunai +Rp 50\.000$/.test(l))).toBe(true);
+    expect(lines.some((l) => /^Jumlah Transaksi +1$/.test(l))).toBe(true);
   });
 
   it('prints a closed shift with its count and note, "Brewtally" without a café name', async () => {

@@ -9,7 +9,7 @@ import type { Shift } from '../../../models/shift_model';
 import { OrderProvider } from '../../../providers/order_provider';
 import { PrinterProvider } from '../../../providers/print_provider';
 import { SettingsProvider } from '../../../providers/settings_provider';
-import { ShiftProvider } from '../../../providers/shift_provider';
+import { ShiftProvider, type ShiftReport } from '../../../providers/shift_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
 
 /** The café name on the shift report when the setting is missing. */
@@ -41,14 +41,22 @@ export type PrintOutcome =
   /** The report could not be built; `message` is for the café's staff. */
   | { kind: 'error'; message: string };
 
-/** Builds the report of `shift` with the café name of the settings and sends it to the printer. */
-export async function printShiftReport(shift: Shift, isShown: () => boolean): Promise<PrintOutcome> {
+/**
+ * Builds the report of `shift` (with its sales by method and voids, read now unless given)
+ * with the café name of the settings and sends it to the printer.
+ */
+export async function printShiftReport(
+  shift: Shift,
+  isShown: () => boolean,
+  report?: ShiftReport,
+): Promise<PrintOutcome> {
   const printer = readHolder(PrinterProvider);
   if (!printer.isConnected) return { kind: 'notConnected' };
   let sent: boolean;
   try {
     const cafeName = readHolder(SettingsProvider).getSettingValue('cafe_name', DEFAULT_CAFE_NAME);
-    const bytes = await printer.generateShiftReport(shift, cafeName);
+    const { takings } = report ?? (await readHolder(ShiftProvider).fetchShiftReport(shift));
+    const bytes = await printer.generateShiftReport(shift, cafeName, takings);
     sent = await printer.printTicket(bytes);
   } catch (error) {
     CrashLogService.instance.logError('Shift report failed', error);

@@ -1,10 +1,11 @@
-import { Loader, UnstyledButton } from '@mantine/core';
+import { Button, Loader, UnstyledButton } from '@mantine/core';
 import {
   IconAlertTriangleFilled,
   IconChevronDown,
   IconCircleCheckFilled,
   IconHistory,
   IconPrinter,
+  IconReportAnalytics,
 } from '@tabler/icons-react';
 import { format } from 'date-fns';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
@@ -27,6 +28,7 @@ import { printMessage, printShiftReport } from './shift_actions';
 import { type DifferenceTone, shiftFigures } from './shift_figures';
 import classes from './shift_history_screen.module.css';
 import { FigureList, FigureRow } from './shift_parts';
+import { MethodFigures, showShiftReport, useShiftReport } from './shift_report_dialog';
 
 type Loaded = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; shifts: Shift[] };
 
@@ -137,6 +139,19 @@ export function ShiftHistoryScreen() {
   );
 }
 
+/** The shift's sales by method, read once its card is opened. */
+function ShiftMethods({ shift }: { shift: Shift }) {
+  const report = useShiftReport(shift);
+  if (!report.value)
+    return report.failed ? null : <Loader size="sm" aria-label="Memuat penjualan per metode" />;
+  return (
+    <div className={classes.methods}>
+      <div className={classes.methodsLabel}>Penjualan per Metode</div>
+      <MethodFigures takings={report.value.takings} testId="shift-history-methods" />
+    </div>
+  );
+}
+
 function ShiftCard({
   shift,
   expanded,
@@ -204,12 +219,21 @@ function ShiftCard({
             <FigureRow label="Kas Aktual" amount={figures.actual} bold />
             <FigureRow label="Selisih" amount={figures.difference} bold tone={figures.tone} />
           </FigureList>
+          <ShiftMethods shift={shift} />
           {shift.notes && (
             <div className={classes.notes}>
               <div className={classes.notesLabel}>Catatan:</div>
               <div className={classes.notesText}>{shift.notes}</div>
             </div>
           )}
+          <Button
+            variant="outline"
+            fullWidth
+            leftSection={<IconReportAnalytics size={20} aria-hidden />}
+            onClick={() => void showShiftReport(shift)}
+          >
+            LIHAT LAPORAN
+          </Button>
         </div>
       )}
     </CustomCard>

@@ -11,6 +11,8 @@ export type FigureColour = 'cash' | 'nonCash' | 'drawer';
 export function FigureRow({
   label,
   amount,
+  value,
+  note,
   sign = '',
   bold = false,
   colour,
@@ -19,6 +21,10 @@ export function FigureRow({
 }: {
   label: string;
   amount: number;
+  /** Shown instead of the amount (a count). */
+  value?: string;
+  /** A second line under the label (a void's reason). */
+  note?: string;
   /** Put before the amount ("+ " for takings). */
   sign?: string;
   bold?: boolean;
@@ -30,10 +36,13 @@ export function FigureRow({
 }) {
   return (
     <div className={classes.row} data-bold={bold ? '' : undefined} data-rule={ruleAbove ? '' : undefined}>
-      <dt className={classes.label}>{label}</dt>
+      <dt className={classes.label}>
+        {label}
+        {note && <span className={classes.note}>{note}</span>}
+      </dt>
       <dd className={classes.amount} data-colour={colour} data-tone={tone}>
-        {sign}
-        {CurrencyUtils.format(amount)}
+        {/* A void of an earlier shift's sale can take a shift's takings below nothing. */}
+        {value ?? `${amount < 0 ? '' : sign}${CurrencyUtils.format(amount)}`}
       </dd>
     </div>
   );

@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
-import type { Shift } from '../../../models/shift_model';
+import { Shift } from '../../../models/shift_model';
 import { PrinterProvider } from '../../../providers/print_provider';
 import { ShiftProvider } from '../../../providers/shift_provider';
 import { UserProvider } from '../../../providers/user_provider';
@@ -32,6 +32,7 @@ import {
   openShiftValues,
 } from './shift_form';
 import { FigureList, FigureRow } from './shift_parts';
+import { MethodFigures, showShiftReport, useShiftReport, VoidFigures } from './shift_report_dialog';
 import classes from './shift_screen.module.css';
 
 const openHistory = () => void openPage('shiftHistory');
@@ -44,6 +45,7 @@ export function ShiftScreen() {
   const shifts = useProvider(ShiftProvider);
   const users = useProvider(UserProvider);
   const write = useWriteAction();
+  const screen = useMounted();
   const user = users.currentUser;
   const isOwner = users.isOwner;
   // Read from the start, so the remembered printer is connecting again before the first print.
@@ -62,7 +64,7 @@ export function ShiftScreen() {
   const mine = active && user && active.userId === user.id ? active : null;
 
   let body: ReactNode;
-  if (mine?.isOpen) body = <ActiveShift shift={mine} isOwner={isOwner} />;
+  if (mine?.isOpen) body = <ActiveShift shift={mine} isOwner={isOwner} screenShown={screen} />;
   else if (shifts.isLoading || active !== mine) {
     body = (
       <div className={classes.loading}>
@@ -154,9 +156,19 @@ function OpenShiftCard({
   );
 }
 
-/** The active view: who and since when, the cash summary, closing and printing. */
-function ActiveShift({ shift, isOwner }: { shift: Shift; isOwner: boolean }) {
+/** The active view: who and since when, the cash summary, sales by method, closing and printing. */
+function ActiveShift({
+  shift,
+  isOwner,
+  screenShown,
+}: {
+  shift: Shift;
+  isOwner: boolean;
+  /** The shift screen itself, which stays once this view has gone with the closed shift. */
+  screenShown: { readonly current: boolean };
+}) {
   const mounted = useMounted();
+  const report = useShiftReport(shift);
   const write = useWriteAction();
   const closing = useRef(false);
   const printingNow = useRef(false);
@@ -182,7 +194,11 @@ function ActiveShift({ shift, isOwner }: { shift: Shift; isOwner: boolean }) {
         if (!goOn || !mounted.current) return;
       }
       // What was typed is never dropped by a tap beside the dialog.
-      await showDialog(() => <CloseShiftDialog expected={expected} />, { dismissible: false });
+      const closed = await showDialog<Shift | null>(() => <CloseShiftDialog expected={expected} />, {
+        dismissible: false,
+      });
+      // The closed shift's report, to read and print.
+      if (closed instanceof Shift && screenShown.current) await showShiftReport(closed);
     } finally {
       closing.current = false;
     }
@@ -192,7 +208,7 @@ function ActiveShift({ shift, isOwner }: { shift: Shift; isOwner: boolean }) {
     if (printingNow.current) return;
     printingNow.current = true;
     setPrinting(true);
-    const outcome = await printShiftReport(shift, isShown);
+    const outcome = await printShiftReport(shift, isShown, report.value ?? undefined);
     printingNow.current = false;
     if (mounted.current) setPrinting(false);
     // Sent to the printer: nothing to say, the paper shows it. A print that failed is told.
@@ -244,6 +260,23 @@ function ActiveShift({ shift, isOwner }: { shift: Shift; isOwner: boolean }) {
         <Button variant="subtle" size="md" className={classes.historyLink} onClick={openHistory}>
           Lihat Riwayat Shift (Owner Only)
         </Button>
+      )}
+
+      {report.value && (
+        <>
+          <h2 className={classes.heading}>Penjualan per Metode</h2>
+          <CustomCard padding={20}>
+            <MethodFigures takings={report.value.takings} testId="shift-methods" />
+          </CustomCard>
+          {report.value.takings.voids.length > 0 && (
+            <>
+              <h2 className={classes.heading}>Pembatalan</h2>
+              <CustomCard padding={20}>
+                <VoidFigures takings={report.value.takings} testId="shift-voids" />
+              </CustomCard>
+            </>
+          )}
+        </>
       )}
     </div>
   );
