@@ -5,8 +5,8 @@ import { MyApp } from './app/my_app';
 import { PAGES } from './app/pages';
 import { registerStateHolders } from './app/state_holders';
 import { setDatabaseWorker } from './database/db_helper';
+import { offerRestoreFromBackup } from './services/app_start';
 import { CrashLogService } from './services/crash_log_service';
-import { offerRestoreFromBackup } from './ui/app_start';
 import { registerPages } from './ui/routes';
 import { restoreDamagedFile } from './ui/screens/settings/database_dialogs';
 

@@ -10,7 +10,7 @@ import { readHolder } from '../../src/core/registry';
 import { setDatabaseWorker } from '../../src/database/db_helper';
 import { UserModel } from '../../src/models/user_model';
 import { UserProvider } from '../../src/providers/user_provider';
-import { startDatabase } from '../../src/ui/app_start';
+import { startDatabase } from '../../src/services/app_start';
 import { DialogHost } from '../../src/ui/components/dialog';
 import { MessageBar } from '../../src/ui/components/message_bar';
 import { requestOwnerApproval } from '../../src/ui/components/pin_approval_dialog';

@@ -1,11 +1,12 @@
 import { MantineProvider } from '@mantine/core';
 import { useEffect } from 'react';
-import { startDatabase, useStartPhase } from '../ui/app_start';
+import { startDatabase } from '../services/app_start';
 import { DialogHost } from '../ui/components/dialog';
 import { AppErrorBoundary } from '../ui/components/error_boundary';
 import { MessageBar } from '../ui/components/message_bar';
 import { UpdatePrompt } from '../ui/components/update_prompt';
 import { useKeepFocusedFieldInView } from '../ui/hooks/use_keyboard_inset';
+import { useStartPhase } from '../ui/hooks/use_start_phase';
 import { Navigator } from '../ui/navigation';
 import {
   AppOpenElsewhereScreen,

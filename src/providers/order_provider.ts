@@ -207,6 +207,11 @@ export class OrderProvider extends LoadingNotifier {
   async getOrderById(orderId: number): Promise<Order | null> {
     const known = this.orders.find((o) => o.id === orderId);
     if (known) return known;
+    return this.readStoredOrder(orderId);
+  }
+
+  /** The order as stored right now, past the list (which may be older than a payment). */
+  async readStoredOrder(orderId: number): Promise<Order | null> {
     const db = await this.dbHelper.database;
     const rows = await db.query('orders', { where: 'id = ?', whereArgs: [orderId] });
     return rows.length ? Order.fromMap(rows[0]) : null;

@@ -46,6 +46,13 @@ export class SettingsProvider extends LoadingNotifier {
     });
   }
 
+  /** The active payment methods as stored now, in stored order (the payment dialog's choice). */
+  async readActivePaymentMethods(): Promise<PaymentMethod[]> {
+    const db = await this.dbHelper.database;
+    const rows = await db.query('payment_methods', { where: 'is_active = ?', whereArgs: [1] });
+    return rows.map((row) => PaymentMethod.fromMap(row));
+  }
+
   async fetchPaymentMethods(): Promise<void> {
     const db = await this.dbHelper.database;
     this.paymentMethods = (await db.query('payment_methods')).map((r) => PaymentMethod.fromMap(r));

@@ -5,11 +5,11 @@
  */
 import { AppTheme } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
-import { DatabaseHelper } from '../../database/db_helper';
-import { PaymentMethod } from '../../models/settings_model';
+import type { PaymentMethod } from '../../models/settings_model';
 import { beginCriticalWork } from '../../platform/busy';
 import type { CartProvider } from '../../providers/cart_provider';
 import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
+import { SettingsProvider } from '../../providers/settings_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { canPayInFull, customerNameOf } from './payment_logic';
@@ -25,10 +25,8 @@ export const billDeletedMeanwhile = (orderId: number) =>
   `Pesanan #${orderId} sudah dihapus. Isi keranjang disimpan sebagai pesanan baru saat dibayar.`;
 
 /** The active payment methods, in stored order. */
-export async function loadActiveMethods(): Promise<PaymentMethod[]> {
-  const db = await DatabaseHelper.instance.database;
-  const rows = await db.query('payment_methods', { where: 'is_active = ?', whereArgs: [1] });
-  return rows.map((row) => PaymentMethod.fromMap(row));
+export function loadActiveMethods(): Promise<PaymentMethod[]> {
+  return readHolder(SettingsProvider).readActivePaymentMethods();
 }
 
 export interface Tender {

@@ -4,9 +4,8 @@
  */
 import { AppTheme } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
-import { DatabaseHelper } from '../../database/db_helper';
 import { checkSplit, type SplitPart, type SplitPicks, splitBill } from '../../domain/sales/split_bill';
-import { Order, type OrderItem } from '../../models/order_model';
+import type { Order, OrderItem } from '../../models/order_model';
 import type { CartProvider } from '../../providers/cart_provider';
 import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
 import { CrashLogService } from '../../services/crash_log_service';
@@ -62,14 +61,14 @@ export async function readBillToSplit(
     id = stored.orderId;
   }
   try {
-    const db = await DatabaseHelper.instance.database;
-    const [row] = await db.query('orders', { where: 'id = ?', whereArgs: [id] });
-    if (row?.status !== 'pending') {
-      closedMeanwhile(new OrderClosedError(id, row ? 'paid' : 'deleted'), cart);
+    const orders = readHolder(OrderProvider);
+    const order = await orders.readStoredOrder(id);
+    if (order?.status !== 'pending') {
+      closedMeanwhile(new OrderClosedError(id, order ? 'paid' : 'deleted'), cart);
       return { kind: 'closed' };
     }
-    const items = await readHolder(OrderProvider).getOrderItems(id);
-    return { kind: 'ready', bill: { order: Order.fromMap(row), items } };
+    const items = await orders.getOrderItems(id);
+    return { kind: 'ready', bill: { order, items } };
   } catch (error) {
     CrashLogService.instance.logError('PaymentDialog: bill to split not read', error);
     AppTheme.showError(await failureMessage(error, BILL_NOT_READ));

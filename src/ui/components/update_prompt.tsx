@@ -2,17 +2,16 @@ import { Button } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
 import { useEffect, useSyncExternalStore } from 'react';
 import { AppColors, AppTheme } from '../../core/app_theme';
-import { DatabaseHelper } from '../../database/db_helper';
 import { AppUpdate } from '../../platform/app_update';
 import { isCriticalWorkRunning, subscribeCriticalWork } from '../../platform/busy';
 import { CartProvider } from '../../providers/cart_provider';
-import { useStartPhase } from '../app_start';
+import { DataFile } from '../../services/data_file';
 import { useProvider } from '../hooks/use_provider';
+import { useStartPhase } from '../hooks/use_start_phase';
 
 // Statements run one at a time, so this answers only after everything queued before it.
-async function finishQueuedDatabaseWork(): Promise<void> {
-  const db = await DatabaseHelper.instance.database;
-  await Promise.race([db.rawQuery('SELECT 1'), new Promise((r) => setTimeout(r, 3000))]);
+function finishQueuedDatabaseWork(): Promise<void> {
+  return DataFile.settled(3000);
 }
 
 /**

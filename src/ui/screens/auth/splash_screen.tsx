@@ -2,8 +2,9 @@ import { Loader } from '@mantine/core';
 import { useEffect, useRef } from 'react';
 import { readHolder } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
-import { databaseReady, useStartPhase } from '../../app_start';
+import { databaseReady } from '../../../services/app_start';
 import { SplashPicture } from '../../components/splash_picture';
+import { useStartPhase } from '../../hooks/use_start_phase';
 import classes from './splash_screen.module.css';
 
 const SPLASH_MS = 3000;

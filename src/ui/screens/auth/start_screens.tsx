@@ -10,11 +10,10 @@ import {
 import { type ReactNode, useEffect, useState } from 'react';
 import { AppColors } from '../../../core/app_theme';
 import { toLocalIso } from '../../../core/dates';
-import { type DatabaseDamage, DatabaseHelper } from '../../../database/db_helper';
-import type { DatabaseStartError } from '../../../database/engine/types';
 import { downloadFile } from '../../../platform/files';
 import { STORAGE_FULL_MESSAGE } from '../../../platform/storage';
-import { restoreOffer } from '../../app_start';
+import { restoreOffer } from '../../../services/app_start';
+import { type DatabaseDamage, type DatabaseStartError, DataFile } from '../../../services/data_file';
 import { useMounted } from '../../hooks/use_mounted';
 
 function FullScreenMessage({
@@ -176,7 +175,7 @@ export function DamagedFileScreen({ damage }: { damage: DatabaseDamage }) {
   const [opened, setOpened] = useState(false);
   useEffect(() => {
     let current = true;
-    void DatabaseHelper.instance.opened().then((ok) => {
+    void DataFile.opened().then((ok) => {
       if (current) setOpened(ok);
     });
     return () => {
@@ -200,7 +199,7 @@ export function DamagedFileScreen({ damage }: { damage: DatabaseDamage }) {
     setSaving(true);
     setSaveError(null);
     try {
-      const bytes = await DatabaseHelper.instance.exportRawFile();
+      const bytes = await DataFile.exportRawFile();
       downloadFile(rawFileName(new Date()), bytes, 'application/vnd.sqlite3');
     } catch (error) {
       if (mounted.current) setSaveError(`Gagal mengunduh file data: ${(error as Error).message}`);

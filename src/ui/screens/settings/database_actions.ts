@@ -5,19 +5,19 @@
  */
 import { format } from 'date-fns';
 import { PermissionHelper } from '../../../core/utils/permission_helper';
-import {
-  BACKUPS_FOLDER,
-  chosenFolderBackupName,
-  DatabaseHelper,
-  defaultBackupName,
-} from '../../../database/db_helper';
-import type { BackupSource } from '../../../database/engine/types';
 import { type BackupFolder, downloadBackup, pickBackupFolder } from '../../../platform/backup_files';
 import { beginCriticalWork } from '../../../platform/busy';
 import { fileStore } from '../../../platform/files';
 import { failureText } from '../../../platform/http';
 import { describeStorageFailure } from '../../../platform/storage';
 import { isAutomaticBackup } from '../../../services/auto_backup_service';
+import {
+  BACKUPS_FOLDER,
+  type BackupSource,
+  chosenFolderBackupName,
+  DataFile,
+  defaultBackupName,
+} from '../../../services/data_file';
 import { dataReplaced } from '../../data_epoch';
 
 export const RESTORE_CONFIRM = {
@@ -84,18 +84,15 @@ export async function backupDatabase(isShown: () => boolean, deps: BackupDeps = 
   try {
     const now = (deps.now ?? (() => new Date()))();
     let path = '';
-    const result = await DatabaseHelper.instance.backupDatabase(
-      `${BACKUPS_FOLDER}/${defaultBackupName(now)}`,
-      {
-        // Handed on while the copy is checked; a damaged one is handed on all the same.
-        whileChecking: async (done) => {
-          const copy = await fileStore().blob(done.path);
-          path = folder
-            ? await folder.write(chosenFolderBackupName(now), copy)
-            : (deps.download ?? downloadBackup)(defaultBackupName(now), copy);
-        },
+    const result = await DataFile.backup(`${BACKUPS_FOLDER}/${defaultBackupName(now)}`, {
+      // Handed on while the copy is checked; a damaged one is handed on all the same.
+      whileChecking: async (done) => {
+        const copy = await fileStore().blob(done.path);
+        path = folder
+          ? await folder.write(chosenFolderBackupName(now), copy)
+          : (deps.download ?? downloadBackup)(defaultBackupName(now), copy);
       },
-    );
+    });
     if (!isShown()) return { kind: 'gone' };
     const message = `Backup berhasil disimpan ke: ${path}${result.damaged ? DAMAGED_NOTE : ''}`;
     return { kind: 'saved', message, path, damaged: result.damaged };
@@ -192,7 +189,7 @@ export async function restoreBackup(source: BackupSource, onPreparing?: () => vo
   const end = beginCriticalWork('restore');
   let leftBehind: string[];
   try {
-    ({ leftBehind } = await DatabaseHelper.instance.restoreDatabase(source, { onPreparing }));
+    ({ leftBehind } = await DataFile.restore(source, { onPreparing }));
   } catch (error) {
     console.error('Restore failed', error);
     return { kind: 'failed', message: `Restore gagal: ${await failureTextOf(error)}` };
@@ -217,7 +214,7 @@ export type ResetOutcome =
 export async function resetDatabase(): Promise<ResetOutcome> {
   const end = beginCriticalWork('reset');
   try {
-    await DatabaseHelper.instance.resetDatabase();
+    await DataFile.reset();
   } catch (error) {
     console.error('Reset failed', error);
     return { kind: 'failed', message: `Reset database gagal: ${await failureTextOf(error)}` };

@@ -1,10 +1,9 @@
-import { useSyncExternalStore } from 'react';
 import { Listeners } from '../core/listeners';
 import { type DatabaseDamage, DatabaseHelper } from '../database/db_helper';
 import { DatabaseStartError } from '../database/engine/types';
 import { acquireAppLock } from '../platform/app_lock';
 import { isStorageFull } from '../platform/storage';
-import { CrashLogService } from '../services/crash_log_service';
+import { CrashLogService } from './crash_log_service';
 
 /**
  * Start of the database: first this tab must own the single-tab lock, then the file is
@@ -93,9 +92,11 @@ export function databaseReady(): Promise<void> {
   return startDatabase();
 }
 
-export function useStartPhase(): StartPhase {
-  return useSyncExternalStore(listeners.add, () => current);
-}
+/** The phase now, and how to hear when it moves on (the screens' `useStartPhase`). */
+export const StartPhases = {
+  current: (): StartPhase => current,
+  subscribe: listeners.add,
+};
 
 /**
  * How a damaged file can be replaced from a backup (registered at start-up: the internal
