@@ -5,6 +5,7 @@ import { MyApp } from './app/my_app';
 import { PAGES } from './app/pages';
 import { registerStateHolders } from './app/state_holders';
 import { setDatabaseWorker } from './database/db_helper';
+import { watchPageLifecycle } from './platform/page_lifecycle';
 import { CrashLogService } from './services/crash_log_service';
 import { offerRestoreFromBackup } from './ui/app_start';
 import { registerPages } from './ui/routes';
@@ -35,8 +36,10 @@ async function main(): Promise<void> {
     // Only formatting of Indonesian dates needs it; the app still starts.
     CrashLogService.instance.logError('main: locale data failed to load', error);
   }
+  // Before the database worker exists: a cart kept as the page goes away is sent before the file closes.
+  watchPageLifecycle();
   setDatabaseWorker(createDatabaseWorker);
-  registerStateHolders();
+  registerStateHolders({ keepCart: true });
   registerPages(PAGES);
   // A damaged data file can be replaced by an internal backup from its page.
   offerRestoreFromBackup(() => restoreDamagedFile());

@@ -25,7 +25,7 @@ describe("the app's own tables", () => {
     const first = await freshDatabase();
     await first.insert('tables', { name: 'Meja 1' });
     await first.execute(
-      'DROP TABLE app_checkout_attempts; DROP TABLE app_pin_attempts; DROP TABLE app_meta; DROP TABLE app_kitchen_sent',
+      'DROP TABLE app_checkout_attempts; DROP TABLE app_pin_attempts; DROP TABLE app_meta; DROP TABLE app_kitchen_sent; DROP TABLE app_kept_cart',
     );
     const bytes = await DatabaseHelper.instance.exportRawFile();
 

@@ -10,6 +10,9 @@
  *   created with.
  * - app_kitchen_sent: per pending bill, how many units of each line (product, variant, note)
  *   the kitchen tickets have announced so far, so the next ticket holds only what changed.
+ * - app_kept_cart: the cart being composed (one row), so it survives a reload or a closed tab;
+ *   `revision` counts the cart's changes, so a write of an older state (sent while the sale
+ *   that emptied it ran) changes nothing. A sale or save empties it in its own transaction.
  */
 import { toLocalIso } from '../core/dates';
 import type { Database, DatabaseExecutor } from './engine/types';
@@ -42,10 +45,17 @@ CREATE TABLE IF NOT EXISTS app_kitchen_sent (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (order_id, line_key)
 );
+CREATE TABLE IF NOT EXISTS app_kept_cart (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  revision INTEGER NOT NULL,
+  cart TEXT,
+  updated_at TEXT NOT NULL
+);
 `;
 
 export const APP_TABLE_NAMES = [
   'app_checkout_attempts',
+  'app_kept_cart',
   'app_kitchen_sent',
   'app_meta',
   'app_pin_attempts',

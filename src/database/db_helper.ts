@@ -500,6 +500,8 @@ export class DatabaseHelper {
         await this._verifyBackupTables(candidate);
         await candidate.execute('PRAGMA recursive_triggers = ON');
         const version = await this.openingSequence(candidate);
+        // A cart kept when the backup was taken is no order of now.
+        await candidate.execute('DELETE FROM app_kept_cart');
         if (version <= DATABASE_VERSION) {
           const [any] = await candidate.rawQuery('SELECT EXISTS (SELECT 1 FROM orders) AS orders');
           if (any?.orders) options.onPreparing?.();
@@ -580,6 +582,8 @@ export class DatabaseHelper {
       // Order numbers start again at 1: what the kitchen was sent for the old bills must not
       // stand for the new ones.
       await txn.delete('app_kitchen_sent');
+      // The cart being composed holds products of the old data.
+      await txn.delete('app_kept_cart');
       await txn.execute('DELETE FROM sqlite_sequence');
       await insertSeedRows(txn, ownerPin);
       if (await hasAppTables(txn)) await rebuildPerfObjects(txn);

@@ -5,6 +5,7 @@ import { type AnyCommand, type Command, commandTable } from '../database/engine/
 import { summariesFedBy } from '../database/perf_schema';
 import { CATALOGUE_COMMANDS } from './catalogue/commands';
 import { checkout } from './sales/checkout';
+import { keepCart } from './sales/kept_cart';
 import { recordKitchenSent } from './sales/kitchen_tickets';
 import { voidOrder } from './sales/void_order';
 import { SETTINGS_COMMANDS } from './settings/commands';
@@ -15,6 +16,7 @@ export const COMMAND_LIST = [
   checkout,
   voidOrder,
   recordKitchenSent,
+  keepCart,
   ...CATALOGUE_COMMANDS,
   ...STOCK_COMMANDS,
   ...SETTINGS_COMMANDS,

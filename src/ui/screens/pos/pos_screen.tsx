@@ -58,6 +58,7 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
   useFirstFrameLoads(userId);
   useTaxFromSettings();
   useEmptyCartWhenLeft(onTop, mounted);
+  useKeptCartNotice();
 
   const tapProduct = useCallback(
     async (product: Product) => {
@@ -92,7 +93,10 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
           AppTheme.showError(NO_SHIFT);
           return;
         }
-        const paid = await showCartPayment(readHolder(CartProvider).total);
+        const cart = readHolder(CartProvider);
+        // What is waiting to be kept goes now, while the dialog opens, never in front of the sale.
+        void cart.store?.flush();
+        const paid = await showCartPayment(cart.total);
         if (paid === undefined || !mounted.current) return;
         if (paid.receiptShown) {
           if (onTop) popPage();
@@ -304,6 +308,20 @@ function useTaxFromSettings(): void {
     };
     apply();
     return settings.addListener(apply);
+  }, []);
+}
+
+/** Once shown, the screen tells what came back of the cart kept from before a reload. */
+function useKeptCartNotice(): void {
+  useEffect(() => {
+    const cart = readHolder(CartProvider);
+    const tell = () => {
+      const notice = cart.takeRestoredNotice();
+      if (notice?.restored) AppTheme.showSuccess(notice.text);
+      else if (notice) AppTheme.showError(notice.text);
+    };
+    tell();
+    return cart.addListener(tell);
   }, []);
 }
 
