@@ -291,9 +291,9 @@ function useTaxFromSettings(): void {
     const apply = () => {
       if (settings.settings === seen) return;
       seen = settings.settings;
-      readHolder(CartProvider).setTaxPercentage(
-        parseDecimal(settings.getSettingValue('tax_percentage', '0')),
-      );
+      const tax = parseDecimal(settings.getSettingValue('tax_percentage', '0'));
+      const cart = readHolder(CartProvider);
+      if (cart.taxPercentage !== tax) cart.setTaxPercentage(tax);
     };
     apply();
     return settings.addListener(apply);

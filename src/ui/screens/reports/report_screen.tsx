@@ -149,13 +149,15 @@ export function ReportScreen() {
   const shownList = useRef<ShownList | null>(null);
   const shownUsage = useRef<ShownUsage | null>(null);
   const shownRange = useRef<ReportRange | null>(null);
+  // What the shown figures were read for: shown again with nothing changed, nothing is read.
+  const readFor = useRef<readonly unknown[] | null>(null);
 
   // Opened or a range chosen (the same one again too): the range is read anew. Refreshed, or
   // something it shows changed (a sale, a void, a restore): read again in place, the figures
   // and lists shown until the fresh ones replace them, the list where it stood.
   useEffect(() => {
-    void round;
-    void version;
+    const wanted = [range, round, version] as const;
+    if (readFor.current?.every((v, i) => v === wanted[i])) return;
     let live = true;
     const inPlace = shownRange.current === range;
     shownRange.current = range;
@@ -167,15 +169,15 @@ export function ReportScreen() {
     }
     const provider = readHolder(ReportProvider);
     const { start, end } = range;
-    const loadSales = async () => {
+    const loadSales = async (): Promise<boolean> => {
       const outcome = await write.run(() => provider.openReport(start, end, PAGE_SIZE), {
         failure: LOAD_FAILED,
       });
-      if (!live) return;
+      if (!live) return false;
       if (outcome.kind !== 'done') {
         // Read again in place: what was shown stays (the failure has been told).
         if (!inPlace) setSales({ kind: 'failed' });
-        return;
+        return false;
       }
       const { figures, firstPage } = outcome.value;
       const pages = provider.orderPages(start, end, PAGE_SIZE, firstPage);
@@ -189,32 +191,33 @@ export function ReportScreen() {
           // The fresh list still comes; its rows are read as it scrolls.
           CrashLogService.instance.logError('ReportScreen: place in the list not kept', error);
         }
-        if (!live) return;
+        if (!live) return false;
       }
       setSales({ kind: 'loaded', figures, pages, place });
+      return true;
     };
-    const loadUsage = async () => {
+    const loadUsage = async (): Promise<boolean> => {
       const outcome = await write.run(() => provider.fetchProductIngredientUsage(start, end), {
         failure: USAGE_FAILED,
       });
-      if (!live) return;
+      if (!live) return false;
       if (outcome.kind !== 'done') {
         if (!inPlace) setUsage({ kind: 'failed' });
-        return;
+        return false;
       }
       const groups = usageGroups(outcome.value);
       setUsage({ kind: 'loaded', groups, place: inPlace ? usagePlace(shownUsage.current, groups) : null });
+      return true;
     };
     // The tab in view first; the other follows, so switching to it finds it read.
     void (async () => {
-      if (tabNow.current === 'usage') {
-        await loadUsage();
-        if (live) await loadSales();
-      } else {
-        await loadSales();
-        if (live) await loadUsage();
-      }
-      if (live) setRefreshing(false);
+      const [first, second] = tabNow.current === 'usage' ? [loadUsage, loadSales] : [loadSales, loadUsage];
+      const firstRead = await first();
+      const read = live && (await second()) && firstRead;
+      if (!live) return;
+      // A failed read is tried again when the screen is next shown.
+      readFor.current = read ? wanted : null;
+      setRefreshing(false);
     })();
     return () => {
       live = false;
