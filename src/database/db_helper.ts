@@ -18,6 +18,7 @@ import {
 } from './engine/types';
 import { type CheckStep, quickCheckByTable } from './integrity_check';
 import {
+  DAY_ITEMS_TABLES,
   dropPerfObjects,
   fillDayItems,
   hasAppTables,
@@ -267,8 +268,9 @@ export class DatabaseHelper {
         if (n === 0) break;
         filled += n;
       }
-      // Reports read the filled days from the summary from now on.
-      if (filled > 0) publishChange(EVERYTHING);
+      // Reports read the filled days from the summary from now on. Nothing else changed (a
+      // cart being composed must stay): the summary alone is named.
+      if (filled > 0) publishChange(DAY_ITEMS_TABLES);
     })().catch((error: unknown) => {
       // A connection closed meanwhile (backup, restore) starts its own fill when it reopens.
       if (this._queue === db) console.error('DatabaseHelper: day summaries left unfinished', error);

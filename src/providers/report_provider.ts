@@ -13,6 +13,7 @@ import {
   unitsOfGroups,
   unitsToNumber,
 } from '../database/exact_sum';
+import { DAY_ITEMS_TABLES } from '../database/perf_schema';
 import {
   compareText,
   listPlan,
@@ -127,6 +128,8 @@ const REPORT_READS = [
   'ingredients',
   'users',
   'customers',
+  // Days counted into the line summary in the background: the report reads them from there.
+  ...DAY_ITEMS_TABLES,
 ];
 
 /**
