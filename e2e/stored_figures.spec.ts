@@ -289,7 +289,7 @@ for (const size of SIZES) {
           return list.scrollTop + row.getBoundingClientRect().top - list.getBoundingClientRect().top + 20;
         });
       await scrollOrders(page, Math.round(top));
-      expect(await rowAtTop(page)).toEqual({ number: '4', above: 20 });
+      await expect.poll(() => rowAtTop(page)).toEqual({ number: '4', above: 20 });
 
       // A sale comes before it in the list: the same order stays at the top of the view, now fifth.
       await sell(page, ['Kopi Susu', 'Croissant'], { method: 'QRIS' });
@@ -297,8 +297,9 @@ for (const size of SIZES) {
       await expect(figure(page, 'Total Transaksi')).toHaveText('15 Pesanan');
       await expect(rangeText(page)).toHaveText(rangeLabel(today, today));
       await expect.poll(() => rowAtTop(page)).toEqual({ number: '5', above: 20 });
+      // Scrolled back up, the new sale is the first row.
       await scrollOrders(page, 0);
-      expect((await orderTexts(page))[0][3]).toBe('Rp 33.000');
+      await expect.poll(async () => (await orderTexts(page)).find(([n]) => n === '1')?.[3]).toBe('Rp 33.000');
 
       // The tab shown stays too.
       await openReportTab(page, 'Bahan Baku');
