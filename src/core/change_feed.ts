@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /**
  * Which tables a committed write changed, told to whoever reads them (the state holders).
  * `'everything'` after a restore or a reset, which no list of tables can describe.
@@ -11,6 +13,10 @@ export interface DataReader {
 }
 
 const readers = new Set<WeakRef<DataReader>>();
+const listeners = new Listeners<[Change]>();
+
+/** Hears every change (what a holder hears, for whoever is not one). */
+export const onDataChanged = listeners.add;
 
 export function addDataReader(reader: DataReader): void {
   readers.add(new WeakRef(reader));
@@ -24,6 +30,7 @@ export function publishChange(tables: readonly string[] | typeof EVERYTHING): vo
     if (reader) reader.dataChanged(change);
     else readers.delete(ref);
   }
+  listeners.emit(change);
 }
 
 /** Whether a change concerns any of the tables a reader reads. */

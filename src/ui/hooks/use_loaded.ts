@@ -1,5 +1,6 @@
 import { type DependencyList, useCallback, useEffect, useState } from 'react';
 import { AppTheme } from '../../core/app_theme';
+import { concerns, onDataChanged } from '../../core/change_feed';
 import { CrashLogService } from '../../services/crash_log_service';
 
 export interface Loaded<T> {
@@ -13,10 +14,25 @@ export interface Loaded<T> {
 /**
  * A read a dialog shows (a product's variants, a stock history): started when shown and when
  * `deps` change, dropped when the dialog has gone, and a failure told in `failure`'s words.
+ * With `follows`, read again (the last result shown meanwhile) after every commit that changed
+ * one of those tables, wherever it was made.
  */
-export function useLoaded<T>(load: () => Promise<T>, deps: DependencyList, failure: string): Loaded<T> {
+export function useLoaded<T>(
+  load: () => Promise<T>,
+  deps: DependencyList,
+  failure: string,
+  follows: readonly string[] = [],
+): Loaded<T> {
   const [state, setState] = useState<{ value: T | null; failed: boolean }>({ value: null, failed: false });
   const [round, setRound] = useState(0);
+  const followed = follows.join();
+  useEffect(() => {
+    if (!followed) return;
+    const tables = followed.split(',');
+    return onDataChanged((change) => {
+      if (concerns(change, tables)) setRound((r) => r + 1);
+    });
+  }, [followed]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `deps` say when to read again
   useEffect(() => {
     let live = true;

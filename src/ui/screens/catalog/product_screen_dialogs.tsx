@@ -294,10 +294,12 @@ export function showVariantManagementDialog(product: Product): Promise<unknown> 
 function VariantListDialog({ product }: { product: Product }) {
   const close = useDialogClose();
   const mounted = useMounted();
+  // Follows every change of the variants, made here or anywhere else.
   const variants = useLoaded(
     () => readHolder(ProductProvider).fetchVariants(product.id!),
     [product.id],
     'Gagal memuat varian',
+    ['product_variants'],
   );
   const remove = async (id: number) => {
     // Deleting a variant asks nothing: it is added again in a moment.
@@ -306,11 +308,8 @@ function VariantListDialog({ product }: { product: Product }) {
       { failure: 'Gagal menghapus varian' },
       () => mounted.current,
     );
-    if (mounted.current) variants.reload();
   };
-  const add = async () => {
-    if (await showAddVariantDialog(product)) variants.reload();
-  };
+  const add = () => showAddVariantDialog(product);
   return (
     <CustomModal
       title={`Varian: ${product.name}`}
@@ -419,11 +418,13 @@ function RecipeDialog({ product }: { product: Product }) {
     () => readHolder(ProductProvider).fetchVariants(product.id!),
     [product.id],
     'Gagal memuat varian',
+    ['product_variants'],
   );
   const lines = useLoaded(
     () => readHolder(IngredientProvider).fetchRecipes(product.id!, variantId),
     [product.id, variantId],
     'Gagal memuat resep',
+    ['recipes', 'ingredients'],
   );
   const remove = async (id: number) => {
     await runWrite(
@@ -431,11 +432,8 @@ function RecipeDialog({ product }: { product: Product }) {
       { failure: 'Gagal menghapus bahan' },
       () => mounted.current,
     );
-    if (mounted.current) lines.reload();
   };
-  const add = async () => {
-    if (await showAddRecipeForm(product, variantId)) lines.reload();
-  };
+  const add = () => showAddRecipeForm(product, variantId);
   return (
     <CustomModal
       title={`Resep: ${product.name}`}
@@ -613,7 +611,8 @@ function StockHistoryDialog({
   load: () => Promise<StockLog[]>;
 }) {
   const close = useDialogClose();
-  const logs = useLoaded(load, [], 'Gagal memuat histori stok');
+  // A sale, a void, a count or a purchase while it is open shows in it.
+  const logs = useLoaded(load, [], 'Gagal memuat histori stok', ['stock_logs']);
   const list = logs.value ?? [];
   return (
     <CustomModal

@@ -12,7 +12,7 @@ import {
   IconPlus,
   IconShoppingCart,
 } from '@tabler/icons-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Expense } from '../../../models/expense_model';
@@ -40,12 +40,6 @@ export function ExpenseScreen() {
   const [tab, setTab] = useState<Tab>('history');
   const write = useWriteAction();
   const fab = useMessageBarObstacle('bottom');
-
-  useEffect(() => {
-    void write.run(() => readHolder(ExpenseProvider).fetchExpenses(), {
-      failure: 'Gagal memuat catatan belanja',
-    });
-  }, [write.run]);
 
   const remove = (expense: Expense) => {
     if (expense.id === null) return;
@@ -172,10 +166,14 @@ function MonthlySummary() {
   const monthNumber = month.getMonth() + 1;
   const list = provider.expenses;
 
+  // The month the shown entries are of: a new list of the same month replaces them in place.
+  const shownMonth = useRef<string | null>(null);
   useEffect(() => {
     void list; // a new list (a purchase added or deleted) asks again
     let live = true;
-    setState({ kind: 'loading' });
+    const key = `${year}-${monthNumber}`;
+    if (shownMonth.current !== key) setState({ kind: 'loading' });
+    shownMonth.current = key;
     readHolder(ExpenseProvider)
       .getMonthlyItemSummary(year, monthNumber)
       .then((summary) => live && setState({ kind: 'loaded', entries: [...summary.values()] }))
