@@ -13,6 +13,7 @@ import {
   recordAttempt,
   releaseTable,
   requireOpenBill,
+  SALE_TABLES,
   type SaleOutcome,
   type SalePayment,
   takePayment,
@@ -67,21 +68,7 @@ export type CheckoutInput = (CartSale | BillSale | SplitSale) & {
 
 export const checkout = defineCommand({
   name: 'sales.checkout',
-  touches: [
-    'orders',
-    'order_items',
-    'payments',
-    'stock_logs',
-    'products',
-    'product_variants',
-    'ingredients',
-    'tables',
-    'shifts',
-    'app_checkout_attempts',
-    'app_kitchen_sent',
-    'app_sale_shifts',
-    'app_kept_cart',
-  ],
+  touches: [...SALE_TABLES, 'app_checkout_attempts', 'app_kept_cart'],
   async run(txn, input: CheckoutInput, { now }): Promise<SaleOutcome> {
     if (!input.attemptKey) throw new Error('checkout needs an attempt key');
     const earlier = await earlierAttempt(txn, input.attemptKey);
