@@ -153,7 +153,12 @@ export default defineConfig(async ({ mode }) => {
   return {
     plugins: [react(), pwa(), cspPlugin(config.serverUrl)],
     define: { __APP_CONFIG__: JSON.stringify(config) },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // Served as they are: the engines load their WebAssembly beside their own files, and the
+    // database worker reaches the same module of wa-sqlite's storage pool as the SDK does.
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm', '@powersync/web', '@journeyapps/wa-sqlite'],
+      include: ['@powersync/web > comlink', '@powersync/web > @powersync/common'],
+    },
     worker: { format: 'es' as const },
     build: { target: 'es2022', sourcemap: true },
     server: { port: 5173 },

@@ -1,6 +1,13 @@
 import type { CommandAnswer, CommandContext } from './commands';
 import { BackupRefused } from './file_ops';
-import type { CheckRequest, CheckResponse, WorkerRequest, WorkerResponse } from './protocol';
+import type {
+  CheckRequest,
+  CheckResponse,
+  EngineKind,
+  OpenResult,
+  WorkerRequest,
+  WorkerResponse,
+} from './protocol';
 import { fromWireError } from './sqlite_runner';
 import {
   type BackupCheck,
@@ -96,17 +103,25 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     await this.request({ op: 'close' });
   }
 
-  reopen(path: string): Promise<void> {
-    return this.request({ op: 'open', path });
+  /**
+   * Opens a file: on the new engine, moving a file of today's engine over first (`engine:
+   * 'old'` opens today's engine's file as it is: tests and benchmarks).
+   */
+  async reopen(path: string, engine?: EngineKind): Promise<OpenResult> {
+    const result = await this.request<OpenResult | null>({ op: 'open', path, engine });
+    this.opened = result ?? { engine: 'new' };
+    return this.opened;
   }
-  exportFile(path: string): Promise<Uint8Array> {
-    return this.request<Uint8Array>({ op: 'export', path });
+  /** What the last opening found. */
+  opened: OpenResult | null = null;
+  exportFile(path: string, engine?: EngineKind): Promise<Uint8Array> {
+    return this.request<Uint8Array>({ op: 'export', path, engine });
   }
-  importFile(path: string, bytes: Uint8Array): Promise<void> {
-    return this.request({ op: 'import', path, bytes });
+  importFile(path: string, bytes: Uint8Array, engine?: EngineKind): Promise<void> {
+    return this.request({ op: 'import', path, bytes, engine });
   }
-  unlink(path: string): Promise<boolean> {
-    return this.request<boolean>({ op: 'unlink', path });
+  unlink(path: string, engine?: EngineKind): Promise<boolean> {
+    return this.request<boolean>({ op: 'unlink', path, engine });
   }
 
   private checker: Worker | null = null;
