@@ -4,8 +4,8 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { type CommandTable, runCommand, type StatementExec } from './commands';
 import {
-  type MoveHook,
   MoveFailure,
+  type MoveHook,
   moveToNewEngine,
   newEngineHas,
   type OldEngine,
@@ -576,7 +576,6 @@ async function psStage(msg: { path?: string; blob?: Blob }): Promise<null> {
 async function psAdopt(): Promise<null> {
   const conn = requirePs();
   if (!psCandidate) throw new Error('No backup is staged');
-  await psCandidate.runPacked([{ sql: `DETACH ${BACKUP_SCHEMA}`, args: [] }]);
   await psCandidate.close();
   psCandidate = null;
   const path = conn.path;
@@ -671,7 +670,8 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
       case 'close':
         return { id: msg.id, ok: true, result: await closeAll() };
       case 'export':
-        if (storageOf(msg.engine) === 'new') return { id: msg.id, ok: true, result: await psExport(msg.path) };
+        if (storageOf(msg.engine) === 'new')
+          return { id: msg.id, ok: true, result: await psExport(msg.path) };
         return { id: msg.id, ok: true, result: await requirePool().exportFile(msg.path) };
       case 'import':
         if (runner || ps) throw new Error('Close the database before importing a file');
@@ -680,7 +680,8 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
         return { id: msg.id, ok: true, result: null };
       case 'unlink':
         if (runner || ps) throw new Error('Close the database before removing a file');
-        if (storageOf(msg.engine) === 'new') return { id: msg.id, ok: true, result: await psUnlink(msg.path) };
+        if (storageOf(msg.engine) === 'new')
+          return { id: msg.id, ok: true, result: await psUnlink(msg.path) };
         return { id: msg.id, ok: true, result: (pool ?? (await startOldPool())).unlink(msg.path) };
       case 'backup':
         return { id: msg.id, ok: true, result: ps ? await psCopyTo(msg.dest) : await copyTo(msg.dest) };

@@ -71,7 +71,9 @@ export async function newEngineHas(path: string): Promise<boolean> {
  * the same rows in the same order, so equal files give equal text. The sync engine's own
  * tables (`ps_…`, added when the new engine opens the file) are left out.
  */
-export async function fingerprint(run: (s: Statement[]) => Promise<PackedResult[]>): Promise<Map<string, string>> {
+export async function fingerprint(
+  run: (s: Statement[]) => Promise<PackedResult[]>,
+): Promise<Map<string, string>> {
   const [tables] = await run([
     {
       sql: "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'ps\\_%' ESCAPE '\\' ORDER BY name",
@@ -104,7 +106,10 @@ export async function fingerprint(run: (s: Statement[]) => Promise<PackedResult[
       );
     }
     const [row] = await run([{ sql: `SELECT ${parts.join(', ')} FROM main.${quoteIdent(table)}`, args: [] }]);
-    out.set(table, JSON.stringify(row.values, (_k, v) => (typeof v === 'bigint' ? v.toString() : v)));
+    out.set(
+      table,
+      JSON.stringify(row.values, (_k, v) => (typeof v === 'bigint' ? v.toString() : v)),
+    );
   }
   return out;
 }

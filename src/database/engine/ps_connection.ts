@@ -7,6 +7,7 @@
  */
 import type { LockContext } from '@powersync/common';
 import {
+  LogLevels,
   PowerSyncDatabase,
   Schema,
   TemporaryStorageOption,
@@ -30,7 +31,7 @@ const CACHE_KIB = 64 * 1024;
 /** The SDK's notices are about syncing across tabs, which this app does not do; errors are kept. */
 const logger = {
   log(record: { level: number; message?: string; error?: unknown }) {
-    if (record.level >= 4) console.error(record.message, record.error ?? '');
+    if (record.level >= LogLevels.error) console.error(record.message, record.error ?? '');
   },
 };
 
@@ -74,7 +75,12 @@ export class PsConnection {
     const factory = new WASQLiteOpenFactory({ open, logger: logger as never });
     (factory as unknown as { options: { useWebWorker: boolean } }).options.useWebWorker = false;
     // Our own tables stay as they are (raw tables); nothing of the SDK's schema is made here.
-    const db = new PowerSyncDatabase({ schema: new Schema({}), factory, database: open, logger: logger as never });
+    const db = new PowerSyncDatabase({
+      schema: new Schema({}),
+      factory,
+      database: open,
+      logger: logger as never,
+    });
     try {
       await db.init();
     } catch (e) {

@@ -114,7 +114,10 @@ export async function removePool(name: string): Promise<void> {
  * Runs `job` on the pool of `name`: the open one, or one opened for the job (without an
  * engine: only its file calls are used) and closed again after it.
  */
-export async function withPool<T>(name: string, job: (vfs: AccessHandlePoolVFS) => Promise<T> | T): Promise<T> {
+export async function withPool<T>(
+  name: string,
+  job: (vfs: AccessHandlePoolVFS) => Promise<T> | T,
+): Promise<T> {
   const open = live.get(name);
   if (open) return job(open);
   const vfs = new AccessHandlePoolVFS(name, null);

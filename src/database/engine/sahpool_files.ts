@@ -23,7 +23,7 @@ function pathOf(sah: FileSystemSyncAccessHandle): string {
   const head = new Uint8Array(PATH_BYTES);
   sah.read(head, { at: 0 });
   const end = head.indexOf(0);
-  return new TextDecoder().decode(head.subarray(0, end < 0 ? 0 : end));
+  return new TextDecoder().decode(head.subarray(0, Math.max(end, 0)));
 }
 
 /** The pool's files by the database path their header names ("" for free ones). */
