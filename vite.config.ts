@@ -5,6 +5,7 @@ import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { hashPin } from './src/database/pin_hash.ts';
+import { neverLoadedGlobs } from './tools/precache_leave_out.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -50,6 +51,8 @@ function pwa() {
       // fetched only when first needed, are kept as well, so they open offline. The .woff
       // copies of Inter are only a fallback for browsers without woff2 and stay out.
       globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,png,svg,ico,json,avif,webp}'],
+      // The database engine's builds and file systems that the app never loads stay out.
+      globIgnores: ['**/node_modules/**/*', ...neverLoadedGlobs],
       // Only the build's hashed files can skip the revision check; public/ files such as the
       // splash picture keep their names across builds and must be fetched again when changed.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,

@@ -29,7 +29,8 @@ serveDatabase(COMMANDS, (exec) => async (statements) => {
   const h = hold;
   if (h && seen >= h.at) {
     hold = null;
-    if (h.sent) exec(statements);
+    // Sent: SQLite has run it (the engine's calls are asynchronous) before the browser dies.
+    if (h.sent) await exec(statements).catch(() => undefined);
     scope.postMessage({ harness: 'held' });
     return never;
   }

@@ -30,6 +30,7 @@ import {
   preparePools,
   readPoolFile,
   removePool,
+  takeRoomRefused,
   withPool,
   writePoolFile,
 } from './ps_pool';
@@ -463,6 +464,8 @@ async function open(path: string, engine?: EngineKind): Promise<OpenResult> {
   inUse = 'new';
   await checkStorage();
   preparePools();
+  // Refusals for want of room count from this opening on (see openFailure).
+  takeRoomRefused();
   await waitUntilPoolIsFree([poolName(path)]);
   // A restore cut short leaves its new file behind; it is of no use any more.
   await removePool(poolName(PS_CANDIDATE)).catch(() => undefined);
@@ -715,12 +718,16 @@ async function startOldPool(): Promise<PoolUtil> {
 }
 
 /** Why opening the file failed: a damaged file and a full device have their own pages. */
-function openFailure(e: unknown): DatabaseStartReason {
+function openFailure(e: unknown): DatabaseStartReason | undefined {
   const wire = toWireError(e);
-  if (wire.name === 'QuotaExceededError') return 'full';
+  // The new engine's pool reports a refusal for want of room as a plain I/O error.
+  if (wire.name === 'QuotaExceededError' || takeRoomRefused()) return 'full';
   const error = { name: 'DatabaseError', resultCode: wire.resultCode };
   if (isDamageError(error)) return 'damaged';
   if (wire.resultCode !== undefined && (wire.resultCode & 0xff) === 13) return 'full';
+  // An I/O error on opening: the page looks whether the device is full (a new database that
+  // does not fit fails on its first write).
+  if (wire.resultCode !== undefined && (wire.resultCode & 0xff) === 10) return undefined;
   return 'open';
 }
 

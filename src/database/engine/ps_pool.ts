@@ -31,6 +31,23 @@ type Method = (this: AccessHandlePoolVFS, ...args: never[]) => number;
 const isQuota = (e: unknown) => (e as { name?: string } | null)?.name === 'QuotaExceededError';
 
 /**
+ * Whether a storage call was refused for want of room since the last look: the engine reports
+ * such a failure as a plain I/O error (or none of its own, when the pool cannot even start).
+ */
+let roomRefused = false;
+
+/** Whether a storage call was refused for want of room since the last call; resets it. */
+export function takeRoomRefused(): boolean {
+  const refused = roomRefused;
+  roomRefused = false;
+  return refused;
+}
+
+function noteRefusal(e: unknown): void {
+  if (isQuota(e)) roomRefused = true;
+}
+
+/**
  * A storage call that throws (the device full above all) would otherwise unwind through
  * SQLite's C code; it answers with the result code SQLite expects instead, SQLITE_FULL when
  * there is no room, so the app's "storage full" handling sees it as on today's engine.
@@ -42,6 +59,7 @@ function answerStorageErrors(name: keyof AccessHandlePoolVFS, ioerr: number): vo
     try {
       return inner.apply(this, args);
     } catch (e) {
+      noteRefusal(e);
       return isQuota(e) ? SQLITE_FULL : ioerr;
     }
   };
@@ -53,9 +71,18 @@ let patched = false;
 export function preparePools(): void {
   if (patched) return;
   patched = true;
-  const create = AccessHandlePoolVFS.create.bind(AccessHandlePoolVFS);
+  // As the library's own `create`, but a pool that fails to start (no room for its files)
+  // lets go of the handles it took: left open, they would refuse every later opening in this
+  // worker ("another open Access Handle").
   AccessHandlePoolVFS.create = async (name: string, module: unknown) => {
-    const vfs = await create(name, module);
+    const vfs = new AccessHandlePoolVFS(name, module);
+    try {
+      await vfs.isReady();
+    } catch (e) {
+      noteRefusal(e);
+      await vfs.close().catch(() => undefined);
+      throw e;
+    }
     live.set(name, vfs);
     return vfs;
   };
