@@ -30,7 +30,7 @@ serveDatabase(COMMANDS, (exec) => async (statements) => {
   if (h && seen >= h.at) {
     hold = null;
     // Sent: SQLite has run it (the engine's calls are asynchronous) before the browser dies.
-    if (h.sent) await exec(statements).catch(() => undefined);
+    if (h.sent) await Promise.resolve(exec(statements)).catch(() => undefined);
     scope.postMessage({ harness: 'held' });
     return never;
   }
