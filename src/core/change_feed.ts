@@ -11,9 +11,22 @@ export interface DataReader {
 }
 
 const readers = new Set<WeakRef<DataReader>>();
+/** Short-lived watchers (a dialog's own read), held until they stop. */
+const watchers = new Set<(change: Change) => void>();
 
 export function addDataReader(reader: DataReader): void {
   readers.add(new WeakRef(reader));
+}
+
+/** Calls `onChange` after each commit that concerns `reads`, until the returned function is called. */
+export function watchChanges(reads: readonly string[], onChange: () => void): () => void {
+  const watcher = (change: Change) => {
+    if (concerns(change, reads)) onChange();
+  };
+  watchers.add(watcher);
+  return () => {
+    watchers.delete(watcher);
+  };
 }
 
 export function publishChange(tables: readonly string[] | typeof EVERYTHING): void {
@@ -24,6 +37,7 @@ export function publishChange(tables: readonly string[] | typeof EVERYTHING): vo
     if (reader) reader.dataChanged(change);
     else readers.delete(ref);
   }
+  for (const watcher of [...watchers]) watcher(change);
 }
 
 /** Whether a change concerns any of the tables a reader reads. */

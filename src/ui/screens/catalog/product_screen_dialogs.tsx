@@ -23,8 +23,8 @@ import type { Ingredient } from '../../../models/ingredient_model';
 import type { Category, Product } from '../../../models/product_model';
 import type { StockLog } from '../../../models/stock_log_model';
 import { scalePicture } from '../../../platform/product_pictures';
-import { IngredientProvider } from '../../../providers/ingredient_provider';
-import { ProductProvider } from '../../../providers/product_provider';
+import { IngredientProvider, RECIPE_READS } from '../../../providers/ingredient_provider';
+import { ProductProvider, STOCK_LOG_READS, VARIANT_READS } from '../../../providers/product_provider';
 import { VARIANT_ICON } from '../../assets';
 import { AssetIcon } from '../../components/asset_icon';
 import { confirm } from '../../components/confirm';
@@ -32,10 +32,11 @@ import { CustomModal } from '../../components/custom_modal';
 import { showDialog, useDialogClose } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
 import { MoneyInput, type MoneyInputProps } from '../../components/money_input';
 import { VirtualList } from '../../components/virtual_list';
 import { runWrite } from '../../components/write_action';
-import { useLoaded } from '../../hooks/use_loaded';
+import { useLoadable } from '../../hooks/use_loadable';
 import { useMounted } from '../../hooks/use_mounted';
 import { usePictureUrl } from '../../hooks/use_picture_url';
 import { useProvider } from '../../hooks/use_provider';
@@ -294,23 +295,17 @@ export function showVariantManagementDialog(product: Product): Promise<unknown> 
 function VariantListDialog({ product }: { product: Product }) {
   const close = useDialogClose();
   const mounted = useMounted();
-  const variants = useLoaded(
-    () => readHolder(ProductProvider).fetchVariants(product.id!),
-    [product.id],
-    'Gagal memuat varian',
-  );
-  const remove = async (id: number) => {
-    // Deleting a variant asks nothing: it is added again in a moment.
-    await runWrite(
+  const variants = useLoadable(() => readHolder(ProductProvider).fetchVariants(product.id!), [product.id], {
+    failure: 'Gagal memuat varian',
+    follows: VARIANT_READS,
+  });
+  // Deleting a variant asks nothing: it is added again in a moment.
+  const remove = (id: number) =>
+    runWrite(
       () => deleteVariant(id),
       { failure: 'Gagal menghapus varian' },
       () => mounted.current,
     );
-    if (mounted.current) variants.reload();
-  };
-  const add = async () => {
-    if (await showAddVariantDialog(product)) variants.reload();
-  };
   return (
     <CustomModal
       title={`Varian: ${product.name}`}
@@ -320,48 +315,49 @@ function VariantListDialog({ product }: { product: Product }) {
         </Button>,
       ]}
     >
-      {variants.value === null && !variants.failed ? (
-        <div className={classes.centre}>
-          <Loader aria-label="Memuat varian" />
-        </div>
-      ) : variants.value?.length ? (
-        <div className={classes.dialogList}>
-          {variants.value.map((v) => (
-            // biome-ignore lint/a11y/useSemanticElements: a row of text and one control
-            <div
-              key={v.id}
-              role="group"
-              aria-label={v.name}
-              className={classes.dialogRow}
-              data-testid="variant-row"
-            >
-              <AssetIcon src={VARIANT_ICON} size={22} style={{ flex: 'none' }} />
-              <div className={classes.texts}>
-                <p className={classes.name} title={v.name}>
-                  {v.name}
-                </p>
-                <p className={classes.line}>
-                  Jual: {CurrencyUtils.format(v.price)} | HPP: {CurrencyUtils.format(v.hpp)}
-                </p>
+      <LoadView
+        loadable={variants}
+        loadingLabel="Memuat varian"
+        isEmpty={(list) => list.length === 0}
+        empty={<p className={classes.note}>Belum ada varian</p>}
+      >
+        {(list) => (
+          <div className={classes.dialogList}>
+            {list.map((v) => (
+              // biome-ignore lint/a11y/useSemanticElements: a row of text and one control
+              <div
+                key={v.id}
+                role="group"
+                aria-label={v.name}
+                className={classes.dialogRow}
+                data-testid="variant-row"
+              >
+                <AssetIcon src={VARIANT_ICON} size={22} style={{ flex: 'none' }} />
+                <div className={classes.texts}>
+                  <p className={classes.name} title={v.name}>
+                    {v.name}
+                  </p>
+                  <p className={classes.line}>
+                    Jual: {CurrencyUtils.format(v.price)} | HPP: {CurrencyUtils.format(v.hpp)}
+                  </p>
+                </div>
+                <IconButton
+                  label="Hapus"
+                  color="var(--app-color-error)"
+                  icon={<IconTrash size={18} />}
+                  onClick={() => void remove(v.id!)}
+                />
               </div>
-              <IconButton
-                label="Hapus"
-                color="var(--app-color-error)"
-                icon={<IconTrash size={18} />}
-                onClick={() => void remove(v.id!)}
-              />
-            </div>
-          ))}
-        </div>
-      ) : (
-        <p className={classes.note}>Belum ada varian</p>
-      )}
+            ))}
+          </div>
+        )}
+      </LoadView>
       <Button
         variant="outline"
         color="var(--app-color-primary)"
         leftSection={<IconPlus size={18} />}
         fullWidth
-        onClick={() => void add()}
+        onClick={() => void showAddVariantDialog(product)}
       >
         Tambah Varian Baru
       </Button>
@@ -415,27 +411,21 @@ function RecipeDialog({ product }: { product: Product }) {
   const mounted = useMounted();
   const [chosen, setChosen] = useState<string>(BASE);
   const variantId = chosen === BASE ? null : Number(chosen);
-  const variants = useLoaded(
-    () => readHolder(ProductProvider).fetchVariants(product.id!),
-    [product.id],
-    'Gagal memuat varian',
-  );
-  const lines = useLoaded(
+  const variants = useLoadable(() => readHolder(ProductProvider).fetchVariants(product.id!), [product.id], {
+    failure: 'Gagal memuat varian',
+    follows: VARIANT_READS,
+  });
+  const lines = useLoadable(
     () => readHolder(IngredientProvider).fetchRecipes(product.id!, variantId),
     [product.id, variantId],
-    'Gagal memuat resep',
+    { failure: 'Gagal memuat resep', follows: RECIPE_READS },
   );
-  const remove = async (id: number) => {
-    await runWrite(
+  const remove = (id: number) =>
+    runWrite(
       () => removeRecipeLine(product, id),
       { failure: 'Gagal menghapus bahan' },
       () => mounted.current,
     );
-    if (mounted.current) lines.reload();
-  };
-  const add = async () => {
-    if (await showAddRecipeForm(product, variantId)) lines.reload();
-  };
   return (
     <CustomModal
       title={`Resep: ${product.name}`}
@@ -446,71 +436,70 @@ function RecipeDialog({ product }: { product: Product }) {
       ]}
     >
       <FormFields>
-        {variants.value === null && !variants.failed ? (
-          <div className={classes.centre}>
-            <Loader aria-label="Memuat varian" />
-          </div>
-        ) : (
-          !!variants.value?.length && (
+        <LoadView loadable={variants} loadingLabel="Memuat varian" isEmpty={(list) => list.length === 0}>
+          {(list) => (
             <Select
               label="Atur Resep Untuk"
               data={[
                 { value: BASE, label: 'Resep Dasar (Untuk Semua Varian)' },
-                ...variants.value.map((v) => ({ value: String(v.id), label: `Varian: ${v.name}` })),
+                ...list.map((v) => ({ value: String(v.id), label: `Varian: ${v.name}` })),
               ]}
               value={chosen}
               allowDeselect={false}
               onChange={(value) => setChosen(value ?? BASE)}
             />
-          )
-        )}
+          )}
+        </LoadView>
         <p className={classes.note}>
           Jika Anda menambahkan resep, stok bahan baku akan otomatis terpotong saat produk ini terjual.
         </p>
-        {lines.value === null && !lines.failed ? (
-          <div className={classes.centre}>
-            <Loader aria-label="Memuat resep" />
-          </div>
-        ) : lines.value?.length ? (
-          <div className={classes.dialogList}>
-            {lines.value.map((line) => (
-              // biome-ignore lint/a11y/useSemanticElements: a row of text and one control
-              <div
-                key={line.id}
-                role="group"
-                aria-label={line.ingredientName ?? ''}
-                className={classes.dialogRow}
-                data-testid="recipe-line"
-              >
-                <IconWheat size={20} className={classes.ingredientIcon} aria-hidden />
-                <div className={classes.texts}>
-                  <p className={classes.name} title={line.ingredientName ?? ''}>
-                    {line.ingredientName ?? ''}
-                  </p>
-                  <p className={classes.line}>
-                    Butuh: {CurrencyUtils.formatQty(line.quantity)} {line.ingredientUnit ?? ''}
-                  </p>
+        <LoadView
+          loadable={lines}
+          loadingLabel="Memuat resep"
+          isEmpty={(list) => list.length === 0}
+          empty={
+            <p className={classes.note}>
+              {variantId === null ? 'Belum ada resep dasar.' : 'Belum ada resep tambahan untuk varian ini.'}
+            </p>
+          }
+        >
+          {(list) => (
+            <div className={classes.dialogList}>
+              {list.map((line) => (
+                // biome-ignore lint/a11y/useSemanticElements: a row of text and one control
+                <div
+                  key={line.id}
+                  role="group"
+                  aria-label={line.ingredientName ?? ''}
+                  className={classes.dialogRow}
+                  data-testid="recipe-line"
+                >
+                  <IconWheat size={20} className={classes.ingredientIcon} aria-hidden />
+                  <div className={classes.texts}>
+                    <p className={classes.name} title={line.ingredientName ?? ''}>
+                      {line.ingredientName ?? ''}
+                    </p>
+                    <p className={classes.line}>
+                      Butuh: {CurrencyUtils.formatQty(line.quantity)} {line.ingredientUnit ?? ''}
+                    </p>
+                  </div>
+                  <IconButton
+                    label="Hapus"
+                    color="var(--app-color-error)"
+                    icon={<IconTrash size={18} />}
+                    onClick={() => void remove(line.id!)}
+                  />
                 </div>
-                <IconButton
-                  label="Hapus"
-                  color="var(--app-color-error)"
-                  icon={<IconTrash size={18} />}
-                  onClick={() => void remove(line.id!)}
-                />
-              </div>
-            ))}
-          </div>
-        ) : (
-          <p className={classes.note}>
-            {variantId === null ? 'Belum ada resep dasar.' : 'Belum ada resep tambahan untuk varian ini.'}
-          </p>
-        )}
+              ))}
+            </div>
+          )}
+        </LoadView>
         <Button
           variant="outline"
           color="var(--app-color-purple)"
           leftSection={<IconPlus size={18} />}
           fullWidth
-          onClick={() => void add()}
+          onClick={() => void showAddRecipeForm(product, variantId)}
         >
           Tambah Bahan Baku
         </Button>
@@ -587,7 +576,7 @@ export function showStockHistoryDialog(product: Product): Promise<unknown> {
   return showDialog(() => (
     <StockHistoryDialog
       title={`Histori Stok: ${product.name}`}
-      load={() => readHolder(ProductProvider).fetchStockLogs(product.id!)}
+      read={() => readHolder(ProductProvider).fetchStockLogs(product.id!)}
     />
   ));
 }
@@ -597,7 +586,7 @@ export function showIngredientStockHistoryDialog(ingredient: Ingredient): Promis
     <StockHistoryDialog
       title={`Histori Stok: ${ingredient.name}`}
       unit={ingredient.unit}
-      load={() => readHolder(IngredientProvider).fetchStockLogs(ingredient.id!)}
+      read={() => readHolder(IngredientProvider).fetchStockLogs(ingredient.id!)}
     />
   ));
 }
@@ -605,16 +594,15 @@ export function showIngredientStockHistoryDialog(ingredient: Ingredient): Promis
 function StockHistoryDialog({
   title,
   unit,
-  load,
+  read,
 }: {
   title: string;
   /** An ingredient's unit; a product's movements are counted in portions. */
   unit?: string;
-  load: () => Promise<StockLog[]>;
+  read: () => Promise<StockLog[]>;
 }) {
   const close = useDialogClose();
-  const logs = useLoaded(load, [], 'Gagal memuat histori stok');
-  const list = logs.value ?? [];
+  const logs = useLoadable(read, [], { failure: 'Gagal memuat histori stok', follows: STOCK_LOG_READS });
   return (
     <CustomModal
       title={title}
@@ -625,22 +613,23 @@ function StockHistoryDialog({
       ]}
     >
       <div className={classes.history}>
-        {logs.value === null && !logs.failed ? (
-          <div className={classes.centre}>
-            <Loader aria-label="Memuat histori stok" />
-          </div>
-        ) : list.length === 0 ? (
-          <p className={classes.centre}>Belum ada histori stok.</p>
-        ) : (
-          <VirtualList
-            label="Histori stok"
-            testId="stock-history"
-            count={list.length}
-            estimateSize={60}
-            getItemKey={(i) => list[i].id ?? i}
-            renderItem={(i) => <MovementItem log={list[i]} unit={unit} />}
-          />
-        )}
+        <LoadView
+          loadable={logs}
+          loadingLabel="Memuat histori stok"
+          isEmpty={(list) => list.length === 0}
+          empty={<p className={classes.centre}>Belum ada histori stok.</p>}
+        >
+          {(list) => (
+            <VirtualList
+              label="Histori stok"
+              testId="stock-history"
+              count={list.length}
+              estimateSize={60}
+              getItemKey={(i) => list[i].id ?? i}
+              renderItem={(i) => <MovementItem log={list[i]} unit={unit} />}
+            />
+          )}
+        </LoadView>
       </div>
     </CustomModal>
   );

@@ -1,6 +1,6 @@
-import { Button, Loader, UnstyledButton } from '@mantine/core';
+import { Button, UnstyledButton } from '@mantine/core';
 import { IconBan, IconCheck, IconClock, IconHistory, IconId, IconTrash, IconUser } from '@tabler/icons-react';
-import { memo, type ReactNode, useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import type { Order } from '../../../models/order_model';
@@ -10,6 +10,8 @@ import { CrashLogService } from '../../../services/crash_log_service';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { showPaymentDialog } from '../../components/payment_dialog';
 import { requestOwnerApprover } from '../../components/pin_approval_dialog';
 import { showReceiptPreview } from '../../components/receipt_preview_dialog';
@@ -85,44 +87,43 @@ export function HistoryScreen() {
     };
   }, [mounted]);
 
-  const list = orders.history;
-  let body: ReactNode;
-  if (orders.isLoading && list.length === 0) {
-    body = (
-      <div className={classes.centre}>
-        <Loader aria-label="Memuat riwayat transaksi" />
-      </div>
-    );
-  } else if (list.length === 0) {
-    body = <EmptyState icon={<IconHistory size={56} stroke={1.4} />} title={NO_ORDERS} />;
-  } else {
-    body = (
-      <VirtualList
-        label="Daftar transaksi"
-        testId="order-list"
-        count={list.length}
-        estimateSize={wide ? 104 : 150}
-        gap={12}
-        padding={wide ? 24 : 16}
-        getItemKey={(i) => {
-          const entry = list[i];
-          return entry.kind === 'order' ? (entry.order.id ?? `row-${i}`) : `void-${entry.record.id}`;
-        }}
-        renderItem={(i) => {
-          const entry = list[i];
-          return entry.kind === 'order' ? (
-            <OrderCard order={entry.order} actions={actions} />
-          ) : (
-            <VoidCard record={entry.record} actions={actions} />
-          );
-        }}
-      />
-    );
-  }
+  const history = holderLoadable(orders, {
+    value: orders.history,
+    retry: () => orders.fetchOrders(),
+    failure: 'Gagal memuat riwayat transaksi',
+  });
 
   return (
     <Screen title="Riwayat Transaksi" scroll={false}>
-      {body}
+      <LoadView
+        loadable={history}
+        loadingLabel="Memuat riwayat transaksi"
+        isEmpty={(list) => list.length === 0}
+        empty={<EmptyState icon={<IconHistory size={56} stroke={1.4} />} title={NO_ORDERS} />}
+      >
+        {(list) => (
+          <VirtualList
+            label="Daftar transaksi"
+            testId="order-list"
+            count={list.length}
+            estimateSize={wide ? 104 : 150}
+            gap={12}
+            padding={wide ? 24 : 16}
+            getItemKey={(i) => {
+              const entry = list[i];
+              return entry.kind === 'order' ? (entry.order.id ?? `row-${i}`) : `void-${entry.record.id}`;
+            }}
+            renderItem={(i) => {
+              const entry = list[i];
+              return entry.kind === 'order' ? (
+                <OrderCard order={entry.order} actions={actions} />
+              ) : (
+                <VoidCard record={entry.record} actions={actions} />
+              );
+            }}
+          />
+        )}
+      </LoadView>
     </Screen>
   );
 }

@@ -1,8 +1,8 @@
-import { Button, Loader, Textarea } from '@mantine/core';
+import { Button, Textarea } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconHistory, IconLock, IconLockOpen, IconPrinter, IconUser } from '@tabler/icons-react';
 import { format } from 'date-fns';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
@@ -15,6 +15,8 @@ import { CustomCard } from '../../components/custom_card';
 import { showDialog } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable, type Loadable, loaded, loading } from '../../components/loadable';
 import { MoneyInput } from '../../components/money_input';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
@@ -63,15 +65,30 @@ export function ShiftScreen() {
   const active = shifts.activeShift;
   const mine = active && user && active.userId === user.id ? active : null;
 
-  let body: ReactNode;
-  if (mine?.isOpen) body = <ActiveShift shift={mine} isOwner={isOwner} screenShown={screen} />;
-  else if (shifts.isLoading || active !== mine) {
-    body = (
-      <div className={classes.loading}>
-        <Loader aria-label="Memuat shift" />
-      </div>
-    );
-  } else body = <OpenShiftCard form={openForm} userId={user?.id ?? null} isOwner={isOwner} />;
+  // An open shift of one's own is shown whatever loads meanwhile; another user's waits for the read.
+  const shift: Loadable<Shift | null> = mine?.isOpen
+    ? loaded(mine)
+    : active !== mine
+      ? loading
+      : holderLoadable(shifts, {
+          value: null,
+          isEmpty: () => true,
+          retry: async () => {
+            if (user?.id != null) await shifts.fetchActiveShift(user.id);
+          },
+          failure: 'Gagal memuat shift',
+        });
+  const body = (
+    <LoadView loadable={shift} loadingLabel="Memuat shift" className={classes.loading}>
+      {(open) =>
+        open ? (
+          <ActiveShift shift={open} isOwner={isOwner} screenShown={screen} />
+        ) : (
+          <OpenShiftCard form={openForm} userId={user?.id ?? null} isOwner={isOwner} />
+        )
+      }
+    </LoadView>
+  );
 
   return (
     <Screen
@@ -208,7 +225,11 @@ function ActiveShift({
     if (printingNow.current) return;
     printingNow.current = true;
     setPrinting(true);
-    const outcome = await printShiftReport(shift, isShown, report.value ?? undefined);
+    const outcome = await printShiftReport(
+      shift,
+      isShown,
+      report.state === 'loaded' ? report.value : undefined,
+    );
     printingNow.current = false;
     if (mounted.current) setPrinting(false);
     // Sent to the printer: nothing to say, the paper shows it. A print that failed is told.
@@ -262,22 +283,24 @@ function ActiveShift({
         </Button>
       )}
 
-      {report.value && (
-        <>
-          <h2 className={classes.heading}>Penjualan per Metode</h2>
-          <CustomCard padding={20}>
-            <MethodFigures takings={report.value.takings} testId="shift-methods" />
-          </CustomCard>
-          {report.value.takings.voids.length > 0 && (
-            <>
-              <h2 className={classes.heading}>Pembatalan</h2>
-              <CustomCard padding={20}>
-                <VoidFigures takings={report.value.takings} testId="shift-voids" />
-              </CustomCard>
-            </>
-          )}
-        </>
-      )}
+      <LoadView loadable={report} loadingLabel="Memuat penjualan per metode" inline>
+        {({ takings }) => (
+          <>
+            <h2 className={classes.heading}>Penjualan per Metode</h2>
+            <CustomCard padding={20}>
+              <MethodFigures takings={takings} testId="shift-methods" />
+            </CustomCard>
+            {takings.voids.length > 0 && (
+              <>
+                <h2 className={classes.heading}>Pembatalan</h2>
+                <CustomCard padding={20}>
+                  <VoidFigures takings={takings} testId="shift-voids" />
+                </CustomCard>
+              </>
+            )}
+          </>
+        )}
+      </LoadView>
     </div>
   );
 }

@@ -1,0 +1,69 @@
+import { type DependencyList, useEffect, useState } from 'react';
+import { watchChanges } from '../../core/change_feed';
+import { CrashLogService } from '../../services/crash_log_service';
+import { type Loadable, loading } from '../components/loadable';
+import { failureMessage } from '../components/write_action';
+
+export interface LoadOptions {
+  /** Said when the read fails and its error carries no text of its own. */
+  failure: string;
+  /**
+   * The tables the read shows: after a commit that touched one of them it reads again, keeping
+   * what it shows meanwhile. A dialog's own read (variants, a stock history) names them.
+   */
+  follows?: readonly string[];
+}
+
+/**
+ * A read a screen or dialog shows itself, as a `Loadable` for `<LoadView>`: started when shown,
+ * again whenever `deps` change and after each commit that concerns `follows` (what is shown
+ * stays until the new result is there), dropped when gone. A failure is logged and told in
+ * `failure`'s words with a retry (the spinner again meanwhile).
+ */
+export function useLoadable<T>(
+  read: () => Promise<T>,
+  deps: DependencyList,
+  options: LoadOptions,
+): Loadable<T> {
+  const [loadable, setLoadable] = useState<Loadable<T>>(loading);
+  const { failure, follows } = options;
+  const followed = follows?.join(' ') ?? '';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `deps` say when to read anew
+  useEffect(() => {
+    let live = true;
+    let running = false;
+    let again = false;
+    const run = async () => {
+      if (running) {
+        again = true;
+        return;
+      }
+      running = true;
+      do {
+        again = false;
+        let next: Loadable<T>;
+        try {
+          next = { state: 'loaded', value: await read() };
+        } catch (error) {
+          CrashLogService.instance.logError(`Read failed: ${failure}`, error);
+          next = { state: 'failed', error, message: await failureMessage(error, failure), retry };
+        }
+        // A change came while reading: only the read after it is shown.
+        if (live && !again) setLoadable(next);
+      } while (live && again);
+      running = false;
+    };
+    const retry = () => {
+      if (!live) return;
+      setLoadable(loading);
+      void run();
+    };
+    void run();
+    const stop = followed ? watchChanges(followed.split(' '), () => void run()) : undefined;
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [...deps, followed, failure]);
+  return loadable;
+}
