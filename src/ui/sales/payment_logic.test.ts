@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PaymentMethod } from '../../models/settings_model';
-import { type KeypadKey, MAX_AMOUNT_DIGITS } from './keypad_input';
+import { type KeypadKey, MAX_AMOUNT_DIGITS } from '../components/keypad_input';
 import {
   amountDue,
   canPayInFull,

@@ -9,14 +9,14 @@ import { CartProvider } from '../../providers/cart_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { TableProvider } from '../../providers/table_provider';
 import { CrashLogService } from '../../services/crash_log_service';
+import { DialogCloseScope, DialogTitle, showDialog, useDialogClose } from '../components/dialog';
+import { IconButton } from '../components/icon_button';
+import { Numpad } from '../components/numpad';
 import { useKeyboardInset } from '../hooks/use_keyboard_inset';
 import { useMounted } from '../hooks/use_mounted';
 import { usePictureUrl } from '../hooks/use_picture_url';
 import { useProvider } from '../hooks/use_provider';
-import { DialogCloseScope, DialogTitle, showDialog, useDialogClose } from './dialog';
-import { IconButton } from './icon_button';
 import { printKitchenTicket, tellKitchenOutcome } from './kitchen_ticket_actions';
-import { Numpad } from './numpad';
 import { loadActiveMethods, NO_TABLE, payCart, payPendingOrder, saveCartUnpaid } from './payment_actions';
 import classes from './payment_dialog.module.css';
 import {

@@ -4,8 +4,8 @@ import { UserModel } from '../../models/user_model';
 import { UserProvider } from '../../providers/user_provider';
 import { freshDatabase, TEST_INITIAL_OWNER_PIN, TEST_OWNER_PIN } from '../../test_support/db';
 import { ownerHasOwnPin } from '../../test_support/owner';
+import { pressPinKey } from '../components/pin_keypad';
 import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval';
-import { pressPinKey } from './pin_keypad';
 
 async function staff(): Promise<UserProvider> {
   await freshDatabase();

@@ -9,6 +9,7 @@ import type { Order, OrderItem } from '../../models/order_model';
 import type { CartProvider } from '../../providers/cart_provider';
 import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
 import { CrashLogService } from '../../services/crash_log_service';
+import { failureMessage, runWrite } from '../components/write_action';
 import { storeLoadedBill } from './loaded_bill';
 import {
   closedAsValue,
@@ -18,7 +19,6 @@ import {
   settleClosedBill,
   type Tender,
 } from './payment_actions';
-import { failureMessage, runWrite } from './write_action';
 
 export const BILL_NOT_READ = 'Tagihan gagal dibaca';
 export const PICK_SOME = 'Pilih sebagian item. Untuk semua item, bayar tagihan penuh.';

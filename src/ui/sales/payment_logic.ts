@@ -4,7 +4,7 @@
  * LUNAS" may be tapped.
  */
 import { isCashMethodName, type PaymentMethod } from '../../models/settings_model';
-import { amountOf, type KeypadKey, pressKey, wholeRupiah } from './keypad_input';
+import { amountOf, type KeypadKey, pressKey, wholeRupiah } from '../components/keypad_input';
 
 export const QUICK_AMOUNTS = [
   { value: 50_000, label: '50K' },

@@ -5,7 +5,7 @@
 import { readHolder } from '../../core/registry';
 import { type ApprovingOwner, type PinOutcome, UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
-import { failureMessage } from './write_action';
+import { failureMessage } from '../components/write_action';
 
 export const EMPTY_PIN = 'PIN tidak boleh kosong';
 export const REFUSED_PIN = 'PIN Salah atau Anda bukan Owner';

@@ -4,9 +4,9 @@ import { useState } from 'react';
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
 import type { SplitPicks } from '../../domain/sales/split_bill';
 import type { OrderItem } from '../../models/order_model';
-import { CustomModal } from './custom_modal';
-import { showDialog, useDialogClose } from './dialog';
-import { IconButton } from './icon_button';
+import { CustomModal } from '../components/custom_modal';
+import { showDialog, useDialogClose } from '../components/dialog';
+import { IconButton } from '../components/icon_button';
 import { chooseSplit, PICK_SOME, type StoredBill } from './split_bill_actions';
 import classes from './split_bill_dialog.module.css';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DiscountType } from '../../providers/cart_provider';
+import type { KeypadKey } from '../components/keypad_input';
 import {
   calculatedNominalDiscount,
   checkDiscount,
@@ -9,7 +10,6 @@ import {
   initialDiscount,
   pressDiscountKey,
 } from './discount_logic';
-import type { KeypadKey } from './keypad_input';
 
 const digit = (d: string): KeypadKey => ({ kind: 'digit', digit: d });
 const DEL: KeypadKey = { kind: 'delete' };

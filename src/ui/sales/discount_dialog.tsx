@@ -2,8 +2,9 @@ import { Button, UnstyledButton } from '@mantine/core';
 import { useState } from 'react';
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
 import { DiscountType } from '../../providers/cart_provider';
-import { CustomModal } from './custom_modal';
-import { showDialog, useDialogClose } from './dialog';
+import { CustomModal } from '../components/custom_modal';
+import { showDialog, useDialogClose } from '../components/dialog';
+import { Numpad } from '../components/numpad';
 import classes from './discount_dialog.module.css';
 import {
   calculatedNominalDiscount,
@@ -14,7 +15,6 @@ import {
   initialDiscount,
   pressDiscountKey,
 } from './discount_logic';
-import { Numpad } from './numpad';
 
 const TYPES = [
   { type: DiscountType.nominal, label: 'Rp Nominal' },

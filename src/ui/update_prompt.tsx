@@ -1,13 +1,13 @@
 import { Button } from '@mantine/core';
 import { IconRefresh } from '@tabler/icons-react';
 import { useEffect, useSyncExternalStore } from 'react';
-import { AppColors, AppTheme } from '../../core/app_theme';
-import { AppUpdate } from '../../platform/app_update';
-import { isCriticalWorkRunning, subscribeCriticalWork } from '../../platform/busy';
-import { CartProvider } from '../../providers/cart_provider';
-import { DataFile } from '../../services/data_file';
-import { useProvider } from '../hooks/use_provider';
-import { useStartPhase } from '../hooks/use_start_phase';
+import { AppColors, AppTheme } from '../core/app_theme';
+import { AppUpdate } from '../platform/app_update';
+import { isCriticalWorkRunning, subscribeCriticalWork } from '../platform/busy';
+import { CartProvider } from '../providers/cart_provider';
+import { DataFile } from '../services/data_file';
+import { useProvider } from './hooks/use_provider';
+import { useStartPhase } from './hooks/use_start_phase';
 
 // Statements run one at a time, so this answers only after everything queued before it.
 function finishQueuedDatabaseWork(): Promise<void> {

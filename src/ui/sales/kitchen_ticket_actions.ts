@@ -17,10 +17,10 @@ import { PrinterProvider } from '../../providers/print_provider';
 import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
+import { failureMessage } from '../components/write_action';
 import { storeLoadedBill } from './loaded_bill';
 import { settleClosedBill } from './payment_actions';
 import { NOT_CONNECTED } from './receipt_preview_model';
-import { failureMessage } from './write_action';
 
 export const KITCHEN_PRINTED = 'Tiket dapur dicetak';
 export const KITCHEN_NOTHING_NEW = 'Tidak ada pesanan baru untuk dapur';

@@ -1,8 +1,8 @@
 import { TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconBrandWhatsapp } from '@tabler/icons-react';
-import { showDialog } from './dialog';
-import { FormFields, FormModal } from './form_modal';
+import { showDialog } from '../components/dialog';
+import { FormFields, FormModal } from '../components/form_modal';
 import {
   INVALID_NUMBER,
   PICTURE_DOWNLOADED,

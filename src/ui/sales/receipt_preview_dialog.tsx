@@ -19,9 +19,10 @@ import { PrinterProvider } from '../../providers/print_provider';
 import { SettingsProvider } from '../../providers/settings_provider';
 import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
+import { DialogTitle, showDialog, useDialogClose } from '../components/dialog';
+import { Thumbnail } from '../components/thumbnail';
 import { useMounted } from '../hooks/use_mounted';
 import { useProvider } from '../hooks/use_provider';
-import { DialogTitle, showDialog, useDialogClose } from './dialog';
 import classes from './receipt_preview_dialog.module.css';
 import {
   DEFAULT_CAFE_NAME,
@@ -41,7 +42,6 @@ import {
   wifiLine,
 } from './receipt_preview_model';
 import { SHARE_FAILED, shareReceipt } from './receipt_share';
-import { Thumbnail } from './thumbnail';
 import { showWhatsAppShare } from './whatsapp_share_dialog';
 
 const money = (amount: number) => CurrencyUtils.format(amount);

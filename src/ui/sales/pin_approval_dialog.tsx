@@ -4,13 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { readHolder } from '../../core/registry';
 import { type ApprovingOwner, UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
+import { DialogTitle, showDialog, useDialogClose } from '../components/dialog';
+import { MAX_PIN_LENGTH, PinKeypad, pressPinKey } from '../components/pin_keypad';
+import { pinWaitMessage } from '../components/pin_wait';
 import { useCountdown } from '../hooks/use_countdown';
 import { useMounted } from '../hooks/use_mounted';
-import { DialogTitle, showDialog, useDialogClose } from './dialog';
 import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval';
 import classes from './pin_approval_dialog.module.css';
-import { MAX_PIN_LENGTH, PinKeypad, pressPinKey } from './pin_keypad';
-import { pinWaitMessage } from './pin_wait';
 
 /**
  * Asks for an owner's PIN before a protected action (`actionTitle`, e.g. "Void / Hapus

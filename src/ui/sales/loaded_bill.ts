@@ -7,8 +7,8 @@ import { readHolder } from '../../core/registry';
 import type { CartProvider } from '../../providers/cart_provider';
 import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
 import { UserProvider } from '../../providers/user_provider';
+import { runWrite } from '../components/write_action';
 import { closedAsValue, NO_TABLE, settleClosedBill } from './payment_actions';
-import { runWrite } from './write_action';
 
 export const BILL_NOT_STORED = 'Gagal menyimpan pesanan';
 

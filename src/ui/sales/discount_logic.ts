@@ -4,7 +4,7 @@
  */
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
 import { DiscountType } from '../../providers/cart_provider';
-import { amountOf, type KeypadKey, pressKey, wholeRupiah } from './keypad_input';
+import { amountOf, type KeypadKey, pressKey, wholeRupiah } from '../components/keypad_input';
 
 export interface DiscountState {
   input: string;
