@@ -1,5 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { findChromium } from './tools/chromium.mjs';
+import { CHROMIUM_FLAGS, findChromium } from './tools/chromium.mjs';
 
 const port = Number(process.env.E2E_PORT ?? 4173);
 
@@ -14,14 +14,7 @@ export default defineConfig({
     baseURL: `http://localhost:${port}`,
     launchOptions: {
       executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
+      args: CHROMIUM_FLAGS,
     },
     // The app honours reduced motion, so no step waits on a dialog still growing in or fading out.
     reducedMotion: 'reduce',

@@ -275,7 +275,8 @@ test("the café's QRIS shows, large, with the amount to pay when the QRIS method
   // Stored, not only shown: after a reload the payment dialog has it.
   await reopenApp(page);
   await openSales(page);
-  await addToCart(page, 'Kopi Susu');
+  // The coffee left in the cart before the reload is kept: one more makes two.
+  await expectMessage(page, 'Keranjang sebelumnya dipulihkan (1 item).');
   await addToCart(page, 'Kopi Susu');
   // The sales screen is drawn anew when the layout changes: each size gets its own dialog.
   for (const size of [PHONE, TABLET]) {

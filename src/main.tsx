@@ -5,6 +5,7 @@ import { MyApp } from './app/my_app';
 import { PAGES } from './app/pages';
 import { registerStateHolders } from './app/state_holders';
 import { setDatabaseWorker } from './database/db_helper';
+import { watchPageLifecycle } from './platform/page_lifecycle';
 import { offerRestoreFromBackup } from './services/app_start';
 import { CrashLogService } from './services/crash_log_service';
 import { registerPages } from './ui/routes';
@@ -26,8 +27,10 @@ async function main(): Promise<void> {
   // Locale data: date-fns locales are plain modules the screens import themselves, and the
   // Indonesian names of Mantine's date pickers come with the owner's screens that have one,
   // so nothing is fetched (and waited for) before the first screen.
+  // Before the database worker exists: a cart kept as the page goes away is sent before the file closes.
+  watchPageLifecycle();
   setDatabaseWorker(createDatabaseWorker);
-  registerStateHolders();
+  registerStateHolders({ keepCart: true });
   registerPages(PAGES);
   // A damaged data file can be replaced by an internal backup from its page.
   offerRestoreFromBackup(() => restoreDamagedFile());

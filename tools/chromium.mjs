@@ -3,6 +3,16 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
+/** No GPU, and nothing that reaches for the network (the machines' network is closed). */
+export const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function findChromium() {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;

@@ -10,7 +10,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { findChromium } from './chromium.mjs';
+import { CHROMIUM_FLAGS, findChromium } from './chromium.mjs';
 
 function arg(name, fallback) {
   const i = process.argv.indexOf(`--${name}`);
@@ -58,16 +58,8 @@ const stopServer = () => {
 process.on('exit', stopServer);
 process.on('SIGINT', () => process.exit(130));
 
-// The flags of playwright.config.ts: no GPU, and nothing that reaches for the network.
-const chromeFlags = [
-  '--headless=new',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// The browser tests' flags, headless.
+const chromeFlags = ['--headless=new', ...CHROMIUM_FLAGS];
 // Chromium refuses to start as root without it; users' machines never run this as root.
 if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
 

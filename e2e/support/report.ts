@@ -152,3 +152,28 @@ export async function watchExportProgress(page: Page): Promise<() => Promise<str
   return () =>
     page.evaluate(() => (window as unknown as { exportProgressSeen: string[] }).exportProgressSeen);
 }
+
+/** The order list's scrolling box. */
+export function orderList(page: Page): Locator {
+  return reportScreen(page).getByTestId('report-orders');
+}
+
+/** Scrolls the order list to `top` pixels, as a finger would leave it. */
+export async function scrollOrders(page: Page, top: number): Promise<void> {
+  await orderList(page).evaluate((list, y) => list.scrollTo({ top: y }), top);
+  await expect.poll(() => orderList(page).evaluate((list) => Math.round(list.scrollTop))).toBe(top);
+}
+
+/** The row at the top edge of the list's view: its number and how far above the edge it starts. */
+export function rowAtTop(page: Page): Promise<{ number: string; above: number }> {
+  return orderList(page).evaluate((list) => {
+    const edge = list.getBoundingClientRect().top;
+    const rows = [...list.querySelectorAll('[data-testid="report-order"]')].map((r) => ({
+      number: r.querySelector('[data-testid="order-number"]')?.textContent ?? '',
+      top: r.getBoundingClientRect().top,
+      bottom: r.getBoundingClientRect().bottom,
+    }));
+    const row = rows.find((r) => r.bottom > edge);
+    return row ? { number: row.number, above: Math.round(edge - row.top) } : { number: '', above: 0 };
+  });
+}

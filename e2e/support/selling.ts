@@ -169,3 +169,21 @@ export async function sell(
   await expect(cartPanel(page).getByText('Keranjang Kosong')).toBeVisible();
   await closeCart(page);
 }
+
+/**
+ * A dine-in bill stored unpaid on `table`: each product tapped once into the cart, "PROSES
+ * PESANAN", "Dine In" on the table, "SIMPAN (BELUM BAYAR)". A shift must be open.
+ */
+export async function saveBill(page: Page, products: readonly string[], table: string): Promise<void> {
+  await openSales(page);
+  for (const name of products) await addToCart(page, name);
+  await openCart(page);
+  await cartPanel(page).getByRole('button', { name: 'PROSES PESANAN' }).click();
+  const pay = paymentDialog(page);
+  await pay.getByRole('button', { name: 'Dine In' }).click();
+  await pay.getByRole('combobox', { name: 'Pilih Meja' }).selectOption({ label: table });
+  await pay.getByRole('button', { name: 'SIMPAN (BELUM BAYAR)' }).click();
+  await expectMessage(page, 'Pesanan berhasil disimpan');
+  await expect(pay).toHaveCount(0);
+  await closeCart(page);
+}

@@ -2,7 +2,7 @@
 // them: backup into a folder or as a download, restore from a picked file or the internal
 // list, reset, the update check and its dialog.
 import { type Download, expect, type FileChooser, type Locator, type Page } from '@playwright/test';
-import { forgetOwnerPin, mainMenu, messageBar, waitForLoginScreen } from '../helpers';
+import { forgetOwnerPin, mainMenu, messageBar, signInAsOwner, waitForLoginScreen } from '../helpers';
 import { openTile } from './settings';
 
 /**
@@ -119,6 +119,14 @@ export function progressLines(page: Page): Promise<string[]> {
 export async function restoreFromFile(page: Page, file: string | { name: string; buffer: Buffer }) {
   await pickRestoreFile(page, file);
   return confirmRestore(page);
+}
+
+/** After a restore or a reset: back in the shell, signing in again as the owner when asked to. */
+export async function signInAgainIfAsked(page: Page): Promise<void> {
+  const login = page.getByRole('heading', { name: 'Selamat Datang' });
+  await expect(login.or(mainMenu(page))).toBeVisible({ timeout: 20_000 });
+  if (await login.isVisible()) await signInAsOwner(page, { open: false });
+  await expect(mainMenu(page)).toBeVisible();
 }
 
 export function internalBackupsDialog(page: Page): Locator {

@@ -160,7 +160,9 @@ export function paymentDialog(page: Page) {
   return page.getByRole('dialog', { name: 'Metode Pembayaran' });
 }
 
+/** The names listed in the payment methods dialog, once it is shown. */
 export async function paymentMethodNames(page: Page): Promise<string[]> {
+  await expect(paymentDialog(page)).toBeVisible();
   return paymentDialog(page).getByTestId('payment-method-row').allTextContents();
 }
 

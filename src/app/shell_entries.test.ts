@@ -1,4 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import type { ChangeNotifier } from '../core/change_notifier';
+import { readHolder } from '../core/registry';
+import { runCommand } from '../domain/run_command';
+import { ExpenseProvider } from '../providers/expense_provider';
+import { OrderProvider } from '../providers/order_provider';
+import { ReportProvider } from '../providers/report_provider';
+import { TableProvider } from '../providers/table_provider';
+import { freshDatabase } from '../test_support/db';
 import {
   _getAvailableKeys,
   _getMenuGroups,
@@ -111,4 +119,42 @@ describe('tax percentage text', () => {
   ])('%j gives %d', (text, expected) => {
     expect(parseDecimal(text)).toBe(expected);
   });
+});
+
+describe('selecting an entry', () => {
+  const addTable = () =>
+    runCommand('settings.addTable', { name: 'Meja 9', status: 'available', is_active: 1, capacity: 4 });
+  const addExpense = () =>
+    runCommand('stock.addExpense', {
+      expense: { user_id: 1, date: '2025-03-08T09:00:00.000', total_amount: 5000, note: '' },
+      items: [{ name: 'Gula', quantity: 1, unit: 'kg', price: 5000, subtotal: 5000 }],
+    });
+  // The history shows the cashier's name, read from the accounts.
+  const renameOwner = () =>
+    runCommand('people.updateUser', { id: 1, values: { name: 'Pemilik', role: 'owner' } });
+
+  it.each([
+    ['dashboard', () => readHolder(ReportProvider), 'fetchDashboardStats', addTable],
+    ['table', () => readHolder(TableProvider), 'fetchTables', addTable],
+    ['history', () => readHolder(OrderProvider), 'fetchOrders', renameOwner],
+    ['expense', () => readHolder(ExpenseProvider), 'fetchExpenses', addExpense],
+  ] as const)(
+    '%s reads nothing when nothing changed, and once after commits made while it was not shown',
+    async (key, holderOf, read, commit) => {
+      await freshDatabase();
+      const holder: ChangeNotifier & Record<string, unknown> = holderOf() as never;
+      await vi.waitFor(() => expect(holder.isLoading).toBe(false));
+      const reads = vi.spyOn(holder, read as never);
+      const refresh = SHELL_ENTRIES.find((e) => e.key === key)!.refresh!;
+      refresh();
+      refresh();
+      await holder.caughtUp();
+      expect(reads).toHaveBeenCalledTimes(0);
+      await commit();
+      await commit();
+      refresh();
+      await holder.caughtUp();
+      expect(reads).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -2,6 +2,7 @@
  * The shell's entries: the one place that says which screens the main navigation offers,
  * to whom, where, and what each refreshes when selected. Order is the menu keys' order.
  */
+import type { LoadingNotifier } from '../core/change_notifier';
 import { readHolder, startLoad } from '../core/registry';
 import { CartProvider } from '../providers/cart_provider';
 import { ExpenseProvider } from '../providers/expense_provider';
@@ -34,6 +35,14 @@ const settingsScreen = lazyPart(() =>
   import('../ui/screens/settings/settings_screen').then((m) => m.SettingsScreen),
 );
 
+/**
+ * An entry selected: its list is read again only if a commit changed it while nobody looked
+ * (the holders keep it as stored otherwise), or its last read failed. Nothing changed, nothing read.
+ */
+function catchUp(holder: LoadingNotifier, read: () => Promise<void>): void {
+  startLoad(holder.error ? read() : holder.caughtUp());
+}
+
 const OWNER = ['owner'] as const;
 const EVERYONE = ['owner', 'cashier'] as const;
 
@@ -46,7 +55,7 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     roles: OWNER,
     ownerNarrow: { bar: 1 },
     screen: dashboardScreen,
-    refresh: () => startLoad(readHolder(ReportProvider).fetchDashboardStats()),
+    refresh: () => startLoad(readHolder(ReportProvider).catchUpDashboard()),
   },
   {
     key: 'pos',
@@ -58,8 +67,9 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     screen: () => <PosScreen />,
     // The cart follows the tax setting as it stands when the till is opened.
     refresh: () => {
-      const tax = readHolder(SettingsProvider).getSettingValue('tax_percentage', '0');
-      readHolder(CartProvider).setTaxPercentage(parseDecimal(tax));
+      const tax = parseDecimal(readHolder(SettingsProvider).getSettingValue('tax_percentage', '0'));
+      const cart = readHolder(CartProvider);
+      if (cart.taxPercentage !== tax) cart.setTaxPercentage(tax);
     },
   },
   {
@@ -70,7 +80,10 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     roles: EVERYONE,
     ownerNarrow: { sheet: 0 },
     screen: () => <TableManagementScreen />,
-    refresh: () => startLoad(readHolder(TableProvider).fetchTables()),
+    refresh: () => {
+      const tables = readHolder(TableProvider);
+      catchUp(tables, () => tables.fetchTables());
+    },
   },
   {
     key: 'history',
@@ -80,7 +93,10 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     roles: EVERYONE,
     ownerNarrow: { bar: 2 },
     screen: () => <HistoryScreen />,
-    refresh: () => startLoad(readHolder(OrderProvider).fetchOrders()),
+    refresh: () => {
+      const orders = readHolder(OrderProvider);
+      catchUp(orders, () => orders.fetchOrders());
+    },
   },
   {
     key: 'catalog',
@@ -99,7 +115,10 @@ export const SHELL_ENTRIES: readonly ShellEntry[] = [
     roles: OWNER,
     ownerNarrow: { sheet: 2 },
     screen: expenseScreen,
-    refresh: () => startLoad(readHolder(ExpenseProvider).fetchExpenses()),
+    refresh: () => {
+      const expenses = readHolder(ExpenseProvider);
+      catchUp(expenses, () => expenses.fetchExpenses());
+    },
   },
   {
     key: 'report',

@@ -1,4 +1,7 @@
+import { AppTheme } from '../core/app_theme';
 import { registerHolder, startLoad } from '../core/registry';
+import { whenPageMayGo } from '../platform/page_lifecycle';
+import { CartKeeper } from '../providers/cart_keeper';
 import { CartProvider } from '../providers/cart_provider';
 import { CustomerProvider } from '../providers/customer_provider';
 import { ExpenseProvider } from '../providers/expense_provider';
@@ -13,15 +16,35 @@ import { TableProvider } from '../providers/table_provider';
 import { UserProvider } from '../providers/user_provider';
 import { backUpAfterShiftClosed } from '../services/auto_backup_service';
 
+export interface HolderOptions {
+  /** The cart is kept in the file and comes back after a reload (the app; not most tests). */
+  keepCart?: boolean;
+}
+
 /** Registers the twelve state holders in their fixed order; none is created here. */
-export function registerStateHolders(): void {
+export function registerStateHolders({ keepCart = false }: HolderOptions = {}): void {
   registerHolder(ProductProvider, () => {
     const p = new ProductProvider();
     // The products first: the sales screen's grid waits for them, its chips for the categories.
     startLoad(p.refreshCatalogue());
     return p;
   });
-  registerHolder(CartProvider, () => new CartProvider());
+  registerHolder(CartProvider, () => {
+    const cart = new CartProvider();
+    if (keepCart) {
+      const keeper = new CartKeeper(cart, {
+        onPageMayGo: whenPageMayGo,
+        onWriteFailed: (error) => {
+          console.error('CartKeeper: the cart was not kept', error);
+          AppTheme.showError('Keranjang belum tersimpan di perangkat. Penjualan tetap dapat dilanjutkan.');
+        },
+      });
+      keeper
+        .start()
+        .catch((error: unknown) => console.error('CartKeeper: the kept cart was not read', error));
+    }
+    return cart;
+  });
   registerHolder(PrinterProvider, () => {
     const p = new PrinterProvider();
     startLoad(p.loadSettings());

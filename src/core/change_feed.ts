@@ -1,3 +1,5 @@
+import { Listeners } from './listeners';
+
 /**
  * Which tables a committed write changed, told to whoever reads them (the state holders).
  * `'everything'` after a restore or a reset, which no list of tables can describe.
@@ -11,22 +13,13 @@ export interface DataReader {
 }
 
 const readers = new Set<WeakRef<DataReader>>();
-/** Short-lived watchers (a dialog's own read), held until they stop. */
-const watchers = new Set<(change: Change) => void>();
+const listeners = new Listeners<[Change]>();
+
+/** Hears every change (what a holder hears, for whoever is not one). */
+export const onDataChanged = listeners.add;
 
 export function addDataReader(reader: DataReader): void {
   readers.add(new WeakRef(reader));
-}
-
-/** Calls `onChange` after each commit that concerns `reads`, until the returned function is called. */
-export function watchChanges(reads: readonly string[], onChange: () => void): () => void {
-  const watcher = (change: Change) => {
-    if (concerns(change, reads)) onChange();
-  };
-  watchers.add(watcher);
-  return () => {
-    watchers.delete(watcher);
-  };
 }
 
 export function publishChange(tables: readonly string[] | typeof EVERYTHING): void {
@@ -37,7 +30,7 @@ export function publishChange(tables: readonly string[] | typeof EVERYTHING): vo
     if (reader) reader.dataChanged(change);
     else readers.delete(ref);
   }
-  for (const watcher of [...watchers]) watcher(change);
+  listeners.emit(change);
 }
 
 /** Whether a change concerns any of the tables a reader reads. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EVERYTHING, publishChange, watchChanges } from './change_feed';
+import { EVERYTHING, publishChange } from './change_feed';
 import { LoadingNotifier } from './change_notifier';
 
 class Holder extends LoadingNotifier {
@@ -82,21 +82,5 @@ describe('a holder keeping its list fresh', () => {
     h.release?.();
     await h.caughtUp();
     expect(h.reloads).toBe(2);
-  });
-});
-
-describe('a watcher of the change feed (a dialog following its own read)', () => {
-  it.each([
-    ['a commit touching a table it names', ['stock_logs'], 1],
-    ['a commit touching other tables', ['orders'], 0],
-    ['a restore or a reset', EVERYTHING, 1],
-  ] as const)('is told of %s, until it stops', (_, tables, told) => {
-    const onChange = vi.fn();
-    const stop = watchChanges(['stock_logs', 'products'], onChange);
-    publishChange(tables);
-    expect(onChange).toHaveBeenCalledTimes(told);
-    stop();
-    publishChange(tables);
-    expect(onChange).toHaveBeenCalledTimes(told);
   });
 });

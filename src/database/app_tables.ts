@@ -18,6 +18,9 @@
  *   Orders paid before this table existed have no row: their shift is inferred (takings.ts).
  * - app_voids and app_void_lines: what each void took away (the order, its payment, its lines),
  *   why, who asked and which owner approved, and which shift's takings it changed.
+ * - app_kept_cart: the cart being composed (one row), so it survives a reload or a closed tab;
+ *   `revision` counts the cart's changes, so a write of an older state (sent while the sale
+ *   that emptied it ran) changes nothing. A sale or save empties it in its own transaction.
  */
 import { toLocalIso } from '../core/dates';
 import type { Database, DatabaseExecutor } from './engine/types';
@@ -121,6 +124,15 @@ export const APP_TABLES: TableDef[] = [
       'note TEXT',
     ],
     constraints: ['PRIMARY KEY (void_id, position)'],
+  },
+  {
+    name: 'app_kept_cart',
+    columns: [
+      'id INTEGER PRIMARY KEY CHECK (id = 1)',
+      'revision INTEGER NOT NULL',
+      'cart TEXT',
+      'updated_at TEXT NOT NULL',
+    ],
   },
 ];
 

@@ -36,10 +36,14 @@ async function cafe(sales = 2): Promise<Database> {
   return db;
 }
 
-/** Everything the app stores, table by table; with `derived`, the summaries too. */
+/**
+ * Everything the app stores, table by table; with `derived`, the summaries too. The kept cart
+ * is no data of the file's: a restore empties it (see the cart keeper's tests).
+ */
 async function snapshot(db: DatabaseExecutor, { derived = false } = {}): Promise<Record<string, Row[]>> {
   const tables = await db.rawQuery(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' " +
+      "AND name <> 'app_kept_cart' " +
       `${derived ? '' : "AND name NOT LIKE 'perf\\_%' ESCAPE '\\' "}ORDER BY name`,
   );
   const out: Record<string, Row[]> = {};

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { type Change, onDataChanged } from '../core/change_feed';
 import { freshDatabase, TEST_INITIAL_OWNER_PIN } from '../test_support/db';
 import { type DatabaseDamage, DatabaseHelper } from './db_helper';
 import { QueuedDatabase } from './engine/database';
@@ -333,6 +334,8 @@ describe('derived objects of existing files', () => {
       'UPDATE perf_method_takings SET n = n + 5, hi = hi + 1; DROP INDEX perf_idx_recipes_product',
     ],
   ])('rebuilds them on open for %s', async (_, damage) => {
+    const changes: Change[] = [];
+    const stop = onDataChanged((change) => changes.push(change));
     // The start screen is told that opening takes longer this time.
     const preparing = vi.fn();
     DatabaseHelper.instance.onPreparing = preparing;
@@ -359,6 +362,9 @@ describe('derived objects of existing files', () => {
     // the 6th's.
     await DatabaseHelper.instance.daySummariesFilled;
     expect(await db.rawQuery('SELECT COUNT(*) AS n FROM perf_day_items_todo')).toEqual([{ n: 0 }]);
+    // The report is told; nothing else changed (the cart being composed stays as it is).
+    stop();
+    expect(changes).toEqual([new Set(['perf_day_items', 'perf_day_items_todo'])]);
     expect(
       await db.rawQuery(
         'SELECT day, product_id, variant_id, quantity, n FROM perf_day_items WHERE n > 0 ORDER BY day',

@@ -27,6 +27,7 @@ import {
 import { type CheckStep, quickCheckByTable } from './integrity_check';
 import { foreignObjects, missingTables, schemaDamageMessage } from './known_objects';
 import {
+  DAY_ITEMS_TABLES,
   dropPerfObjects,
   fillDayItems,
   hasAppTables,
@@ -270,8 +271,9 @@ export class DatabaseHelper {
         if (n === 0) break;
         filled += n;
       }
-      // Reports read the filled days from the summary from now on.
-      if (filled > 0) publishChange(EVERYTHING);
+      // Reports read the filled days from the summary from now on. Nothing else changed (a
+      // cart being composed must stay): the summary alone is named.
+      if (filled > 0) publishChange(DAY_ITEMS_TABLES);
     })().catch((error: unknown) => {
       // A connection closed meanwhile (backup, restore) starts its own fill when it reopens.
       if (this._queue === db) console.error('DatabaseHelper: day summaries left unfinished', error);
@@ -624,6 +626,8 @@ export class DatabaseHelper {
         await txn.delete(table);
       // Everyone signs in again; the seed owner first chooses a PIN of its own.
       await txn.delete('app_sessions');
+      // The cart being composed holds products of the old data.
+      await txn.delete('app_kept_cart');
       await txn.execute('DELETE FROM sqlite_sequence');
       await insertSeedRows(txn, ownerPin);
       await writeMeta(txn, INITIAL_OWNER_PIN_KEY, ownerPin);

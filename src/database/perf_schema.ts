@@ -542,6 +542,9 @@ function dayItemsOfDay(day: string, next: string | null): { sql: string; args: S
  * Counts up to `days` of the days still to do into perf_day_items, newest first (inside the
  * caller's transaction). Returns how many days are left.
  */
+/** What counting days into the per-day line summary changes (and the report reads). */
+export const DAY_ITEMS_TABLES = ['perf_day_items', 'perf_day_items_todo'];
+
 export async function fillDayItems(db: DatabaseExecutor, days: number): Promise<number> {
   const todo = await db.rawQuery('SELECT day FROM perf_day_items_todo ORDER BY day DESC LIMIT ?', [days]);
   for (const { day } of todo) {

@@ -6,6 +6,7 @@ import { summariesFedBy } from '../database/perf_schema';
 import { CATALOGUE_COMMANDS } from './catalogue/commands';
 import { PEOPLE_COMMANDS } from './people/commands';
 import { checkout } from './sales/checkout';
+import { keepCart } from './sales/kept_cart';
 import { recordKitchenSent } from './sales/kitchen_tickets';
 import { voidOrder } from './sales/void_order';
 import { SETTINGS_COMMANDS } from './settings/commands';
@@ -16,6 +17,7 @@ export const COMMAND_LIST = [
   checkout,
   voidOrder,
   recordKitchenSent,
+  keepCart,
   ...CATALOGUE_COMMANDS,
   ...STOCK_COMMANDS,
   ...SETTINGS_COMMANDS,

@@ -1,6 +1,7 @@
 import { addDataReader, type Change, EVERYTHING } from '../core/change_feed';
 import { ChangeNotifier } from '../core/change_notifier';
 import { AppError } from '../core/errors';
+import type { KeptCart } from '../domain/sales/kept_cart';
 import { type Order, OrderItem, type OrderType } from '../models/order_model';
 import type { Product, ProductVariant } from '../models/product_model';
 
@@ -17,6 +18,19 @@ function lineSubtotal(quantity: number, price: number, discount: number): number
 /** Invalid numbers never reach the totals. */
 function finite(value: number): number {
   return Number.isFinite(value) ? value : 0;
+}
+
+/** What the sales screen says about the cart kept from before a reload. */
+export interface KeptCartNotice {
+  text: string;
+  /** Lines came back (otherwise it says why none did). */
+  restored: boolean;
+}
+
+/** Where the cart is kept between reloads (set up by the app: see CartKeeper). */
+export interface CartStore {
+  /** Writes a change still waiting for its moment, now. */
+  flush(): Promise<void>;
 }
 
 /** The order being composed on the sales screen. No database work happens here. */
@@ -40,6 +54,72 @@ export class CartProvider extends ChangeNotifier {
   editingOrderId: number | null = null;
   /** The loaded bill as it was read or last stored, to tell changes not stored yet. */
   private _storedState: string | null = null;
+  /** Keeps the cart in the file, when the app has set one up. */
+  store: CartStore | null = null;
+  private _revisionBase = 0;
+  private _restoredNotice: KeptCartNotice | null = null;
+
+  /**
+   * Counts the cart's changes, on from the count the file last kept (so a write of an older
+   * state, or of the cart a sale has just taken, changes nothing there).
+   */
+  get revision(): number {
+    return this._revisionBase + this.version;
+  }
+
+  /** The file keeps changes up to `kept`: later ones count on from there. */
+  continueRevisionsAfter(kept: number): void {
+    this._revisionBase = Math.max(this._revisionBase, kept + 1);
+  }
+
+  /** What is worth keeping: the lines and how they are to be sold; null for an empty cart. */
+  keptState(): KeptCart | null {
+    if (this.items.length === 0) return null;
+    return {
+      items: this.items.map((i) => ({
+        productId: i.productId,
+        variantId: i.variantId,
+        quantity: i.quantity,
+        price: i.price,
+        hpp: i.hpp,
+        discount: i.discount,
+        subtotal: i.subtotal,
+        productName: i.productName,
+        variantName: i.variantName,
+        note: i.note,
+      })),
+      discount: this.discount,
+      orderType: this.orderType,
+      tableId: this.tableId,
+      editingOrderId: this.editingOrderId,
+      storedState: this._storedState,
+    };
+  }
+
+  /** The cart kept from before a reload comes back (the tax rate stays as it is now). */
+  restoreKept(kept: KeptCart, notice: string): void {
+    this.items = kept.items.map((l) => new OrderItem({ ...l }));
+    this.discount = kept.discount;
+    this.orderType = kept.orderType;
+    this.tableId = kept.tableId;
+    this.editingOrderId = kept.editingOrderId;
+    this._storedState = kept.editingOrderId === null ? null : kept.storedState;
+    this._restoredNotice = { text: notice, restored: true };
+    this.notifyListeners();
+  }
+
+  /** Nothing of the kept cart came back: the sales screen says why when it is next shown. */
+  tellNotRestored(notice: string): void {
+    this._restoredNotice = { text: notice, restored: false };
+    this.notifyListeners();
+  }
+
+  /** The message about the kept cart, once: the sales screen shows it when it is next shown. */
+  takeRestoredNotice(): KeptCartNotice | null {
+    const notice = this._restoredNotice;
+    this._restoredNotice = null;
+    return notice;
+  }
 
   /** A line is identified by product, variant and note (null equals null). */
   private _indexOf(productId: number, variantId: number | null, note: string | null, skip = -1): number {

@@ -278,7 +278,9 @@ function mergeHistory(orders: readonly Order[], voids: readonly VoidRecord[]): H
 }
 
 /** The cart as it is now (it may change while the database works), as the sale's input. */
-function cartSale(request: CartCheckout): Pick<CartSale, 'order' | 'items' | 'editingOrderId'> {
+function cartSale(
+  request: CartCheckout,
+): Pick<CartSale, 'order' | 'items' | 'editingOrderId' | 'cartRevision'> {
   const { cart } = request;
   const order: Values = {
     user_id: readHolder(UserProvider).currentUser?.id ?? null,
@@ -308,5 +310,5 @@ function cartSale(request: CartCheckout): Pick<CartSale, 'order' | 'items' | 'ed
     requireFiniteValues(values);
     return values;
   });
-  return { order, items, editingOrderId: cart.editingOrderId };
+  return { order, items, editingOrderId: cart.editingOrderId, cartRevision: cart.revision };
 }

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHolder } from '../core/registry';
 import type { Database } from '../database/engine/types';
+import { runCommand } from '../domain/run_command';
 import { REPORT_HEADERS, type ReportFile, XLSX_MIME } from '../reports/report_workbook';
 import { freshDatabase } from '../test_support/db';
 import { CartProvider } from './cart_provider';
@@ -156,6 +157,46 @@ describe('dashboard', () => {
     await db.execute('DROP TABLE tables');
     await expect(report.fetchDashboardStats()).rejects.toThrow(/no such table/);
     expect(report.isLoading).toBe(false);
+  });
+});
+
+describe('read again when shown, and only then', () => {
+  it('the dashboard reads nothing when nothing changed, once after commits made while nobody looked, and again on a new day', async () => {
+    const kopi = await addProduct(db, { name: 'Kopi', price: 18000 });
+    vi.setSystemTime(at(3, 10));
+    await report.fetchDashboardStats();
+    const reads = vi.spyOn(report, 'fetchDashboardStats');
+    await report.catchUpDashboard();
+    expect(reads).toHaveBeenCalledTimes(0);
+
+    await sellAt(at(3, 11), () => fillCart([{ product: kopi }]));
+    await sellAt(at(3, 12), () => fillCart([{ product: kopi }]));
+    await report.catchUpDashboard();
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(report.todayOrders).toBe(2);
+
+    vi.setSystemTime(at(4, 8));
+    await report.catchUpDashboard();
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(report.todayOrders).toBe(0);
+  });
+
+  it("the report's version moves on after commits that change what it shows, once each while it is shown", async () => {
+    const kopi = await addProduct(db, { name: 'Kopi', price: 18000 });
+    const changes = report.reportChanges;
+    changes.addListener(() => {});
+    const seen = () => report.reportVersion;
+    const before = seen();
+    await sellAt(at(3, 11), () => fillCart([{ product: kopi }]));
+    await changes.caughtUp();
+    expect(seen()).toBe(before + 1);
+    await orders.deleteOrder(1, TEST_VOID);
+    await changes.caughtUp();
+    expect(seen()).toBe(before + 2);
+    // A table added touches nothing the report shows.
+    await runCommand('settings.addTable', { name: 'Meja 9', status: 'available', is_active: 1, capacity: 4 });
+    await changes.caughtUp();
+    expect(seen()).toBe(before + 2);
   });
 });
 

@@ -12,9 +12,11 @@ import {
   unitsOfGroups,
   unitsToNumber,
 } from '../database/exact_sum';
+import { DAY_ITEMS_TABLES } from '../database/perf_schema';
 import {
   compareText,
   listPlan,
+  type OrderCursor,
   PAID,
   PAID_O,
   type RangePlan,
@@ -27,6 +29,7 @@ import { Order } from '../models/order_model';
 import type { ReportExportRow, ReportFile } from '../reports/report_workbook';
 import {
   addUsage,
+  listIndexOf,
   listPage,
   namedUsage,
   pageFromResults,
@@ -125,7 +128,21 @@ const REPORT_READS = [
   'ingredients',
   'users',
   'customers',
+  // Days counted into the line summary in the background: the report reads them from there.
+  ...DAY_ITEMS_TABLES,
 ];
+
+/**
+ * Told after every commit that changed what the report reads (its cards, list and usage): the
+ * report screen then reads its range again in place. Apart from the provider, so the
+ * dashboard's figures are not read again each time the report screen is shown.
+ */
+export class ReportChanges extends ChangeNotifier {
+  constructor() {
+    super();
+    this.keepFresh(REPORT_READS, async () => this.notifyListeners());
+  }
+}
 
 export class ReportProvider extends ChangeNotifier {
   isLoading = false;
@@ -143,19 +160,31 @@ export class ReportProvider extends ChangeNotifier {
 
   private readonly dbHelper = DatabaseHelper.instance;
 
-  /**
-   * Moves on after every commit that changed what the report reads: the report screen reads
-   * its range again when it does (keeping the range and its place in the list).
-   */
-  reportVersion = 0;
+  /** Listen here to hear when the report's range should be read again. */
+  readonly reportChanges = new ReportChanges();
+  /** The day the dashboard's figures were read for ("yyyy-MM-dd"). */
+  private _statsDay: string | null = null;
 
   constructor() {
     super();
     this.keepFresh(DASHBOARD_READS, () => this.fetchDashboardStats());
-    this.keepFresh(REPORT_READS, async () => {
-      this.reportVersion++;
-      this.notifyListeners();
-    });
+  }
+
+  /**
+   * Moves on after every commit that changed what the report reads: the report screen reads
+   * its range again when it does (keeping the range and its place in the list).
+   */
+  get reportVersion(): number {
+    return this.reportChanges.version;
+  }
+
+  /**
+   * The dashboard is shown: its figures are read again only if a commit changed them while
+   * nobody looked, or the day has turned since they were read ("today" is another day).
+   */
+  async catchUpDashboard(): Promise<void> {
+    await this.caughtUp();
+    if (this._statsDay !== dayKey(new Date())) await this.fetchDashboardStats();
   }
 
   /** Set now, announced after the current step, so a call made while drawing never redraws mid-draw. */
@@ -275,6 +304,7 @@ export class ReportProvider extends ChangeNotifier {
       const [itemsRow] = itemsRows;
       const [tablesRow] = tablesRows;
 
+      this._statsDay = today;
       this.todayRevenue = todayTotals.total;
       this.todayOrders = todayTotals.count;
       this.itemsSold = num(itemsRow?.count);
@@ -454,6 +484,11 @@ export class ReportProvider extends ChangeNotifier {
       pageSize,
       first,
     );
+  }
+
+  /** Where an order stands in the range's list now (see ReportOrderPages): rows before it. */
+  async reportListIndex(start: Date, end: Date, row: OrderCursor): Promise<number> {
+    return listIndexOf(await this.dbHelper.database, dayKey(start), dayKey(end), row);
   }
 
   /** Ingredients the products sold in the range used by their recipes (as they are now). */

@@ -57,6 +57,8 @@ export interface ReportListOrder {
   amountPaid: number;
   /** Amount tendered minus the order's total, 0 without a payment. */
   change: number;
+  /** The row's place in the list's order (as stored), to find it again after a change. */
+  cursor: OrderCursor;
 }
 
 export interface ReportOrdersPage {
@@ -211,6 +213,7 @@ function toListOrder(row: Row): ReportListOrder {
     paymentMethodName: paid ? String(row.perf_method_name ?? '') : null,
     amountPaid: amount,
     change: paid ? amount - order.total : 0,
+    cursor: { createdAt: row.created_at, id: Number(row.id) },
   };
 }
 
@@ -247,6 +250,15 @@ export function pageFromResults(results: Row[][], limit: number): ReportOrdersPa
 const NEWER_SQL =
   'SELECT COUNT(*) AS n FROM orders o WHERE o.created_at >= ? AND (o.created_at > ? OR o.id > ?) ' +
   `AND date(o.created_at) BETWEEN ? AND ? AND ${PAID_O}`;
+
+/**
+ * Where an order stands in the range's list now: how many rows come before it (a row that has
+ * gone since would stand there too).
+ */
+export async function listIndexOf(db: Database, from: string, to: string, row: OrderCursor): Promise<number> {
+  const [newer] = await db.rawQuery(NEWER_SQL, [row.createdAt, row.createdAt, row.id, from, to]);
+  return Number(newer?.n ?? 0);
+}
 
 /** One page of the range's order list, newest first (ties: the higher id first). */
 export async function listPage(

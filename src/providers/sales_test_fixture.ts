@@ -11,6 +11,17 @@ export const QRIS = 2;
 /** A void approved by the seeded owner (user 1), for tests that only need it done. */
 export const TEST_VOID: VoidApproval = { reason: 'Salah input', approvedBy: 1 };
 
+/** The void command's whole input for a test's void of `orderId` (the owner asks and approves). */
+export function testVoid(orderId: number) {
+  return {
+    orderId,
+    reason: TEST_VOID.reason,
+    requestedBy: 1,
+    approvedBy: TEST_VOID.approvedBy,
+    shiftId: null,
+  };
+}
+
 export interface ItemSpec {
   name: string;
   price: number;

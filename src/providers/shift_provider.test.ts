@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readHolder } from '../core/registry';
+import { DatabaseHelper } from '../database/db_helper';
 import type { Database } from '../database/engine/types';
 import { freshDatabase } from '../test_support/db';
 import { CartProvider } from './cart_provider';
@@ -92,6 +93,31 @@ describe('ShiftProvider', () => {
     expect(shifts.activeShift?.userId).toBe(OWNER);
     expect(await shiftRows()).toHaveLength(2);
     await expect(shifts.openShift(OWNER, -1)).rejects.toThrow('Modal awal tidak valid');
+  });
+
+  it("follows the signed-in user's shift: read once per user, then kept as stored, a restore included", async () => {
+    await db.insert('users', { name: 'Sari', username: 'sari', pin: '' });
+    await shifts.openShift(OWNER, 100000);
+    const [{ id: first }] = await shiftRows();
+    const { path } = await DatabaseHelper.instance.backupDatabase();
+    await shifts.closeShift('', 100000);
+    await shifts.openShift(OWNER, 50000);
+    expect(shifts.activeShift?.id).not.toBe(first);
+
+    let reads = 0;
+    shifts.addListener(() => reads++);
+    await shifts.caughtUp();
+    reads = 0;
+    await shifts.followUser(OWNER);
+    expect(reads).toBe(0);
+
+    // The restored file's open shift of this user is the one held, not the one held before.
+    await DatabaseHelper.instance.restoreDatabase(path);
+    await shifts.caughtUp();
+    expect(shifts.activeShift).toMatchObject({ id: first, status: 'open', startingCash: 100000 });
+
+    await shifts.followUser(2);
+    expect(shifts.activeShift).toBeNull();
   });
 
   it('lists closed shifts newest end first and never an open one', async () => {

@@ -17,6 +17,7 @@ export interface ShiftReport {
 
 // A shift outlives its cashier's account (deleted staff, a reset): it stays in the history.
 const SHIFT_SELECT = 'SELECT s.*, u.name as cashier_name FROM shifts s LEFT JOIN users u ON s.user_id = u.id';
+const OPEN_SHIFT_SQL = `${SHIFT_SELECT} WHERE s.user_id = ? AND s.status = 'open' LIMIT 1`;
 
 export interface ShiftHooks {
   /** Told after a shift was closed and stored (the automatic backup starts there). */
@@ -39,6 +40,8 @@ export class ShiftProvider extends LoadingNotifier {
   activeShift: Shift | null = null;
 
   private readonly dbHelper = DatabaseHelper.instance;
+  /** Whose open shift `activeShift` is. */
+  private _userId: number | null = null;
 
   constructor(private readonly hooks: ShiftHooks = {}) {
     super();
@@ -50,13 +53,21 @@ export class ShiftProvider extends LoadingNotifier {
     return this.activeShift?.status === 'open';
   }
 
+  /**
+   * The signed-in user's open shift: read when the user changes (or the last read failed);
+   * after that, commits keep it as stored, so the same user again reads nothing.
+   */
+  followUser(userId: number): Promise<void> {
+    if (this._userId === userId && this.error === null) return this.caughtUp();
+    return this.fetchActiveShift(userId);
+  }
+
   /** Loads the user's open shift (or none) as the active shift. */
   fetchActiveShift(userId: number): Promise<void> {
+    this._userId = userId;
     return this.load(async () => {
       const db = await this.dbHelper.database;
-      const rows = await db.rawQuery(`${SHIFT_SELECT} WHERE s.user_id = ? AND s.status = 'open' LIMIT 1`, [
-        userId,
-      ]);
+      const rows = await db.rawQuery(OPEN_SHIFT_SQL, [userId]);
       this.activeShift = rows.length ? Shift.fromMap(rows[0]) : null;
     });
   }
@@ -100,16 +111,17 @@ export class ShiftProvider extends LoadingNotifier {
     return { shift, takings: await readShiftTakings(db, shift.id) };
   }
 
-  /** Reads the active shift's row again (after takings were added elsewhere) and notifies. */
+  /**
+   * Reads the followed user's open shift again (after takings were added, after a restore or
+   * a reset, which may have brought another shift or none) and notifies.
+   */
   async reloadActiveShift(): Promise<void> {
-    const shift = this.activeShift;
-    if (!shift) return;
+    const userId = this._userId ?? this.activeShift?.userId ?? null;
+    if (userId === null) return;
     const db = await this.dbHelper.database;
-    const rows = await db.rawQuery(`${SHIFT_SELECT} WHERE s.id = ?`, [shift.id]);
-    if (rows.length) {
-      this.activeShift = Shift.fromMap(rows[0]);
-      this.notifyListeners();
-    }
+    const rows = await db.rawQuery(OPEN_SHIFT_SQL, [userId]);
+    this.activeShift = rows.length ? Shift.fromMap(rows[0]) : null;
+    this.notifyListeners();
   }
 
   /** Every closed shift, newest end first. */

@@ -8,7 +8,7 @@
  * engine loads meanwhile) and ends it afterwards, so its memory is given back.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { quickCheck, type RawStruct } from './file_ops';
+import { integrityWithRows, quickCheck, type RawStruct } from './file_ops';
 import { folderOf } from './opfs_folders';
 import type { CheckRequest, CheckResponse } from './protocol';
 import { type Sqlite3, silenceEngineWarnings, toWireError } from './sqlite_runner';
@@ -143,19 +143,12 @@ function runCheck(
     const db = new s.oo1.DB({ filename: `file:${FILE_NAME}?immutable=1`, flags: 'r', vfs: VFS_NAME });
     try {
       db.exec(`PRAGMA cache_size = -${CACHE_KIB[pragma]}`);
-      // The file's own views, triggers and defaults may call nothing but plain functions.
-      db.exec('PRAGMA trusted_schema = OFF');
-      if (pragma === 'quick_check') return { lines: quickCheck(db) };
-      const lines = db.selectValues('PRAGMA integrity_check') as string[];
-      if (!queries.length) return { lines };
-      const rows = queries.map((sql) => {
-        try {
-          return (db.selectObject(sql) as Row | undefined) ?? null;
-        } catch {
-          return null;
-        }
-      });
-      return { lines, rows };
+      if (pragma === 'quick_check') {
+        // The file's own views, triggers and defaults may call nothing but plain functions.
+        db.exec('PRAGMA trusted_schema = OFF');
+        return { lines: quickCheck(db) };
+      }
+      return integrityWithRows(db, queries);
     } finally {
       db.close();
     }

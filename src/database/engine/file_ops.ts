@@ -4,6 +4,7 @@
  * pages, and the replacement of its content by another file's in one transaction.
  */
 import type { OoDatabase, Sqlite3 } from './sqlite_runner';
+import type { Row } from './types';
 
 /** A backup file refused before the current data was touched; the message is shown as is. */
 export class BackupRefused extends Error {
@@ -78,6 +79,27 @@ export function quickCheck(db: OoDatabase, schema = 'main'): string[] {
   } catch (e) {
     return [`quick_check failed: ${(e as Error).message}`];
   }
+}
+
+/**
+ * A backup's integrity check and the row checks asked with it (the first row of each query,
+ * null where one fails), on a connection that trusts none of the file's own schema.
+ */
+export function integrityWithRows(
+  db: OoDatabase,
+  queries: readonly string[],
+): { lines: string[]; rows?: (Row | null)[] } {
+  db.exec('PRAGMA trusted_schema = OFF');
+  const lines = db.selectValues('PRAGMA integrity_check') as string[];
+  if (!queries.length) return { lines };
+  const rows = queries.map((sql) => {
+    try {
+      return (db.selectObject(sql) as Row | undefined) ?? null;
+    } catch {
+      return null;
+    }
+  });
+  return { lines, rows };
 }
 
 export function isCheckOk(lines: readonly string[]): boolean {

@@ -8,6 +8,7 @@ import {
   checkHeader,
   copyFileBytes,
   HEADER_BYTES,
+  integrityWithRows,
   quickCheck,
   replaceWithPages,
 } from './file_ops';
@@ -20,7 +21,6 @@ import {
   DatabaseError,
   type DatabaseFileHost,
   numberedName,
-  type Row,
   type SqlConnection,
   type Statement,
   type StatementResult,
@@ -148,18 +148,7 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
     let check: InProcessConnection | null = null;
     try {
       check = await openMemoryConnection(asRollbackHeader((await this.sourceBytes(path)).slice()));
-      const db = check.runner.db;
-      db.exec('PRAGMA trusted_schema = OFF');
-      const lines = db.selectValues('PRAGMA integrity_check') as string[];
-      if (!queries.length) return { lines };
-      const rows = queries.map((sql) => {
-        try {
-          return (db.selectObject(sql) as Row | undefined) ?? null;
-        } catch {
-          return null;
-        }
-      });
-      return { lines, rows };
+      return integrityWithRows(check.runner.db, queries);
     } catch (e) {
       return { lines: [], failed: (e as Error).message };
     } finally {

@@ -5,6 +5,7 @@ import { kitchenLineKey } from '../../database/app_tables';
 import { defineCommand } from '../../database/engine/commands';
 import type { DatabaseExecutor, Row, SqlValue, Values } from '../../database/engine/types';
 import { OrderClosedError, SPLIT_STALE } from './errors';
+import { forgetKeptCart } from './kept_cart';
 import {
   earlierAttempt,
   occupyTable,
@@ -12,6 +13,7 @@ import {
   recordAttempt,
   releaseTable,
   requireOpenBill,
+  SALE_TABLES,
   type SaleOutcome,
   type SalePayment,
   takePayment,
@@ -29,6 +31,8 @@ export interface CartSale {
   editingOrderId: number | null;
   /** null: the dine-in bill is saved unpaid ("SIMPAN (BELUM BAYAR)"); it then needs a table. */
   payment: SalePayment | null;
+  /** The cart's revision when it was read for this sale: the kept cart goes with the sale. */
+  cartRevision?: number;
 }
 
 /** A pending bill paid from the history; its table is left as it is. */
@@ -64,20 +68,7 @@ export type CheckoutInput = (CartSale | BillSale | SplitSale) & {
 
 export const checkout = defineCommand({
   name: 'sales.checkout',
-  touches: [
-    'orders',
-    'order_items',
-    'payments',
-    'stock_logs',
-    'products',
-    'product_variants',
-    'ingredients',
-    'tables',
-    'shifts',
-    'app_checkout_attempts',
-    'app_kitchen_sent',
-    'app_sale_shifts',
-  ],
+  touches: [...SALE_TABLES, 'app_checkout_attempts', 'app_kept_cart'],
   async run(txn, input: CheckoutInput, { now }): Promise<SaleOutcome> {
     if (!input.attemptKey) throw new Error('checkout needs an attempt key');
     const earlier = await earlierAttempt(txn, input.attemptKey);
@@ -124,6 +115,8 @@ async function sellCart(
   if (sale.payment) {
     isCash = await takePayment(txn, orderId, Number(sale.order.total), sale.payment, sale.shiftId, now);
   }
+  // Paid or saved, the cart is stored: a reload must not bring it back.
+  await forgetKeptCart(txn, sale.cartRevision ?? 0, now);
   return { orderId, status, repeated: false, isCash };
 }
 

@@ -7,6 +7,24 @@ import { saleReason, voidReason } from '../../models/stock_log_model';
 import { addTakingsSql, recordSaleShift } from '../shifts/takings';
 import { OrderClosedError } from './errors';
 
+/**
+ * What a sale (and so its void) writes: the order and its lines, the payment, the stock and its
+ * movements, the table, the shift's takings and the shift the sale went to.
+ */
+export const SALE_TABLES = [
+  'orders',
+  'order_items',
+  'payments',
+  'stock_logs',
+  'products',
+  'product_variants',
+  'ingredients',
+  'tables',
+  'shifts',
+  'app_sale_shifts',
+  'app_kitchen_sent',
+] as const;
+
 /** The name shown for a sold line whose product row no longer exists. */
 export const DELETED_PRODUCT_NAME = '(produk dihapus)';
 

@@ -3,7 +3,14 @@ import { defineCommand } from '../../database/engine/commands';
 import type { DatabaseExecutor, SqlValue } from '../../database/engine/types';
 import { addTakingsSql, saleTakingsOf } from '../shifts/takings';
 import { OrderClosedError } from './errors';
-import { DELETED_PRODUCT_NAME, giveStockBack, ITEMS_SQL, ORDER_ROWS_SQL, releaseTable } from './sale_steps';
+import {
+  DELETED_PRODUCT_NAME,
+  giveStockBack,
+  ITEMS_SQL,
+  ORDER_ROWS_SQL,
+  releaseTable,
+  SALE_TABLES,
+} from './sale_steps';
 
 /** The reasons offered; anything else is typed after "Lainnya: ". */
 export const VOID_REASONS = ['Salah input', 'Pelanggan batal'] as const;
@@ -54,21 +61,7 @@ async function openShift(txn: DatabaseExecutor, shiftId: number | null): Promise
  */
 export const voidOrder = defineCommand({
   name: 'sales.voidOrder',
-  touches: [
-    'orders',
-    'order_items',
-    'payments',
-    'stock_logs',
-    'products',
-    'product_variants',
-    'ingredients',
-    'tables',
-    'shifts',
-    'app_sale_shifts',
-    'app_kitchen_sent',
-    'app_voids',
-    'app_void_lines',
-  ],
+  touches: [...SALE_TABLES, 'app_voids', 'app_void_lines'],
   async run(txn, input: VoidInput, { now, perfReady }): Promise<VoidOutcome> {
     const { orderId } = input;
     const reason = input.reason.trim();

@@ -13,6 +13,18 @@ import classes from './virtual_list.module.css';
 
 export interface VirtualListHandle {
   scrollToIndex(index: number): void;
+  /**
+   * Where the view stands: the item at its top edge and how far the view is scrolled past
+   * that item's start. Null while the header (or the space above the first row) is in view.
+   */
+  place(): ListPlace | null;
+  /** Scrolls so that item `index` stands where a `place()` said, whatever came or went above it. */
+  restorePlace(place: ListPlace): void;
+}
+
+export interface ListPlace {
+  index: number;
+  offset: number;
 }
 
 export interface VirtualListProps {
@@ -96,10 +108,23 @@ export function VirtualList({
     getItemKey: rowKey,
   });
 
+  const paddingStart = padding + headerHeight;
   useImperativeHandle(
     ref,
-    () => ({ scrollToIndex: (index: number) => virtualizer.scrollToIndex(Math.floor(index / perRow)) }),
-    [virtualizer, perRow],
+    () => ({
+      scrollToIndex: (index: number) => virtualizer.scrollToIndex(Math.floor(index / perRow)),
+      place: () => {
+        const offset = virtualizer.scrollOffset ?? 0;
+        if (offset < paddingStart) return null;
+        const row = virtualizer.getVirtualItemForOffset(offset);
+        return row ? { index: row.index * perRow, offset: offset - row.start } : null;
+      },
+      restorePlace: ({ index, offset }: ListPlace) => {
+        const row = virtualizer.measurementsCache[Math.floor(index / perRow)];
+        if (row) virtualizer.scrollToOffset(row.start + offset);
+      },
+    }),
+    [virtualizer, perRow, paddingStart],
   );
 
   const items = virtualizer.getVirtualItems();

@@ -1,5 +1,5 @@
-import { type DependencyList, useEffect, useState } from 'react';
-import { watchChanges } from '../../core/change_feed';
+import { type DependencyList, useEffect, useRef, useState } from 'react';
+import { concerns, onDataChanged } from '../../core/change_feed';
 import { CrashLogService } from '../../services/crash_log_service';
 import { type Loadable, loading } from '../components/loadable';
 import { failureMessage } from '../components/write_action';
@@ -15,10 +15,10 @@ export interface LoadOptions {
 }
 
 /**
- * A read a screen or dialog shows itself, as a `Loadable` for `<LoadView>`: started when shown,
- * again whenever `deps` change and after each commit that concerns `follows` (what is shown
- * stays until the new result is there), dropped when gone. A failure is logged and told in
- * `failure`'s words with a retry (the spinner again meanwhile).
+ * A read a screen or dialog shows itself, as a `Loadable` for `<LoadView>`: started when shown
+ * and whenever `deps` change (the spinner meanwhile), again after each commit that concerns
+ * `follows` (what is shown stays in place until the new result is there), dropped when gone.
+ * A failure is logged and told in `failure`'s words with a retry.
  */
 export function useLoadable<T>(
   read: () => Promise<T>,
@@ -28,6 +28,8 @@ export function useLoadable<T>(
   const [loadable, setLoadable] = useState<Loadable<T>>(loading);
   const { failure, follows } = options;
   const followed = follows?.join(' ') ?? '';
+  // What is shown was read for these: shown again (a hidden screen comes back), it stays in place.
+  const shownFor = useRef<DependencyList | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `deps` say when to read anew
   useEffect(() => {
     let live = true;
@@ -58,8 +60,18 @@ export function useLoadable<T>(
       setLoadable(loading);
       void run();
     };
+    // New `deps`: what was shown belonged to the old ones.
+    const same =
+      shownFor.current?.length === deps.length && deps.every((d, i) => Object.is(d, shownFor.current?.[i]));
+    if (!same) setLoadable(loading);
+    shownFor.current = deps;
     void run();
-    const stop = followed ? watchChanges(followed.split(' '), () => void run()) : undefined;
+    const tables = followed ? followed.split(' ') : [];
+    const stop = tables.length
+      ? onDataChanged((change) => {
+          if (concerns(change, tables)) void run();
+        })
+      : undefined;
     return () => {
       live = false;
       stop?.();

@@ -48,6 +48,16 @@ export function MainNavigation({ entries }: { entries: readonly ShellEntry[] }) 
     if (!readHolder(UserProvider).isOwner) setSelected(0);
   }, []);
 
+  // Selling, the tables and signing out ask whether this user's shift is open: known from the
+  // start, whichever screen is shown (the shell is made anew for each user).
+  const userId = users.currentUser?.id ?? null;
+  useEffect(() => {
+    if (userId === null) return;
+    readHolder(ShiftProvider)
+      .followUser(userId)
+      .catch(() => AppTheme.showError('Gagal memeriksa shift'));
+  }, [userId]);
+
   const _onSelectKey = (key: MenuKey) => {
     const position = keys.indexOf(key);
     if (position < 0) return;

@@ -95,6 +95,11 @@ describe('products and their pictures', () => {
 });
 
 describe('recipes, cost and stock', () => {
+  // The catalogue screen is shown: the products it lists are read again after each commit.
+  beforeEach(() => {
+    products.addListener(() => {});
+  });
+
   async function kopi() {
     await saveIngredient(new Ingredient({ name: 'Kopi', unit: 'g', stock: 1000, cost: 200 }));
     return ingredients.ingredients.find((i) => i.name === 'Kopi')!;

@@ -3,7 +3,7 @@
  * recipe line with the cost that follows it, a stock count. Each throws when its write fails,
  * so the dialog that runs it keeps what was typed and tells why.
  */
-import { readHolder, startLoad } from '../../../core/registry';
+import { readHolder } from '../../../core/registry';
 import type { Ingredient } from '../../../models/ingredient_model';
 import type { Product, ProductVariant } from '../../../models/product_model';
 import { Recipe } from '../../../models/recipe_model';
@@ -47,15 +47,13 @@ export async function deleteProduct(product: Product): Promise<void> {
   await removeProductPicture(product.imagePath);
 }
 
-/** Adds a variant; the product's card then says it has variants. */
+/** Adds a variant; the product's card then says it has variants (the products are read again). */
 export async function saveVariant(variant: ProductVariant): Promise<void> {
   await readHolder(ProductProvider).addVariant(variant);
-  refreshProducts();
 }
 
 export async function deleteVariant(variantId: number): Promise<void> {
   await readHolder(ProductProvider).deleteVariant(variantId);
-  refreshProducts();
 }
 
 /** Adds a recipe line; an automatic cost follows at once. */
@@ -79,38 +77,26 @@ export async function removeRecipeLine(product: Product, recipeId: number): Prom
 }
 
 /**
- * Stores the recipe's cost for an automatic-cost product (which reloads the products). The
- * stock shown follows the recipe for every product, so the others are reloaded too.
+ * Stores the recipe's cost for an automatic-cost product. The stock and cost every product
+ * shows follow from recipes and ingredients: the products are read again after each such
+ * commit by themselves (a failed read is no failed save).
  */
 async function afterRecipeChange(product: Product): Promise<void> {
   await readHolder(ProductProvider).recalculateProductHpp(product.id!);
-  if (!product.autoHpp) refreshProducts();
-}
-
-/**
- * Products show stock and cost computed from their ingredients: after an ingredient changes
- * they are loaded again. The change is stored by then, so a failed reload is not reported as
- * a failed save; it goes to the error hook.
- */
-function refreshProducts(): void {
-  startLoad(readHolder(ProductProvider).fetchProducts());
 }
 
 export async function saveIngredient(ingredient: Ingredient): Promise<void> {
   const ingredients = readHolder(IngredientProvider);
   if (ingredient.id === null) await ingredients.addIngredient(ingredient);
   else await ingredients.updateIngredient(ingredient);
-  refreshProducts();
 }
 
 export async function deleteIngredient(ingredientId: number): Promise<void> {
   await readHolder(IngredientProvider).deleteIngredient(ingredientId);
-  refreshProducts();
 }
 
 /** A stock count: the counted figure becomes the ingredient's stock, the difference a movement. */
 export async function countStock(ingredient: Ingredient, counted: number, reason: string): Promise<void> {
   if (ingredient.id === null) return;
   await readHolder(IngredientProvider).adjustStock(ingredient.id, reason, ingredient.stock, counted);
-  refreshProducts();
 }

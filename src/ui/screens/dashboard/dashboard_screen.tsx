@@ -60,10 +60,6 @@ export function DashboardScreen() {
   const refresh = () =>
     write.run(() => readHolder(ReportProvider).fetchDashboardStats(), { failure: FAILURE });
 
-  useEffect(() => {
-    void write.run(() => readHolder(ReportProvider).fetchDashboardStats(), { failure: FAILURE });
-  }, [write.run]);
-
   // For the benchmark: when a load began and when its figures are on screen.
   const wasLoading = useRef(report.isLoading);
   useEffect(() => {

@@ -11,7 +11,7 @@ import {
   IconPlus,
   IconShoppingCart,
 } from '@tabler/icons-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Expense } from '../../../models/expense_model';
@@ -46,12 +46,6 @@ export function ExpenseScreen() {
   const [tab, setTab] = useState<Tab>('history');
   const write = useWriteAction();
   const fab = useMessageBarObstacle('bottom');
-
-  useEffect(() => {
-    void write.run(() => readHolder(ExpenseProvider).fetchExpenses(), {
-      failure: 'Gagal memuat catatan belanja',
-    });
-  }, [write.run]);
 
   const remove = (expense: Expense) => {
     if (expense.id === null) return;

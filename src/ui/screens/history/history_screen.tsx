@@ -1,8 +1,7 @@
 import { Button, UnstyledButton } from '@mantine/core';
 import { IconBan, IconCheck, IconClock, IconHistory, IconId, IconTrash, IconUser } from '@tabler/icons-react';
-import { memo, useEffect, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { AppTheme } from '../../../core/app_theme';
-import { readHolder } from '../../../core/registry';
 import type { Order } from '../../../models/order_model';
 import type { VoidRecord } from '../../../models/void_model';
 import { OrderProvider } from '../../../providers/order_provider';
@@ -14,7 +13,6 @@ import { LoadView } from '../../components/load_view';
 import { holderLoadable } from '../../components/loadable';
 import { Screen } from '../../components/screen_header';
 import { VirtualList } from '../../components/virtual_list';
-import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { useWideLayout } from '../../hooks/use_wide_layout';
@@ -43,15 +41,8 @@ export function HistoryScreen() {
   const orders = useProvider(OrderProvider);
   const mounted = useMounted();
   const wide = useWideLayout();
-  const write = useWriteAction();
   // One dialog at a time from the list: a second tap while one is being opened does nothing.
   const opening = useRef(false);
-
-  useEffect(() => {
-    void write.run(() => readHolder(OrderProvider).fetchOrders(), {
-      failure: 'Gagal memuat riwayat transaksi',
-    });
-  }, [write.run]);
 
   const actions = useMemo<CardActions>(() => {
     const isShown = () => mounted.current;

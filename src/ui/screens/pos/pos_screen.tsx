@@ -11,7 +11,6 @@ import { ProductProvider } from '../../../providers/product_provider';
 import { SettingsProvider } from '../../../providers/settings_provider';
 import { ShiftProvider } from '../../../providers/shift_provider';
 import { TableProvider } from '../../../providers/table_provider';
-import { UserProvider } from '../../../providers/user_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
 import { closeAllDialogs } from '../../components/dialog';
 import { EmptyState } from '../../components/empty_state';
@@ -33,14 +32,6 @@ import { cartQuantities } from './pos_rules';
 import classes from './pos_screen.module.css';
 import { ProductGrid } from './product_grid';
 
-/** A read started by the screen; its failure is told, not thrown. */
-function load(work: Promise<unknown>, failure: string): void {
-  work.catch((error: unknown) => {
-    CrashLogService.instance.logError(`PosScreen: ${failure}`, error);
-    AppTheme.showError(failure);
-  });
-}
-
 /**
  * The sales screen: products by category and search, the cart panel, and the road to payment
  * and the receipt. `onTop` is the table screen's bill page: a back arrow, and leaving it
@@ -51,14 +42,14 @@ function load(work: Promise<unknown>, failure: string): void {
  */
 export function PosScreen({ onTop = false }: { onTop?: boolean }) {
   const mounted = useMounted();
-  const userId = useProvider(UserProvider).currentUser?.id ?? null;
   const wide = useWideLayout();
   const [cartOpen, setCartOpen] = useState(false);
   const isShown = useCallback(() => mounted.current, [mounted]);
 
-  useFirstFrameLoads(userId);
+  useListsForPayment();
   useTaxFromSettings();
   useEmptyCartWhenLeft(onTop, mounted);
+  useKeptCartNotice();
 
   const tapProduct = useCallback(
     async (product: Product) => {
@@ -93,7 +84,10 @@ export function PosScreen({ onTop = false }: { onTop?: boolean }) {
           AppTheme.showError(NO_SHIFT);
           return;
         }
-        const paid = await showCartPayment(readHolder(CartProvider).total);
+        const cart = readHolder(CartProvider);
+        // What is waiting to be kept goes now, while the dialog opens, never in front of the sale.
+        void cart.store?.flush();
+        const paid = await showCartPayment(cart.total);
         if (paid === undefined || !mounted.current) return;
         if (paid.receiptShown) {
           if (onTop) popPage();
@@ -276,16 +270,15 @@ function CartArea({
   );
 }
 
-/** What the screen loads right after it is first drawn, and the user's shift whenever the user changes. */
-function useFirstFrameLoads(userId: number | null): void {
+/**
+ * The lists the payment dialog shows are made with the screen (their holders read them when
+ * made and keep them as stored), so the dialog opens on them read.
+ */
+function useListsForPayment(): void {
   useEffect(() => {
-    load(readHolder(ProductProvider).refreshCatalogue(), 'Gagal memuat produk');
-    load(readHolder(TableProvider).fetchTables(), 'Gagal memuat daftar meja');
-    load(readHolder(CustomerProvider).fetchCustomers(), 'Gagal memuat pelanggan');
+    readHolder(TableProvider);
+    readHolder(CustomerProvider);
   }, []);
-  useEffect(() => {
-    if (userId !== null) load(readHolder(ShiftProvider).fetchActiveShift(userId), 'Gagal memeriksa shift');
-  }, [userId]);
 }
 
 /**
@@ -299,12 +292,26 @@ function useTaxFromSettings(): void {
     const apply = () => {
       if (settings.settings === seen) return;
       seen = settings.settings;
-      readHolder(CartProvider).setTaxPercentage(
-        parseDecimal(settings.getSettingValue('tax_percentage', '0')),
-      );
+      const tax = parseDecimal(settings.getSettingValue('tax_percentage', '0'));
+      const cart = readHolder(CartProvider);
+      if (cart.taxPercentage !== tax) cart.setTaxPercentage(tax);
     };
     apply();
     return settings.addListener(apply);
+  }, []);
+}
+
+/** Once shown, the screen tells what came back of the cart kept from before a reload. */
+function useKeptCartNotice(): void {
+  useEffect(() => {
+    const cart = readHolder(CartProvider);
+    const tell = () => {
+      const notice = cart.takeRestoredNotice();
+      if (notice?.restored) AppTheme.showSuccess(notice.text);
+      else if (notice) AppTheme.showError(notice.text);
+    };
+    tell();
+    return cart.addListener(tell);
   }, []);
 }
 

@@ -1,15 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHolder } from '../../../core/registry';
 import type { Database } from '../../../database/engine/types';
+import { runCommand } from '../../../domain/run_command';
 import { ReportProvider } from '../../../providers/report_provider';
 import {
   ReportOrderPages,
   type ReportOrdersPage,
   type ReportPageRequest,
 } from '../../../providers/report_range';
-import { addProduct, fillCart, sellNow } from '../../../providers/sales_test_fixture';
+import {
+  addProduct,
+  addTable,
+  dineIn,
+  fillCart,
+  payStoredBill,
+  saveUnpaid,
+  sellNow,
+  testVoid,
+} from '../../../providers/sales_test_fixture';
 import { freshDatabase } from '../../../test_support/db';
-import { OrderListFeeder } from './report_list';
+import type { ListPlace } from '../../components/virtual_list';
+import { keepPlace, OrderListFeeder } from './report_list';
 
 process.env.TZ = 'Asia/Jakarta';
 
@@ -103,5 +114,57 @@ describe('OrderListFeeder', () => {
     feeder.stop();
     await feeder.show(6, 8);
     expect(shown().slice(6)).toEqual([null, null, null]);
+  });
+});
+
+describe('keepPlace: the list read again after a change keeps the row at the top of the view', () => {
+  /** Nine paid orders on 3 March (and an unpaid bill stored early that day), pages of two. */
+  async function shownList(place: ListPlace | null) {
+    const water = await addProduct(db, { name: 'Air', price: 5000 });
+    vi.setSystemTime(new Date(2025, 2, 3, 7));
+    const bill = await saveUnpaid(dineIn(fillCart([{ product: water }]), await addTable(db, 'Meja 1')));
+    for (let i = 0; i < 9; i++) {
+      vi.setSystemTime(new Date(2025, 2, 3, 8 + i));
+      await sellNow(fillCart([{ product: water }]));
+    }
+    const { firstPage } = await report.openReport(day, day, 2);
+    const pages = report.orderPages(day, day, 2, firstPage);
+    await pages.ensure(0, 8);
+    const listed = Array.from({ length: 9 }, (_, i) => pages.at(i)!.order.id);
+    const shown = { pages, place: () => place, inView: () => [4, 6] as [number, number] };
+    return { water, bill, listed, shown };
+  }
+
+  const fresh = async () => {
+    const { firstPage } = await report.openReport(day, day, 2);
+    return report.orderPages(day, day, 2, firstPage);
+  };
+  const indexOf = (row: Parameters<typeof report.reportListIndex>[2]) =>
+    report.reportListIndex(day, day, row);
+
+  it.each([
+    ['a sale (the newest order) pushes it one down', 'sale', 5],
+    ['a void above it pulls it one up', 'voidAbove', 3],
+    ['a void below it leaves it', 'voidBelow', 4],
+    ['an early bill paid now comes in below it', 'payBill', 4],
+  ] as const)('%s', async (_, change, at) => {
+    const { water, bill, listed, shown } = await shownList({ index: 4, offset: 30 });
+    const atTop = listed[4];
+    vi.setSystemTime(new Date(2025, 2, 3, 20));
+    if (change === 'sale') await sellNow(fillCart([{ product: water }]));
+    if (change === 'voidAbove') await runCommand('sales.voidOrder', testVoid(listed[1]!));
+    if (change === 'voidBelow') await runCommand('sales.voidOrder', testVoid(listed[7]!));
+    if (change === 'payBill') await payStoredBill(bill, { amount: 5000 });
+    const pages = await fresh();
+    expect(await keepPlace(shown, pages, indexOf)).toEqual({ index: at, offset: 30 });
+    // The rows around the view are read before the swap: none is a placeholder.
+    expect(pages.at(at)?.order.id).toBe(atTop);
+    for (let i = at; i <= at + 2; i++) expect(pages.at(i)).toBeDefined();
+  });
+
+  it('holds nothing while the top of the list is in view: new orders appear there', async () => {
+    const { water, shown } = await shownList(null);
+    await sellNow(fillCart([{ product: water }]));
+    expect(await keepPlace(shown, await fresh(), indexOf)).toBeNull();
   });
 });

@@ -5,7 +5,8 @@
  * never has more than one short read in the engine's queue, a sale made at the same time
  * waits behind one page at most, and a fast scroll draws only placeholders until it slows.
  */
-import type { ReportOrderPages } from '../../../providers/report_provider';
+import type { OrderCursor, ReportOrderPages } from '../../../providers/report_provider';
+import type { ListPlace } from '../../components/virtual_list';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -75,4 +76,36 @@ export class OrderListFeeder {
       if (added && !this.stopped) this.onPage();
     }
   }
+}
+
+/** The order list as it is shown, while the report reads its range again. */
+export interface ShownList {
+  pages: ReportOrderPages;
+  /** Where the view stands (null while the cards above the list are in view). */
+  place(): ListPlace | null;
+  /** The rows near the view. */
+  inView(): [number, number] | null;
+}
+
+/**
+ * Where the fresh list is to stand so that no row shown moves under the user's finger: the
+ * row at the top of the view is found again by its place in the list's order (a sale comes
+ * before it, a void takes a row out), and the fresh pages around the view are read before the
+ * lists are swapped, so no shown row turns into a placeholder. Null: nothing to hold (the top
+ * of the list is in view, where new orders appear).
+ */
+export async function keepPlace(
+  shown: ShownList | null,
+  fresh: ReportOrderPages,
+  indexOf: (row: OrderCursor) => Promise<number>,
+): Promise<ListPlace | null> {
+  const place = shown?.place() ?? null;
+  const row = place ? shown?.pages.at(place.index) : undefined;
+  if (!shown || !place || !row) return null;
+  const shift = (await indexOf(row.cursor)) - place.index;
+  const view = shown.inView();
+  if (view) await fresh.ensure(Math.max(0, view[0] + shift), Math.max(0, view[1] + shift));
+  // Scrolled on meanwhile: the rows near the view moved by as much.
+  const now = shown.place();
+  return now ? { index: Math.max(0, now.index + shift), offset: now.offset } : null;
 }

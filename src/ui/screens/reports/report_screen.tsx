@@ -11,7 +11,18 @@ import {
   IconTrendingUp,
   IconWallet,
 } from '@tabler/icons-react';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { downloadFile } from '../../../platform/files';
@@ -30,12 +41,12 @@ import { FigureCard, type FigureTone } from '../../components/figure_card';
 import { IconButton } from '../../components/icon_button';
 import { Screen } from '../../components/screen_header';
 import { ScreenTabs } from '../../components/screen_tabs';
-import { VirtualList } from '../../components/virtual_list';
+import { type ListPlace, VirtualList, type VirtualListHandle } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
 import { showReceiptPreview } from '../../sales/receipt_preview_dialog';
 import { showRangePicker } from './range_picker_dialog';
-import { OrderListFeeder } from './report_list';
+import { keepPlace, OrderListFeeder, type ShownList } from './report_list';
 import classes from './report_screen.module.css';
 import {
   defaultRange,
@@ -69,9 +80,50 @@ const USAGE_FAILED = 'Gagal memuat pemakaian bahan baku';
 type SalesState =
   | { kind: 'loading' }
   | { kind: 'failed' }
-  | { kind: 'loaded'; figures: ReportFigures; pages: ReportOrderPages };
+  /** `place`: where the list is to stand once drawn (it was read again in place). */
+  | { kind: 'loaded'; figures: ReportFigures; pages: ReportOrderPages; place: ListPlace | null };
 
-type UsageState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; groups: UsageGroup[] };
+type UsageState =
+  | { kind: 'loading' }
+  | { kind: 'failed' }
+  | { kind: 'loaded'; groups: UsageGroup[]; place: ListPlace | null };
+
+/** The usage list as shown, while the report reads its range again. */
+interface ShownUsage {
+  groups: UsageGroup[];
+  place(): ListPlace | null;
+}
+
+/** Moves on after every commit that changed what the report shows. */
+function useReportVersion(): number {
+  const changes = readHolder(ReportProvider).reportChanges;
+  return useSyncExternalStore(
+    (onChange) => changes.addListener(onChange),
+    () => changes.version,
+  );
+}
+
+/**
+ * Puts a list read again in place where it stood (`place` is new each time). A list drawn
+ * anew (the tab opened again) starts at its top instead.
+ */
+function useKeptPlace(list: RefObject<VirtualListHandle | null>, place: ListPlace | null): void {
+  const applied = useRef(place);
+  useLayoutEffect(() => {
+    if (!place || place === applied.current) return;
+    applied.current = place;
+    list.current?.restorePlace(place);
+  }, [list, place]);
+}
+
+/** The same product's card (by name) where the fresh usage has it, at the same height in the view. */
+function usagePlace(shown: ShownUsage | null, groups: readonly UsageGroup[]): ListPlace | null {
+  const place = shown?.place() ?? null;
+  const product = place ? shown?.groups[place.index]?.product : undefined;
+  if (!place || product === undefined) return null;
+  const index = groups.findIndex((g) => g.product === product);
+  return index < 0 ? null : { index, offset: place.offset };
+}
 
 // For the benchmark: when a load began, and when its cards and first rows (or the usage) are drawn.
 const mark = (name: string) => performance.mark(`brewtally:report-${name}`);
@@ -84,63 +136,94 @@ const mark = (name: string) => performance.mark(`brewtally:report-${name}`);
 export function ReportScreen() {
   const [range, setRange] = useState<ReportRange>(() => defaultRange(new Date()));
   const [round, setRound] = useState(0);
+  const version = useReportVersion();
   const [tab, setTab] = useState<Tab>('sales');
   const [sales, setSales] = useState<SalesState>({ kind: 'loading' });
   const [usage, setUsage] = useState<UsageState>({ kind: 'loading' });
+  const [refreshing, setRefreshing] = useState(false);
   const [progress, setProgress] = useState<ExportProgress | null>(null);
   const write = useWriteAction();
   const mounted = useMounted();
   const tabNow = useRef(tab);
   tabNow.current = tab;
+  // The lists as drawn now (while their tab is shown), and the range the shown figures are of.
+  const shownList = useRef<ShownList | null>(null);
+  const shownUsage = useRef<ShownUsage | null>(null);
+  const shownRange = useRef<ReportRange | null>(null);
+  // What the shown figures were read for: shown again with nothing changed, nothing is read.
+  const readFor = useRef<readonly unknown[] | null>(null);
 
-  // Opened, refreshed, or a range chosen (the same one again too): read the range anew.
+  // Opened or a range chosen (the same one again too): the range is read anew. Refreshed, or
+  // something it shows changed (a sale, a void, a restore): read again in place, the figures
+  // and lists shown until the fresh ones replace them, the list where it stood.
   useEffect(() => {
-    void round;
+    const wanted = [range, round, version] as const;
+    if (readFor.current?.every((v, i) => v === wanted[i])) return;
     let live = true;
+    const inPlace = shownRange.current === range;
+    shownRange.current = range;
     mark('loading');
-    setSales({ kind: 'loading' });
-    setUsage({ kind: 'loading' });
+    if (inPlace) setRefreshing(true);
+    else {
+      setSales({ kind: 'loading' });
+      setUsage({ kind: 'loading' });
+    }
     const provider = readHolder(ReportProvider);
     const { start, end } = range;
-    const loadSales = async () => {
+    const loadSales = async (): Promise<boolean> => {
       const outcome = await write.run(() => provider.openReport(start, end, PAGE_SIZE), {
         failure: LOAD_FAILED,
       });
-      if (!live) return;
+      if (!live) return false;
       if (outcome.kind !== 'done') {
-        setSales({ kind: 'failed' });
-        return;
+        // Read again in place: what was shown stays (the failure has been told).
+        if (!inPlace) setSales({ kind: 'failed' });
+        return false;
       }
       const { figures, firstPage } = outcome.value;
-      setSales({
-        kind: 'loaded',
-        figures,
-        pages: provider.orderPages(start, end, PAGE_SIZE, firstPage),
-      });
+      const pages = provider.orderPages(start, end, PAGE_SIZE, firstPage);
+      let place: ListPlace | null = null;
+      if (inPlace) {
+        try {
+          place = await keepPlace(shownList.current, pages, (row) =>
+            provider.reportListIndex(start, end, row),
+          );
+        } catch (error) {
+          // The fresh list still comes; its rows are read as it scrolls.
+          CrashLogService.instance.logError('ReportScreen: place in the list not kept', error);
+        }
+        if (!live) return false;
+      }
+      setSales({ kind: 'loaded', figures, pages, place });
+      return true;
     };
-    const loadUsage = async () => {
+    const loadUsage = async (): Promise<boolean> => {
       const outcome = await write.run(() => provider.fetchProductIngredientUsage(start, end), {
         failure: USAGE_FAILED,
       });
-      if (!live) return;
-      setUsage(
-        outcome.kind === 'done' ? { kind: 'loaded', groups: usageGroups(outcome.value) } : { kind: 'failed' },
-      );
+      if (!live) return false;
+      if (outcome.kind !== 'done') {
+        if (!inPlace) setUsage({ kind: 'failed' });
+        return false;
+      }
+      const groups = usageGroups(outcome.value);
+      setUsage({ kind: 'loaded', groups, place: inPlace ? usagePlace(shownUsage.current, groups) : null });
+      return true;
     };
     // The tab in view first; the other follows, so switching to it finds it read.
     void (async () => {
-      if (tabNow.current === 'usage') {
-        await loadUsage();
-        if (live) await loadSales();
-      } else {
-        await loadSales();
-        if (live) await loadUsage();
-      }
+      const [first, second] = tabNow.current === 'usage' ? [loadUsage, loadSales] : [loadSales, loadUsage];
+      const firstRead = await first();
+      const read = live && (await second()) && firstRead;
+      if (!live) return;
+      // A failed read is tried again when the screen is next shown.
+      readFor.current = read ? wanted : null;
+      setRefreshing(false);
     })();
     return () => {
       live = false;
     };
-  }, [range, round, write.run]);
+  }, [range, round, version, write.run]);
 
   const chooseRange = useCallback(async () => {
     const chosen = await showRangePicker(range);
@@ -191,7 +274,7 @@ export function ReportScreen() {
           <IconButton
             label="Refresh Data"
             icon={<IconRefresh size={22} />}
-            loading={sales.kind === 'loading'}
+            loading={sales.kind === 'loading' || refreshing}
             onClick={() => setRound((r) => r + 1)}
           />
           <IconButton
@@ -214,10 +297,10 @@ export function ReportScreen() {
         ]}
       >
         <ScreenTabs.Panel value="sales">
-          <SalesTab state={sales} header={rangeBox} />
+          <SalesTab state={sales} header={rangeBox} shown={shownList} />
         </ScreenTabs.Panel>
         <ScreenTabs.Panel value="usage">
-          <UsageTab state={usage} header={rangeBox} />
+          <UsageTab state={usage} header={rangeBox} shown={shownUsage} />
         </ScreenTabs.Panel>
       </ScreenTabs>
     </Screen>
@@ -292,9 +375,25 @@ const FigureCards = memo(function FigureCards({ figures }: { figures: ReportFigu
   );
 });
 
-const SalesTab = memo(function SalesTab({ state, header }: { state: SalesState; header: ReactNode }) {
+const SalesTab = memo(function SalesTab({
+  state,
+  header,
+  shown,
+}: {
+  state: SalesState;
+  header: ReactNode;
+  shown: RefObject<ShownList | null>;
+}) {
   if (state.kind === 'loaded' && state.figures.transactions > 0) {
-    return <OrderList figures={state.figures} pages={state.pages} header={header} />;
+    return (
+      <OrderList
+        figures={state.figures}
+        pages={state.pages}
+        place={state.place}
+        header={header}
+        shown={shown}
+      />
+    );
   }
   let body: ReactNode;
   if (state.kind === 'loading') {
@@ -335,11 +434,15 @@ function Shown({ name }: { name: string }) {
 function OrderList({
   figures,
   pages,
+  place,
   header,
+  shown,
 }: {
   figures: ReportFigures;
   pages: ReportOrderPages;
+  place: ListPlace | null;
   header: ReactNode;
+  shown: RefObject<ShownList | null>;
 }) {
   const [, redraw] = useState(0);
   const feeder = useRef<OrderListFeeder | null>(null);
@@ -347,6 +450,23 @@ function OrderList({
   const marked = useRef(false);
   const opening = useRef(false);
   const mounted = useMounted();
+  const list = useRef<VirtualListHandle>(null);
+
+  // The screen asks the list as drawn where it stands before it swaps in a fresh one.
+  useEffect(() => {
+    const me: ShownList = {
+      pages,
+      place: () => list.current?.place() ?? null,
+      inView: () => inView.current,
+    };
+    shown.current = me;
+    return () => {
+      if (shown.current === me) shown.current = null;
+    };
+  }, [pages, shown]);
+
+  // A fresh list read in place: the row that was at the top of the view stays there.
+  useKeptPlace(list, place);
 
   useEffect(() => {
     const f = new OrderListFeeder(
@@ -397,6 +517,7 @@ function OrderList({
 
   return (
     <VirtualList
+      ref={list}
       label="Daftar pesanan"
       testId="report-orders"
       count={count}
@@ -478,9 +599,17 @@ const OrderPlaceholder = memo(function OrderPlaceholder() {
   );
 });
 
-const UsageTab = memo(function UsageTab({ state, header }: { state: UsageState; header: ReactNode }) {
+const UsageTab = memo(function UsageTab({
+  state,
+  header,
+  shown,
+}: {
+  state: UsageState;
+  header: ReactNode;
+  shown: RefObject<ShownUsage | null>;
+}) {
   if (state.kind === 'loaded' && state.groups.length > 0) {
-    return <UsageList groups={state.groups} header={header} />;
+    return <UsageList groups={state.groups} place={state.place} header={header} shown={shown} />;
   }
   let body: ReactNode;
   if (state.kind === 'loading') {
@@ -511,13 +640,33 @@ const UsageTab = memo(function UsageTab({ state, header }: { state: UsageState; 
   );
 });
 
-function UsageList({ groups, header }: { groups: UsageGroup[]; header: ReactNode }) {
-  const [open, setOpen] = useState<ReadonlySet<number>>(() => new Set());
+function UsageList({
+  groups,
+  place,
+  header,
+  shown,
+}: {
+  groups: UsageGroup[];
+  place: ListPlace | null;
+  header: ReactNode;
+  shown: RefObject<ShownUsage | null>;
+}) {
+  // Opened cards by product, so they stay open when the usage is read again (and reordered).
+  const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
   const marked = useRef(false);
-  const toggle = useCallback((index: number) => {
+  const list = useRef<VirtualListHandle>(null);
+  useEffect(() => {
+    const me: ShownUsage = { groups, place: () => list.current?.place() ?? null };
+    shown.current = me;
+    return () => {
+      if (shown.current === me) shown.current = null;
+    };
+  }, [groups, shown]);
+  useKeptPlace(list, place);
+  const toggle = useCallback((product: string) => {
     setOpen((was) => {
       const next = new Set(was);
-      if (!next.delete(index)) next.add(index);
+      if (!next.delete(product)) next.add(product);
       return next;
     });
   }, []);
@@ -528,6 +677,7 @@ function UsageList({ groups, header }: { groups: UsageGroup[]; header: ReactNode
   }, []);
   return (
     <VirtualList
+      ref={list}
       label="Pemakaian bahan baku per produk"
       testId="report-usage"
       count={groups.length}
@@ -536,21 +686,20 @@ function UsageList({ groups, header }: { groups: UsageGroup[]; header: ReactNode
       padding={16}
       header={<div className={classes.listHead}>{header}</div>}
       onRangeChange={onRangeChange}
-      renderItem={(i) => <UsageCard index={i} group={groups[i]} open={open.has(i)} onToggle={toggle} />}
+      getItemKey={(i) => groups[i].product}
+      renderItem={(i) => <UsageCard group={groups[i]} open={open.has(groups[i].product)} onToggle={toggle} />}
     />
   );
 }
 
 const UsageCard = memo(function UsageCard({
-  index,
   group,
   open,
   onToggle,
 }: {
-  index: number;
   group: UsageGroup;
   open: boolean;
-  onToggle: (index: number) => void;
+  onToggle: (product: string) => void;
 }) {
   return (
     <CustomCard className={classes.usage} testId="usage-card">
@@ -558,7 +707,7 @@ const UsageCard = memo(function UsageCard({
         type="button"
         className={classes.usageHead}
         aria-expanded={open}
-        onClick={() => onToggle(index)}
+        onClick={() => onToggle(group.product)}
       >
         <span className={classes.usageIcon} aria-hidden>
           <IconCoffee size={20} />

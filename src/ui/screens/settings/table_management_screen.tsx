@@ -2,13 +2,11 @@ import { Button, Menu, TextInput, UnstyledButton } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useElementSize } from '@mantine/hooks';
 import { IconArmchair, IconCirclePlus, IconDotsVertical, IconUsers } from '@tabler/icons-react';
-import { type CSSProperties, type ReactNode, useEffect } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { TableModel } from '../../../models/table_model';
-import { ShiftProvider } from '../../../providers/shift_provider';
 import { TableProvider } from '../../../providers/table_provider';
-import { UserProvider } from '../../../providers/user_provider';
 import { confirm } from '../../components/confirm';
 import { CustomCard } from '../../components/custom_card';
 import { showDialog } from '../../components/dialog';
@@ -34,16 +32,6 @@ export function TableManagementScreen() {
   const mounted = useMounted();
   const tableProvider = useProvider(TableProvider);
   const write = useWriteAction();
-
-  useEffect(() => {
-    void write.run(() => readHolder(TableProvider).fetchTables(), { failure: 'Gagal memuat daftar meja' });
-    const user = readHolder(UserProvider).currentUser;
-    if (user?.id != null) {
-      void write.run(() => readHolder(ShiftProvider).fetchActiveShift(user.id!), {
-        failure: 'Gagal memeriksa shift',
-      });
-    }
-  }, [write.run]);
 
   const isShown = () => mounted.current;
 

@@ -2,7 +2,7 @@ import { Button, Textarea } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconHistory, IconLock, IconLockOpen, IconPrinter, IconUser } from '@tabler/icons-react';
 import { format } from 'date-fns';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
@@ -46,7 +46,6 @@ const openHistory = () => void openPage('shiftHistory');
 export function ShiftScreen() {
   const shifts = useProvider(ShiftProvider);
   const users = useProvider(UserProvider);
-  const write = useWriteAction();
   const screen = useMounted();
   const user = users.currentUser;
   const isOwner = users.isOwner;
@@ -54,12 +53,6 @@ export function ShiftScreen() {
   useProvider(PrinterProvider);
   // Kept by the screen, so a reload of the shift meanwhile never drops what was typed.
   const openForm = useOpenShiftForm();
-
-  useEffect(() => {
-    const id = readHolder(UserProvider).currentUser?.id;
-    if (id == null) return;
-    void write.run(() => readHolder(ShiftProvider).fetchActiveShift(id), { failure: 'Gagal memuat shift' });
-  }, [write.run]);
 
   // The holder may still hold the shift of whoever was signed in before, until it has reloaded.
   const active = shifts.activeShift;
