@@ -1,4 +1,3 @@
-import type { LoadingNotifier } from '../../core/change_notifier';
 import { isAppError } from '../../core/errors';
 
 /**
@@ -16,6 +15,12 @@ export function loaded<T>(value: T): Loadable<T> {
   return { state: 'loaded', value };
 }
 
+/** What a holder tells of its loads (`LoadingNotifier` does; the report holder keeps its own flag). */
+export interface LoadFlags {
+  readonly isLoading: boolean;
+  readonly error?: Error | null;
+}
+
 export interface HolderRead<T> {
   /** The list or record the holder keeps. */
   value: T;
@@ -31,7 +36,7 @@ export interface HolderRead<T> {
  * A holder's list as a `Loadable`: the spinner only for the first load (a reload keeps the list
  * in place under the finger), its last load's failure with a retry, otherwise the list.
  */
-export function holderLoadable<T>(holder: LoadingNotifier, read: HolderRead<T>): Loadable<T> {
+export function holderLoadable<T>(holder: LoadFlags, read: HolderRead<T>): Loadable<T> {
   const error = holder.error;
   if (error) {
     const message = isAppError(error) ? error.message : read.failure;

@@ -1,4 +1,5 @@
 import { type DependencyList, useEffect, useRef, useState } from 'react';
+import { AppTheme } from '../../core/app_theme';
 import { concerns, onDataChanged } from '../../core/change_feed';
 import { CrashLogService } from '../../services/crash_log_service';
 import { type Loadable, loading } from '../components/loadable';
@@ -78,4 +79,17 @@ export function useLoadable<T>(
     };
   }, [...deps, followed, failure]);
   return loadable;
+}
+
+/**
+ * A read asked for by a tap or a pull ("Muat ulang"): what it reads lands in its holder, and a
+ * failure is logged and told in `failure`'s words. Not a write: nothing waits on it.
+ */
+export async function readAgain(read: () => Promise<unknown>, failure: string): Promise<void> {
+  try {
+    await read();
+  } catch (error) {
+    CrashLogService.instance.logError(`Read failed: ${failure}`, error);
+    AppTheme.showError(await failureMessage(error, failure));
+  }
 }

@@ -26,10 +26,11 @@ export function SettingsListScreen() {
   const write = useWriteAction();
 
   useEffect(() => {
-    void write.run(() => readHolder(SettingsProvider).fetchSettings(), {
-      failure: 'Gagal memuat pengaturan',
-    });
-  }, [write.run]);
+    // Read fresh when opened; a failure shows in the list, with its retry.
+    readHolder(SettingsProvider)
+      .fetchSettings()
+      .catch(() => {});
+  }, []);
 
   const edit = (setting?: SettingModel) =>
     showDialog(() => <SettingFormDialog setting={setting} />, { dismissible: false });
