@@ -14,7 +14,7 @@ import {
   discountPercent,
   initialDiscount,
   pressDiscountKey,
-} from './discount_logic';
+} from './discount_form';
 
 const TYPES = [
   { type: DiscountType.nominal, label: 'Rp Nominal' },

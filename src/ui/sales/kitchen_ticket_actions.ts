@@ -18,9 +18,9 @@ import { TableProvider } from '../../providers/table_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { failureMessage } from '../components/write_action';
-import { storeLoadedBill } from './loaded_bill';
+import { storeLoadedBill } from './loaded_bill_actions';
 import { settleClosedBill } from './payment_actions';
-import { NOT_CONNECTED } from './receipt_preview_model';
+import { NOT_CONNECTED } from './receipt_preview_view';
 
 export const KITCHEN_PRINTED = 'Tiket dapur dicetak';
 export const KITCHEN_NOTHING_NEW = 'Tidak ada pesanan baru untuk dapur';

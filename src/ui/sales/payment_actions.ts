@@ -13,8 +13,8 @@ import { SettingsProvider } from '../../providers/settings_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { failureMessage, runWrite } from '../components/write_action';
-import { canPayInFull, customerNameOf } from './payment_logic';
-import { type ReceiptSale, receiptSaleOf } from './receipt_preview_model';
+import { canPayInFull, customerNameOf } from './payment_form';
+import { type ReceiptSale, receiptSaleOf } from './receipt_preview_view';
 
 export const PAYMENT_FAILED = 'Pembayaran gagal disimpan. Coba lagi.';
 export const NO_TABLE = 'Pilih meja terlebih dahulu';

@@ -30,9 +30,9 @@ import {
   presetAmount,
   pressAmountKey,
   QUICK_AMOUNTS,
-} from './payment_logic';
+} from './payment_form';
 import { ReceiptPreviewDialog } from './receipt_preview_dialog';
-import type { ReceiptSale } from './receipt_preview_model';
+import type { ReceiptSale } from './receipt_preview_view';
 import { type ChosenSplit, chooseSplit, paySplit, readBillToSplit } from './split_bill_actions';
 import { showSplitBillDialog } from './split_bill_dialog';
 

@@ -9,7 +9,7 @@ import { MAX_PIN_LENGTH, PinKeypad, pressPinKey } from '../components/pin_keypad
 import { pinWaitMessage } from '../components/pin_wait';
 import { useCountdown } from '../hooks/use_countdown';
 import { useMounted } from '../hooks/use_mounted';
-import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval';
+import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval_actions';
 import classes from './pin_approval_dialog.module.css';
 
 /**

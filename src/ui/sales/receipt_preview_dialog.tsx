@@ -40,8 +40,8 @@ import {
   screenTax,
   ticketPath,
   wifiLine,
-} from './receipt_preview_model';
-import { SHARE_FAILED, shareReceipt } from './receipt_share';
+} from './receipt_preview_view';
+import { SHARE_FAILED, shareReceipt } from './receipt_share_actions';
 import { showWhatsAppShare } from './whatsapp_share_dialog';
 
 const money = (amount: number) => CurrencyUtils.format(amount);

@@ -10,7 +10,7 @@ import type { CartProvider } from '../../providers/cart_provider';
 import { OrderClosedError, OrderProvider } from '../../providers/order_provider';
 import { CrashLogService } from '../../services/crash_log_service';
 import { failureMessage, runWrite } from '../components/write_action';
-import { storeLoadedBill } from './loaded_bill';
+import { storeLoadedBill } from './loaded_bill_actions';
 import {
   closedAsValue,
   PAYMENT_FAILED,

@@ -10,7 +10,7 @@ import {
   SHARE_FAILED,
   sendToWhatsApp,
   whatsAppNumber,
-} from './receipt_share';
+} from './receipt_share_actions';
 import classes from './whatsapp_share_dialog.module.css';
 
 /**

@@ -74,7 +74,7 @@ import {
   type VariantFormFields,
   variantFormRules,
   variantFromForm,
-} from './catalog_forms';
+} from './catalog_form';
 import { movementRow } from './catalog_view';
 import classes from './product_screen.module.css';
 

@@ -19,7 +19,7 @@ import { useWideLayout } from '../../hooks/use_wide_layout';
 import { showPaymentDialog } from '../../sales/payment_dialog';
 import { requestOwnerApprover } from '../../sales/pin_approval_dialog';
 import { showReceiptPreview } from '../../sales/receipt_preview_dialog';
-import type { ReceiptSale } from '../../sales/receipt_preview_model';
+import type { ReceiptSale } from '../../sales/receipt_preview_view';
 import { ITEMS_FAILED, orderReceipt, paidOrderReceipt, voidOrder } from './history_actions';
 import classes from './history_screen.module.css';
 import { NO_ORDERS, orderCardView, voidCardView } from './history_view';

@@ -28,8 +28,8 @@ import { parseDecimal } from '../main_navigation_menu';
 import { CartBar, CartHandle, CartPanel, type LineActions } from './cart_panel';
 import { _showNoteDialog } from './note_dialog';
 import { addProduct, decreaseLine, increaseLine, NO_SHIFT, NOT_ENOUGH_STOCK, readSale } from './pos_actions';
-import { cartQuantities } from './pos_rules';
 import classes from './pos_screen.module.css';
+import { cartQuantities } from './pos_view';
 import { ProductGrid } from './product_grid';
 
 /**

@@ -17,7 +17,7 @@ import { PageScaffold } from '../../components/screen_header';
 import { VirtualList } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
 import { useProvider } from '../../hooks/use_provider';
-import { settingFormRules } from './settings_forms';
+import { settingFormRules } from './settings_form';
 import classes from './settings_list_screen.module.css';
 
 /** The key-value settings other screens read by key (tax, receipt footer, Wi-Fi password …). */

@@ -25,10 +25,10 @@ import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { useWideLayout } from '../../hooks/use_wide_layout';
 import { printMessage, printShiftReport } from './shift_actions';
-import { type DifferenceTone, shiftFigures } from './shift_figures';
+import { FigureList, FigureRow } from './shift_figure_list';
 import classes from './shift_history_screen.module.css';
-import { FigureList, FigureRow } from './shift_parts';
 import { MethodFigures, showShiftReport, useShiftReport } from './shift_report_dialog';
+import { type DifferenceTone, shiftFigures } from './shift_view';
 
 const BADGE_LABEL: Record<DifferenceTone, string> = {
   even: 'Kas sesuai',

@@ -17,10 +17,10 @@ import { showDialog, useDialogClose } from '../../components/dialog';
 import { useLoadable } from '../../hooks/use_loadable';
 import { useMounted } from '../../hooks/use_mounted';
 import { printMessage, printShiftReport } from './shift_actions';
-import { shiftFigures } from './shift_figures';
-import { FigureList, FigureRow } from './shift_parts';
+import { FigureList, FigureRow } from './shift_figure_list';
 import classes from './shift_report_dialog.module.css';
 import { methodRows, voidRows } from './shift_report_view';
+import { shiftFigures } from './shift_view';
 
 export const REPORT_FAILED = 'Gagal memuat laporan shift';
 

@@ -24,7 +24,7 @@ import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { openPage } from '../../routes';
 import { printMessage, printShiftReport, startClosingShift } from './shift_actions';
-import { differenceTone } from './shift_figures';
+import { FigureList, FigureRow } from './shift_figure_list';
 import {
   type CloseShiftFields,
   closeShiftRules,
@@ -33,9 +33,9 @@ import {
   openShiftRules,
   openShiftValues,
 } from './shift_form';
-import { FigureList, FigureRow } from './shift_parts';
 import { MethodFigures, showShiftReport, useShiftReport, VoidFigures } from './shift_report_dialog';
 import classes from './shift_screen.module.css';
+import { differenceTone } from './shift_view';
 
 const openHistory = () => void openPage('shiftHistory');
 

@@ -9,7 +9,7 @@ import {
   discountPercent,
   initialDiscount,
   pressDiscountKey,
-} from './discount_logic';
+} from './discount_form';
 
 const digit = (d: string): KeypadKey => ({ kind: 'digit', digit: d });
 const DEL: KeypadKey = { kind: 'delete' };

@@ -9,7 +9,7 @@ import {
   NOTE_MAX_LENGTH,
   priceBadge,
   stockPill,
-} from './pos_rules';
+} from './pos_view';
 
 const product = (f: Partial<ConstructorParameters<typeof Product>[0]> = {}) =>
   new Product({ id: 1, name: 'Kopi', price: 15_000, ...f });

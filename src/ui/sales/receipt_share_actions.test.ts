@@ -4,7 +4,7 @@ import { MemoryFileStore } from '../../platform/files';
 import { interpretEscPos } from '../../printing/esc_pos_interpreter';
 import { paperPlainText } from '../../printing/paper_raster';
 import { generateReceipt } from '../../printing/receipt';
-import { receiptMessage, whatsAppLink, whatsAppNumber } from './receipt_share';
+import { receiptMessage, whatsAppLink, whatsAppNumber } from './receipt_share_actions';
 
 describe('the customer number for WhatsApp', () => {
   it.each([

@@ -7,7 +7,7 @@ import {
   joinQuickNotes,
   parseQuickNotes,
   settingFormRules,
-} from './settings_forms';
+} from './settings_form';
 
 describe('settings editors', () => {
   it.each([

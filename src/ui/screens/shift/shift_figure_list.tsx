@@ -1,8 +1,8 @@
 /** Pieces both shift screens draw: the rows of figures and the colour of a difference. */
 import type { ReactNode } from 'react';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
-import type { DifferenceTone } from './shift_figures';
-import classes from './shift_parts.module.css';
+import classes from './shift_figure_list.module.css';
+import type { DifferenceTone } from './shift_view';
 
 /** Money colours of the shift screens: takings in cash green, non-cash blue, the drawer red. */
 export type FigureColour = 'cash' | 'nonCash' | 'drawer';

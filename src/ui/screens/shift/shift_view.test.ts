@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Shift } from '../../../models/shift_model';
-import { differenceTone, shiftFigures } from './shift_figures';
+import { differenceTone, shiftFigures } from './shift_view';
 
 const shift = (fields: Partial<ConstructorParameters<typeof Shift>[0]>) =>
   new Shift({ userId: 1, startTime: new Date(2025, 2, 7, 8), startingCash: 500000, ...fields });

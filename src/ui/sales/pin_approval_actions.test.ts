@@ -5,7 +5,7 @@ import { UserProvider } from '../../providers/user_provider';
 import { freshDatabase, TEST_INITIAL_OWNER_PIN, TEST_OWNER_PIN } from '../../test_support/db';
 import { ownerHasOwnPin } from '../../test_support/owner';
 import { pressPinKey } from '../components/pin_keypad';
-import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval';
+import { approvalMessage, approvalWait, checkApprovalPin } from './pin_approval_actions';
 
 async function staff(): Promise<UserProvider> {
   await freshDatabase();

@@ -18,7 +18,7 @@ import {
   screenTax,
   ticketPath,
   wifiLine,
-} from './receipt_preview_model';
+} from './receipt_preview_view';
 
 const order = (f: Partial<ConstructorParameters<typeof Order>[0]> = {}) =>
   new Order({

@@ -10,7 +10,7 @@ import {
   paidValue,
   presetAmount,
   pressAmountKey,
-} from './payment_logic';
+} from './payment_form';
 
 const digit = (d: string): KeypadKey => ({ kind: 'digit', digit: d });
 

@@ -17,7 +17,7 @@ import {
   stockCountRules,
   variantFormRules,
   variantFromForm,
-} from './catalog_forms';
+} from './catalog_form';
 
 const TOO_BIG = 'Nominal terlalu besar (maksimal Rp 100.000.000)';
 const NOT_A_NUMBER = 'Masukkan angka, misal 2.5';
