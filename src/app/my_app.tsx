@@ -1,5 +1,6 @@
 import { MantineProvider } from '@mantine/core';
 import { useEffect } from 'react';
+import { APP_NAME } from '../core/app_names';
 import { startDatabase } from '../services/app_start';
 import { DialogHost } from '../ui/components/dialog';
 import { AppErrorBoundary } from '../ui/components/error_boundary';
@@ -16,7 +17,7 @@ import { AppMantineTheme } from '../ui/theme';
 import { UpdatePrompt } from '../ui/update_prompt';
 import { SessionRoot } from './session_root';
 
-const APP_TITLE = 'Brewtally Premium';
+const APP_TITLE = APP_NAME;
 
 /** The root: theme, message bar, dialogs, and the screens (starting with the splash). */
 export function MyApp() {

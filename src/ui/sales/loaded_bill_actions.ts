@@ -2,6 +2,7 @@
  * A pending bill loaded into the cart (from its table): stored again first when the cart has
  * changed it, so kitchen tickets and split payments work on what the cashier sees.
  */
+import { WALK_IN_CUSTOMER } from '../../core/app_names';
 import { AppTheme } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
 import type { CartProvider } from '../../providers/cart_provider';
@@ -39,7 +40,7 @@ export async function storeLoadedBill(cart: CartProvider, isShown: () => boolean
           attemptKey: crypto.randomUUID(),
           cart,
           cashierName: readHolder(UserProvider).currentUser?.name ?? null,
-          customerName: before?.customerName ?? 'Umum',
+          customerName: before?.customerName ?? WALK_IN_CUSTOMER,
           payment: null,
         }),
       );

@@ -1,6 +1,7 @@
 import { Button, Loader, NativeSelect, TextInput, UnstyledButton } from '@mantine/core';
 import { IconArrowsSplit, IconChefHat, IconUser, IconX } from '@tabler/icons-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { WALK_IN_CUSTOMER } from '../../core/app_names';
 import { AppTheme } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
 import { CurrencyUtils } from '../../core/utils/currency_formatter';
@@ -131,7 +132,7 @@ export function PaymentDialog(args: PaymentDialogArgs) {
   const [split, setSplit] = useState<ChosenSplit | null>(null);
   const total = split ? split.part.total : args.total;
   const pay = usePaymentMethods(total);
-  const [customer, setCustomer] = useState('Umum');
+  const [customer, setCustomer] = useState(WALK_IN_CUSTOMER);
   const [busy, setBusy] = useState(false);
   // One sale per dialog: every retry from here stores or finishes that same sale.
   const [attemptKey] = useState(() => crypto.randomUUID());

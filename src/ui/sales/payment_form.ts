@@ -3,6 +3,7 @@
  * received starts at for a method, the keypad and quick amounts, the change, and when "BAYAR
  * LUNAS" may be tapped.
  */
+import { WALK_IN_CUSTOMER } from '../../core/app_names';
 import { isCashMethodName, type PaymentMethod } from '../../models/settings_model';
 import { amountOf, type KeypadKey, pressKey, wholeRupiah } from '../components/keypad_input';
 
@@ -57,7 +58,7 @@ export function canPayInFull(paid: number, total: number): boolean {
 /** The name stored on the order; an empty field is the walk-in customer. */
 export function customerNameOf(text: string): string {
   const trimmed = text.trim();
-  return trimmed === '' ? 'Umum' : trimmed;
+  return trimmed === '' ? WALK_IN_CUSTOMER : trimmed;
 }
 
 /** The methods' first entry is selected when they load. */

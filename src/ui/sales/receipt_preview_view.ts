@@ -2,6 +2,7 @@
  * What the receipt preview shows and prints, as plain values: names, the tax line, the footer,
  * the dashes of a dashed line, the ticket's outline, and the print action with its outcome.
  */
+import { WALK_IN_CUSTOMER } from '../../core/app_names';
 import type { CustomerModel } from '../../models/customer_model';
 import type { Order, OrderItem } from '../../models/order_model';
 import type { CafeProfile } from '../../models/settings_model';
@@ -55,8 +56,8 @@ function userName(order: Order, users: readonly UserModel[]): string {
 }
 
 function customerName(order: Order, customers: readonly CustomerModel[]): string {
-  if (order.customerId === null) return 'Umum';
-  return customers.find((c) => c.id === order.customerId)?.name ?? 'Umum';
+  if (order.customerId === null) return WALK_IN_CUSTOMER;
+  return customers.find((c) => c.id === order.customerId)?.name ?? WALK_IN_CUSTOMER;
 }
 
 /** On screen the order's stored name comes first. */
