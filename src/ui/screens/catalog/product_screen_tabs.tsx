@@ -26,19 +26,14 @@ import { VirtualList } from '../../components/virtual_list';
 import { usePictureUrl } from '../../hooks/use_picture_url';
 import { useProvider } from '../../hooks/use_provider';
 import { productCardLines } from './catalog_view';
+import { showEditCategoryDialog } from './category_editor';
+import { showDeleteConfirm, showDeleteIngredientConfirm } from './delete_confirmations';
+import { showEditIngredientDialog, showOpnameDialog } from './ingredient_dialogs';
+import { showEditProductDialog } from './product_editor';
 import classes from './product_screen.module.css';
-import {
-  showDeleteConfirm,
-  showDeleteIngredientConfirm,
-  showEditCategoryDialog,
-  showEditIngredientDialog,
-  showEditProductDialog,
-  showIngredientStockHistoryDialog,
-  showOpnameDialog,
-  showRecipeDialog,
-  showStockHistoryDialog,
-  showVariantManagementDialog,
-} from './product_screen_dialogs';
+import { showRecipeDialog } from './recipe_dialogs';
+import { showIngredientStockHistoryDialog, showStockHistoryDialog } from './stock_history_dialog';
+import { showVariantManagementDialog } from './variant_dialogs';
 
 const GAP = 16;
 const CARD_MIN_WIDTH = 320;
