@@ -5,7 +5,7 @@
  * ReportProvider.fetchOrdersByDate); where a summary holds a value it cannot sum exactly,
  * the caller is told to read the plain way.
  */
-import type { Database, Row, SqlValue } from '../database/engine/types';
+import type { Database, Row, SqlValue } from '../../database/engine/types';
 import {
   exactColumns,
   exactColumnsOfRows,
@@ -14,8 +14,8 @@ import {
   unitsOf,
   unitsOfGroups,
   unitsToNumber,
-} from '../database/exact_sum';
-import { DAY_ITEMS_PENDING_SQL } from '../database/perf_schema';
+} from '../../database/exact_sum';
+import { DAY_ITEMS_PENDING_SQL } from '../../database/perf_schema';
 import {
   compareSqlValues,
   DAY_COUNTS_SQL,
@@ -31,10 +31,10 @@ import {
   rangePlan,
   rangeRowQuery,
   SCAN_SQL,
-} from '../database/report_sql';
-import { Order } from '../models/order_model';
+} from '../../database/report_sql';
+import { Order } from '../../models/order_model';
 
-export type { OrderCursor } from '../database/report_sql';
+export type { OrderCursor } from '../../database/report_sql';
 
 /** The four cards of the report's "Penjualan" tab. */
 export interface ReportFigures {
