@@ -1,4 +1,4 @@
-import { Loader, TextInput } from '@mantine/core';
+import { TextInput } from '@mantine/core';
 import { IconSearch, IconToolsKitchen2 } from '@tabler/icons-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
@@ -14,6 +14,8 @@ import { TableProvider } from '../../../providers/table_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
 import { closeAllDialogs } from '../../components/dialog';
 import { EmptyState } from '../../components/empty_state';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { ScreenHeader } from '../../components/screen_header';
 import { showVariantSelection } from '../../components/variant_selection_dialog';
 import { useMounted } from '../../hooks/use_mounted';
@@ -207,15 +209,21 @@ function ProductArea({ onTap, roomForBar }: { onTap: (product: Product) => void;
   const quantities = useMemo(() => cartQuantities(cart.items), [cart.items]);
   return (
     <div className={classes.products} data-bar={roomForBar && cart.items.length > 0 ? '' : undefined}>
-      {provider.isLoading && products.length === 0 ? (
-        <div className={classes.loading}>
-          <Loader aria-label="Memuat produk" />
-        </div>
-      ) : products.length === 0 ? (
-        <EmptyState icon={<IconToolsKitchen2 size={64} stroke={1.3} />} title="Produk tidak ditemukan" />
-      ) : (
-        <ProductGrid products={products} quantities={quantities} onTap={onTap} />
-      )}
+      <LoadView
+        loadable={holderLoadable(provider, {
+          value: products,
+          retry: () => provider.fetchProducts(),
+          failure: 'Gagal memuat produk',
+        })}
+        loadingLabel="Memuat produk"
+        className={classes.loading}
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <EmptyState icon={<IconToolsKitchen2 size={64} stroke={1.3} />} title="Produk tidak ditemukan" />
+        }
+      >
+        {(list) => <ProductGrid products={list} quantities={quantities} onTap={onTap} />}
+      </LoadView>
     </div>
   );
 }
