@@ -44,13 +44,10 @@ export function useLoadable<T>(
       running = true;
       do {
         again = false;
-        let next: Loadable<T>;
-        try {
-          next = { state: 'loaded', value: await read() };
-        } catch (error) {
-          CrashLogService.instance.logError(`Read failed: ${failure}`, error);
-          next = { state: 'failed', error, message: await failureMessage(error, failure), retry };
-        }
+        const outcome = await tryRead(read, failure);
+        const next: Loadable<T> = outcome.ok
+          ? { state: 'loaded', value: outcome.value }
+          : { state: 'failed', error: outcome.error, message: outcome.message, retry };
         // A change came while reading: only the read after it is shown.
         if (live && !again) setLoadable(next);
       } while (live && again);
@@ -86,10 +83,18 @@ export function useLoadable<T>(
  * failure is logged and told in `failure`'s words. Not a write: nothing waits on it.
  */
 export async function readAgain(read: () => Promise<unknown>, failure: string): Promise<void> {
+  const outcome = await tryRead(read, failure);
+  if (!outcome.ok) AppTheme.showError(outcome.message);
+}
+
+export type ReadOutcome<T> = { ok: true; value: T } | { ok: false; error: unknown; message: string };
+
+/** A read whose failure is logged and put in words for the user (a full device, a refusal's own text, or `failure`). */
+export async function tryRead<T>(read: () => Promise<T>, failure: string): Promise<ReadOutcome<T>> {
   try {
-    await read();
+    return { ok: true, value: await read() };
   } catch (error) {
     CrashLogService.instance.logError(`Read failed: ${failure}`, error);
-    AppTheme.showError(await failureMessage(error, failure));
+    return { ok: false, error, message: await failureMessage(error, failure) };
   }
 }
