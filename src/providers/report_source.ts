@@ -37,6 +37,7 @@ import {
   type ReportOrdersPage,
   type ReportPageRequest,
   rangeTotals,
+  scannedTotals,
   type UsageGroup,
   type UsageSums,
   usageFromSummary,
@@ -178,7 +179,10 @@ export const scanReports: ReportSource = {
     return { rows, cost: num(costRow?.total_hpp), sales: num(salesRow?.total_sales) };
   },
 
-  openRange: (db, from, to, pageSize) => openRange(db, listPlan(false), from, to, pageSize),
+  async openRange(db, from, to, pageSize) {
+    const { totals, extra } = await scannedTotals(db, from, to, firstPageQueries(false, from, to, pageSize));
+    return { totals, firstPage: firstPageOf(extra, pageSize) };
+  },
   listPage: (db, from, to, request) => listPage(db, false, from, to, request),
   listIndex: listIndexOf,
 
@@ -325,7 +329,10 @@ export const summaryReports: ReportSource = {
     return scanReports.ordersInRange(db, from, to);
   },
 
-  openRange: (db, from, to, pageSize) => openRange(db, listPlan(true), from, to, pageSize),
+  async openRange(db, from, to, pageSize) {
+    const { totals, extra } = await rangeTotals(db, from, to, firstPageQueries(true, from, to, pageSize));
+    return { totals, firstPage: firstPageOf(extra, pageSize) };
+  },
   listPage: (db, from, to, request) => listPage(db, true, from, to, request),
   listIndex: listIndexOf,
 
@@ -357,17 +364,13 @@ export const summaryReports: ReportSource = {
   },
 };
 
-/** The totals and the first page of the list, in one engine call. */
-async function openRange(
-  db: Database,
-  plan: RangePlan,
-  from: string,
-  to: string,
-  pageSize: number,
-): Promise<{ totals: RangeTotals; firstPage: ReportOrdersPage }> {
-  const page = pageSize > 0 ? pageQueries(plan, from, to, null, pageSize) : [];
-  const { totals, extra } = await rangeTotals(db, plan, from, to, page);
-  return { totals, firstPage: pageSize > 0 ? pageFromResults(extra, pageSize) : NO_PAGE };
+/** The first page's statements, read in the same engine call as the range's totals. */
+function firstPageQueries(summaries: boolean, from: string, to: string, pageSize: number) {
+  return pageSize > 0 ? pageQueries(listPlan(summaries), from, to, null, pageSize) : [];
+}
+
+function firstPageOf(results: Row[][], pageSize: number): ReportOrdersPage {
+  return pageSize > 0 ? pageFromResults(results, pageSize) : NO_PAGE;
 }
 
 /** Paid orders' takings and count on the day, the sum exact (as SUM(total) gives it). */

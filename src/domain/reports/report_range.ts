@@ -108,8 +108,32 @@ export interface RangeTotals {
 const COST_DAYS = 8;
 const USAGE_DAYS = 4;
 
+/** The range's totals by the plain queries over every order, with `extra` statements in the same call. */
+export async function scannedTotals(
+  db: Database,
+  from: string,
+  to: string,
+  extra: ListQuery[] = [],
+): Promise<{ totals: RangeTotals; extra: Row[][] }> {
+  const results = await db.rawQueries([
+    [SCAN_SQL.rangeSales, [from, to]],
+    [SCAN_SQL.rangeCount, [from, to]],
+    [SCAN_SQL.rangeCost, [from, to]],
+    ...extra,
+  ]);
+  const [[sales], [count], [cost]] = results;
+  return {
+    totals: {
+      sales: lenientNumber(sales?.total_sales),
+      count: lenientNumber(count?.count),
+      cost: lenientNumber(cost?.total_hpp),
+    },
+    extra: results.slice(3),
+  };
+}
+
 /**
- * The range's totals from the per-day summaries, with `extra` statements run in the first
+ * The range's totals from the per-day summaries (which must be ready), with `extra` statements run in the first
  * engine call: the takings and count of each day, then the cost in stretches of days. Takings
  * and cost are the exact sums rounded once, as the record-by-record reading gives them; when
  * a summary holds a value no exact sum can carry, both come from the scanning queries, as
@@ -117,28 +141,10 @@ const USAGE_DAYS = 4;
  */
 export async function rangeTotals(
   db: Database,
-  plan: RangePlan,
   from: string,
   to: string,
   extra: ListQuery[] = [],
 ): Promise<{ totals: RangeTotals; extra: Row[][] }> {
-  if (!plan.indexed) {
-    const results = await db.rawQueries([
-      [SCAN_SQL.rangeSales, [from, to]],
-      [SCAN_SQL.rangeCount, [from, to]],
-      [SCAN_SQL.rangeCost, [from, to]],
-      ...extra,
-    ]);
-    const [[sales], [count], [cost]] = results;
-    return {
-      totals: {
-        sales: lenientNumber(sales?.total_sales),
-        count: lenientNumber(count?.count),
-        cost: lenientNumber(cost?.total_hpp),
-      },
-      extra: results.slice(3),
-    };
-  }
   const costSql = `SELECT ${exactColumnsOfRows()} FROM perf_day_items WHERE day BETWEEN ? AND ?`;
   const [first, ...rest] = dayStretches(from, to, COST_DAYS);
   const results = await db.rawQueries([
