@@ -20,6 +20,7 @@ import { holderLoadable, type Loadable, loaded, loading } from '../../components
 import { MoneyInput } from '../../components/money_input';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
+import { tryRead } from '../../hooks/use_loadable';
 import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { openPage } from '../../routes';
@@ -179,7 +180,6 @@ function ActiveShift({
 }) {
   const mounted = useMounted();
   const report = useShiftReport(shift);
-  const write = useWriteAction();
   const closing = useRef(false);
   const printingNow = useRef(false);
   const [printing, setPrinting] = useState(false);
@@ -189,10 +189,12 @@ function ActiveShift({
     if (closing.current) return;
     closing.current = true;
     try {
-      const outcome = await write.run(() => startClosingShift(isShown), {
-        failure: 'Gagal memeriksa pesanan yang belum lunas',
-      });
-      if (outcome.kind !== 'done' || outcome.value.kind !== 'ready') return;
+      const outcome = await tryRead(
+        () => startClosingShift(isShown),
+        'Gagal memeriksa pesanan yang belum lunas',
+      );
+      if (!outcome.ok) AppTheme.showError(outcome.message);
+      if (!outcome.ok || outcome.value.kind !== 'ready') return;
       const { expected, pendingOrders } = outcome.value;
       if (pendingOrders > 0) {
         const goOn = await confirm({
