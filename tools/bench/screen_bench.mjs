@@ -1,8 +1,8 @@
 // The app's own screens timed in the system Chromium (never a downloaded browser) over the
 // two-year file: the sales screen shown, a search, adding a line, paying; then the sales
 // report over a busy month (cards, "Bahan Baku", the list scrolled to its end while sales are
-// made, the export). The page (tools/bench/screens) drives the screens from inside; this
-// prints the figures.
+// made, the export). The page (tools/bench/screens) drives the screens from inside; payments
+// are also tapped from here through the browser's input. This prints the figures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -137,10 +137,14 @@ async function tapPayments(page, runs, figures, log, { out, context }) {
     if (t.element) presented[whole].push(t.element - t.tap);
     if (touching) clicks.push(t.click - t.tap);
   }
+  const pairs = (whole, shown) =>
+    figures[whole].map((v, i) => `${figures[shown][i].toFixed(0)}/${v.toFixed(0)}`);
+  log(`  clicked (receipt in the page / painted): ${pairs(CLICKED, CLICKED_SHOWN).join(' ')}`);
+  log(`  touched (receipt in the page / painted): ${pairs(TOUCHED, TOUCHED_SHOWN).join(' ')}`);
   const notes = [
     `Presented, by the browser's Element Timing of the receipt's title (headless without a GPU, its compositor's frames on top): ` +
-      `clicked ${ms(median(presented[CLICKED]))}, touched ${ms(median(presented[TOUCHED]))} (medians, ms); ` +
-      `a touch's click follows its release by ${ms(median(clicks))} ms.`,
+      `clicked ${fmt(median(presented[CLICKED]))}, touched ${fmt(median(presented[TOUCHED]))} (medians, ms); ` +
+      `a touch's click follows its release by ${fmt(median(clicks))} ms.`,
   ];
   // The timeline: six more payments (the tracing slows them: not counted above).
   const cdp = await context.newCDPSession(page);
@@ -155,11 +159,8 @@ async function tapPayments(page, runs, figures, log, { out, context }) {
   return notes;
 }
 
-function median(values) {
-  const s = [...values].sort((a, b) => a - b);
-  return s.length ? s[Math.ceil(s.length / 2) - 1] : Number.NaN;
-}
-const ms = (v) => (Number.isFinite(v) ? v.toFixed(1) : '-');
+const median = (values) => quantile(values, 0.5);
+const fmt = (v) => (Number.isFinite(v) ? v.toFixed(1) : '-');
 
 const STYLE_LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
 const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
@@ -215,7 +216,7 @@ function busyNotes(trace) {
     });
   }
   if (!runs.length) return ['(no tapped payment found in the timeline)'];
-  const m = (k) => ms(median(runs.map((r) => r[k])));
+  const m = (k) => fmt(median(runs.map((r) => r[k])));
   return [
     `Under a DevTools timeline (${runs.length} more payments, tap to the receipt's frame, medians, ms): the page's thread busy ${m('busy')} ` +
       `(scripts ${m('script')}, style and layout ${m('style')}, paint and commit ${m('paint')}, garbage collection ${m('gc')}), the worker ${m('worker')}.`,

@@ -196,6 +196,24 @@ interface TapTiming {
 
 let tapped: Promise<TapTiming> | null = null;
 
+/**
+ * Runs `then` in the first task after the frame being drawn: a task of the highest priority,
+ * posted from the frame's animation callback, runs once its style, layout and paint are done,
+ * ahead of messages already waiting (a plain message would queue behind the worker's).
+ */
+function afterFrame(then: () => void): void {
+  const scheduler = (
+    globalThis as { scheduler?: { postTask(cb: () => void, o: { priority: string }): unknown } }
+  ).scheduler;
+  if (scheduler) {
+    scheduler.postTask(then, { priority: 'user-blocking' });
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = then;
+  channel.port2.postMessage(null);
+}
+
 /** When an element matching `selector` is first in the page (no layout forced: the frame does it). */
 function appears(selector: string, timeoutMs = 5000): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -281,9 +299,9 @@ async function preparePayment(): Promise<{ x: number; y: number }> {
         window.removeEventListener('pointerdown', onDown, { capture: true });
         window.removeEventListener('pointerup', onUp, { capture: true });
         window.removeEventListener('click', onClick, { capture: true });
+        performance.mark('bench:shown');
         requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
+          afterFrame(() => {
             performance.mark('bench:painted');
             const framed = performance.now();
             // The element's entry follows the frame's presentation.
@@ -292,8 +310,7 @@ async function preparePayment(): Promise<{ x: number; y: number }> {
               if (tap === 0) reject(new Error('the tap did not reach "BAYAR LUNAS"'));
               else resolve({ tap, down, click, shown, painted: framed, element: paintedAt });
             }, 100);
-          };
-          channel.port2.postMessage(null);
+          });
         });
       })
       .catch(reject);
