@@ -359,8 +359,8 @@ export async function runScreenBench({
       console.log(
         'Each run: from the tap (or the end of the search pause) until the screen shows the result with layout done (ms);\n' +
           '"clicked"/"touched": real input through the browser (the mouse resting over the button, or a touch held 40–90 ms),\n' +
-          "from the release's own time stamp until the frame that draws the receipt is done on the page (a message posted\n" +
-          "from that frame's animation callback arrives once its style, layout and paint are done).",
+          "from the release's own time stamp until the frame that draws the receipt is done on the page (a task of the\n" +
+          "highest priority posted from that frame's animation callback runs once its style, layout and paint are done).",
       );
       for (const line of tapNotes) console.log(line);
       printSlowest(result, ms);
