@@ -153,7 +153,8 @@ export async function runOperations(
   const exportPhases: Record<string, number[]> = {};
   const list: Op[] = [
     { name: 'fetchProducts', run: () => catalogue.fetchProducts() },
-    { name: 'checkout (5 lines, recipes)', run: () => sale(products) },
+    // The till sells all day in one page: its code is warm, as after twenty sales.
+    { name: 'checkout (5 lines, recipes)', share: 2, warmups: 20, run: () => sale(products) },
     { name: 'fetchDashboardStats', report: true, run: () => reports.fetchDashboardStats() },
     {
       name: 'fetchOrdersByDate (month)',

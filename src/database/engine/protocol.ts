@@ -6,6 +6,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'run'; statements: Statement[]; target?: 'candidate' }
   | { id: number; op: 'command'; name: string; input: unknown; ctx: CommandContext }
+  | { id: number; op: 'takeTraces' }
   | { id: number; op: 'close' }
   | { id: number; op: 'export'; path: string }
   | { id: number; op: 'import'; path: string; bytes: Uint8Array }
@@ -19,7 +20,7 @@ export type WorkerResponse =
   | {
       id: number;
       ok: true;
-      result?: PackedResult[] | Uint8Array | boolean | BackupCopy | CommandAnswer | null;
+      result?: PackedResult[] | Uint8Array | boolean | BackupCopy | CommandAnswer | Statement[][] | null;
     }
   | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };
 

@@ -136,7 +136,8 @@ export async function payCart(
     if (outcome.kind === 'failed') return { kind: 'failed', message: outcome.message };
     if (outcome.value instanceof OrderClosedError) return settleClosedBill(cart, outcome.value);
     // Emptied even when the dialog has gone meanwhile: a sold cart must never be sold again.
-    cart.clearCart();
+    // The receipt takes the dialog's place first; the emptied cart is drawn a frame later.
+    cart.clearCart({ drawnAfterFrame: true });
     const { orderId, sold } = outcome.value;
     return { kind: 'paid', orderId, sale: sold ? receiptSaleOf(sold) : undefined };
   });

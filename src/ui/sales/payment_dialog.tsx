@@ -1,6 +1,7 @@
 import { Button, Loader, NativeSelect, TextInput, UnstyledButton } from '@mantine/core';
 import { IconArrowsSplit, IconChefHat, IconUser, IconX } from '@tabler/icons-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { WALK_IN_CUSTOMER } from '../../core/app_names';
 import { AppTheme } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
@@ -36,6 +37,9 @@ import { ReceiptPreviewDialog } from './receipt_preview_dialog';
 import type { ReceiptSale } from './receipt_preview_view';
 import { type ChosenSplit, chooseSplit, paySplit, readBillToSplit } from './split_bill_actions';
 import { showSplitBillDialog } from './split_bill_dialog';
+
+/** How long a payment may take before the dialog shows it is busy. */
+const BUSY_SHOWN_AFTER_MS = 150;
 
 export type PaymentDialogArgs =
   /**
@@ -134,6 +138,8 @@ export function PaymentDialog(args: PaymentDialogArgs) {
   const pay = usePaymentMethods(total);
   const [customer, setCustomer] = useState(WALK_IN_CUSTOMER);
   const [busy, setBusy] = useState(false);
+  // A payment under way (a second tap on "BAYAR LUNAS" meanwhile does nothing).
+  const paying = useRef(false);
   // One sale per dialog: every retry from here stores or finishes that same sale.
   const [attemptKey] = useState(() => crypto.randomUUID());
   // The paid cart's receipt, shown in the dialog's place.
@@ -153,17 +159,32 @@ export function PaymentDialog(args: PaymentDialogArgs) {
   const showQris = !pay.isCash && pay.isQris && qrisImage !== null;
 
   const _completePayment = async () => {
-    setBusy(true);
-    const outcome = split
-      ? await paySplit(split, tender(), cartMode ? cart : null, isShown)
-      : args.mode === 'cart'
-        ? await payCart(cart, tender(), isShown)
-        : await payPendingOrder(args.orderId, total, tender(), isShown);
+    if (paying.current) return;
+    paying.current = true;
+    // A payment is stored within milliseconds: the dialog is drawn busy only when it takes
+    // longer, so the frame after the tap is the receipt's rather than a spinner's.
+    const showBusy = setTimeout(() => {
+      if (mounted.current) setBusy(true);
+    }, BUSY_SHOWN_AFTER_MS);
+    let outcome: Awaited<ReturnType<typeof payCart>> | { kind: 'noOrder' };
+    try {
+      outcome = split
+        ? await paySplit(split, tender(), cartMode ? cart : null, isShown)
+        : args.mode === 'cart'
+          ? await payCart(cart, tender(), isShown)
+          : await payPendingOrder(args.orderId, total, tender(), isShown);
+    } finally {
+      clearTimeout(showBusy);
+      paying.current = false;
+    }
     if (mounted.current) setBusy(false);
     if (outcome.kind === 'paid') {
       if (args.mode === 'order') close?.(outcome.orderId);
-      else if (outcome.sale && mounted.current) setReceipt({ orderId: outcome.orderId, sale: outcome.sale });
-      else close?.({ orderId: outcome.orderId, receiptShown: false } satisfies CartPaid);
+      else if (outcome.sale && mounted.current) {
+        const { orderId, sale } = outcome;
+        // Drawn in this task, ready for the next frame, before anything else the sale changed.
+        flushSync(() => setReceipt({ orderId, sale }));
+      } else close?.({ orderId: outcome.orderId, receiptShown: false } satisfies CartPaid);
     } else if (outcome.kind === 'noOrder' || outcome.kind === 'closed') close?.(undefined);
   };
 

@@ -125,8 +125,12 @@ function markSpan(from: string, to: string, since: number): number | null {
   return done[0].startTime - began.at(-1)!.startTime;
 }
 
+/** The dialog on top, not one still fading out from the round before (it is inert). */
 function dialog(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]');
+  const open = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].filter(
+    (d) => d.closest('[inert]') === null,
+  );
+  return open.at(-1) ?? null;
 }
 
 const dayName = (d: Date) => format(d, 'd MMMM yyyy', { locale: indonesian });
