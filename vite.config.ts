@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { APP_NAME, APP_SHORT_NAME } from './src/core/app_names.ts';
 import { hashPin } from './src/database/pin_hash.ts';
 import { neverLoadedGlobs } from './tools/precache_leave_out.mjs';
 
@@ -27,8 +28,8 @@ function pwa() {
     includeManifestIcons: false,
     manifest: {
       id: '/',
-      name: 'Brewtally Premium',
-      short_name: 'Brewtally',
+      name: APP_NAME,
+      short_name: APP_SHORT_NAME,
       description: 'Kasir offline untuk kafe dan restoran.',
       lang: 'id',
       start_url: '/',
@@ -112,6 +113,18 @@ function contentSecurityPolicy(serverUrl: string, inlineScripts: string[] = []):
   ].join('; ');
 }
 
+/** The page's own texts name the app as the app does (src/core/app_names.ts). */
+function appNamesPlugin(): Plugin {
+  return {
+    name: 'brewtally-app-names',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replaceAll('%APP_NAME%', APP_NAME).replaceAll('%APP_SHORT_NAME%', APP_SHORT_NAME),
+    },
+  };
+}
+
 function cspPlugin(serverUrl: string): Plugin {
   return {
     name: 'brewtally-csp',
@@ -154,7 +167,7 @@ export default defineConfig(async ({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const config = await appConfig(env);
   return {
-    plugins: [react(), pwa(), cspPlugin(config.serverUrl)],
+    plugins: [react(), pwa(), appNamesPlugin(), cspPlugin(config.serverUrl)],
     define: { __APP_CONFIG__: JSON.stringify(config) },
     // Served as they are: the engines load their WebAssembly beside their own files, and the
     // database worker reaches the same module of wa-sqlite's storage pool as the SDK does.

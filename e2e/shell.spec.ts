@@ -334,6 +334,8 @@ test('narrow form: top bar, bottom bar, the "Lainnya" sheet, and switching forms
     ['Pengaturan', 'Pengaturan & Manajemen'],
   ]) {
     await openMenu(page, 'Lainnya');
+    // The sheet takes its name from its title one render after it opens.
+    await expect(sheet).toBeVisible();
     await expectUsableScreen(page, 'the "Lainnya" sheet');
     await sheet.getByRole('button', { name: label }).click();
     await expect(heading(page, title)).toBeVisible();

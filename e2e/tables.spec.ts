@@ -86,10 +86,12 @@ test('editing keeps the table and its status; deleting asks first', async ({ pag
   ]) {
     await page.setViewportSize(size);
     for (const name of ['Meja 01', 'Meja 02']) {
-      const clipped = await tableCard(page, name)
-        .getByTestId('table-name')
-        .evaluate((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight);
-      expect(clipped, `${name} shown whole at ${size.width}`).toBe(false);
+      // Polled: the grid takes its columns from its measured width, a frame after the resize.
+      const clipped = () =>
+        tableCard(page, name)
+          .getByTestId('table-name')
+          .evaluate((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight);
+      await expect.poll(clipped, { message: `${name} shown whole at ${size.width}` }).toBe(false);
     }
     await expectUsableScreen(page, `tables at ${size.width}×${size.height}`);
     await page.getByRole('button', { name: 'Tambah Meja', exact: true }).first().click();

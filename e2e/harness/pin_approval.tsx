@@ -13,7 +13,7 @@ import { UserProvider } from '../../src/providers/user_provider';
 import { startDatabase } from '../../src/services/app_start';
 import { DialogHost } from '../../src/ui/components/dialog';
 import { MessageBar } from '../../src/ui/components/message_bar';
-import { requestOwnerApproval } from '../../src/ui/components/pin_approval_dialog';
+import { requestOwnerApproval } from '../../src/ui/sales/pin_approval_dialog';
 import { AppMantineTheme } from '../../src/ui/theme';
 
 function Root() {

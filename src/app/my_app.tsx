@@ -1,10 +1,10 @@
 import { MantineProvider } from '@mantine/core';
 import { useEffect } from 'react';
+import { APP_NAME } from '../core/app_names';
 import { startDatabase } from '../services/app_start';
 import { DialogHost } from '../ui/components/dialog';
 import { AppErrorBoundary } from '../ui/components/error_boundary';
 import { MessageBar } from '../ui/components/message_bar';
-import { UpdatePrompt } from '../ui/components/update_prompt';
 import { useKeepFocusedFieldInView } from '../ui/hooks/use_keyboard_inset';
 import { useStartPhase } from '../ui/hooks/use_start_phase';
 import { Navigator } from '../ui/navigation';
@@ -14,9 +14,10 @@ import {
   StartFailureScreen,
 } from '../ui/screens/auth/start_screens';
 import { AppMantineTheme } from '../ui/theme';
+import { UpdatePrompt } from '../ui/update_prompt';
 import { SessionRoot } from './session_root';
 
-const APP_TITLE = 'Brewtally Premium';
+const APP_TITLE = APP_NAME;
 
 /** The root: theme, message bar, dialogs, and the screens (starting with the splash). */
 export function MyApp() {

@@ -1,3 +1,4 @@
+import { WALK_IN_CUSTOMER } from '../core/app_names';
 import { parseDbDate } from '../core/dates';
 import type { Row } from '../database/engine/types';
 
@@ -13,7 +14,7 @@ export class CustomerModel {
   static fromMap(row: Row): CustomerModel {
     return new CustomerModel(
       row.id === null || row.id === undefined ? null : Number(row.id),
-      row.name === null || row.name === undefined ? 'Umum' : String(row.name),
+      row.name === null || row.name === undefined ? WALK_IN_CUSTOMER : String(row.name),
       row.phone === null || row.phone === undefined ? null : String(row.phone),
       parseDbDate(row.created_at),
     );

@@ -2,7 +2,9 @@
  * Receipt building and the virtual printer's reading of it.
  * Run: npx vitest bench --run src/printing/printing.bench.ts
  */
+
 import { bench, describe } from 'vitest';
+import { WALK_IN_CUSTOMER } from '../core/app_names';
 import { Order, OrderItem } from '../models/order_model';
 import { MemoryFileStore } from '../platform/files';
 import { BLE_CHUNK } from '../platform/printer/web_bluetooth';
@@ -54,7 +56,7 @@ const input: ReceiptInput = {
   cafeName: 'Kopi Kita',
   cafeAddress: 'Jl. Melati 5, Bandung',
   cafePhone: '0812345678',
-  customerName: 'Umum',
+  customerName: WALK_IN_CUSTOMER,
   cashierName: 'Budi',
   paymentMethodName: 'Tunai',
   amountPaid: 600000,

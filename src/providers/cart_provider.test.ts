@@ -199,6 +199,16 @@ describe('CartProvider order state', () => {
     });
   });
 
+  it('emptied for a paid sale, it is empty at once and tells its listeners a frame later', async () => {
+    cart.addItem(tea);
+    const before = notified;
+    cart.clearCart({ drawnAfterFrame: true });
+    expect(cart.items).toEqual([]);
+    expect(notified).toBe(before);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(notified).toBe(before + 1);
+  });
+
   it('tells a loaded bill changed since it was read or stored, and nothing else', () => {
     const order = new Order({
       id: 12,

@@ -1,6 +1,7 @@
 import { addDataReader, type Change, EVERYTHING } from '../core/change_feed';
 import { ChangeNotifier } from '../core/change_notifier';
 import { AppError } from '../core/errors';
+import { afterNextFrame } from '../core/frames';
 import type { KeptCart } from '../domain/sales/kept_cart';
 import { type Order, OrderItem, type OrderType } from '../models/order_model';
 import type { Product, ProductVariant } from '../models/product_model';
@@ -273,7 +274,12 @@ export class CartProvider extends ChangeNotifier {
   }
 
   /** Empties the cart (the tax rate stays) and returns the table it held. */
-  clearCart(): number | null {
+  /**
+   * Empties the cart and returns the table it had. `drawnAfterFrame`: the cart is empty at once,
+   * but its listeners hear of it once the next frame has been drawn (a sale's receipt is
+   * drawn before the emptied cart and product cards beneath it).
+   */
+  clearCart(options: { drawnAfterFrame?: boolean } = {}): number | null {
     const tableId = this.tableId;
     this.items = [];
     this.discount = 0;
@@ -281,7 +287,8 @@ export class CartProvider extends ChangeNotifier {
     this.tableId = null;
     this.editingOrderId = null;
     this._storedState = null;
-    this.notifyListeners();
+    if (options.drawnAfterFrame) afterNextFrame(() => this.notifyListeners());
+    else this.notifyListeners();
     return tableId;
   }
 

@@ -19,6 +19,9 @@ function monthStart(year: number, month: number): string {
   return toLocalIso(new Date(year, month - 1, 1));
 }
 
+/** What `getMonthlyItemSummary` reads: a summary shown is asked again when these change. */
+export const MONTHLY_SUMMARY_READS = ['expenses', 'expense_items'];
+
 export class ExpenseProvider extends LoadingNotifier {
   expenses: Expense[] = [];
 

@@ -6,6 +6,9 @@ import { Ingredient } from '../models/ingredient_model';
 import { Recipe } from '../models/recipe_model';
 import { StockLog } from '../models/stock_log_model';
 
+/** What `fetchRecipes` reads: a dialog showing a recipe reads it again when these change. */
+export const RECIPE_READS = ['recipes', 'ingredients'];
+
 export class IngredientProvider extends LoadingNotifier {
   ingredients: Ingredient[] = [];
 

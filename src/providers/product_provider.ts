@@ -34,6 +34,11 @@ const VARIANTS_SQL = `
   FROM product_variants pv
   WHERE pv.product_id = ? AND pv.is_active = 1`;
 
+/** What `fetchVariants` reads: a dialog showing the variants reads them again when these change. */
+export const VARIANT_READS = ['product_variants', 'recipes', 'ingredients'];
+/** What the stock histories (`fetchStockLogs` here and in the ingredients) read. */
+export const STOCK_LOG_READS = ['stock_logs'];
+
 /** "es KOPI  susu" becomes "Es Kopi  Susu"; runs of blanks are kept. */
 export function toTitleCase(text: string): string {
   if (text === '') return text;

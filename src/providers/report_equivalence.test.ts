@@ -5,25 +5,24 @@
  * orders, fractional costs, and random work through the app and by hand.
  */
 
-import { format } from 'date-fns';
 import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dayKey, parseDbDate } from '../core/dates';
+import { dayKey } from '../core/dates';
 import { readHolder } from '../core/registry';
 import { DatabaseHelper } from '../database/db_helper';
 import { QueuedDatabase } from '../database/engine/database';
 import type { Database, Row, SqlValue } from '../database/engine/types';
-import { unitsOf, unitsToNumber } from '../database/exact_sum';
 import { fillDayItems, rebuildPerfObjects } from '../database/perf_schema';
 import { onCreate } from '../database/schema';
+import { usageFromSummary } from '../domain/reports/report_range';
 import type { Order } from '../models/order_model';
 import type { Product, ProductVariant } from '../models/product_model';
 import { freshDatabase } from '../test_support/db';
+import { addedUp, scanExport, scanRange } from '../test_support/report_oracle';
 import { Rng } from '../test_support/rng';
 import { CartProvider } from './cart_provider';
 import { OrderProvider } from './order_provider';
 import { ReportProvider, SCAN_SQL } from './report_provider';
-import { usageFromSummary } from './report_range';
 import {
   addIngredient,
   addProduct,
@@ -110,20 +109,6 @@ async function sales(): Promise<void> {
   }
 }
 
-async function scanRange(from: string, to: string) {
-  const rows = await db.rawQuery(SCAN_SQL.rangeOrders, [from, to, 'paid']);
-  const [cost] = await db.rawQuery(SCAN_SQL.rangeCost, [from, to]);
-  const [salesRow] = await db.rawQuery(SCAN_SQL.rangeSales, [from, to]);
-  const usage = await db.rawQuery(SCAN_SQL.usage, [from, to]);
-  const totalHpp = Number(cost.total_hpp ?? 0);
-  return {
-    ids: rows.map((r) => r.id),
-    totalHpp,
-    grossProfit: Number(salesRow.total_sales ?? 0) - totalHpp,
-    usage: usage.map((u) => ({ ...u, total_used: Number(u.total_used ?? 0) })),
-  };
-}
-
 async function exported(start: Date, end: Date): Promise<unknown[][]> {
   const workbook = new ExcelJS.Workbook();
   const file = await report.exportToExcel(start, end);
@@ -131,33 +116,6 @@ async function exported(start: Date, end: Date): Promise<unknown[][]> {
   const rows: unknown[][] = [];
   workbook.worksheets[0].eachRow((r) => rows.push((r.values as unknown[]).slice(1)));
   return rows.slice(1);
-}
-
-async function scanExport(from: string, to: string): Promise<unknown[][]> {
-  const rows: unknown[][] = [];
-  for (const o of await db.rawQuery(SCAN_SQL.exportOrders, [from, to])) {
-    const [cost] = await db.rawQuery(SCAN_SQL.exportCost, [o.id]);
-    const hpp = Number(cost.total_hpp ?? 0);
-    // Excel holds the local wall-clock time the app reads from the stored text, without a zone.
-    const local = parseDbDate(o.created_at);
-    rows.push([
-      o.id,
-      local ? new Date(`${format(local, "yyyy-MM-dd'T'HH:mm:ss.SSS")}Z`) : o.created_at,
-      o.order_type,
-      o.customer_name ?? 'Umum',
-      o.cashier_name ?? 'Unknown',
-      o.customer_phone ?? '',
-      o.subtotal,
-      o.discount,
-      o.tax,
-      o.total,
-      hpp,
-      Number(o.total) - hpp,
-      o.status,
-      o.payment_method ?? '',
-    ]);
-  }
-  return rows;
 }
 
 const RANGES: [number, number][] = [
@@ -169,17 +127,6 @@ const RANGES: [number, number][] = [
   [10, 12],
   [8, 7],
 ];
-
-/** The listed orders' totals added up: exactly, or as SUM() gives them when one cannot be. */
-async function addedUp(listed: Order[], from: string, to: string): Promise<number> {
-  let units = 0n;
-  for (const o of listed) {
-    const u = unitsOf(o.total);
-    if (u === null) return Number((await db.rawQuery(SCAN_SQL.rangeSales, [from, to]))[0].total_sales ?? 0);
-    units += u;
-  }
-  return unitsToNumber(units);
-}
 
 /** Every page of the list, following `next`; pages before the last are full. */
 async function walk(start: Date, end: Date, limit: number, expected: number) {
@@ -208,7 +155,7 @@ async function expectRangeMatches(start: Date, end: Date, label: string): Promis
   const record = { totalHpp: report.totalHpp, grossProfit: report.grossProfit };
   const { figures, firstPage } = await report.openReport(start, end, 3);
   expect(figures, label).toEqual({
-    revenue: await addedUp(listed, from, to),
+    revenue: await addedUp(db, listed, from, to),
     transactions: listed.length,
     ...record,
   });
@@ -266,7 +213,7 @@ async function expectSameReports(zone: string): Promise<void> {
     const start = new Date(2025, 2, a, 15);
     const end = new Date(2025, 2, b, 6);
     const label = `${zone} ${dayKey(start)}..${dayKey(end)}`;
-    const scan = await scanRange(dayKey(start), dayKey(end));
+    const scan = await scanRange(db, dayKey(start), dayKey(end));
     const listed = await expectRangeMatches(start, end, label);
     expect(
       listed.map((o) => o.id),
@@ -282,7 +229,7 @@ async function expectSameReports(zone: string): Promise<void> {
   for (const [a, b] of [RANGES[0], RANGES[1]]) {
     const start = new Date(2025, 2, a, 12);
     const end = new Date(2025, 2, b, 12);
-    expect(await exported(start, end), zone).toEqual(await scanExport(dayKey(start), dayKey(end)));
+    expect(await exported(start, end), zone).toEqual(await scanExport(db, dayKey(start), dayKey(end)));
   }
   for (const now of [
     new Date(2025, 2, 7, 0, 10),
@@ -567,7 +514,7 @@ describe('grouped figures, pages and summary usage after random work', () => {
           const label = `step ${i} (${name}) ${dayKey(start)}..${dayKey(end)}`;
           await expectRangeMatches(start, end, label);
           expect(await report.fetchProductIngredientUsage(start, end), label).toEqual(
-            (await scanRange(dayKey(start), dayKey(end))).usage,
+            (await scanRange(db, dayKey(start), dayKey(end))).usage,
           );
           const [odd] = await db.rawQuery(
             'SELECT (SELECT TOTAL(bad) FROM perf_day_sales WHERE day BETWEEN ?1 AND ?2) + ' +

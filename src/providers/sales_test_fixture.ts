@@ -1,4 +1,5 @@
 /** Small catalogue and selling helpers shared by the sales tests (real engine, real holders). */
+import { WALK_IN_CUSTOMER } from '../core/app_names';
 import { readHolder } from '../core/registry';
 import type { Database } from '../database/engine/types';
 import { Product, ProductVariant } from '../models/product_model';
@@ -117,7 +118,7 @@ export async function sellNow(
     attemptKey: crypto.randomUUID(),
     cart,
     cashierName: cashier,
-    customerName: 'Umum',
+    customerName: WALK_IN_CUSTOMER,
     payment: { methodId: options.method ?? CASH, amount: options.amount ?? cart.total },
   });
   cart.clearCart();
@@ -131,7 +132,7 @@ export async function sellNow(
 export async function saveUnpaid(
   cart: CartProvider,
   cashier: string | null = 'Owner',
-  customer = 'Umum',
+  customer = WALK_IN_CUSTOMER,
   clear = true,
 ): Promise<number> {
   const { orderId } = await readHolder(OrderProvider).checkout({

@@ -24,6 +24,18 @@ export interface ShiftHooks {
   onClosed?: (shift: Shift) => void;
 }
 
+/** What a shift's report (`fetchShiftReport`) reads: one shown is read again when these change. */
+export const SHIFT_REPORT_READS = [
+  'shifts',
+  'orders',
+  'payments',
+  'payment_methods',
+  'app_sale_shifts',
+  'app_voids',
+];
+/** What the closed shifts (`fetchAllClosedShifts`) read. */
+export const CLOSED_SHIFT_READS = ['shifts', 'users'];
+
 export class ShiftProvider extends LoadingNotifier {
   activeShift: Shift | null = null;
 

@@ -4,8 +4,10 @@
  * money grouped by thousands, columns as wide as what they hold. The writer (exceljs, about
  * 900 KB) is fetched only when someone exports.
  */
+
 import { format } from 'date-fns';
 import type * as ExcelTypes from 'exceljs';
+import { WALK_IN_CUSTOMER } from '../core/app_names';
 import { parseDbDate } from '../core/dates';
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -143,7 +145,7 @@ function cellsOf(r: ReportExportRow): ExcelTypes.CellValue[] {
     r.id,
     excelDate(r.createdAt),
     r.orderType,
-    r.customerName ?? 'Umum',
+    r.customerName ?? WALK_IN_CUSTOMER,
     r.cashierName ?? 'Unknown',
     r.customerPhone ?? '',
     r.subtotal,

@@ -4,7 +4,9 @@
  * one day per transaction on native SQLite for speed. Reads the holders make first (recipe
  * lookups, "is it paid already") are answered from memory instead.
  */
+
 import { renameSync, rmSync } from 'node:fs';
+import { WALK_IN_CUSTOMER } from '../../src/core/app_names';
 import { QueuedDatabase } from '../../src/database/engine/database';
 import type { Values } from '../../src/database/engine/types';
 import { hashPin } from '../../src/database/pin_hash';
@@ -486,7 +488,7 @@ export async function generate(
         total: Math.max(0, subtotal - discount + tax),
         status: 'pending',
         cashier_name: o.cashier,
-        customer_name: 'Umum',
+        customer_name: WALK_IN_CUSTOMER,
         created_at: localIso(day, time),
       };
       if (!editing) {

@@ -68,6 +68,7 @@ export async function runNodeBench(
     { runs, monthStart: new Date(2024, 11, 1), monthEnd: new Date(2024, 11, 31) },
     log,
   );
+  await recorder.fillTraces();
   await DatabaseHelper.instance.close();
 
   log('  native replay (better-sqlite3, in-memory copy of the same file)');

@@ -2,6 +2,7 @@
  * The benchmarked operations, run through the app's real state holders on whatever engine
  * DatabaseHelper was configured with (the WASM engine in Node, the worker in Chromium).
  */
+import { APP_SHORT_NAME, WALK_IN_CUSTOMER } from '../../src/core/app_names';
 import { readHolder } from '../../src/core/registry';
 import { DatabaseHelper } from '../../src/database/db_helper';
 import type { Product } from '../../src/models/product_model';
@@ -61,7 +62,7 @@ async function sale(products: Product[]): Promise<number> {
     attemptKey: `bench-${++attempts}`,
     cart,
     cashierName: 'Sari',
-    customerName: 'Umum',
+    customerName: WALK_IN_CUSTOMER,
     payment: { methodId: 1, amount: cart.total },
   });
   cart.clearCart();
@@ -79,10 +80,10 @@ async function receipt(orderId: number): Promise<void> {
     {
       order,
       items,
-      cafeName: 'Brewtally',
+      cafeName: APP_SHORT_NAME,
       cafeAddress: 'Jl. Braga No. 10, Bandung',
       cafePhone: '022-123456',
-      customerName: order.customerName ?? 'Umum',
+      customerName: order.customerName ?? WALK_IN_CUSTOMER,
       cashierName: order.cashierName ?? 'Sari',
       paymentMethodName: payment ? String(payment.method_name) : null,
       amountPaid: amount,
@@ -152,7 +153,8 @@ export async function runOperations(
   const exportPhases: Record<string, number[]> = {};
   const list: Op[] = [
     { name: 'fetchProducts', run: () => catalogue.fetchProducts() },
-    { name: 'checkout (5 lines, recipes)', run: () => sale(products) },
+    // The till sells all day in one page: its code is warm, as after twenty sales.
+    { name: 'checkout (5 lines, recipes)', share: 2, warmups: 20, run: () => sale(products) },
     { name: 'fetchDashboardStats', report: true, run: () => reports.fetchDashboardStats() },
     {
       name: 'fetchOrdersByDate (month)',

@@ -96,13 +96,37 @@ export class RecordingConnection implements SqlConnection, DatabaseFileHost {
     }
   }
 
-  /** A command is one engine call; its statements come back traced, for the native replay. */
+  /** Recorded commands whose statements the connection still holds (see `fillTraces`). */
+  private awaitingTrace: EngineCall[] = [];
+
+  /**
+   * A command is one engine call; its statements are traced for the native replay and kept
+   * where it ran until `fillTraces`, so their copy counts neither in the call nor in the
+   * operation around it.
+   */
   async command(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer> {
     if (!this.inner.command) throw new Error('The recorded connection runs no commands');
     const started = performance.now();
     const answer = await this.inner.command(name, input, this.recording ? { ...ctx, trace: true } : ctx);
-    if (this.recording) this.calls.push({ statements: answer.trace ?? [], ms: performance.now() - started });
+    if (this.recording) {
+      const call: EngineCall = { statements: [], ms: performance.now() - started };
+      this.calls.push(call);
+      this.awaitingTrace.push(call);
+    }
     return answer;
+  }
+
+  /** Puts the statements of every recorded command into its call (before the native replay). */
+  async fillTraces(): Promise<void> {
+    if (!this.awaitingTrace.length) return;
+    if (!this.inner.takeTraces) throw new Error('The recorded connection keeps no traces');
+    const traces = await this.inner.takeTraces();
+    if (traces.length !== this.awaitingTrace.length)
+      throw new Error(`${this.awaitingTrace.length} commands recorded, ${traces.length} traced`);
+    this.awaitingTrace.forEach((call, i) => {
+      call.statements = traces[i];
+    });
+    this.awaitingTrace = [];
   }
 
   close(): Promise<void> {

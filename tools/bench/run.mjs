@@ -96,6 +96,14 @@ function table(title, engineName, nativeName, ops, native) {
     '"in engine": time inside engine calls; "ratio": whole operation against the same statements run natively;\n' +
       '"longest call": the longest single engine call, the most a sale statement can wait behind that operation.',
   );
+  if (!alone || !native[alone.name]) return;
+  const command = median(engineTimes(alone));
+  const nativeSale = median(native[alone.name]);
+  console.log(
+    `Sale (${alone.name}): the command ${ms(command)} ms (p95 ${ms(p95(engineTimes(alone)))}; the holder's whole call ` +
+      `${ms(median(alone.times))}), its statements natively ${ms(nativeSale)} ms: ${(command / nativeSale).toFixed(2)}× native ` +
+      `(whole call ${(median(alone.times) / nativeSale).toFixed(2)}×; target ≤ 1.5×).`,
+  );
 }
 
 mkdirSync(out, { recursive: true });

@@ -1,8 +1,8 @@
 // The app's own screens timed in the system Chromium (never a downloaded browser) over the
 // two-year file: the sales screen shown, a search, adding a line, paying; then the sales
 // report over a busy month (cards, "Bahan Baku", the list scrolled to its end while sales are
-// made, the export). The page (tools/bench/screens) drives the screens from inside; this
-// prints the figures.
+// made, the export). The page (tools/bench/screens) drives the screens from inside; payments
+// are also tapped from here through the browser's input. This prints the figures.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ const TARGETS = {
   'search: result shown after the 300 ms pause': 50,
   'adding a line (tap to card and cart updated)': 16,
   '"BAYAR LUNAS" to "TRANSAKSI BERHASIL"': 60,
+  '"BAYAR LUNAS" clicked to "TRANSAKSI BERHASIL" painted': 'median < 20, p95 < 40',
 };
 
 /** The report's figures (names as tools/bench/screens/report.tsx gives them) and targets, ms. */
@@ -80,6 +81,176 @@ function printSlowest(result, ms) {
   }
 }
 
+const CLICKED = '"BAYAR LUNAS" clicked to "TRANSAKSI BERHASIL" painted';
+const CLICKED_SHOWN = '  of it: click to the receipt in the page';
+const TOUCHED = '"BAYAR LUNAS" touched to "TRANSAKSI BERHASIL" painted';
+const TOUCHED_SHOWN = '  of it: touch lifted to the receipt in the page';
+
+/** One payment tapped through the browser's own input; its times as the page noted them. */
+async function tapOnce(page, input, touching) {
+  const { x, y } = await page.evaluate(() => window.screenBench.preparePayment());
+  // The mouse rests over the button first; the tap falls at any moment of the screen's
+  // frames (as a cashier's does, not just after one) and is held as a finger or a click is.
+  if (!touching) await page.mouse.move(x, y);
+  await page.waitForTimeout(20 + Math.random() * 40);
+  if (touching) await input.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  else await page.mouse.down();
+  await page.waitForTimeout(40 + Math.random() * 50);
+  // The payment starts at the release.
+  if (touching) await input.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  else await page.mouse.up();
+  return page.evaluate(() => window.screenBench.paymentPainted());
+}
+
+/**
+ * Payments tapped for real, through the browser's input: "BAYAR LUNAS" clicked with the mouse
+ * or, every other run, touched. The page reports the release's own time stamp, when the
+ * receipt entered the page and when the frame drawing it was done, and the browser's Element
+ * Timing of the receipt's title. Then a few more under a DevTools timeline, for how busy the
+ * page's thread and the worker were from the tap to that frame.
+ */
+async function tapPayments(page, runs, figures, log, { out, context }) {
+  const input = await context.newCDPSession(page);
+  // --screens-pay-profile: a CPU profile of each tapped payment, from just before the tap.
+  const profiler = process.argv.includes('--screens-pay-profile') ? await context.newCDPSession(page) : null;
+  if (profiler) {
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 100 });
+  }
+  for (const name of [CLICKED, CLICKED_SHOWN, TOUCHED, TOUCHED_SHOWN]) figures[name] = [];
+  const presented = { [CLICKED]: [], [TOUCHED]: [] };
+  const clicks = [];
+  const warmups = 4;
+  for (let run = 0; run < 2 * runs + warmups; run++) {
+    const touching = run % 2 === 1;
+    if (profiler) await profiler.send('Profiler.start');
+    const t = await tapOnce(page, input, touching);
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      writeFileSync(join(out, `screens-tap-${run}.cpuprofile`), JSON.stringify(profile));
+    }
+    if (run === warmups) log(`  engine calls from a tap on: ${t.calls.join(' | ')}`);
+    if (run < warmups) continue;
+    const [whole, shown] = touching ? [TOUCHED, TOUCHED_SHOWN] : [CLICKED, CLICKED_SHOWN];
+    figures[whole].push(t.painted - t.tap);
+    figures[shown].push(t.shown - t.tap);
+    if (t.element) presented[whole].push(t.element - t.tap);
+    if (touching) clicks.push(t.click - t.tap);
+  }
+  const pairs = (whole, shown) =>
+    figures[whole].map((v, i) => `${figures[shown][i].toFixed(0)}/${v.toFixed(0)}`);
+  log(`  clicked (receipt in the page / painted): ${pairs(CLICKED, CLICKED_SHOWN).join(' ')}`);
+  log(`  touched (receipt in the page / painted): ${pairs(TOUCHED, TOUCHED_SHOWN).join(' ')}`);
+  const notes = [
+    `Presented, by the browser's Element Timing of the receipt's title (headless without a GPU, its compositor's frames on top): ` +
+      `clicked ${fmt(median(presented[CLICKED]))}, touched ${fmt(median(presented[TOUCHED]))} (medians, ms); ` +
+      `a touch's click follows its release by ${fmt(median(clicks))} ms.`,
+  ];
+  // The timeline: six more payments (the tracing slows them: not counted above).
+  const cdp = await context.newCDPSession(page);
+  await startTrace(cdp);
+  for (let run = 0; run < 6; run++) await tapOnce(page, input, run % 2 === 1);
+  const trace = await stopTrace(
+    cdp,
+    process.argv.includes('--screens-pay-trace') ? join(out, 'screens-pay.trace.json') : null,
+    log,
+  );
+  notes.push(...busyNotes(trace));
+  return notes;
+}
+
+const median = (values) => quantile(values, 0.5);
+const fmt = (v) => (Number.isFinite(v) ? v.toFixed(1) : '-');
+
+const STYLE_LAYOUT = new Set(['UpdateLayoutTree', 'Layout']);
+const PAINT = new Set(['PrePaint', 'Paint', 'Layerize', 'Commit']);
+const GC = new Set(['MinorGC', 'MajorGC']);
+const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/**
+ * From the timeline: for each tapped payment (its release to the page's mark after the
+ * receipt's frame), how long the page's thread was busy (tasks, and in them style and layout,
+ * paint and commit, garbage collection, the rest being scripts) and the worker.
+ */
+function busyNotes(trace) {
+  const events = trace.traceEvents ?? trace;
+  const names = new Map();
+  const counts = new Map();
+  for (const e of events) {
+    const key = `${e.pid}:${e.tid}`;
+    if (e.ph === 'M' && e.name === 'thread_name') names.set(key, e.args.name);
+    if (e.ph === 'X') counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  const threads = [...names].filter(([, n]) => n === 'CrRendererMain').map(([k]) => k);
+  const main = threads.sort((a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0))[0];
+  const pid = main?.split(':')[0];
+  const worker = [...names].find(([k, n]) => n === 'DedicatedWorker thread' && k.startsWith(`${pid}:`))?.[0];
+  const on = (e, key) => `${e.pid}:${e.tid}` === key;
+  const ups = events
+    .filter((e) => on(e, main) && e.name === 'EventDispatch' && e.args?.data?.type === 'pointerup')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const marks = events
+    .filter((e) => e.name === 'bench:painted')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
+  const runs = [];
+  for (const end of marks) {
+    const start = ups.filter((t) => t < end).at(-1);
+    if (start === undefined) continue;
+    const inside = (e) => e.ph === 'X' && e.ts < end && e.ts + e.dur > start;
+    const clipped = (e) => (Math.min(e.ts + e.dur, end) - Math.max(e.ts, start)) / 1000;
+    const sum = (key, set) =>
+      events.filter((e) => on(e, key) && set.has(e.name) && inside(e)).reduce((n, e) => n + clipped(e), 0);
+    const busy = sum(main, TASK);
+    const style = sum(main, STYLE_LAYOUT);
+    const paint = sum(main, PAINT);
+    const gc = sum(main, GC);
+    runs.push({
+      busy,
+      style,
+      paint,
+      gc,
+      script: busy - style - paint - gc,
+      worker: worker ? sum(worker, TASK) : Number.NaN,
+    });
+  }
+  if (!runs.length) return ['(no tapped payment found in the timeline)'];
+  const m = (k) => fmt(median(runs.map((r) => r[k])));
+  return [
+    `Under a DevTools timeline (${runs.length} more payments, tap to the receipt's frame, medians, ms): the page's thread busy ${m('busy')} ` +
+      `(scripts ${m('script')}, style and layout ${m('style')}, paint and commit ${m('paint')}, garbage collection ${m('gc')}), the worker ${m('worker')}.`,
+  ];
+}
+
+async function startTrace(cdp) {
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,v8.execute,blink.user_timing,latencyInfo',
+    transferMode: 'ReturnAsStream',
+  });
+}
+
+/** Ends the timeline and returns it (written to `file` when given). */
+async function stopTrace(cdp, file, log) {
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  const chunks = [];
+  for (let eof = false; !eof; ) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    chunks.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    eof = chunk.eof;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const text = chunks.join('');
+  if (file) {
+    writeFileSync(file, text);
+    log(`  timeline of the tapped payments written to ${file}`);
+  }
+  return JSON.parse(text);
+}
+
 /** Runs `what` in the page, with a screenshot in tools/out when it fails. */
 async function inPage(page, out, shot, what, plan) {
   try {
@@ -120,7 +291,9 @@ export async function runScreenBench({
     '--outDir',
     dist,
     // A profile names the app's own functions.
-    ...(process.argv.includes('--screens-profile') ? ['--minify', 'false'] : []),
+    ...(process.argv.includes('--screens-profile') || process.argv.includes('--screens-pay-profile')
+      ? ['--minify', 'false']
+      : []),
   ]);
   const server = await serve(dist, dbPath, port);
   // A profile on disk, as the installed app runs (see browser_bench.mjs).
@@ -129,6 +302,10 @@ export async function runScreenBench({
     executablePath: findChromium(),
     timezoneId: 'Asia/Jakarta',
     viewport: { width: 1280, height: 800 },
+    // As the browser tests: the app then opens and closes its dialogs without waiting on a fade.
+    reducedMotion: 'reduce',
+    // A touch screen, as the tablets the till runs on (no pointer hovering over the page).
+    hasTouch: true,
     acceptDownloads: true,
     args: [
       '--disable-gpu',
@@ -172,15 +349,20 @@ export async function runScreenBench({
       });
       // The last profile arrives after the page's run has returned.
       if (profiling) await new Promise((r) => setTimeout(r, 1000));
+      const tapNotes = await tapPayments(page, runs, result.figures, log, { out, context });
       printTable(
         `Chromium, the app's screens at 1280×800 over the two-year file (imported in ${ms(result.importMs)} ms, opened in ${ms(result.openMs)} ms) (ms)`,
         result.figures,
-        (name) => (TARGETS[name] === undefined ? undefined : `< ${TARGETS[name]}`),
+        (name) => (typeof TARGETS[name] === 'number' ? `< ${TARGETS[name]}` : TARGETS[name]),
         ms,
       );
       console.log(
-        'Each run: from the tap (or the end of the search pause) until the screen shows the result with layout done (ms).',
+        'Each run: from the tap (or the end of the search pause) until the screen shows the result with layout done (ms);\n' +
+          '"clicked"/"touched": real input through the browser (the mouse resting over the button, or a touch held 40–90 ms),\n' +
+          "from the release's own time stamp until the frame that draws the receipt is done on the page (a task of the\n" +
+          "highest priority posted from that frame's animation callback runs once its style, layout and paint are done).",
       );
+      for (const line of tapNotes) console.log(line);
       printSlowest(result, ms);
     }
     if (report) {

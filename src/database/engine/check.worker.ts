@@ -8,6 +8,7 @@
  * engine loads meanwhile) and ends it afterwards, so its memory is given back.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { engineOptions } from './engine_binary';
 import { integrityWithRows, quickCheck, type RawStruct } from './file_ops';
 import { folderOf } from './opfs_folders';
 import type { CheckRequest, CheckResponse } from './protocol';
@@ -33,14 +34,19 @@ interface Served {
 }
 let served: Served | null = null;
 
-const engine: Promise<Sqlite3> = sqlite3InitModule({
-  print: () => {},
-  printErr: (m: string) => console.error(m),
-}).then((s) => {
-  silenceEngineWarnings(s);
-  installReadOnlyVfs(s);
-  return s;
-});
+const engine: Promise<Sqlite3> = engineOptions()
+  .then((options) =>
+    sqlite3InitModule({
+      print: () => {},
+      printErr: (m: string) => console.error(m),
+      ...options,
+    } as Parameters<typeof sqlite3InitModule>[0]),
+  )
+  .then((s) => {
+    silenceEngineWarnings(s);
+    installReadOnlyVfs(s);
+    return s;
+  });
 
 function installReadOnlyVfs(s: Sqlite3): void {
   const { capi, wasm } = s;

@@ -10,7 +10,11 @@ export interface CommandContext {
   /** Local ISO-8601 time of the request (`toLocalIso`). */
   now: string;
   perfReady: boolean;
-  /** Benchmarks: send back every statement the command ran (to replay them elsewhere). */
+  /**
+   * Benchmarks: keep every statement the command ran (to replay them elsewhere). The hosts
+   * hold them back from the answer, so the copy does not count in the command's time, until
+   * `takeTraces`.
+   */
   trace?: boolean;
 }
 
@@ -48,7 +52,7 @@ export function commandTable(commands: readonly AnyCommand[]): CommandTable {
 export interface CommandAnswer {
   value: unknown;
   touches: Touches;
-  /** With `ctx.trace`: the statements run, BEGIN and COMMIT included. */
+  /** With `ctx.trace`, as `runCommand` returns it: the statements run, BEGIN and COMMIT included. */
   trace?: Statement[];
 }
 

@@ -44,6 +44,38 @@ describe('QueuedDatabase', () => {
     await expect(d.rawQueries([['SELECT nope FROM t', []]])).rejects.toBeInstanceOf(DatabaseError);
   });
 
+  it('stores every kind of bound value as the type it is, and reads it back', async () => {
+    const d = new QueuedDatabase(await openMemoryConnection());
+    const cases: [unknown, string, unknown][] = [
+      [null, 'null', null],
+      [undefined, 'null', null],
+      [0, 'integer', 0],
+      [-0, 'integer', 0],
+      [2 ** 31, 'integer', 2 ** 31],
+      [-(2 ** 40), 'integer', -(2 ** 40)],
+      [1.5, 'real', 1.5],
+      [Number.NaN, 'null', null],
+      [true, 'integer', 1],
+      [2n ** 62n, 'integer', 2n ** 62n],
+      ['', 'text', ''],
+      ['Kopi Susu Gula Aren', 'text', 'Kopi Susu Gula Aren'],
+      ['Es teh — manis 🍵 “ok”', 'text', 'Es teh — manis 🍵 “ok”'],
+      ['x'.repeat(5000), 'text', 'x'.repeat(5000)],
+      [new Uint8Array([]), 'blob', new Uint8Array([])],
+      [new Uint8Array([0, 255, 7]), 'blob', new Uint8Array([0, 255, 7])],
+    ];
+    for (const [value, type, back] of cases) {
+      const [row] = await d.rawQuery('SELECT typeof(?) AS t, ? AS v', [value, value] as never);
+      expect([value, row]).toEqual([value, { t: type, v: back }]);
+    }
+    // Several texts in one statement each keep their own place.
+    expect(await d.rawQuery('SELECT ? || ? || ? AS v', ['ä', 'b'.repeat(300), 'ç'])).toEqual([
+      { v: `ä${'b'.repeat(300)}ç` },
+    ]);
+    await expect(d.rawQuery('SELECT ?', [2n ** 64n] as never)).rejects.toThrow(/too big/);
+    await expect(d.rawQuery('SELECT ?', [{}] as never)).rejects.toThrow(/Unsupported/);
+  });
+
   it('REPLACE overwrites the row with the same id; plain insert refuses it', async () => {
     const d = await db();
     await d.insert('t', { name: 'old', n: 1 });

@@ -48,20 +48,45 @@ function queryOp(table: string, o: QueryOptions = {}): Op {
   return { stmt: { sql, args }, kind: 'rows' };
 }
 
+/**
+ * The SQL of each shape of insert and update made so far: the same text object every time, so
+ * building it and finding its prepared statement cost a lookup (the same few shapes recur).
+ */
+const builtSql = new Map<string, string>();
+const BUILT_SQL_LIMIT = 1000;
+
+function built(key: string, build: () => string): string {
+  let sql = builtSql.get(key);
+  if (sql === undefined) {
+    sql = build();
+    if (builtSql.size >= BUILT_SQL_LIMIT) builtSql.clear();
+    builtSql.set(key, sql);
+  }
+  return sql;
+}
+
 function insertOp(table: string, values: Values, o: InsertOptions = {}): Op {
   const cols = Object.keys(values);
-  const head = `INSERT${conflictClause(o.conflictAlgorithm)} INTO ${quoteIdent(table)}`;
-  const sql = cols.length
-    ? `${head} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
-    : `${head} DEFAULT VALUES`;
-  return { stmt: { sql, args: cols.map((c) => values[c]) }, kind: 'insert' };
+  const conflict = conflictClause(o.conflictAlgorithm);
+  const sql = built(`I${conflict}\0${table}\0${cols.join('\0')}`, () => {
+    const head = `INSERT${conflict} INTO ${quoteIdent(table)}`;
+    return cols.length
+      ? `${head} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`
+      : `${head} DEFAULT VALUES`;
+  });
+  const args: SqlValue[] = new Array(cols.length);
+  for (let i = 0; i < cols.length; i++) args[i] = values[cols[i]];
+  return { stmt: { sql, args }, kind: 'insert' };
 }
 
 function updateOp(table: string, values: Values, o: UpdateOptions = {}): Op {
   const cols = Object.keys(values);
   if (!cols.length) throw new Error('update needs at least one column');
-  let sql = `UPDATE${conflictClause(o.conflictAlgorithm)} ${quoteIdent(table)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')}`;
-  if (o.where) sql += ` WHERE ${o.where}`;
+  const conflict = conflictClause(o.conflictAlgorithm);
+  const sql = built(`U${conflict}\0${table}\0${cols.join('\0')}\0${o.where ?? ''}`, () => {
+    const set = `UPDATE${conflict} ${quoteIdent(table)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')}`;
+    return o.where ? `${set} WHERE ${o.where}` : set;
+  });
   return { stmt: { sql, args: [...cols.map((c) => values[c]), ...(o.whereArgs ?? [])] }, kind: 'changes' };
 }
 

@@ -2,7 +2,8 @@
 // The database worker's body: the engine, the pool, whole-file work and the app's commands.
 // `serveDatabase` is called by the worker's entry, which brings the commands.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type CommandTable, runCommand, type StatementExec } from './commands';
+import { type CommandAnswer, type CommandTable, runCommand, type StatementExec } from './commands';
+import { engineOptions } from './engine_binary';
 import {
   MoveFailure,
   type MoveHook,
@@ -46,6 +47,7 @@ import {
   type Statement,
   unpackResult,
 } from './types';
+import { WriteBehind } from './write_behind';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -149,16 +151,14 @@ async function poolFileBusy(dirs: readonly string[]): Promise<boolean> {
 
 /** Opens `path` on today's engine. */
 async function oldOpen(path: string): Promise<null> {
-  sqlite3 ??= silenceEngineWarnings(
-    await sqlite3InitModule({ print: () => {}, printErr: (m: string) => console.error(m) }),
-  );
+  sqlite3 ??= await startOldEngine();
   pool ??= await installPool(sqlite3);
   if (pool.isPaused()) await pool.unpauseVfs();
   if (runner) return null;
   const db = new pool.OpfsSAHPoolDb(path);
   try {
     // Before the first statement: that one checks for a commit cut short.
-    answerLockChecksHonestly(sqlite3, db);
+    patchFileMethods(sqlite3, db);
     configure(db);
   } catch (e) {
     // A file that is not a database (or a full device) fails here; leave nothing open.
@@ -170,7 +170,32 @@ async function oldOpen(path: string): Promise<null> {
   return null;
 }
 
-let lockCheckFixed = false;
+let fileMethodsPatched = false;
+/** Writes held back for the pool's files (see write_behind.ts). */
+let heldWrites: WriteBehind | null = null;
+
+type IoMethods = InstanceType<Sqlite3['capi']['sqlite3_io_methods']>;
+
+/** The pool's file methods, shared by all its files, changed once (see the two below). */
+function patchFileMethods(s: Sqlite3, db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
+  if (fileMethodsPatched) return;
+  const { capi, wasm } = s;
+  const stack = wasm.pstack.pointer;
+  try {
+    const out = wasm.pstack.allocPtr();
+    const rc = capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out);
+    if (rc !== 0) throw new Error(`Cannot reach the database file (${rc})`);
+    const file = new capi.sqlite3_file(wasm.peekPtr(out) as number);
+    // Kept, never disposed: disposing would uninstall the methods installed on it.
+    const methods = new capi.sqlite3_io_methods(file.$pMethods as number);
+    file.dispose();
+    answerLockChecksHonestly(s, methods);
+    holdWrites(s, methods);
+    fileMethodsPatched = true;
+  } finally {
+    wasm.pstack.restore(stack);
+  }
+}
 
 /**
  * Before it replays the journal of a commit cut short (the browser killed, the device
@@ -180,27 +205,44 @@ let lockCheckFixed = false;
  * back and the file kept half a transaction (found by killing the browser during a sale's
  * commit: an orders index out of step with its table, stock moved for a sale that is not
  * there). This worker is the only one with the pool and opens one connection per file, so
- * the true answer is no. Patched once in the VFS's shared method table.
+ * the true answer is no.
  */
-function answerLockChecksHonestly(s: Sqlite3, db: InstanceType<PoolUtil['OpfsSAHPoolDb']>): void {
-  if (lockCheckFixed) return;
-  const { capi, wasm } = s;
-  const stack = wasm.pstack.pointer;
-  try {
-    const out = wasm.pstack.allocPtr();
-    const rc = capi.sqlite3_file_control(db.pointer!, 'main', capi.SQLITE_FCNTL_FILE_POINTER, out);
-    if (rc !== 0) throw new Error(`Cannot reach the database file (${rc})`);
-    const file = new capi.sqlite3_file(wasm.peekPtr(out) as number);
-    const methods = new capi.sqlite3_io_methods(file.$pMethods as number);
-    file.dispose();
-    // Kept, never disposed: disposing would uninstall the method again.
-    methods.installMethod('xCheckReservedLock', (_file: number, pOut: number) => {
-      wasm.poke32(pOut, 0);
-      return 0;
-    });
-    lockCheckFixed = true;
-  } finally {
-    wasm.pstack.restore(stack);
+function answerLockChecksHonestly(s: Sqlite3, methods: IoMethods): void {
+  methods.installMethod('xCheckReservedLock', (_file: number, pOut: number) => {
+    s.wasm.poke32(pOut, 0);
+    return 0;
+  });
+}
+
+const HELD_WRITES_BYTES = 1024 * 1024;
+
+/**
+ * Writes that continue one another reach the file handle as one call, written out before
+ * anything else is done with that file (see write_behind.ts).
+ */
+function holdWrites(s: Sqlite3, methods: IoMethods): void {
+  const { wasm } = s;
+  const slots = methods as unknown as Record<string, number>;
+  type Method = (...args: unknown[]) => number;
+  const original = (name: string) => wasm.functionEntry(slots[`$${name}`]) as Method;
+  const write = original('xWrite');
+  const held = new WriteBehind(
+    () => wasm.heap8u(),
+    wasm.alloc(HELD_WRITES_BYTES) as number,
+    HELD_WRITES_BYTES,
+    (file, src, n, offset) => write(file, src, n, offset),
+  );
+  heldWrites = held;
+  methods.installMethod('xWrite', (file: number, src: number, n: number, offset: bigint) =>
+    held.add(file, src, n, offset),
+  );
+  // Every other use of the file's content: the held bytes first.
+  for (const name of ['xRead', 'xSync', 'xTruncate', 'xFileSize', 'xClose']) {
+    const call = original(name);
+    methods.installMethod(
+      name,
+      (file: number, ...rest: unknown[]) => held.before(file) || call(file, ...rest),
+    );
   }
 }
 
@@ -412,7 +454,10 @@ const oldEngine: OldEngine = {
     if (!runner) throw new Error('Database is not open');
     return runner.runPacked(statements);
   },
-  backup: (dest) => copyTo(dest),
+  backup(dest) {
+    writeHeldBytes();
+    return copyTo(dest);
+  },
   async checkCopy(path) {
     return (await checkInWorker(path)).lines;
   },
@@ -623,7 +668,10 @@ async function psUnlink(path: string): Promise<boolean> {
 let commands: CommandTable = new Map();
 let wrapExec: ((exec: StatementExec) => StatementExec) | null = null;
 
-async function command(msg: Extract<WorkerRequest, { op: 'command' }>) {
+/** Statements of traced commands, until the page takes them. */
+let traces: Statement[][] = [];
+
+async function command(msg: Extract<WorkerRequest, { op: 'command' }>): Promise<CommandAnswer> {
   let exec: StatementExec;
   if (ps) {
     const conn = ps;
@@ -633,7 +681,24 @@ async function command(msg: Extract<WorkerRequest, { op: 'command' }>) {
     if (!open) throw new Error('Database is not open');
     exec = (statements) => open.run(statements);
   }
-  return runCommand(commands, msg.name, msg.input, msg.ctx, wrapExec ? wrapExec(exec) : exec);
+  const { trace, ...answer } = await runCommand(
+    commands,
+    msg.name,
+    msg.input,
+    msg.ctx,
+    wrapExec ? wrapExec(exec) : exec,
+  );
+  if (trace) traces.push(trace);
+  return answer;
+}
+
+/**
+ * Whole-file work reads and writes the files past SQLite: nothing may be held for them then.
+ * (Between transactions nothing is: each commit and rollback ends with a sync or a truncation.)
+ */
+function writeHeldBytes(): void {
+  const rc = heldWrites?.flush() ?? 0;
+  if (rc) throw new Error(`Could not write to the database file (${rc})`);
 }
 
 async function runOn(target: 'candidate' | undefined, statements: Statement[]): Promise<PackedResult[]> {
@@ -663,11 +728,18 @@ const storageOf = (engine?: EngineKind): EngineKind => inUse ?? engine ?? 'new';
 
 async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
   try {
+    if (msg.op !== 'run' && msg.op !== 'command' && msg.op !== 'open' && msg.op !== 'takeTraces')
+      writeHeldBytes();
     switch (msg.op) {
       case 'open':
         return { id: msg.id, ok: true, result: await open(msg.path, msg.engine) };
       case 'command':
         return { id: msg.id, ok: true, result: await command(msg) };
+      case 'takeTraces': {
+        const taken = traces;
+        traces = [];
+        return { id: msg.id, ok: true, result: taken };
+      }
       case 'run':
         return { id: msg.id, ok: true, result: await runOn(msg.target, msg.statements) };
       case 'close':
@@ -709,12 +781,20 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
 
 /** Today's engine and its pool, for whole-file requests made before any file is open. */
 async function startOldPool(): Promise<PoolUtil> {
-  sqlite3 ??= silenceEngineWarnings(
-    await sqlite3InitModule({ print: () => {}, printErr: (m: string) => console.error(m) }),
-  );
+  sqlite3 ??= await startOldEngine();
   pool ??= await installPool(sqlite3);
   if (pool.isPaused()) await pool.unpauseVfs();
   return pool;
+}
+
+async function startOldEngine(): Promise<Sqlite3> {
+  return silenceEngineWarnings(
+    await sqlite3InitModule({
+      print: () => {},
+      printErr: (m: string) => console.error(m),
+      ...(await engineOptions()),
+    } as Parameters<typeof sqlite3InitModule>[0]),
+  );
 }
 
 /** Why opening the file failed: a damaged file and a full device have their own pages. */

@@ -1,5 +1,8 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { AppError } from '../../core/errors';
+import { withBulkMemory } from './bulk_memory';
 import { type CommandAnswer, type CommandContext, type CommandTable, runCommand } from './commands';
 import {
   asRollbackHeader,
@@ -28,6 +31,9 @@ import {
 
 let engine: Promise<Sqlite3> | null = null;
 
+/** The engine's start options, with the module's bytes given (the engine's types omit it). */
+export type EngineOptions = Parameters<typeof sqlite3InitModule>[0] & { wasmBinary?: Uint8Array };
+
 function asDatabaseError(e: unknown): Error {
   if (e instanceof DatabaseError) return e;
   const code = (e as { resultCode?: unknown }).resultCode;
@@ -41,7 +47,17 @@ function structuredAppError(e: AppError): AppError {
 
 /** The WASM engine in this process (Node: tests and tools). */
 export function loadEngine(): Promise<Sqlite3> {
-  engine ??= sqlite3InitModule({ print: () => {}, printErr: () => {} }).then(silenceEngineWarnings);
+  engine ??= (async () => {
+    // The module with its memory copies rewritten (bulk_memory.ts), as the browser's workers load it.
+    const file = createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/sqlite3.wasm');
+    const wasmBinary = withBulkMemory(new Uint8Array(await readFile(file)));
+    const sqlite3 = await sqlite3InitModule({
+      print: () => {},
+      printErr: () => {},
+      wasmBinary,
+    } as EngineOptions);
+    return silenceEngineWarnings(sqlite3);
+  })();
   return engine;
 }
 
@@ -62,6 +78,7 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
 
   /** The app's commands, run here as the worker runs them (set by the tests' database). */
   commands: CommandTable | null = null;
+  private traces: Statement[][] = [];
 
   constructor(
     public runner: SqliteRunner,
@@ -95,11 +112,16 @@ export class InProcessConnection implements SqlConnection, DatabaseFileHost {
       throw new DatabaseError('disk I/O error', 10);
     };
     try {
-      const answer = await runCommand(this.commands, name, structuredClone(input), ctx, exec);
+      const { trace, ...answer } = await runCommand(this.commands, name, structuredClone(input), ctx, exec);
+      if (trace) this.traces.push(trace);
       return structuredClone(answer);
     } catch (e) {
       throw (e as Error)?.name === 'AppError' ? structuredAppError(e as AppError) : asDatabaseError(e);
     }
+  }
+
+  async takeTraces(): Promise<Statement[][]> {
+    return this.traces.splice(0);
   }
 
   async close(): Promise<void> {

@@ -18,6 +18,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; path: string; engine?: EngineKind }
   | { id: number; op: 'run'; statements: Statement[]; target?: 'candidate' }
   | { id: number; op: 'command'; name: string; input: unknown; ctx: CommandContext }
+  | { id: number; op: 'takeTraces' }
   | { id: number; op: 'close' }
   | { id: number; op: 'export'; path: string; engine?: EngineKind }
   | { id: number; op: 'import'; path: string; bytes: Uint8Array; engine?: EngineKind }
@@ -31,7 +32,15 @@ export type WorkerResponse =
   | {
       id: number;
       ok: true;
-      result?: PackedResult[] | Uint8Array | boolean | BackupCopy | CommandAnswer | OpenResult | null;
+      result?:
+        | PackedResult[]
+        | Uint8Array
+        | boolean
+        | BackupCopy
+        | CommandAnswer
+        | OpenResult
+        | Statement[][]
+        | null;
     }
   | { id: number; ok: false; error: WireError; startReason?: DatabaseStartReason };
 

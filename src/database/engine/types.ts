@@ -77,6 +77,8 @@ export interface SqlConnection {
    * open between calls). Connections without the app's commands lack it.
    */
   command?(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer>;
+  /** Benchmarks: the statements of each command run with `ctx.trace` since the last call, in order. */
+  takeTraces?(): Promise<Statement[][]>;
   close(): Promise<void>;
   /** The raw bytes of a database file, read without SQLite (so a damaged file can be saved too). */
   exportFile?(path: string): Promise<Uint8Array>;

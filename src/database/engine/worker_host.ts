@@ -98,6 +98,10 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     return this.request<CommandAnswer>({ op: 'command', name, input, ctx });
   }
 
+  takeTraces(): Promise<Statement[][]> {
+    return this.request<Statement[][]>({ op: 'takeTraces' });
+  }
+
   /** Closes the database file; the worker stays for export/import and a later reopen. */
   async close(): Promise<void> {
     await this.request({ op: 'close' });

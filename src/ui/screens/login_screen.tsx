@@ -2,6 +2,7 @@ import { Button, Loader, TextInput, UnstyledButton } from '@mantine/core';
 import { IconBackspace, IconBolt, IconChartLine, IconShieldCheck, IconUser } from '@tabler/icons-react';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppConfig } from '../../config';
+import { SHELL_NAME } from '../../core/app_names';
 import { AppError } from '../../core/errors';
 import { readHolder } from '../../core/registry';
 import { PIN_MESSAGE, UserProvider } from '../../providers/user_provider';
@@ -338,7 +339,7 @@ function DecorativePanel({ compact = false }: { compact?: boolean }) {
       <div className={classes.brand}>
         <AppLogo size={44} />
         <div>
-          <div className={classes.brandName}>VELMORA POS</div>
+          <div className={classes.brandName}>{SHELL_NAME}</div>
           <div className={classes.brandSlogan}>Tessaline</div>
         </div>
       </div>
@@ -371,7 +372,7 @@ function FeatureList({ dark = false }: { dark?: boolean }) {
 function Footer({ dark = false }: { dark?: boolean }) {
   return (
     <div className={classes.footer} data-dark={dark ? '' : undefined}>
-      VELMORA POS · Versi {AppConfig.versionName}
+      {SHELL_NAME} · Versi {AppConfig.versionName}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { Drawer, UnstyledButton } from '@mantine/core';
 import { IconLayoutGrid, IconLogout } from '@tabler/icons-react';
 import { Activity, useEffect, useMemo, useState } from 'react';
+import { SHELL_NAME } from '../../core/app_names';
 import { AppTheme } from '../../core/app_theme';
 import { readHolder } from '../../core/registry';
 import { ShiftProvider } from '../../providers/shift_provider';
@@ -238,7 +239,7 @@ function TopBar({
     <header className={classes.topBar}>
       <AppLogo size={38} radius={10} />
       <div className={classes.topTexts}>
-        <div className={classes.topTitle}>VELMORA POS</div>
+        <div className={classes.topTitle}>{SHELL_NAME}</div>
         <div data-testid="current-user" className={classes.topUser}>
           {`${userName ?? 'Staf'} (${isOwner ? 'Owner' : 'Kasir'})`}
         </div>

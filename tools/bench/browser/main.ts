@@ -65,6 +65,7 @@ async function run(plan: PagePlan) {
         { runs: plan.runs, monthStart: new Date(y1, m1 - 1, d1), monthEnd: new Date(y2, m2 - 1, d2) },
         (line) => console.log(line),
       );
+  await rec.fillTraces();
   rec.recording = false;
   const backupRestore = await runBackupRestore(rec, plan.backupRuns, (line) => console.log(line));
   const [mode] = await db.rawQuery('PRAGMA journal_mode');

@@ -11,6 +11,7 @@ import { SHELL_ENTRIES } from '../../../src/app/shell_entries';
 import { registerStateHolders } from '../../../src/app/state_holders';
 import { readHolder, resetRegistry } from '../../../src/core/registry';
 import { DatabaseHelper, setDatabaseWorker, workerConnection } from '../../../src/database/db_helper';
+import type { CommandAnswer, CommandContext } from '../../../src/database/engine/commands';
 import type { SqlConnection, Statement, StatementResult } from '../../../src/database/engine/types';
 import type { WorkerConnection } from '../../../src/database/engine/worker_host';
 import { ShiftProvider } from '../../../src/providers/shift_provider';
@@ -50,12 +51,29 @@ class TimedConnection implements SqlConnection {
       this.calls.push({ at, ms: performance.now() - at, sql: `${statements.length}× ${sql}` });
     }
   }
+  /** A command is one call: the worker runs the whole write. */
+  async command(name: string, input: unknown, ctx: CommandContext): Promise<CommandAnswer> {
+    if (!this.inner.command) throw new Error('This connection runs no commands');
+    const at = performance.now();
+    this.pending++;
+    try {
+      return await this.inner.command(name, input, ctx);
+    } finally {
+      this.pending--;
+      this.calls.push({ at, ms: performance.now() - at, sql: `command ${name}` });
+    }
+  }
   close(): Promise<void> {
     return this.inner.close();
   }
 }
 
 let timed: TimedConnection | null = null;
+
+/** The engine calls sent since `at` (page time), each as its first statement. */
+export function callsSince(at: number): TimedCall[] {
+  return (timed?.calls ?? []).filter((c) => c.at >= at);
+}
 /** The slowest run of each figure with the engine calls made during it. */
 export const slowest: Record<string, { ms: number; calls: TimedCall[] }> = {};
 

@@ -4,8 +4,10 @@
  * "Bahan Baku" tab, the order list scrolled to its last order while sales go through the till's
  * checkout, and the month exported. Driven by tools/bench/screen_bench.mjs.
  */
+
 import { format } from 'date-fns';
 import { id as indonesian } from 'date-fns/locale/id';
+import { WALK_IN_CUSTOMER } from '../../../src/core/app_names';
 import { readHolder } from '../../../src/core/registry';
 import { DatabaseHelper } from '../../../src/database/db_helper';
 import type { Product } from '../../../src/models/product_model';
@@ -123,8 +125,12 @@ function markSpan(from: string, to: string, since: number): number | null {
   return done[0].startTime - began.at(-1)!.startTime;
 }
 
+/** The dialog on top, not one still fading out from the round before (it is inert). */
 function dialog(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('[role="dialog"][aria-modal="true"]');
+  const open = [...document.querySelectorAll<HTMLElement>('[role="dialog"][aria-modal="true"]')].filter(
+    (d) => d.closest('[inert]') === null,
+  );
+  return open.at(-1) ?? null;
 }
 
 const dayName = (d: Date) => format(d, 'd MMMM yyyy', { locale: indonesian });
@@ -160,7 +166,7 @@ async function sale(products: Product[]): Promise<[number, number]> {
     attemptKey: `bench-report-${++attempts}`,
     cart,
     cashierName: 'Owner',
-    customerName: 'Umum',
+    customerName: WALK_IN_CUSTOMER,
     payment: { methodId: 1, amount: cart.total },
   });
   const ended = performance.now();

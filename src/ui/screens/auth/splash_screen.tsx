@@ -1,5 +1,6 @@
 import { Loader } from '@mantine/core';
 import { useEffect, useRef } from 'react';
+import { SHELL_NAME } from '../../../core/app_names';
 import { readHolder } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
 import { databaseReady } from '../../../services/app_start';
@@ -44,7 +45,7 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
     <div data-testid="splash-screen" className={classes.splash}>
       <div className={classes.content}>
         <SplashPicture size={200} className={classes.picture} priority />
-        <div className={classes.title}>VELMORA POS</div>
+        <div className={classes.title}>{SHELL_NAME}</div>
         <div className={classes.slogan}>Tessaline</div>
         <Loader mt={40} size={22} color="var(--app-color-glow)" />
         {preparing && (

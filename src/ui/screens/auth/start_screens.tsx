@@ -8,6 +8,7 @@ import {
   IconWorldOff,
 } from '@tabler/icons-react';
 import { type ReactNode, useEffect, useState } from 'react';
+import { APP_NAME } from '../../../core/app_names';
 import { AppColors } from '../../../core/app_theme';
 import { toLocalIso } from '../../../core/dates';
 import { downloadFile } from '../../../platform/files';
@@ -96,8 +97,8 @@ export function AppOpenElsewhereScreen() {
       title="Aplikasi sudah terbuka di tab atau jendela lain"
     >
       <p style={body}>
-        Brewtally Premium hanya dapat dipakai di satu tab atau jendela sekaligus agar data tetap aman. Tutup
-        tab atau jendela yang lain; aplikasi akan otomatis dilanjutkan di sini setelah itu ditutup.
+        {APP_NAME} hanya dapat dipakai di satu tab atau jendela sekaligus agar data tetap aman. Tutup tab atau
+        jendela yang lain; aplikasi akan otomatis dilanjutkan di sini setelah itu ditutup.
       </p>
       <div
         style={{ display: 'flex', alignItems: 'center', gap: 10, color: AppColors.mutedText, fontSize: 13 }}

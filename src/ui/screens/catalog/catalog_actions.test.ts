@@ -18,7 +18,7 @@ import {
   saveProduct,
   saveVariant,
 } from './catalog_actions';
-import { productFormFields, variantFromForm } from './catalog_forms';
+import { productFormFields, variantFromForm } from './catalog_form';
 import { movementRow, productCardLines } from './catalog_view';
 
 let db: Database;

@@ -10,7 +10,7 @@ import { Recipe } from '../../../models/recipe_model';
 import { removeProductPicture, storeProductPicture } from '../../../platform/product_pictures';
 import { IngredientProvider } from '../../../providers/ingredient_provider';
 import { ProductProvider, toTitleCase } from '../../../providers/product_provider';
-import { type ProductFormFields, productFromForm } from './catalog_forms';
+import { type ProductFormFields, productFromForm } from './catalog_form';
 
 /**
  * Stores a product and, when one was picked, its new picture. The picture is written first

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Product } from '../../../models/product_model';
 import type { StockLog } from '../../../models/stock_log_model';
-import { plainDecimal } from './catalog_forms';
+import { plainDecimal } from './catalog_form';
 
 /** At or below this many portions a product's stock line turns red. */
 export const LOW_STOCK = 5;

@@ -3,12 +3,10 @@ import { IconFolder, IconMug, IconPlus, IconWheat } from '@tabler/icons-react';
 import { useState } from 'react';
 import { useMessageBarObstacle } from '../../components/message_bar';
 import { Screen } from '../../components/screen_header';
+import { showEditCategoryDialog } from './category_editor';
+import { showEditIngredientDialog } from './ingredient_dialogs';
+import { showEditProductDialog } from './product_editor';
 import classes from './product_screen.module.css';
-import {
-  showEditCategoryDialog,
-  showEditIngredientDialog,
-  showEditProductDialog,
-} from './product_screen_dialogs';
 import { CategoryList, IngredientList, ProductList } from './product_screen_tabs';
 
 type CatalogTab = 'products' | 'categories' | 'ingredients';

@@ -1,5 +1,3 @@
-/** The catalogue's three lists: products, categories and ingredients, each a list of cards. */
-import { Loader } from '@mantine/core';
 import {
   IconBoxMultiple,
   IconClockHour4,
@@ -22,23 +20,20 @@ import { AssetIcon } from '../../components/asset_icon';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { VirtualList } from '../../components/virtual_list';
 import { usePictureUrl } from '../../hooks/use_picture_url';
 import { useProvider } from '../../hooks/use_provider';
 import { productCardLines } from './catalog_view';
+import { showEditCategoryDialog } from './category_editor';
+import { showDeleteConfirm, showDeleteIngredientConfirm } from './delete_confirmations';
+import { showEditIngredientDialog, showOpnameDialog } from './ingredient_dialogs';
+import { showEditProductDialog } from './product_editor';
 import classes from './product_screen.module.css';
-import {
-  showDeleteConfirm,
-  showDeleteIngredientConfirm,
-  showEditCategoryDialog,
-  showEditIngredientDialog,
-  showEditProductDialog,
-  showIngredientStockHistoryDialog,
-  showOpnameDialog,
-  showRecipeDialog,
-  showStockHistoryDialog,
-  showVariantManagementDialog,
-} from './product_screen_dialogs';
+import { showRecipeDialog } from './recipe_dialogs';
+import { showIngredientStockHistoryDialog, showStockHistoryDialog } from './stock_history_dialog';
+import { showVariantManagementDialog } from './variant_dialogs';
 
 const GAP = 16;
 const CARD_MIN_WIDTH = 320;
@@ -74,14 +69,6 @@ export function IconBtn({
   const drawn = typeof Glyph === 'string' ? <AssetIcon src={Glyph} size={18} /> : <Glyph size={18} />;
   // No tooltip: on a touch screen it never shows, and hundreds of them would slow the scrolling.
   return <IconButton label={label} tooltip={false} icon={drawn} color={TONES[tone]} onClick={onClick} />;
-}
-
-function Spinner({ label }: { label: string }) {
-  return (
-    <div className={classes.loading}>
-      <Loader aria-label={label} />
-    </div>
-  );
 }
 
 /** A card's frame: a named group so tests and screen readers can tell cards apart. */
@@ -122,25 +109,34 @@ export function ProductThumb({ path }: { path: string | null }) {
 
 export function ProductList() {
   const provider = useProvider(ProductProvider);
-  const products = provider.products;
   // A reload after an edit keeps the list (and its scroll position) in view.
-  if (provider.isLoading && products.length === 0) return <Spinner label="Memuat produk" />;
-  if (products.length === 0) {
-    return <EmptyState icon={<IconMug size={56} stroke={1.4} />} title="Belum ada produk" />;
-  }
+  const loadable = holderLoadable(provider, {
+    value: provider.products,
+    retry: () => provider.fetchProducts(),
+    failure: 'Gagal memuat produk',
+  });
   return (
-    <VirtualList
-      label="Daftar produk"
-      testId="product-list"
-      count={products.length}
-      estimateSize={150}
-      columns={cardColumns}
-      gap={GAP}
-      padding={GAP}
-      endSpace={FAB_SPACE}
-      getItemKey={(i) => products[i].id ?? `new-${i}`}
-      renderItem={(i) => <ProductCard product={products[i]} />}
-    />
+    <LoadView
+      loadable={loadable}
+      loadingLabel="Memuat produk"
+      isEmpty={(list) => list.length === 0}
+      empty={<EmptyState icon={<IconMug size={56} stroke={1.4} />} title="Belum ada produk" />}
+    >
+      {(products) => (
+        <VirtualList
+          label="Daftar produk"
+          testId="product-list"
+          count={products.length}
+          estimateSize={150}
+          columns={cardColumns}
+          gap={GAP}
+          padding={GAP}
+          endSpace={FAB_SPACE}
+          getItemKey={(i) => products[i].id ?? `new-${i}`}
+          renderItem={(i) => <ProductCard product={products[i]} />}
+        />
+      )}
+    </LoadView>
   );
 }
 
@@ -267,24 +263,33 @@ const CategoryCard = memo(function CategoryCard({ category }: { category: Catego
 
 export function IngredientList() {
   const provider = useProvider(IngredientProvider);
-  const ingredients = provider.ingredients;
-  if (provider.isLoading && ingredients.length === 0) return <Spinner label="Memuat bahan baku" />;
-  if (ingredients.length === 0) {
-    return <EmptyState icon={<IconWheat size={56} stroke={1.4} />} title="Belum ada bahan baku" />;
-  }
+  const loadable = holderLoadable(provider, {
+    value: provider.ingredients,
+    retry: () => provider.fetchIngredients(),
+    failure: 'Gagal memuat bahan baku',
+  });
   return (
-    <VirtualList
-      label="Daftar bahan baku"
-      testId="ingredient-list"
-      count={ingredients.length}
-      estimateSize={130}
-      columns={cardColumns}
-      gap={GAP}
-      padding={GAP}
-      endSpace={FAB_SPACE}
-      getItemKey={(i) => ingredients[i].id ?? `new-${i}`}
-      renderItem={(i) => <IngredientCard ingredient={ingredients[i]} />}
-    />
+    <LoadView
+      loadable={loadable}
+      loadingLabel="Memuat bahan baku"
+      isEmpty={(list) => list.length === 0}
+      empty={<EmptyState icon={<IconWheat size={56} stroke={1.4} />} title="Belum ada bahan baku" />}
+    >
+      {(ingredients) => (
+        <VirtualList
+          label="Daftar bahan baku"
+          testId="ingredient-list"
+          count={ingredients.length}
+          estimateSize={130}
+          columns={cardColumns}
+          gap={GAP}
+          padding={GAP}
+          endSpace={FAB_SPACE}
+          getItemKey={(i) => ingredients[i].id ?? `new-${i}`}
+          renderItem={(i) => <IngredientCard ingredient={ingredients[i]} />}
+        />
+      )}
+    </LoadView>
   );
 }
 

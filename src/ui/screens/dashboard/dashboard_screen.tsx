@@ -1,4 +1,3 @@
-import { Loader } from '@mantine/core';
 import { useElementSize, useMediaQuery } from '@mantine/hooks';
 import {
   IconArmchair,
@@ -15,8 +14,10 @@ import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
 import { FigureCard, type FigureTone } from '../../components/figure_card';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { Screen } from '../../components/screen_header';
-import { useWriteAction } from '../../components/write_action';
+import { readAgain } from '../../hooks/use_loadable';
 import { useProvider } from '../../hooks/use_provider';
 import { RingChart, WeekChart } from './dashboard_charts';
 import classes from './dashboard_screen.module.css';
@@ -48,7 +49,6 @@ const FAILURE = 'Gagal memuat data beranda';
 export function DashboardScreen() {
   const report = useProvider(ReportProvider);
   const users = useProvider(UserProvider);
-  const write = useWriteAction();
   const touch = useMediaQuery('(pointer: coarse)', false, { getInitialValueInEffect: false });
   const { ref: sizeRef, width: measured } = useElementSize<HTMLDivElement>();
   // Hidden behind another screen it measures 0; it keeps the last real width meanwhile, so
@@ -57,8 +57,7 @@ export function DashboardScreen() {
   if (measured > 0) lastWidth.current = measured;
   const layout = dashboardLayout(lastWidth.current);
 
-  const refresh = () =>
-    write.run(() => readHolder(ReportProvider).fetchDashboardStats(), { failure: FAILURE });
+  const refresh = () => readAgain(() => readHolder(ReportProvider).fetchDashboardStats(), FAILURE);
 
   // For the benchmark: when a load began and when its figures are on screen.
   const wasLoading = useRef(report.isLoading);
@@ -96,19 +95,24 @@ export function DashboardScreen() {
 
   // Until the first figures arrive there is only the indicator; a reload keeps the figures in
   // place (the refresh button or the pull indicator shows it) instead of blanking the screen.
-  const firstLoad = report.isLoading && report.weeklySales.length === 0;
-  const body = firstLoad ? (
-    <div className={classes.loading}>
-      <Loader aria-label="Memuat data" />
-    </div>
-  ) : (
-    <DashboardContent
-      figures={figures}
-      figureColumns={layout.figureColumns}
-      paired={layout.paired}
-      userName={users.currentUser?.name ?? null}
-      isOwner={users.isOwner}
-    />
+  const shown = holderLoadable(report, {
+    value: figures,
+    isEmpty: (f) => f.weeklySales.length === 0,
+    retry: () => report.fetchDashboardStats(),
+    failure: FAILURE,
+  });
+  const body = (
+    <LoadView loadable={shown} loadingLabel="Memuat data" className={classes.loading}>
+      {(value) => (
+        <DashboardContent
+          figures={value}
+          figureColumns={layout.figureColumns}
+          paired={layout.paired}
+          userName={users.currentUser?.name ?? null}
+          isOwner={users.isOwner}
+        />
+      )}
+    </LoadView>
   );
 
   return (

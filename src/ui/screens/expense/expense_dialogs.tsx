@@ -1,18 +1,20 @@
-import { Button, Loader, NativeSelect, TextInput } from '@mantine/core';
+import { Button, NativeSelect, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconPlus, IconTrash, IconX } from '@tabler/icons-react';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AppError } from '../../../core/errors';
 import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
-import type { Expense, ExpenseItem } from '../../../models/expense_model';
+import type { Expense } from '../../../models/expense_model';
 import { ExpenseProvider } from '../../../providers/expense_provider';
 import { confirm } from '../../components/confirm';
 import { CustomModal } from '../../components/custom_modal';
 import { showDialog, useDialogClose } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
 import { MoneyInput } from '../../components/money_input';
+import { useLoadable } from '../../hooks/use_loadable';
 import { useMounted } from '../../hooks/use_mounted';
 import {
   EMPTY_ITEM,
@@ -161,8 +163,6 @@ export function openExpenseDetails(expense: Expense, onDelete: (expense: Expense
   return showDialog(() => <ExpenseDetailsDialog expense={expense} onDelete={onDelete} />);
 }
 
-type ItemsState = { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; items: ExpenseItem[] };
-
 function ExpenseDetailsDialog({
   expense,
   onDelete,
@@ -172,19 +172,12 @@ function ExpenseDetailsDialog({
 }) {
   const close = useDialogClose();
   const mounted = useMounted();
-  const [state, setState] = useState<ItemsState>({ kind: 'loading' });
-
-  useEffect(() => {
-    if (expense.id === null) return;
-    let live = true;
-    readHolder(ExpenseProvider)
-      .fetchExpenseItems(expense.id)
-      .then((items) => live && setState({ kind: 'loaded', items }))
-      .catch(() => live && setState({ kind: 'failed' }));
-    return () => {
-      live = false;
-    };
-  }, [expense.id]);
+  // A purchase's items are written once, with it: nothing to follow.
+  const items = useLoadable(
+    async () => (expense.id === null ? [] : readHolder(ExpenseProvider).fetchExpenseItems(expense.id)),
+    [expense.id],
+    { failure: 'Gagal memuat daftar barang' },
+  );
 
   const askDelete = async () => {
     const agreed = await confirm({
@@ -216,31 +209,27 @@ function ExpenseDetailsDialog({
       ]}
     >
       <div className={classes.details} data-testid="expense-details">
-        {state.kind === 'loading' && (
-          <div className={classes.loading}>
-            <Loader aria-label="Memuat barang" />
-          </div>
-        )}
-        {state.kind === 'failed' && <p className={classes.nothing}>Gagal memuat daftar barang.</p>}
-        {state.kind === 'loaded' && (
-          <ul className={classes.detailList}>
-            {state.items.map((item) => (
-              <li key={item.id ?? item.name} className={classes.entry} data-testid="expense-detail-item">
-                <div className={classes.entryText}>
-                  <div className={classes.entryName} data-testid="entry-name">
-                    {item.name}
+        <LoadView loadable={items} loadingLabel="Memuat barang" className={classes.loading}>
+          {(list) => (
+            <ul className={classes.detailList}>
+              {list.map((item) => (
+                <li key={item.id ?? item.name} className={classes.entry} data-testid="expense-detail-item">
+                  <div className={classes.entryText}>
+                    <div className={classes.entryName} data-testid="entry-name">
+                      {item.name}
+                    </div>
+                    <div className={classes.entryLine} data-testid="entry-line">
+                      {itemLine(item)}
+                    </div>
                   </div>
-                  <div className={classes.entryLine} data-testid="entry-line">
-                    {itemLine(item)}
+                  <div className={classes.entrySubtotal} data-testid="entry-subtotal">
+                    {CurrencyUtils.format(item.subtotal)}
                   </div>
-                </div>
-                <div className={classes.entrySubtotal} data-testid="entry-subtotal">
-                  {CurrencyUtils.format(item.subtotal)}
-                </div>
-              </li>
-            ))}
-          </ul>
-        )}
+                </li>
+              ))}
+            </ul>
+          )}
+        </LoadView>
         <div className={classes.divider} />
         <div className={classes.totalRow}>
           <span className={classes.totalCaption}>TOTAL BELANJA</span>

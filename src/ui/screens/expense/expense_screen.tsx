@@ -1,7 +1,6 @@
 import '@mantine/dates/styles.css';
 // The pickers' Indonesian month and day names (locale="id"), registered with this screen's code.
 import 'dayjs/locale/id';
-import { Loader } from '@mantine/core';
 import { MonthPickerInput } from '@mantine/dates';
 import {
   IconBox,
@@ -12,19 +11,26 @@ import {
   IconPlus,
   IconShoppingCart,
 } from '@tabler/icons-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Expense } from '../../../models/expense_model';
-import { ExpenseProvider, type MonthlyItemSummary } from '../../../providers/expense_provider';
+import {
+  ExpenseProvider,
+  MONTHLY_SUMMARY_READS,
+  type MonthlyItemSummary,
+} from '../../../providers/expense_provider';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { useMessageBarObstacle } from '../../components/message_bar';
 import { Screen } from '../../components/screen_header';
 import { ScreenTabs } from '../../components/screen_tabs';
 import { VirtualList } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
+import { useLoadable } from '../../hooks/use_loadable';
 import { useProvider } from '../../hooks/use_provider';
 import { openExpenseDetails, openNewExpense } from './expense_dialogs';
 import { expenseDate, FIRST_MONTH, plainQty } from './expense_form';
@@ -84,31 +90,32 @@ export function ExpenseScreen() {
 
 function History({ onOpen }: { onOpen: (expense: Expense) => void }) {
   const provider = useProvider(ExpenseProvider);
-  const expenses = provider.expenses;
-  if (provider.isLoading && expenses.length === 0) {
-    return (
-      <div className={classes.loading}>
-        <Loader aria-label="Memuat catatan belanja" />
-      </div>
-    );
-  }
-  if (expenses.length === 0 && provider.error) {
-    return <p className={classes.nothing}>Gagal memuat catatan belanja.</p>;
-  }
-  if (expenses.length === 0) {
-    return <EmptyState icon={<IconBox size={64} stroke={1.4} />} title="Belum ada catatan belanja." />;
-  }
+  const expenses = holderLoadable(provider, {
+    value: provider.expenses,
+    retry: () => provider.fetchExpenses(),
+    failure: 'Gagal memuat catatan belanja',
+  });
   return (
-    <VirtualList
-      label="Riwayat belanja"
-      testId="expense-history"
-      count={expenses.length}
-      estimateSize={84}
-      gap={12}
-      padding={16}
-      getItemKey={(i) => expenses[i].id ?? `new-${i}`}
-      renderItem={(i) => <ExpenseCard expense={expenses[i]} onOpen={onOpen} />}
-    />
+    <LoadView
+      loadable={expenses}
+      loadingLabel="Memuat catatan belanja"
+      className={classes.loading}
+      isEmpty={(list) => list.length === 0}
+      empty={<EmptyState icon={<IconBox size={64} stroke={1.4} />} title="Belum ada catatan belanja." />}
+    >
+      {(list) => (
+        <VirtualList
+          label="Riwayat belanja"
+          testId="expense-history"
+          count={list.length}
+          estimateSize={84}
+          gap={12}
+          padding={16}
+          getItemKey={(i) => list[i].id ?? `new-${i}`}
+          renderItem={(i) => <ExpenseCard expense={list[i]} onOpen={onOpen} />}
+        />
+      )}
+    </LoadView>
   );
 }
 
@@ -141,9 +148,6 @@ function ExpenseCard({ expense, onOpen }: { expense: Expense; onOpen: (expense: 
   );
 }
 
-type SummaryState =
-  { kind: 'loading' } | { kind: 'failed' } | { kind: 'loaded'; entries: MonthlyItemSummary[] };
-
 const MONTH_PICKER_LABELS = {
   previousYear: 'Tahun sebelumnya',
   nextYear: 'Tahun berikutnya',
@@ -158,56 +162,15 @@ function monthValue(date: Date): string {
 }
 
 function MonthlySummary() {
-  // Recorded purchases change the summary: it is asked again after each reload of the list.
-  const provider = useProvider(ExpenseProvider);
   const [month, setMonth] = useState(() => new Date());
-  const [state, setState] = useState<SummaryState>({ kind: 'loading' });
   const year = month.getFullYear();
   const monthNumber = month.getMonth() + 1;
-  const list = provider.expenses;
-
-  // The month the shown entries are of: a new list of the same month replaces them in place.
-  const shownMonth = useRef<string | null>(null);
-  useEffect(() => {
-    void list; // a new list (a purchase added or deleted) asks again
-    let live = true;
-    const key = `${year}-${monthNumber}`;
-    if (shownMonth.current !== key) setState({ kind: 'loading' });
-    shownMonth.current = key;
-    readHolder(ExpenseProvider)
-      .getMonthlyItemSummary(year, monthNumber)
-      .then((summary) => live && setState({ kind: 'loaded', entries: [...summary.values()] }))
-      .catch(() => live && setState({ kind: 'failed' }));
-    return () => {
-      live = false;
-    };
-  }, [year, monthNumber, list]);
-
-  let body: ReactNode;
-  if (state.kind === 'loading') {
-    body = (
-      <div className={classes.loading}>
-        <Loader aria-label="Memuat rekap" />
-      </div>
-    );
-  } else if (state.kind === 'failed') {
-    body = <p className={classes.nothing}>Gagal memuat rekap belanja.</p>;
-  } else if (state.kind === 'loaded' && state.entries.length === 0) {
-    body = <p className={classes.nothing}>Tidak ada data belanja di bulan ini.</p>;
-  } else {
-    const entries = state.entries;
-    body = (
-      <VirtualList
-        label="Rekap per item"
-        testId="expense-summary"
-        count={entries.length}
-        estimateSize={76}
-        gap={12}
-        padding={16}
-        renderItem={(i) => <SummaryCard entry={entries[i]} />}
-      />
-    );
-  }
+  // Recorded or deleted purchases change the summary: it is asked again after each.
+  const summary = useLoadable(
+    async () => [...(await readHolder(ExpenseProvider).getMonthlyItemSummary(year, monthNumber)).values()],
+    [year, monthNumber],
+    { failure: 'Gagal memuat rekap belanja', follows: MONTHLY_SUMMARY_READS },
+  );
 
   return (
     <div className={classes.summary}>
@@ -227,7 +190,25 @@ function MonthlySummary() {
         ariaLabels={MONTH_PICKER_LABELS}
         size="lg"
       />
-      {body}
+      <LoadView
+        loadable={summary}
+        loadingLabel="Memuat rekap"
+        className={classes.loading}
+        isEmpty={(entries) => entries.length === 0}
+        empty={<p className={classes.nothing}>Tidak ada data belanja di bulan ini.</p>}
+      >
+        {(entries) => (
+          <VirtualList
+            label="Rekap per item"
+            testId="expense-summary"
+            count={entries.length}
+            estimateSize={76}
+            gap={12}
+            padding={16}
+            renderItem={(i) => <SummaryCard entry={entries[i]} />}
+          />
+        )}
+      </LoadView>
     </div>
   );
 }

@@ -7,8 +7,8 @@ import { readHolder } from '../../../core/registry';
 import type { Order } from '../../../models/order_model';
 import { OrderProvider } from '../../../providers/order_provider';
 import type { ApprovingOwner } from '../../../providers/user_provider';
-import { type ReceiptSale, receiptSaleOf } from '../../components/receipt_preview_model';
 import { runWrite } from '../../components/write_action';
+import { type ReceiptSale, receiptSaleOf } from '../../sales/receipt_preview_view';
 
 export const VOID_ACTION = 'Void / Hapus Transaksi';
 export const VOIDED = 'Transaksi dibatalkan';

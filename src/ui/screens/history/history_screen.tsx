@@ -1,6 +1,6 @@
-import { Button, Loader, UnstyledButton } from '@mantine/core';
+import { Button, UnstyledButton } from '@mantine/core';
 import { IconBan, IconCheck, IconClock, IconHistory, IconId, IconTrash, IconUser } from '@tabler/icons-react';
-import { memo, type ReactNode, useMemo, useRef } from 'react';
+import { memo, useMemo, useRef } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import type { Order } from '../../../models/order_model';
 import type { VoidRecord } from '../../../models/void_model';
@@ -9,15 +9,17 @@ import { CrashLogService } from '../../../services/crash_log_service';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
-import { showPaymentDialog } from '../../components/payment_dialog';
-import { requestOwnerApprover } from '../../components/pin_approval_dialog';
-import { showReceiptPreview } from '../../components/receipt_preview_dialog';
-import type { ReceiptSale } from '../../components/receipt_preview_model';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { Screen } from '../../components/screen_header';
 import { VirtualList } from '../../components/virtual_list';
 import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { useWideLayout } from '../../hooks/use_wide_layout';
+import { showPaymentDialog } from '../../sales/payment_dialog';
+import { requestOwnerApprover } from '../../sales/pin_approval_dialog';
+import { showReceiptPreview } from '../../sales/receipt_preview_dialog';
+import type { ReceiptSale } from '../../sales/receipt_preview_view';
 import { ITEMS_FAILED, orderReceipt, paidOrderReceipt, voidOrder } from './history_actions';
 import classes from './history_screen.module.css';
 import { NO_ORDERS, orderCardView, voidCardView } from './history_view';
@@ -76,44 +78,43 @@ export function HistoryScreen() {
     };
   }, [mounted]);
 
-  const list = orders.history;
-  let body: ReactNode;
-  if (orders.isLoading && list.length === 0) {
-    body = (
-      <div className={classes.centre}>
-        <Loader aria-label="Memuat riwayat transaksi" />
-      </div>
-    );
-  } else if (list.length === 0) {
-    body = <EmptyState icon={<IconHistory size={56} stroke={1.4} />} title={NO_ORDERS} />;
-  } else {
-    body = (
-      <VirtualList
-        label="Daftar transaksi"
-        testId="order-list"
-        count={list.length}
-        estimateSize={wide ? 104 : 150}
-        gap={12}
-        padding={wide ? 24 : 16}
-        getItemKey={(i) => {
-          const entry = list[i];
-          return entry.kind === 'order' ? (entry.order.id ?? `row-${i}`) : `void-${entry.record.id}`;
-        }}
-        renderItem={(i) => {
-          const entry = list[i];
-          return entry.kind === 'order' ? (
-            <OrderCard order={entry.order} actions={actions} />
-          ) : (
-            <VoidCard record={entry.record} actions={actions} />
-          );
-        }}
-      />
-    );
-  }
+  const history = holderLoadable(orders, {
+    value: orders.history,
+    retry: () => orders.fetchOrders(),
+    failure: 'Gagal memuat riwayat transaksi',
+  });
 
   return (
     <Screen title="Riwayat Transaksi" scroll={false}>
-      {body}
+      <LoadView
+        loadable={history}
+        loadingLabel="Memuat riwayat transaksi"
+        isEmpty={(list) => list.length === 0}
+        empty={<EmptyState icon={<IconHistory size={56} stroke={1.4} />} title={NO_ORDERS} />}
+      >
+        {(list) => (
+          <VirtualList
+            label="Daftar transaksi"
+            testId="order-list"
+            count={list.length}
+            estimateSize={wide ? 104 : 150}
+            gap={12}
+            padding={wide ? 24 : 16}
+            getItemKey={(i) => {
+              const entry = list[i];
+              return entry.kind === 'order' ? (entry.order.id ?? `row-${i}`) : `void-${entry.record.id}`;
+            }}
+            renderItem={(i) => {
+              const entry = list[i];
+              return entry.kind === 'order' ? (
+                <OrderCard order={entry.order} actions={actions} />
+              ) : (
+                <VoidCard record={entry.record} actions={actions} />
+              );
+            }}
+          />
+        )}
+      </LoadView>
     </Screen>
   );
 }

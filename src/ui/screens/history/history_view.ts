@@ -1,5 +1,7 @@
 /** What one card of the transaction history shows, as plain values. */
+
 import { format } from 'date-fns';
+import { WALK_IN_CUSTOMER } from '../../../core/app_names';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
 import type { Order } from '../../../models/order_model';
 import type { VoidRecord } from '../../../models/void_model';
@@ -29,7 +31,7 @@ export function orderCardView(order: Order): OrderCardView {
         ? { label: 'Dine In', tone: 'blue' }
         : { label: 'Take Away', tone: 'purple' },
     date: format(order.createdAt, 'dd MMM yyyy, HH:mm'),
-    customer: order.customerName ?? 'Umum',
+    customer: order.customerName ?? WALK_IN_CUSTOMER,
     cashier: order.cashierName ?? 'Kasir',
     total: CurrencyUtils.format(order.total),
     action: pending ? 'BAYAR' : 'STRUK',
@@ -62,7 +64,7 @@ export function voidCardView(record: VoidRecord): VoidCardView {
         ? { label: 'Dine In', tone: 'blue' }
         : { label: 'Take Away', tone: 'purple' },
     date: format(record.orderCreatedAt, 'dd MMM yyyy, HH:mm'),
-    customer: record.customerName ?? 'Umum',
+    customer: record.customerName ?? WALK_IN_CUSTOMER,
     cashier: record.cashierName ?? 'Kasir',
     total: CurrencyUtils.format(record.total),
     reason: `Alasan: ${record.reason}`,

@@ -1,4 +1,4 @@
-import { Button, Chip, Loader, Text, TextInput } from '@mantine/core';
+import { Button, Chip, Text, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { format } from 'date-fns';
 import { readHolder } from '../../../core/registry';
@@ -10,7 +10,8 @@ import { OrderProvider } from '../../../providers/order_provider';
 import { CustomModal } from '../../components/custom_modal';
 import { showDialog, useDialogClose } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
-import { useLoaded } from '../../hooks/use_loaded';
+import { LoadView } from '../../components/load_view';
+import { useLoadable } from '../../hooks/use_loadable';
 import { voidQuestion } from './history_actions';
 import classes from './void_dialogs.module.css';
 import {
@@ -86,11 +87,10 @@ export async function showVoidDetail(record: VoidRecord): Promise<void> {
 
 function VoidDetailDialog({ record }: { record: VoidRecord }) {
   const close = useDialogClose();
-  const lines = useLoaded(
-    () => readHolder(OrderProvider).getVoidLines(record.id),
-    [record.id],
-    'Gagal memuat detail pembatalan',
-  );
+  // A void's lines are written once, with it: nothing to follow.
+  const lines = useLoadable(() => readHolder(OrderProvider).getVoidLines(record.id), [record.id], {
+    failure: 'Gagal memuat detail pembatalan',
+  });
   const rows: [string, string][] = [
     ['Waktu pesanan', format(record.orderCreatedAt, 'dd MMM yyyy, HH:mm')],
     ['Dibatalkan', format(record.voidedAt, 'dd MMM yyyy, HH:mm')],
@@ -120,19 +120,17 @@ function VoidDetailDialog({ record }: { record: VoidRecord }) {
         ))}
       </dl>
       <div className={classes.lines}>
-        {lines.value === null ? (
-          lines.failed ? null : (
-            <Loader size="sm" aria-label="Memuat item" />
-          )
-        ) : (
-          lines.value.map((line, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the lines of a void never change
-            <div key={i} className={classes.line} data-testid="void-line">
-              <span>{`${itemName(line)} ${line.quantity} x ${money(line.price)}`}</span>
-              <strong>{money(line.subtotal)}</strong>
-            </div>
-          ))
-        )}
+        <LoadView loadable={lines} loadingLabel="Memuat item" inline>
+          {(list) =>
+            list.map((line, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the lines of a void never change
+              <div key={i} className={classes.line} data-testid="void-line">
+                <span>{`${itemName(line)} ${line.quantity} x ${money(line.price)}`}</span>
+                <strong>{money(line.subtotal)}</strong>
+              </div>
+            ))
+          }
+        </LoadView>
       </div>
       <div className={classes.total}>
         <span>Total</span>

@@ -6,7 +6,7 @@ import { CartProvider } from '../../../providers/cart_provider';
 import { showDialog } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
 import classes from './note_dialog.module.css';
-import { appendQuickNote, checkNote } from './pos_rules';
+import { appendQuickNote, checkNote } from './pos_view';
 
 /** A line's kitchen note; resolves once saved or cancelled. An outside tap keeps what was typed. */
 export function _showNoteDialog(line: OrderItem, quickNotes: readonly string[]): Promise<unknown> {

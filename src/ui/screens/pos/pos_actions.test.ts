@@ -24,7 +24,7 @@ import {
   readSale,
   addProduct as tapProduct,
 } from './pos_actions';
-import { cartQuantityOf } from './pos_rules';
+import { cartQuantityOf } from './pos_view';
 
 let db: Database;
 let cart: CartProvider;

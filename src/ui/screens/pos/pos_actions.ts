@@ -10,8 +10,8 @@ import { CartProvider } from '../../../providers/cart_provider';
 import { OrderProvider } from '../../../providers/order_provider';
 import { ProductProvider } from '../../../providers/product_provider';
 import { ShiftProvider } from '../../../providers/shift_provider';
-import { type ReceiptSale, receiptSaleOf } from '../../components/receipt_preview_model';
-import { cartQuantityOf, hasStockFor } from './pos_rules';
+import { type ReceiptSale, receiptSaleOf } from '../../sales/receipt_preview_view';
+import { cartQuantityOf, hasStockFor } from './pos_view';
 
 export const NO_SHIFT = 'Buka shift terlebih dahulu di menu Shift!';
 export const NOT_ENOUGH_STOCK = 'Stok tidak mencukupi!';

@@ -1,4 +1,4 @@
-import { Loader, TextInput } from '@mantine/core';
+import { TextInput } from '@mantine/core';
 import { IconSearch, IconToolsKitchen2 } from '@tabler/icons-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
@@ -13,23 +13,25 @@ import { ShiftProvider } from '../../../providers/shift_provider';
 import { TableProvider } from '../../../providers/table_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
 import { closeAllDialogs } from '../../components/dialog';
-import { showDiscountDialog } from '../../components/discount_dialog';
 import { EmptyState } from '../../components/empty_state';
-import { sendCartToKitchen, tellKitchenOutcome } from '../../components/kitchen_ticket_actions';
-import { showCartPayment } from '../../components/payment_dialog';
-import { showReceiptPreview } from '../../components/receipt_preview_dialog';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { ScreenHeader } from '../../components/screen_header';
 import { showVariantSelection } from '../../components/variant_selection_dialog';
 import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { useWideLayout } from '../../hooks/use_wide_layout';
 import { popPage } from '../../navigation';
+import { showDiscountDialog } from '../../sales/discount_dialog';
+import { sendCartToKitchen, tellKitchenOutcome } from '../../sales/kitchen_ticket_actions';
+import { showCartPayment } from '../../sales/payment_dialog';
+import { showReceiptPreview } from '../../sales/receipt_preview_dialog';
 import { parseDecimal } from '../main_navigation_menu';
 import { CartBar, CartHandle, CartPanel, type LineActions } from './cart_panel';
 import { _showNoteDialog } from './note_dialog';
 import { addProduct, decreaseLine, increaseLine, NO_SHIFT, NOT_ENOUGH_STOCK, readSale } from './pos_actions';
-import { cartQuantities } from './pos_rules';
 import classes from './pos_screen.module.css';
+import { cartQuantities } from './pos_view';
 import { ProductGrid } from './product_grid';
 
 /**
@@ -207,15 +209,21 @@ function ProductArea({ onTap, roomForBar }: { onTap: (product: Product) => void;
   const quantities = useMemo(() => cartQuantities(cart.items), [cart.items]);
   return (
     <div className={classes.products} data-bar={roomForBar && cart.items.length > 0 ? '' : undefined}>
-      {provider.isLoading && products.length === 0 ? (
-        <div className={classes.loading}>
-          <Loader aria-label="Memuat produk" />
-        </div>
-      ) : products.length === 0 ? (
-        <EmptyState icon={<IconToolsKitchen2 size={64} stroke={1.3} />} title="Produk tidak ditemukan" />
-      ) : (
-        <ProductGrid products={products} quantities={quantities} onTap={onTap} />
-      )}
+      <LoadView
+        loadable={holderLoadable(provider, {
+          value: products,
+          retry: () => provider.fetchProducts(),
+          failure: 'Gagal memuat produk',
+        })}
+        loadingLabel="Memuat produk"
+        className={classes.loading}
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <EmptyState icon={<IconToolsKitchen2 size={64} stroke={1.3} />} title="Produk tidak ditemukan" />
+        }
+      >
+        {(list) => <ProductGrid products={list} quantities={quantities} onTap={onTap} />}
+      </LoadView>
     </div>
   );
 }

@@ -4,7 +4,7 @@ import { type CSSProperties, memo } from 'react';
 import type { Product } from '../../../models/product_model';
 import { Thumbnail } from '../../components/thumbnail';
 import { VirtualList } from '../../components/virtual_list';
-import { cellAspect, gridColumns, isDimmed, priceBadge, stockPill } from './pos_rules';
+import { cellAspect, gridColumns, isDimmed, priceBadge, stockPill } from './pos_view';
 import classes from './product_grid.module.css';
 
 const GAP = 16;

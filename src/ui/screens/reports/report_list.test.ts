@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHolder } from '../../../core/registry';
 import type { Database } from '../../../database/engine/types';
-import { runCommand } from '../../../domain/run_command';
-import { ReportProvider } from '../../../providers/report_provider';
 import {
   ReportOrderPages,
   type ReportOrdersPage,
   type ReportPageRequest,
-} from '../../../providers/report_range';
+} from '../../../domain/reports/report_range';
+import { runCommand } from '../../../domain/run_command';
+import { ReportProvider } from '../../../providers/report_provider';
 import {
   addProduct,
   addTable,

@@ -1,4 +1,4 @@
-import { Button, Loader, Progress } from '@mantine/core';
+import { Button, Progress } from '@mantine/core';
 import {
   IconCalendar,
   IconChartBar,
@@ -39,12 +39,15 @@ import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
 import { FigureCard, type FigureTone } from '../../components/figure_card';
 import { IconButton } from '../../components/icon_button';
-import { showReceiptPreview } from '../../components/receipt_preview_dialog';
+import { LoadView } from '../../components/load_view';
+import { type Loadable, loaded, loading } from '../../components/loadable';
 import { Screen } from '../../components/screen_header';
 import { ScreenTabs } from '../../components/screen_tabs';
 import { type ListPlace, VirtualList, type VirtualListHandle } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
+import { tryRead } from '../../hooks/use_loadable';
 import { useMounted } from '../../hooks/use_mounted';
+import { showReceiptPreview } from '../../sales/receipt_preview_dialog';
 import { showRangePicker } from './range_picker_dialog';
 import { keepPlace, OrderListFeeder, type ShownList } from './report_list';
 import classes from './report_screen.module.css';
@@ -77,16 +80,10 @@ const ROW_HEIGHT = 70;
 const LOAD_FAILED = 'Gagal memuat laporan penjualan';
 const USAGE_FAILED = 'Gagal memuat pemakaian bahan baku';
 
-type SalesState =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  /** `place`: where the list is to stand once drawn (it was read again in place). */
-  | { kind: 'loaded'; figures: ReportFigures; pages: ReportOrderPages; place: ListPlace | null };
+/** `place`: where the list is to stand once drawn (it was read again in place). */
+type SalesState = Loadable<{ figures: ReportFigures; pages: ReportOrderPages; place: ListPlace | null }>;
 
-type UsageState =
-  | { kind: 'loading' }
-  | { kind: 'failed' }
-  | { kind: 'loaded'; groups: UsageGroup[]; place: ListPlace | null };
+type UsageState = Loadable<{ groups: UsageGroup[]; place: ListPlace | null }>;
 
 /** The usage list as shown, while the report reads its range again. */
 interface ShownUsage {
@@ -138,12 +135,13 @@ export function ReportScreen() {
   const [round, setRound] = useState(0);
   const version = useReportVersion();
   const [tab, setTab] = useState<Tab>('sales');
-  const [sales, setSales] = useState<SalesState>({ kind: 'loading' });
-  const [usage, setUsage] = useState<UsageState>({ kind: 'loading' });
+  const [sales, setSales] = useState<SalesState>(loading);
+  const [usage, setUsage] = useState<UsageState>(loading);
   const [refreshing, setRefreshing] = useState(false);
   const [progress, setProgress] = useState<ExportProgress | null>(null);
   const write = useWriteAction();
   const mounted = useMounted();
+  const retry = useCallback(() => setRound((r) => r + 1), []);
   const tabNow = useRef(tab);
   tabNow.current = tab;
   // The lists as drawn now (while their tab is shown), and the range the shown figures are of.
@@ -165,19 +163,18 @@ export function ReportScreen() {
     mark('loading');
     if (inPlace) setRefreshing(true);
     else {
-      setSales({ kind: 'loading' });
-      setUsage({ kind: 'loading' });
+      setSales(loading);
+      setUsage(loading);
     }
     const provider = readHolder(ReportProvider);
     const { start, end } = range;
     const loadSales = async (): Promise<boolean> => {
-      const outcome = await write.run(() => provider.openReport(start, end, PAGE_SIZE), {
-        failure: LOAD_FAILED,
-      });
+      const outcome = await tryRead(() => provider.openReport(start, end, PAGE_SIZE), LOAD_FAILED);
       if (!live) return false;
-      if (outcome.kind !== 'done') {
-        // Read again in place: what was shown stays (the failure has been told).
-        if (!inPlace) setSales({ kind: 'failed' });
+      if (!outcome.ok) {
+        // Read again in place: what was shown stays, and the failure is told over it.
+        if (inPlace) AppTheme.showError(outcome.message);
+        else setSales({ state: 'failed', error: outcome.error, message: outcome.message, retry });
         return false;
       }
       const { figures, firstPage } = outcome.value;
@@ -194,20 +191,19 @@ export function ReportScreen() {
         }
         if (!live) return false;
       }
-      setSales({ kind: 'loaded', figures, pages, place });
+      setSales(loaded({ figures, pages, place }));
       return true;
     };
     const loadUsage = async (): Promise<boolean> => {
-      const outcome = await write.run(() => provider.fetchProductIngredientUsage(start, end), {
-        failure: USAGE_FAILED,
-      });
+      const outcome = await tryRead(() => provider.fetchProductIngredientUsage(start, end), USAGE_FAILED);
       if (!live) return false;
-      if (outcome.kind !== 'done') {
-        if (!inPlace) setUsage({ kind: 'failed' });
+      if (!outcome.ok) {
+        if (inPlace) AppTheme.showError(outcome.message);
+        else setUsage({ state: 'failed', error: outcome.error, message: outcome.message, retry });
         return false;
       }
       const groups = usageGroups(outcome.value);
-      setUsage({ kind: 'loaded', groups, place: inPlace ? usagePlace(shownUsage.current, groups) : null });
+      setUsage(loaded({ groups, place: inPlace ? usagePlace(shownUsage.current, groups) : null }));
       return true;
     };
     // The tab in view first; the other follows, so switching to it finds it read.
@@ -223,7 +219,7 @@ export function ReportScreen() {
     return () => {
       live = false;
     };
-  }, [range, round, version, write.run]);
+  }, [range, round, version, retry]);
 
   const chooseRange = useCallback(async () => {
     const chosen = await showRangePicker(range);
@@ -274,7 +270,7 @@ export function ReportScreen() {
           <IconButton
             label="Refresh Data"
             icon={<IconRefresh size={22} />}
-            loading={sales.kind === 'loading' || refreshing}
+            loading={sales.state === 'loading' || refreshing}
             onClick={() => setRound((r) => r + 1)}
           />
           <IconButton
@@ -384,41 +380,24 @@ const SalesTab = memo(function SalesTab({
   header: ReactNode;
   shown: RefObject<ShownList | null>;
 }) {
-  if (state.kind === 'loaded' && state.figures.transactions > 0) {
-    return (
-      <OrderList
-        figures={state.figures}
-        pages={state.pages}
-        place={state.place}
-        header={header}
-        shown={shown}
-      />
-    );
-  }
-  let body: ReactNode;
-  if (state.kind === 'loading') {
-    body = (
-      <div className={classes.loading}>
-        <Loader aria-label="Memuat laporan" />
-      </div>
-    );
-  } else if (state.kind === 'failed') {
-    body = <p className={classes.nothing}>Laporan tidak dapat dimuat. Coba lagi dengan Refresh Data.</p>;
-  } else {
-    body = (
-      <>
-        <Shown name="shown" />
-        <EmptyState icon={<IconReceipt size={56} stroke={1.4} />} title="Tidak ada transaksi ditemukan" />
-      </>
-    );
+  if (state.state === 'loaded' && state.value.figures.transactions > 0) {
+    const { figures, pages, place } = state.value;
+    return <OrderList figures={figures} pages={pages} place={place} header={header} shown={shown} />;
   }
   return (
     <div className={classes.scroll}>
       <div className={classes.head}>
         {header}
-        <FigureCards figures={state.kind === 'loaded' ? state.figures : null} />
+        <FigureCards figures={state.state === 'loaded' ? state.value.figures : null} />
       </div>
-      {body}
+      <LoadView loadable={state} loadingLabel="Memuat laporan" className={classes.loading}>
+        {() => (
+          <>
+            <Shown name="shown" />
+            <EmptyState icon={<IconReceipt size={56} stroke={1.4} />} title="Tidak ada transaksi ditemukan" />
+          </>
+        )}
+      </LoadView>
     </div>
   );
 });
@@ -608,34 +587,21 @@ const UsageTab = memo(function UsageTab({
   header: ReactNode;
   shown: RefObject<ShownUsage | null>;
 }) {
-  if (state.kind === 'loaded' && state.groups.length > 0) {
-    return <UsageList groups={state.groups} place={state.place} header={header} shown={shown} />;
-  }
-  let body: ReactNode;
-  if (state.kind === 'loading') {
-    body = (
-      <div className={classes.loading}>
-        <Loader aria-label="Memuat pemakaian bahan baku" />
-      </div>
-    );
-  } else if (state.kind === 'failed') {
-    body = (
-      <p className={classes.nothing}>
-        Pemakaian bahan baku tidak dapat dimuat. Coba lagi dengan Refresh Data.
-      </p>
-    );
-  } else {
-    body = (
-      <>
-        <Shown name="usage-shown" />
-        <p className={classes.nothing}>Tidak ada data pemakaian bahan baku di rentang ini</p>
-      </>
-    );
+  if (state.state === 'loaded' && state.value.groups.length > 0) {
+    const { groups, place } = state.value;
+    return <UsageList groups={groups} place={place} header={header} shown={shown} />;
   }
   return (
     <div className={classes.scroll}>
       <div className={classes.head}>{header}</div>
-      {body}
+      <LoadView loadable={state} loadingLabel="Memuat pemakaian bahan baku" className={classes.loading}>
+        {() => (
+          <>
+            <Shown name="usage-shown" />
+            <p className={classes.nothing}>Tidak ada data pemakaian bahan baku di rentang ini</p>
+          </>
+        )}
+      </LoadView>
     </div>
   );
 });

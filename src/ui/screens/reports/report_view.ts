@@ -13,7 +13,7 @@ import type {
   ReportFigures,
   ReportListOrder,
 } from '../../../providers/report_provider';
-import type { ReceiptSale } from '../../components/receipt_preview_model';
+import type { ReceiptSale } from '../../sales/receipt_preview_view';
 
 /** Only the calendar days of the two ends count; both are included. */
 export interface ReportRange {

@@ -21,7 +21,7 @@ import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import classes from './cafe_profile_screen.module.css';
-import { type CafeProfileFields, cafeProfileRules, isPicture, NOT_AN_IMAGE_MESSAGE } from './settings_forms';
+import { type CafeProfileFields, cafeProfileRules, isPicture, NOT_AN_IMAGE_MESSAGE } from './settings_form';
 
 function fieldsOf(profile: CafeProfile | null): CafeProfileFields {
   return {

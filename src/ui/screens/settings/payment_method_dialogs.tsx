@@ -11,7 +11,7 @@ import { IconButton } from '../../components/icon_button';
 import { runWrite } from '../../components/write_action';
 import { useProvider } from '../../hooks/use_provider';
 import classes from './settings_dialogs.module.css';
-import { paymentMethodRules } from './settings_forms';
+import { paymentMethodRules } from './settings_form';
 
 /** The payment methods: delete one with a tap, or add one. Names are not edited here. */
 export function showPaymentMethodsDialog(): Promise<unknown> {

@@ -5,7 +5,7 @@ import { SettingsProvider } from '../../../providers/settings_provider';
 import { showDialog } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
 import classes from './settings_dialogs.module.css';
-import { joinQuickNotes, parseQuickNotes, quickNotesRules } from './settings_forms';
+import { joinQuickNotes, parseQuickNotes, quickNotesRules } from './settings_form';
 
 /** The one-tap notes of the sales screen, edited as one comma-separated text. */
 export function showQuickNotesDialog(): Promise<unknown> {

@@ -1,7 +1,7 @@
-import { Button, Loader, TextInput } from '@mantine/core';
+import { Button, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconCirclePlus, IconPencil, IconSettings, IconTrash, IconVariable } from '@tabler/icons-react';
-import { type ReactNode, useEffect } from 'react';
+import { useEffect } from 'react';
 import { readHolder } from '../../../core/registry';
 import { SettingModel } from '../../../models/settings_model';
 import { SettingsProvider } from '../../../providers/settings_provider';
@@ -11,11 +11,13 @@ import { showDialog } from '../../components/dialog';
 import { EmptyState } from '../../components/empty_state';
 import { FormFields, FormModal } from '../../components/form_modal';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { PageScaffold } from '../../components/screen_header';
 import { VirtualList } from '../../components/virtual_list';
 import { useWriteAction } from '../../components/write_action';
 import { useProvider } from '../../hooks/use_provider';
-import { settingFormRules } from './settings_forms';
+import { settingFormRules } from './settings_form';
 import classes from './settings_list_screen.module.css';
 
 /** The key-value settings other screens read by key (tax, receipt footer, Wi-Fi password …). */
@@ -24,10 +26,11 @@ export function SettingsListScreen() {
   const write = useWriteAction();
 
   useEffect(() => {
-    void write.run(() => readHolder(SettingsProvider).fetchSettings(), {
-      failure: 'Gagal memuat pengaturan',
-    });
-  }, [write.run]);
+    // Read fresh when opened; a failure shows in the list, with its retry.
+    readHolder(SettingsProvider)
+      .fetchSettings()
+      .catch(() => {});
+  }, []);
 
   const edit = (setting?: SettingModel) =>
     showDialog(() => <SettingFormDialog setting={setting} />, { dismissible: false });
@@ -44,42 +47,44 @@ export function SettingsListScreen() {
     });
   };
 
-  const list = settings.settings;
-  let body: ReactNode;
-  if (settings.isLoading) {
-    body = (
-      <div className={classes.loading}>
-        <Loader aria-label="Memuat pengaturan" />
-      </div>
-    );
-  } else if (list.length === 0) {
-    body = (
-      <EmptyState
-        icon={<IconSettings size={72} stroke={1.2} />}
-        title="Belum ada pengaturan operasional"
-        action={<Button onClick={() => void edit()}>Tambah Pengaturan Pertama</Button>}
-      />
-    );
-  } else {
-    body = (
-      <VirtualList
-        label="Daftar pengaturan"
-        count={list.length}
-        estimateSize={80}
-        gap={12}
-        padding={16}
-        className={classes.list}
-        getItemKey={(i) => list[i].id ?? `new-${i}`}
-        renderItem={(i) => (
-          <SettingCard
-            setting={list[i]}
-            onEdit={() => void edit(list[i])}
-            onDelete={() => void remove(list[i])}
-          />
-        )}
-      />
-    );
-  }
+  const loadable = holderLoadable(settings, {
+    value: settings.settings,
+    retry: () => settings.fetchSettings(),
+    failure: 'Gagal memuat pengaturan',
+  });
+  const body = (
+    <LoadView
+      loadable={loadable}
+      loadingLabel="Memuat pengaturan"
+      isEmpty={(list) => list.length === 0}
+      empty={
+        <EmptyState
+          icon={<IconSettings size={72} stroke={1.2} />}
+          title="Belum ada pengaturan operasional"
+          action={<Button onClick={() => void edit()}>Tambah Pengaturan Pertama</Button>}
+        />
+      }
+    >
+      {(list) => (
+        <VirtualList
+          label="Daftar pengaturan"
+          count={list.length}
+          estimateSize={80}
+          gap={12}
+          padding={16}
+          className={classes.list}
+          getItemKey={(i) => list[i].id ?? `new-${i}`}
+          renderItem={(i) => (
+            <SettingCard
+              setting={list[i]}
+              onEdit={() => void edit(list[i])}
+              onDelete={() => void remove(list[i])}
+            />
+          )}
+        />
+      )}
+    </LoadView>
+  );
 
   return (
     <PageScaffold

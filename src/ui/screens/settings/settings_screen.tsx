@@ -12,6 +12,7 @@ import {
   IconUsers,
 } from '@tabler/icons-react';
 import { Fragment, type ReactNode, useEffect, useState } from 'react';
+import { BACKUP_FOLDER_NAME } from '../../../core/app_names';
 import { startLoad } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
 import { CustomCard } from '../../components/custom_card';
@@ -111,7 +112,7 @@ const SECTIONS: { title: string; tiles: Tile[] }[] = [
       {
         icon: <IconDatabaseExport size={22} />,
         title: 'Backup Database',
-        subtitle: "Simpan otomatis ke folder 'Brewtally Backups' di Documents",
+        subtitle: `Simpan otomatis ke folder '${BACKUP_FOLDER_NAME}' di Documents`,
         tone: 'amber',
         action: backupFromTile,
         once: true,

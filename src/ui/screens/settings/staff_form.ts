@@ -2,7 +2,7 @@
 import { UserModel, type UserRole } from '../../../models/user_model';
 import { LAST_OWNER_DEMOTE_MESSAGE, PIN_MESSAGE } from '../../../providers/user_provider';
 import { FormRules, REQUIRED_MESSAGE } from '../../components/form_rules';
-import { requiredName } from './settings_forms';
+import { requiredName } from './settings_form';
 
 export { PIN_MESSAGE };
 

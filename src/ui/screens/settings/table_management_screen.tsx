@@ -1,4 +1,4 @@
-import { Button, Loader, Menu, TextInput, UnstyledButton } from '@mantine/core';
+import { Button, Menu, TextInput, UnstyledButton } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { useElementSize } from '@mantine/hooks';
 import { IconArmchair, IconCirclePlus, IconDotsVertical, IconUsers } from '@tabler/icons-react';
@@ -13,6 +13,8 @@ import { showDialog } from '../../components/dialog';
 import { EmptyState } from '../../components/empty_state';
 import { FormFields, FormModal } from '../../components/form_modal';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable } from '../../components/loadable';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
 import { useMounted } from '../../hooks/use_mounted';
@@ -68,37 +70,40 @@ export function TableManagementScreen() {
     });
   };
 
-  let body: ReactNode;
-  if (tableProvider.isLoading && tableProvider.tables.length === 0) {
-    body = (
-      <div className={classes.loading}>
-        <Loader aria-label="Memuat meja" />
-      </div>
-    );
-  } else if (tableProvider.tables.length === 0) {
-    body = (
-      <EmptyState
-        icon={<IconArmchair size={64} stroke={1.4} />}
-        title="Meja tidak ditemukan"
-        action={<Button onClick={() => void edit()}>Tambah Meja Pertama</Button>}
-      />
-    );
-  } else {
-    body = (
-      <TableGrid>
-        {tableProvider.tables.map((table, i) => (
-          <TableCard
-            key={table.id ?? `new-${i}`}
-            table={table}
-            onToggle={() => void toggle(table)}
-            onOpen={() => void openBill(table)}
-            onEdit={() => void edit(table)}
-            onDelete={() => void remove(table)}
-          />
-        ))}
-      </TableGrid>
-    );
-  }
+  const tables = holderLoadable(tableProvider, {
+    value: tableProvider.tables,
+    retry: () => tableProvider.fetchTables(),
+    failure: 'Gagal memuat daftar meja',
+  });
+  const body = (
+    <LoadView
+      loadable={tables}
+      loadingLabel="Memuat meja"
+      isEmpty={(list) => list.length === 0}
+      empty={
+        <EmptyState
+          icon={<IconArmchair size={64} stroke={1.4} />}
+          title="Meja tidak ditemukan"
+          action={<Button onClick={() => void edit()}>Tambah Meja Pertama</Button>}
+        />
+      }
+    >
+      {(list) => (
+        <TableGrid>
+          {list.map((table, i) => (
+            <TableCard
+              key={table.id ?? `new-${i}`}
+              table={table}
+              onToggle={() => void toggle(table)}
+              onOpen={() => void openBill(table)}
+              onEdit={() => void edit(table)}
+              onDelete={() => void remove(table)}
+            />
+          ))}
+        </TableGrid>
+      )}
+    </LoadView>
+  );
 
   return (
     <Screen

@@ -3,6 +3,7 @@
  * outcome into a dialog or a message; `isShown` tells whether the screen is still shown after
  * a wait.
  */
+import { APP_SHORT_NAME } from '../../../core/app_names';
 import { isAppError } from '../../../core/errors';
 import { readHolder } from '../../../core/registry';
 import type { Shift } from '../../../models/shift_model';
@@ -13,7 +14,7 @@ import { ShiftProvider, type ShiftReport } from '../../../providers/shift_provid
 import { CrashLogService } from '../../../services/crash_log_service';
 
 /** The café name on the shift report when the setting is missing. */
-export const DEFAULT_CAFE_NAME = 'Brewtally';
+export const DEFAULT_CAFE_NAME = APP_SHORT_NAME;
 
 export type CloseStart =
   | { kind: 'noShift' }

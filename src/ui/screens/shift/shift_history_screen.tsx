@@ -1,4 +1,4 @@
-import { Button, Loader, UnstyledButton } from '@mantine/core';
+import { Button, UnstyledButton } from '@mantine/core';
 import {
   IconAlertTriangleFilled,
   IconChevronDown,
@@ -8,29 +8,27 @@ import {
   IconReportAnalytics,
 } from '@tabler/icons-react';
 import { format } from 'date-fns';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import type { Shift } from '../../../models/shift_model';
 import { PrinterProvider } from '../../../providers/print_provider';
-import { ShiftProvider } from '../../../providers/shift_provider';
-import { CrashLogService } from '../../../services/crash_log_service';
+import { CLOSED_SHIFT_READS, ShiftProvider } from '../../../providers/shift_provider';
 import { CustomCard } from '../../components/custom_card';
 import { EmptyState } from '../../components/empty_state';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
 import { PageScaffold } from '../../components/screen_header';
 import { VirtualList } from '../../components/virtual_list';
-import { failureMessage } from '../../components/write_action';
+import { useLoadable } from '../../hooks/use_loadable';
 import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { useWideLayout } from '../../hooks/use_wide_layout';
 import { printMessage, printShiftReport } from './shift_actions';
-import { type DifferenceTone, shiftFigures } from './shift_figures';
+import { FigureList, FigureRow } from './shift_figure_list';
 import classes from './shift_history_screen.module.css';
-import { FigureList, FigureRow } from './shift_parts';
 import { MethodFigures, showShiftReport, useShiftReport } from './shift_report_dialog';
-
-type Loaded = { kind: 'loading' } | { kind: 'failed'; message: string } | { kind: 'loaded'; shifts: Shift[] };
+import { type DifferenceTone, shiftFigures } from './shift_view';
 
 const BADGE_LABEL: Record<DifferenceTone, string> = {
   even: 'Kas sesuai',
@@ -42,36 +40,18 @@ const when = (date: Date | null) => (date ? format(date, 'dd MMM, HH:mm') : '-')
 
 /** Closed shifts, newest first, with their reconciliation; each can be printed again. */
 export function ShiftHistoryScreen() {
-  const shifts = useProvider(ShiftProvider);
   const mounted = useMounted();
   // Read from the start, so the remembered printer is connecting again before the first print.
   useProvider(PrinterProvider);
   const wide = useWideLayout();
-  const [loaded, setLoaded] = useState<Loaded>({ kind: 'loading' });
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(new Set());
   const printing = useRef(false);
 
   // Read again whenever the shifts change (a shift closed meanwhile heads the list).
-  const version = shifts.version;
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `version` is the reason to read again
-  useEffect(() => {
-    let current = true;
-    readHolder(ShiftProvider)
-      .fetchAllClosedShifts()
-      .then(
-        (list) => {
-          if (current) setLoaded({ kind: 'loaded', shifts: list });
-        },
-        async (error: unknown) => {
-          CrashLogService.instance.logError('Shift history failed to load', error);
-          const message = await failureMessage(error, 'Gagal memuat riwayat shift');
-          if (current) setLoaded({ kind: 'failed', message });
-        },
-      );
-    return () => {
-      current = false;
-    };
-  }, [version]);
+  const closed = useLoadable(() => readHolder(ShiftProvider).fetchAllClosedShifts(), [], {
+    failure: 'Gagal memuat riwayat shift',
+    follows: CLOSED_SHIFT_READS,
+  });
 
   const toggle = (key: number) =>
     setExpanded((open) => {
@@ -90,51 +70,38 @@ export function ShiftHistoryScreen() {
     else if (message) AppTheme.showError(message.text);
   };
 
-  let body: ReactNode;
-  if (loaded.kind === 'loading') {
-    body = (
-      <div className={classes.centre}>
-        <Loader aria-label="Memuat riwayat shift" />
-      </div>
-    );
-  } else if (loaded.kind === 'failed') {
-    body = (
-      <div className={classes.centre} role="alert">
-        Terjadi kesalahan: {loaded.message}
-      </div>
-    );
-  } else if (loaded.shifts.length === 0) {
-    body = <EmptyState icon={<IconHistory size={56} stroke={1.4} />} title="Belum ada riwayat shift" />;
-  } else {
-    const list = loaded.shifts;
-    body = (
-      <VirtualList
-        label="Riwayat shift"
-        testId="shift-history"
-        count={list.length}
-        estimateSize={80}
-        gap={12}
-        padding={wide ? 24 : 16}
-        getItemKey={(i) => list[i].id ?? `row-${i}`}
-        renderItem={(i) => {
-          const shift = list[i];
-          const key = shift.id ?? -i;
-          return (
-            <ShiftCard
-              shift={shift}
-              expanded={expanded.has(key)}
-              onToggle={() => toggle(key)}
-              onPrint={() => void print(shift)}
-            />
-          );
-        }}
-      />
-    );
-  }
-
   return (
     <PageScaffold title="Riwayat Shift" scroll={false}>
-      {body}
+      <LoadView
+        loadable={closed}
+        loadingLabel="Memuat riwayat shift"
+        isEmpty={(list) => list.length === 0}
+        empty={<EmptyState icon={<IconHistory size={56} stroke={1.4} />} title="Belum ada riwayat shift" />}
+      >
+        {(list) => (
+          <VirtualList
+            label="Riwayat shift"
+            testId="shift-history"
+            count={list.length}
+            estimateSize={80}
+            gap={12}
+            padding={wide ? 24 : 16}
+            getItemKey={(i) => list[i].id ?? `row-${i}`}
+            renderItem={(i) => {
+              const shift = list[i];
+              const key = shift.id ?? -i;
+              return (
+                <ShiftCard
+                  shift={shift}
+                  expanded={expanded.has(key)}
+                  onToggle={() => toggle(key)}
+                  onPrint={() => void print(shift)}
+                />
+              );
+            }}
+          />
+        )}
+      </LoadView>
     </PageScaffold>
   );
 }
@@ -142,13 +109,15 @@ export function ShiftHistoryScreen() {
 /** The shift's sales by method, read once its card is opened. */
 function ShiftMethods({ shift }: { shift: Shift }) {
   const report = useShiftReport(shift);
-  if (!report.value)
-    return report.failed ? null : <Loader size="sm" aria-label="Memuat penjualan per metode" />;
   return (
-    <div className={classes.methods}>
-      <div className={classes.methodsLabel}>Penjualan per Metode</div>
-      <MethodFigures takings={report.value.takings} testId="shift-history-methods" />
-    </div>
+    <LoadView loadable={report} loadingLabel="Memuat penjualan per metode" inline>
+      {({ takings }) => (
+        <div className={classes.methods}>
+          <div className={classes.methodsLabel}>Penjualan per Metode</div>
+          <MethodFigures takings={takings} testId="shift-history-methods" />
+        </div>
+      )}
+    </LoadView>
   );
 }
 

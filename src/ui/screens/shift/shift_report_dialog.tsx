@@ -5,23 +5,31 @@ import { useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import type { Shift } from '../../../models/shift_model';
-import { ShiftProvider, type ShiftReport, type ShiftTakings } from '../../../providers/shift_provider';
+import {
+  SHIFT_REPORT_READS,
+  ShiftProvider,
+  type ShiftReport,
+  type ShiftTakings,
+} from '../../../providers/shift_provider';
 import { CrashLogService } from '../../../services/crash_log_service';
 import { CustomModal } from '../../components/custom_modal';
 import { showDialog, useDialogClose } from '../../components/dialog';
-import { useLoaded } from '../../hooks/use_loaded';
+import { useLoadable } from '../../hooks/use_loadable';
 import { useMounted } from '../../hooks/use_mounted';
 import { printMessage, printShiftReport } from './shift_actions';
-import { shiftFigures } from './shift_figures';
-import { FigureList, FigureRow } from './shift_parts';
+import { FigureList, FigureRow } from './shift_figure_list';
 import classes from './shift_report_dialog.module.css';
 import { methodRows, voidRows } from './shift_report_view';
+import { shiftFigures } from './shift_view';
 
 export const REPORT_FAILED = 'Gagal memuat laporan shift';
 
-/** The shift's sales by method and voids, read again whenever the shift does (after each sale). */
+/** The shift's sales by method and voids, read again after every commit they show (each sale, each void). */
 export function useShiftReport(shift: Shift) {
-  return useLoaded(() => readHolder(ShiftProvider).fetchShiftReport(shift), [shift], REPORT_FAILED);
+  return useLoadable(() => readHolder(ShiftProvider).fetchShiftReport(shift), [shift.id], {
+    failure: REPORT_FAILED,
+    follows: SHIFT_REPORT_READS,
+  });
 }
 
 /** "Penjualan per Metode": each method's takings and the number of sales. */

@@ -1,8 +1,8 @@
-import { Button, Loader, Textarea } from '@mantine/core';
+import { Button, Textarea } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import { IconHistory, IconLock, IconLockOpen, IconPrinter, IconUser } from '@tabler/icons-react';
 import { format } from 'date-fns';
-import { type ReactNode, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { CurrencyUtils } from '../../../core/utils/currency_formatter';
@@ -15,14 +15,17 @@ import { CustomCard } from '../../components/custom_card';
 import { showDialog } from '../../components/dialog';
 import { FormFields, FormModal } from '../../components/form_modal';
 import { IconButton } from '../../components/icon_button';
+import { LoadView } from '../../components/load_view';
+import { holderLoadable, type Loadable, loaded, loading } from '../../components/loadable';
 import { MoneyInput } from '../../components/money_input';
 import { Screen } from '../../components/screen_header';
 import { useWriteAction } from '../../components/write_action';
+import { tryRead } from '../../hooks/use_loadable';
 import { useMounted } from '../../hooks/use_mounted';
 import { useProvider } from '../../hooks/use_provider';
 import { openPage } from '../../routes';
 import { printMessage, printShiftReport, startClosingShift } from './shift_actions';
-import { differenceTone } from './shift_figures';
+import { FigureList, FigureRow } from './shift_figure_list';
 import {
   type CloseShiftFields,
   closeShiftRules,
@@ -31,9 +34,9 @@ import {
   openShiftRules,
   openShiftValues,
 } from './shift_form';
-import { FigureList, FigureRow } from './shift_parts';
 import { MethodFigures, showShiftReport, useShiftReport, VoidFigures } from './shift_report_dialog';
 import classes from './shift_screen.module.css';
+import { differenceTone } from './shift_view';
 
 const openHistory = () => void openPage('shiftHistory');
 
@@ -56,15 +59,30 @@ export function ShiftScreen() {
   const active = shifts.activeShift;
   const mine = active && user && active.userId === user.id ? active : null;
 
-  let body: ReactNode;
-  if (mine?.isOpen) body = <ActiveShift shift={mine} isOwner={isOwner} screenShown={screen} />;
-  else if (shifts.isLoading || active !== mine) {
-    body = (
-      <div className={classes.loading}>
-        <Loader aria-label="Memuat shift" />
-      </div>
-    );
-  } else body = <OpenShiftCard form={openForm} userId={user?.id ?? null} isOwner={isOwner} />;
+  // An open shift of one's own is shown whatever loads meanwhile; another user's waits for the read.
+  const shift: Loadable<Shift | null> = mine?.isOpen
+    ? loaded(mine)
+    : active !== mine
+      ? loading
+      : holderLoadable(shifts, {
+          value: null,
+          isEmpty: () => true,
+          retry: async () => {
+            if (user?.id != null) await shifts.fetchActiveShift(user.id);
+          },
+          failure: 'Gagal memuat shift',
+        });
+  const body = (
+    <LoadView loadable={shift} loadingLabel="Memuat shift" className={classes.loading}>
+      {(open) =>
+        open ? (
+          <ActiveShift shift={open} isOwner={isOwner} screenShown={screen} />
+        ) : (
+          <OpenShiftCard form={openForm} userId={user?.id ?? null} isOwner={isOwner} />
+        )
+      }
+    </LoadView>
+  );
 
   return (
     <Screen
@@ -162,7 +180,6 @@ function ActiveShift({
 }) {
   const mounted = useMounted();
   const report = useShiftReport(shift);
-  const write = useWriteAction();
   const closing = useRef(false);
   const printingNow = useRef(false);
   const [printing, setPrinting] = useState(false);
@@ -172,10 +189,12 @@ function ActiveShift({
     if (closing.current) return;
     closing.current = true;
     try {
-      const outcome = await write.run(() => startClosingShift(isShown), {
-        failure: 'Gagal memeriksa pesanan yang belum lunas',
-      });
-      if (outcome.kind !== 'done' || outcome.value.kind !== 'ready') return;
+      const outcome = await tryRead(
+        () => startClosingShift(isShown),
+        'Gagal memeriksa pesanan yang belum lunas',
+      );
+      if (!outcome.ok) AppTheme.showError(outcome.message);
+      if (!outcome.ok || outcome.value.kind !== 'ready') return;
       const { expected, pendingOrders } = outcome.value;
       if (pendingOrders > 0) {
         const goOn = await confirm({
@@ -201,7 +220,11 @@ function ActiveShift({
     if (printingNow.current) return;
     printingNow.current = true;
     setPrinting(true);
-    const outcome = await printShiftReport(shift, isShown, report.value ?? undefined);
+    const outcome = await printShiftReport(
+      shift,
+      isShown,
+      report.state === 'loaded' ? report.value : undefined,
+    );
     printingNow.current = false;
     if (mounted.current) setPrinting(false);
     // Sent to the printer: nothing to say, the paper shows it. A print that failed is told.
@@ -255,22 +278,24 @@ function ActiveShift({
         </Button>
       )}
 
-      {report.value && (
-        <>
-          <h2 className={classes.heading}>Penjualan per Metode</h2>
-          <CustomCard padding={20}>
-            <MethodFigures takings={report.value.takings} testId="shift-methods" />
-          </CustomCard>
-          {report.value.takings.voids.length > 0 && (
-            <>
-              <h2 className={classes.heading}>Pembatalan</h2>
-              <CustomCard padding={20}>
-                <VoidFigures takings={report.value.takings} testId="shift-voids" />
-              </CustomCard>
-            </>
-          )}
-        </>
-      )}
+      <LoadView loadable={report} loadingLabel="Memuat penjualan per metode" inline>
+        {({ takings }) => (
+          <>
+            <h2 className={classes.heading}>Penjualan per Metode</h2>
+            <CustomCard padding={20}>
+              <MethodFigures takings={takings} testId="shift-methods" />
+            </CustomCard>
+            {takings.voids.length > 0 && (
+              <>
+                <h2 className={classes.heading}>Pembatalan</h2>
+                <CustomCard padding={20}>
+                  <VoidFigures takings={takings} testId="shift-voids" />
+                </CustomCard>
+              </>
+            )}
+          </>
+        )}
+      </LoadView>
     </div>
   );
 }
