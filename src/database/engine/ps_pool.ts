@@ -67,6 +67,9 @@ function answerStorageErrors(name: keyof AccessHandlePoolVFS, ioerr: number): vo
 
 let patched = false;
 
+/** Free files kept in a pool beside its database: the journal, and room to spare. */
+const SPARE_FILES = 4;
+
 /** Once per worker, before the SDK opens anything. */
 export function preparePools(): void {
   if (patched) return;
@@ -78,6 +81,10 @@ export function preparePools(): void {
     const vfs = new AccessHandlePoolVFS(name, module);
     try {
       await vfs.isReady();
+      // A pool starts with free files only when it is new: one a moved or restored file was
+      // renamed into holds just that file, and its journal could not be made.
+      const free = vfs.getCapacity() - vfs.getSize();
+      if (free < SPARE_FILES) await vfs.addCapacity(SPARE_FILES - free);
     } catch (e) {
       noteRefusal(e);
       await vfs.close().catch(() => undefined);
