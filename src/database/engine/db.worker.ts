@@ -446,7 +446,12 @@ function moveBackupName(now: Date): string {
 
 /** Today's engine as the move uses it (this worker's own pool and connection). */
 const oldEngine: OldEngine = {
-  hasFile: (path) => oldPoolHas(path),
+  async hasFile(path) {
+    // Read past the engine: a pool started earlier in this worker (a move that failed, a file
+    // imported) must let go of its files first; opening takes them again.
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+    return oldPoolHas(path);
+  },
   async open(path) {
     await oldOpen(path);
   },

@@ -67,7 +67,7 @@ export async function newEngineHas(path: string): Promise<boolean> {
 
 /**
  * A fingerprint of every table of the file: its row count and, per column, the sum of its
- * numbers and of its values' lengths (every row read once, in the engine). Both engines read
+ * numbers and of its texts' and bytes' lengths (every row read once, in the engine). Both engines read
  * the same rows in the same order, so equal files give equal text. The sync engine's own
  * tables (`ps_…`, added when the new engine opens the file) are left out.
  */
@@ -99,8 +99,10 @@ export async function fingerprint(
     const parts = ['count(*)'];
     for (const c of columns.values) {
       const col = quoteIdent(String(c));
+      // Lengths of text and bytes only: how a REAL is written as text differs between SQLite
+      // versions (the two engines' differ), so numbers are summed as numbers.
       parts.push(
-        `total(length(CAST(${col} AS BLOB)))`,
+        `total(CASE WHEN typeof(${col}) IN ('text', 'blob') THEN length(CAST(${col} AS BLOB)) END)`,
         `total(CASE WHEN typeof(${col}) IN ('integer', 'real') THEN ${col} END)`,
         `count(${col})`,
       );
