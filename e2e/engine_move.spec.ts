@@ -40,9 +40,11 @@ test('an old file moves over at the first start with every row, after a verified
   expect(storage.root, 'the old file is gone once the new one opened').not.toContain(OLD_POOL);
   expect(storage.backups).toEqual([opening.backup!.split('/').pop()]);
 
-  // The moved file sells on, and the next start has nothing more to move.
+  // The moved file sells on, with nothing queued for upload (this device was never paired),
+  // and the next start has nothing more to move.
   const sold = await till.books();
   await till.sell();
+  expect(await till.uploadsQueued()).toBe(0);
   await till.restart();
   expect(await till.opening()).toMatchObject({ engine: 'new', backup: undefined });
   expect((await till.books()).orders).toBe(sold.orders + 1);

@@ -176,6 +176,12 @@ const api = {
     return out;
   },
 
+  /** What the sync engine holds for upload (a device never paired: nothing). */
+  async uploadsQueued(): Promise<number> {
+    const [row] = await (await database()).rawQuery('SELECT COUNT(*) AS n FROM ps_crud');
+    return Number(row.n);
+  },
+
   /** The names at the top of the origin's private storage, and in its backup folder. */
   async storage(): Promise<{ root: string[]; backups: string[] }> {
     const names = async (dir: FileSystemDirectoryHandle) => {

@@ -55,6 +55,10 @@ export class CheckoutHarness {
     return this.page.evaluate(() => window.checkout.rows());
   }
 
+  uploadsQueued(): Promise<number> {
+    return this.page.evaluate(() => window.checkout.uploadsQueued());
+  }
+
   storage(): Promise<{ root: string[]; backups: string[] }> {
     return this.page.evaluate(() => window.checkout.storage());
   }
