@@ -126,6 +126,8 @@ export async function workerConnection(
     if (!createWorker) throw new Error('DatabaseHelper: no database worker set');
     const { WorkerConnection } = await import('./engine/worker_host');
     worker = WorkerConnection.start(createWorker);
+    // Moving an old file takes seconds on a big one: the start screen says to wait.
+    worker.onNotice = () => DatabaseHelper.instance.onPreparing?.();
   }
   const opened = await worker.reopen(path);
   if (opened.moved) {

@@ -21,7 +21,7 @@ import {
   replaceWithPages,
 } from './file_ops';
 import { folderOf as folderIn } from './opfs_folders';
-import type { EngineKind, OpenResult, WorkerRequest, WorkerResponse } from './protocol';
+import type { EngineKind, OpenResult, WorkerNotice, WorkerRequest, WorkerResponse } from './protocol';
 import { PsConnection } from './ps_connection';
 import {
   exportPoolFile,
@@ -528,6 +528,8 @@ async function open(path: string, engine?: EngineKind): Promise<OpenResult> {
     return { engine: 'new' };
   }
   try {
+    const notice: WorkerNotice = { notice: 'moving' };
+    scope.postMessage(notice);
     const { conn, report } = await moveToNewEngine(path, oldEngine, moveBackupName(new Date()), moveHook);
     ps = conn;
     return { engine: 'new', moved: report };

@@ -28,6 +28,11 @@ export type WorkerRequest =
   | { id: number; op: 'adopt' }
   | { id: number; op: 'discard' };
 
+/** Told by the worker while a request runs: an old file is moving (seconds on a big file). */
+export interface WorkerNotice {
+  notice: 'moving';
+}
+
 export type WorkerResponse =
   | {
       id: number;

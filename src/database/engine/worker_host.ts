@@ -5,6 +5,7 @@ import type {
   CheckResponse,
   EngineKind,
   OpenResult,
+  WorkerNotice,
   WorkerRequest,
   WorkerResponse,
 } from './protocol';
@@ -31,7 +32,11 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   private readonly pending = new Map<number, Pending>();
 
   private constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerNotice>) => {
+      if ('notice' in event.data) {
+        this.onNotice?.(event.data.notice);
+        return;
+      }
       const msg = event.data;
       const p = this.pending.get(msg.id);
       if (!p) return;
@@ -118,6 +123,8 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   }
   /** What the last opening found. */
   opened: OpenResult | null = null;
+  /** Told when the opening moves an old file over (the start takes longer then). */
+  onNotice: ((notice: WorkerNotice['notice']) => void) | null = null;
   exportFile(path: string, engine?: EngineKind): Promise<Uint8Array> {
     return this.request<Uint8Array>({ op: 'export', path, engine });
   }
