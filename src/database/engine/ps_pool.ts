@@ -97,6 +97,77 @@ export function preparePools(): void {
   answerStorageErrors('jTruncate', SQLITE_IOERR_TRUNCATE);
   answerStorageErrors('jSync', SQLITE_IOERR_FSYNC);
   answerStorageErrors('jRead', SQLITE_IOERR_READ);
+  holdWrites();
+}
+
+const HELD_BYTES = 1024 * 1024;
+
+/** The writes held back (see holdWrites): for one file of one pool at a time. */
+const held = { vfs: null as AccessHandlePoolVFS | null, file: 0, offset: 0, length: 0 };
+const heldBytes = new Uint8Array(HELD_BYTES);
+type FileWrite = (this: AccessHandlePoolVFS, file: number, bytes: Uint8Array, at: number) => number;
+let sendWrite: FileWrite | null = null;
+
+/** Writes what is held (held no longer, whatever the answer); 0 when done. */
+export function flushHeldWrites(): number {
+  const { vfs, file, offset, length } = held;
+  if (!vfs || !sendWrite) return SQLITE_OK;
+  held.vfs = null;
+  return sendWrite.call(vfs, file, heldBytes.subarray(0, length), offset);
+}
+
+/**
+ * Writes that continue one another reach the file handle as one call: a sale journals each
+ * page it changes as three writes (page number, page, checksum), some sixty calls into the
+ * browser's file handle at about 12 µs each. The bytes held are written before the file's
+ * sync, before any read, size, truncation or close of it, before a file is deleted and before
+ * any other write, so writes reach the file in SQLite's order and are durable at the sync, as
+ * SQLite expects; a failure of the held write is the answer of the call that sent it out.
+ */
+function holdWrites(): void {
+  const proto = AccessHandlePoolVFS.prototype as unknown as Record<string, Method>;
+  const write = proto.jWrite as unknown as FileWrite;
+  sendWrite = write;
+  // `bytes` is the engine's view of its memory; `subarray()` gives the bytes themselves.
+  const holding: FileWrite = function (this: AccessHandlePoolVFS, file, bytes, at) {
+    const n = bytes.byteLength;
+    if (
+      held.vfs === this &&
+      held.file === file &&
+      at === held.offset + held.length &&
+      held.length + n <= HELD_BYTES
+    ) {
+      heldBytes.set(bytes.subarray(), held.length);
+      held.length += n;
+      return SQLITE_OK;
+    }
+    const rc = flushHeldWrites();
+    if (rc) return rc;
+    if (n > HELD_BYTES) return write.call(this, file, bytes, at);
+    heldBytes.set(bytes.subarray(), 0);
+    held.vfs = this;
+    held.file = file;
+    held.offset = at;
+    held.length = n;
+    return SQLITE_OK;
+  };
+  proto.jWrite = holding as unknown as Method;
+  // Every other use of a file's content: its held bytes first.
+  for (const name of ['jRead', 'jSync', 'jTruncate', 'jFileSize', 'jClose']) {
+    const inner = proto[name];
+    proto[name] = function (this: AccessHandlePoolVFS, ...args: never[]) {
+      if (held.vfs === this && held.file === (args[0] as unknown as number)) {
+        const rc = flushHeldWrites();
+        if (rc) return rc;
+      }
+      return inner.apply(this, args);
+    };
+  }
+  // A file deleted by its name may be the one held.
+  const remove = proto.jDelete;
+  proto.jDelete = function (this: AccessHandlePoolVFS, ...args: never[]) {
+    return flushHeldWrites() || remove.apply(this, args);
+  };
 }
 
 /** The folder name of a database path ("/tellamo.db" → "tellamo.db"), as the SDK names it. */
@@ -209,6 +280,7 @@ export function readPoolFile(
   write: (bytes: Uint8Array, at: number) => void,
   sized?: (size: number) => void,
 ): number {
+  if (flushHeldWrites()) throw storageError('write', path);
   const id = openFile(vfs, path, false);
   try {
     const out = new DataView(new ArrayBuffer(8));
@@ -251,6 +323,7 @@ export async function writePoolFile(
   path: string,
   next: () => Promise<Uint8Array | undefined> | Uint8Array | undefined,
 ): Promise<number> {
+  if (flushHeldWrites()) throw storageError('write', path);
   if (!poolHas(vfs, path) && vfs.getSize() >= vfs.getCapacity()) await vfs.addCapacity(2);
   const id = openFile(vfs, path, true);
   let at = 0;
@@ -341,6 +414,7 @@ export async function movePoolFile(
   toPool: string,
   toPath: string,
 ): Promise<void> {
+  if (flushHeldWrites()) throw storageError('write', fromPath);
   const from = await folder(fromPool, false);
   const fromName = from && (await findPoolFile(from, fromPath));
   if (!from || !fromName) throw new Error(`No database file ${fromPath} to move`);
