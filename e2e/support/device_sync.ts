@@ -56,10 +56,7 @@ export async function makePairingCode(page: Page): Promise<{ code: string; line:
 }
 
 export async function chooseNewDeviceRole(page: Page, role: 'Kasir' | 'Owner'): Promise<void> {
-  await page
-    .getByRole('radiogroup', { name: 'Peran perangkat baru' })
-    .getByText(role, { exact: true })
-    .click();
+  await page.getByRole('combobox', { name: 'Peran perangkat baru' }).selectOption({ label: role });
 }
 
 /** "Tambah Outlet": names the outlet and saves; resolves once its code is shown. */

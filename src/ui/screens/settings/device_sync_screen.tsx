@@ -1,4 +1,4 @@
-import { Button, NativeSelect, SegmentedControl, TextInput } from '@mantine/core';
+import { Button, NativeSelect, TextInput } from '@mantine/core';
 import { useForm } from '@mantine/form';
 import {
   IconAlertTriangle,
@@ -200,10 +200,10 @@ function PairAnotherDevice({ identity }: { identity: DeviceIdentity }) {
         </p>
         {owner && (
           <>
-            <SegmentedControl
-              aria-label="Peran perangkat baru"
+            <NativeSelect
+              label="Peran perangkat baru"
               value={role}
-              onChange={(v) => setRole(v === 'owner' ? 'owner' : 'cashier')}
+              onChange={(e) => setRole(e.currentTarget.value === 'owner' ? 'owner' : 'cashier')}
               data={[
                 { value: 'cashier', label: 'Kasir' },
                 { value: 'owner', label: 'Owner' },
