@@ -84,6 +84,9 @@ test('the owner pairs this device with the server code, makes codes for other de
   test.setTimeout(180_000);
   const requests = watchRequests(page, new URL(appUrl).origin);
   await page.goto(`${appUrl}/`);
+  // The page may reach the app and the sync backend, nothing else.
+  const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+  expect(policy).toContain(`connect-src 'self' ${new URL(server.url).origin};`);
   await signInAsOwner(page, { open: false });
   await openDeviceSync(page);
   // Unpaired, nothing has left the device yet.
