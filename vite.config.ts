@@ -82,19 +82,26 @@ function pwa() {
  * and React set inline styles), pictures also from object and data URLs (product pictures,
  * the logo, printed receipts), and the network only to the app itself and the configured
  * release and crash server, which therefore also serves the update packages (the update dialog
- * refuses a package named elsewhere). Inline scripts of the page (the old-browser notice) go in
+ * refuses a package named elsewhere), and the configured sync server's backend. Inline scripts of the page (the old-browser notice) go in
  * by hash.
  * Not in the dev server, whose module reloading needs inline scripts and a socket.
  */
-function contentSecurityPolicy(serverUrl: string, inlineScripts: string[] = []): string {
-  let server = '';
-  if (serverUrl) {
-    try {
-      server = ` ${new URL(serverUrl).origin}`;
-    } catch {
-      throw new Error(`VITE_TROVIX_SERVER_URL is not a URL: ${serverUrl}`);
-    }
+function originOf(setting: string, url: string): string {
+  if (!url) return '';
+  try {
+    return ` ${new URL(url).origin}`;
+  } catch {
+    throw new Error(`${setting} is not a URL: ${url}`);
   }
+}
+
+function contentSecurityPolicy(
+  servers: { serverUrl: string; syncServerUrl: string },
+  inlineScripts: string[] = [],
+): string {
+  const release = originOf('VITE_TROVIX_SERVER_URL', servers.serverUrl);
+  const sync = originOf('VITE_SYNC_SERVER_URL', servers.syncServerUrl);
+  const server = sync && sync !== release ? `${release}${sync}` : release;
   const hashes = inlineScripts.map(
     (code) => ` 'sha256-${createHash('sha256').update(code).digest('base64')}'`,
   );
@@ -125,7 +132,7 @@ function appNamesPlugin(): Plugin {
   };
 }
 
-function cspPlugin(serverUrl: string): Plugin {
+function cspPlugin(servers: { serverUrl: string; syncServerUrl: string }): Plugin {
   return {
     name: 'brewtally-csp',
     apply: 'build',
@@ -135,7 +142,7 @@ function cspPlugin(serverUrl: string): Plugin {
         const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
           (m) => m[1],
         );
-        const policy = contentSecurityPolicy(serverUrl, inline);
+        const policy = contentSecurityPolicy(servers, inline);
         // Right after the charset, before anything it governs.
         return html.replace(
           /<meta charset="[^"]*" \/>/,
@@ -157,6 +164,8 @@ async function appConfig(env: Record<string, string>) {
     version: pkg.version,
     serverUrl: env.VITE_TROVIX_SERVER_URL ?? '',
     apiKey: env.VITE_TROVIX_API_KEY ?? '',
+    // The backend of the sync server; empty: this build offers no sync.
+    syncServerUrl: env.VITE_SYNC_SERVER_URL ?? '',
     buildNumber: env.VITE_BUILD_NUMBER || '3',
     virtualPrinter: env.VITE_VIRTUAL_PRINTER === '1',
     initialOwnerPinHash: await hashPin(pin),
@@ -167,7 +176,7 @@ export default defineConfig(async ({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const config = await appConfig(env);
   return {
-    plugins: [react(), pwa(), appNamesPlugin(), cspPlugin(config.serverUrl)],
+    plugins: [react(), pwa(), appNamesPlugin(), cspPlugin(config)],
     define: { __APP_CONFIG__: JSON.stringify(config) },
     // Served as they are: the engines load their WebAssembly beside their own files, and the
     // database worker reaches the same module of wa-sqlite's storage pool as the SDK does.

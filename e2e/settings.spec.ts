@@ -62,7 +62,7 @@ test('staff: a PIN of three digits is refused, the last owner stays, and a new c
       ['Profil Kafe', 'Pengaturan Operasional', 'Metode Pembayaran', 'Catatan Cepat (Quick Notes)'],
     ],
     ['Manajemen Staf', ['Manajemen Pengguna']],
-    ['Perangkat Keras', ['Pengaturan Printer']],
+    ['Perangkat Keras', ['Pengaturan Printer', 'Perangkat & Sinkronisasi']],
     ['Pembaruan & Informasi', ['Cek Pembaruan Versi']],
     ['Zona Berbahaya', ['Backup Database', 'Restore Database', 'Reset Database']],
   ]);

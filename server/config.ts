@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** The audience of the tokens, as the sync service is told to expect it. */
   audience: string;
   tokenMinutes: number;
+  /** Origins of the app's pages that may call the backend from a browser; null: any. */
+  allowedOrigins: string[] | null;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -26,6 +28,21 @@ function port(value: string | undefined, fallback: number, name: string): number
   const n = Number(value);
   if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`${name} is not a port: ${value}`);
   return n;
+}
+
+function origins(value: string | undefined): string[] | null {
+  const list = (value ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  if (!list.length) return null;
+  return list.map((o) => {
+    try {
+      return new URL(o).origin;
+    } catch {
+      throw new Error(`ALLOWED_ORIGINS holds what is no URL: ${o}`);
+    }
+  });
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -44,6 +61,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     powersyncPort,
     audience: env.TOKEN_AUDIENCE ?? 'brewtally-sync',
     tokenMinutes: minutes,
+    allowedOrigins: origins(env.ALLOWED_ORIGINS),
   };
 }
 

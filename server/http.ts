@@ -6,6 +6,7 @@
  *   POST /upload          Bearer; one queued transaction    → applied / duplicate / refused (all 2xx)
  *   POST /pairing-codes   Bearer; { role?, store_id? }      → a code that pairs another device
  *   POST /outlets         Bearer owner; { name }            → a new outlet and an owner code for it
+ *   GET  /outlets         Bearer owner                      → the outlets of the device's business
  *   GET  /refusals        Bearer owner                      → the outlet's refused and losing writes
  *   POST /unpair          Bearer; { device_id? }            → this device (or, for an owner, another)
  *   GET  /.well-known/jwks.json                             → the key the tokens are checked with
@@ -33,6 +34,12 @@ export interface BackendOptions {
   powersyncUrl: string | null;
   /** Minutes a pairing code shown by a device stays valid. */
   pairingMinutes?: number;
+  /**
+   * Origins of the app's pages that may call from a browser; null: any. Any is safe here: the
+   * API takes a bearer token or a pairing code in the body, never a cookie, so another site's
+   * page has nothing of the device's to send along.
+   */
+  allowedOrigins?: readonly string[] | null;
   log?: (line: string) => void;
 }
 
@@ -68,8 +75,6 @@ function send(res: ServerResponse, status: number, body: unknown): void {
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'cache-control': 'no-store',
-    // The app runs in browsers on other origins; it sends a bearer token, never cookies.
-    'access-control-allow-origin': '*',
   });
   res.end(text);
 }
@@ -167,6 +172,17 @@ export function createBackend(options: BackendOptions): Server {
           expires_at: code.expiresAt.toISOString(),
         });
       }
+      case 'GET /outlets': {
+        const claims = await authed(req);
+        ownerOnly(claims);
+        const { rows } = await pool.query(
+          `SELECT s.id AS store_id, s.name FROM stores s
+           WHERE s.account_id = (SELECT account_id FROM stores WHERE id = $1)
+           ORDER BY s.created_at, s.id`,
+          [claims.storeId],
+        );
+        return send(res, 200, { outlets: rows });
+      }
       case 'GET /refusals': {
         const claims = await authed(req);
         ownerOnly(claims);
@@ -194,7 +210,6 @@ export function createBackend(options: BackendOptions): Server {
       default:
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {
-            'access-control-allow-origin': '*',
             'access-control-allow-methods': 'GET, POST',
             'access-control-allow-headers': 'authorization, content-type',
             'access-control-max-age': '86400',
@@ -206,7 +221,15 @@ export function createBackend(options: BackendOptions): Server {
     }
   }
 
+  const allowed = options.allowedOrigins ?? null;
   return createServer((req, res) => {
+    // The app's pages run on other origins and call with a bearer token, never cookies.
+    if (allowed === null) res.setHeader('access-control-allow-origin', '*');
+    else {
+      res.setHeader('vary', 'origin');
+      const origin = req.headers.origin;
+      if (origin && allowed.includes(origin)) res.setHeader('access-control-allow-origin', origin);
+    }
     route(req, res).catch((e: unknown) => {
       if (e instanceof HttpError) return send(res, e.status, { error: e.message });
       if (e instanceof AuthError) return send(res, 401, { error: e.message });

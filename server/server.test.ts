@@ -139,6 +139,20 @@ describe('pairing and tokens', () => {
     const foreignToken = await tokenOf(foreign);
     expect((await post('/pairing-codes', { store_id: owner.store_id }, foreignToken)).status).toBe(404);
     expect((await post('/unpair', { device_id: owner.device_id }, foreignToken)).status).toBe(404);
+
+    // The outlets an owner may choose from: its business's, never another's.
+    const outlets = await get('/outlets', ownerToken);
+    expect(outlets.status).toBe(200);
+    expect(outlets.body.outlets).toEqual([
+      { store_id: owner.store_id, name: expect.any(String) },
+      { store_id: second.body.store_id, name: 'Cabang Dua' },
+    ]);
+    expect((await get('/outlets', foreignToken)).body.outlets).toEqual([
+      { store_id: foreignStore, name: 'Kafe Lain' },
+    ]);
+    const cashier = (await post('/pair', { code: (await post('/pairing-codes', {}, ownerToken)).body.code }))
+      .body as unknown as PairingReply;
+    expect((await get('/outlets', await tokenOf(cashier))).status).toBe(403);
   });
 
   it('serves the key the tokens are checked with', async () => {
@@ -147,5 +161,36 @@ describe('pairing and tokens', () => {
     expect(keys).toHaveLength(1);
     expect(keys[0]).toMatchObject({ kty: 'RSA', alg: 'RS256', kid: server.keys.public.kid });
     expect(keys[0].d).toBeUndefined();
+  });
+});
+
+describe('calls from the app in a browser', () => {
+  it('answers any origin by default and only the listed ones when set, preflights included', async () => {
+    const { createBackend } = await import('./http.ts');
+    const listed = createBackend({
+      pool: server.pool,
+      keys: server.keys,
+      powersyncUrl: null,
+      allowedOrigins: ['https://kasir.example.id'],
+    });
+    await new Promise<void>((resolve) => listed.listen(0, '127.0.0.1', resolve));
+    const listedUrl = `http://127.0.0.1:${(listed.address() as { port: number }).port}`;
+    try {
+      const ask = async (base: string, origin: string, method = 'GET') => {
+        const response = await fetch(`${base}/health`, {
+          method,
+          headers: { origin, 'access-control-request-method': 'POST' },
+        });
+        await response.arrayBuffer();
+        return response.headers.get('access-control-allow-origin');
+      };
+      expect(await ask(server.url, 'https://anywhere.example')).toBe('*');
+      expect(await ask(listedUrl, 'https://kasir.example.id')).toBe('https://kasir.example.id');
+      expect(await ask(listedUrl, 'https://kasir.example.id', 'OPTIONS')).toBe('https://kasir.example.id');
+      expect(await ask(listedUrl, 'https://elsewhere.example')).toBeNull();
+      expect(await ask(listedUrl, 'https://elsewhere.example', 'OPTIONS')).toBeNull();
+    } finally {
+      await new Promise<void>((resolve) => listed.close(() => resolve()));
+    }
   });
 });

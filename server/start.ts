@@ -108,6 +108,7 @@ export async function startServer(
       pool,
       keys,
       powersyncUrl: settings.powersyncUrl,
+      allowedOrigins: settings.allowedOrigins,
       log: options.log ?? ((line) => console.log(`[backend] ${line}`)),
     });
     await new Promise<void>((resolve, reject) => {

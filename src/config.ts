@@ -5,6 +5,7 @@ interface BuiltConfig {
   version: string;
   serverUrl: string;
   apiKey: string;
+  syncServerUrl: string;
   buildNumber: string;
   virtualPrinter: boolean;
   /** The initial owner PIN as a salted hash made at build time; the PIN itself is never shipped. */
@@ -26,6 +27,8 @@ export const AppConfig = {
   /** Release and crash server; copied into the preference store when it holds none. */
   serverUrl: built.serverUrl ?? '',
   apiKey: built.apiKey ?? '',
+  /** Backend of the sync server (pairing, tokens); empty: no sync offered. */
+  syncServerUrl: built.syncServerUrl ?? '',
   buildNumber: built.buildNumber ?? '3',
   versionName: built.version ?? '1.0.0',
   /** A printer that renders what it receives on screen, for demos and tests. */

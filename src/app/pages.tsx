@@ -20,6 +20,10 @@ const shiftHistoryScreen = lazyPart(
   () => import('../ui/screens/shift/shift_history_screen').then((m) => m.ShiftHistoryScreen),
   { page: true },
 );
+const deviceSyncScreen = lazyPart(
+  () => import('../ui/screens/settings/device_sync_screen').then((m) => m.DeviceSyncScreen),
+  { page: true },
+);
 
 export const PAGES: PageFactories = {
   printerSettings: printerSettingsScreen,
@@ -27,4 +31,5 @@ export const PAGES: PageFactories = {
   cafeProfile: cafeProfileScreen,
   settingsList: settingsListScreen,
   shiftHistory: shiftHistoryScreen,
+  deviceSync: deviceSyncScreen,
 };

@@ -21,9 +21,14 @@
  * - app_kept_cart: the cart being composed (one row), so it survives a reload or a closed tab;
  *   `revision` counts the cart's changes, so a write of an older state (sent while the sale
  *   that emptied it ran) changes nothing. A sale or save empties it in its own transaction.
+ * - app_device: this device's pairing to an outlet of the sync server (one row, none while
+ *   unpaired): its id, code, outlet, role, the device secret sealed by a key that never leaves
+ *   the browser (platform/secret_box.ts), and the last successful exchange with the server. It
+ *   belongs to the device, not to the data: a restore keeps the device's own row and a reset
+ *   drops it.
  */
 import { toLocalIso } from '../core/dates';
-import type { Database, DatabaseExecutor } from './engine/types';
+import type { Database, DatabaseExecutor, Row } from './engine/types';
 import { createTableStatement, type TableDef } from './schema';
 
 /** The app's own tables, created when missing at every opening. */
@@ -134,6 +139,20 @@ export const APP_TABLES: TableDef[] = [
       'updated_at TEXT NOT NULL',
     ],
   },
+  {
+    name: 'app_device',
+    columns: [
+      'id INTEGER PRIMARY KEY CHECK (id = 1)',
+      'device_id TEXT NOT NULL',
+      'device_code TEXT NOT NULL',
+      'store_id TEXT NOT NULL',
+      'store_name TEXT NOT NULL',
+      'role TEXT NOT NULL',
+      'sealed_secret TEXT NOT NULL',
+      'paired_at TEXT NOT NULL',
+      'last_sync_at TEXT',
+    ],
+  },
 ];
 
 /** Indexes on those tables, created with them. */
@@ -209,4 +228,16 @@ export async function dropOrphanPayments(txn: DatabaseExecutor): Promise<void> {
     'DELETE FROM payments WHERE order_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.id = payments.order_id)',
   );
   await writeMeta(txn, ORPHAN_PAYMENTS_CLEARED_KEY, '1');
+}
+
+/**
+ * Puts this device's pairing (`rows`, read from the file being replaced) into the file about
+ * to replace it, in place of whatever that holds: a backup made on another device, or before
+ * this one was paired or unpaired, never changes who this device is.
+ */
+export async function keepDeviceIdentity(rows: readonly Row[], into: Database): Promise<void> {
+  await into.transaction(async (txn) => {
+    await txn.delete('app_device');
+    for (const row of rows) await txn.insert('app_device', row);
+  });
 }

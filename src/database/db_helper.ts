@@ -6,6 +6,7 @@ import {
   dropOrphanPayments,
   ensureAppTables,
   INITIAL_OWNER_PIN_KEY,
+  keepDeviceIdentity,
   pruneAppTables,
   writeMeta,
 } from './app_tables';
@@ -553,6 +554,18 @@ export class DatabaseHelper {
         await checkRows(candidate, checking ? suspectTables((await checking).rows) : null);
         // Payments left by voids of older versions count nowhere: the rebuilt file is clean.
         await candidate.transaction((txn) => dropOrphanPayments(txn));
+        // The pairing is this device's, not the backup's: it stays as it is. A damaged file
+        // that cannot even give it up leaves the device unpaired (it pairs again).
+        const device = await queue
+          .exclusive(() => host.run([{ sql: 'SELECT * FROM app_device', args: [] }]))
+          .then(
+            ([found]) => found?.rows ?? [],
+            (error: unknown) => {
+              console.error('DatabaseHelper: the pairing could not be read for the restore', error);
+              return [];
+            },
+          );
+        await keepDeviceIdentity(device, candidate);
       } catch (error) {
         // On a damaged file any step may fail: the damage the check found is what is told.
         throw (await damage()) ?? error;
@@ -648,6 +661,8 @@ export class DatabaseHelper {
       await txn.delete('app_sessions');
       // The cart being composed holds products of the old data.
       await txn.delete('app_kept_cart');
+      // A reset unpairs: the new books are no outlet's.
+      await txn.delete('app_device');
       await txn.execute('DELETE FROM sqlite_sequence');
       await insertSeedRows(txn, ownerPin);
       await writeMeta(txn, INITIAL_OWNER_PIN_KEY, ownerPin);

@@ -5,6 +5,15 @@ import { dumpTables, freshDatabase } from '../test_support/db';
 import { COMMAND_LIST, COMMANDS, type CommandName, type InputOf } from './registry';
 import { runCommand } from './run_command';
 
+const PAIRED = {
+  deviceId: 'd-1',
+  deviceCode: 'A',
+  storeId: 's-1',
+  storeName: 'Kopi Kita',
+  role: 'owner',
+  sealedSecret: 'v1.sealed',
+};
+
 /** A small café: a product with a recipe and a variant, a table, an open shift, a bill, a sale. */
 async function cafe(db: Database) {
   const coffee = await addIngredient(db, 'Kopi', 1000, 'g', 200);
@@ -63,6 +72,7 @@ async function cafe(db: Database) {
   });
   await runCommand('people.startSession', { tokenHash: 'earlier', userId: 1, role: 'owner' });
   await runCommand('people.recordPinFailure', { scope: 'sign_in', name: 'sari', nowMs: 1000 });
+  await runCommand('device.rememberPairing', PAIRED);
   const [{ pin: ownerPin }] = await db.rawQuery('SELECT pin FROM users WHERE id = 1');
   const [{ id: billLine }] = await db.rawQuery('SELECT id FROM order_items WHERE order_id = ? ORDER BY id', [
     bill.orderId,
@@ -206,6 +216,9 @@ const CASES: Case[] = [
   one('people.clearPinFailures', () => ({ scope: 'sign_in' as const, name: 'sari' })),
   one('shifts.open', () => ({ userId: 2, startingCash: 50000 })),
   one('shifts.close', (c) => ({ shiftId: c.shiftId, notes: 'ok', actualCash: 120000 })),
+  one('device.rememberPairing', () => ({ ...PAIRED, deviceId: 'd-2', deviceCode: 'B' })),
+  one('device.recordSync', () => ({ deviceId: 'd-1', at: '2030-01-01T10:00:00.000' })),
+  one('device.forgetPairing', () => ({ deviceId: 'd-1' })),
 ];
 
 /** The tables whose rows differ between two dumps (SQLite's own bookkeeping aside). */

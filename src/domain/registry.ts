@@ -4,6 +4,7 @@ import { EVERYTHING } from '../core/change_feed';
 import { type AnyCommand, type Command, commandTable } from '../database/engine/commands';
 import { summariesFedBy } from '../database/perf_schema';
 import { CATALOGUE_COMMANDS } from './catalogue/commands';
+import { DEVICE_COMMANDS } from './device/commands';
 import { PEOPLE_COMMANDS } from './people/commands';
 import { checkout } from './sales/checkout';
 import { keepCart } from './sales/kept_cart';
@@ -23,6 +24,7 @@ export const COMMAND_LIST = [
   ...SETTINGS_COMMANDS,
   ...SHIFT_COMMANDS,
   ...PEOPLE_COMMANDS,
+  ...DEVICE_COMMANDS,
 ] as const;
 
 /** A command's tables with the summaries their triggers keep. */

@@ -21,6 +21,8 @@ export interface PageRoutes {
   settingsList: undefined;
   /** Closed shifts with their reconciliation, opened from the shift screen (owners). */
   shiftHistory: undefined;
+  /** Pairing this device to an outlet of the sync server, its sync status, unpairing (owners). */
+  deviceSync: undefined;
 }
 
 export type PageName = keyof PageRoutes;

@@ -24,6 +24,7 @@ import {
   moreSheetEntries,
   type ShellEntry,
 } from './main_navigation_menu';
+import { SyncIndicator } from './sync_indicator';
 
 /**
  * The shell after sign-in: the role's entries as a sidebar (wide) or a bottom bar with a
@@ -190,6 +191,7 @@ function Sidebar({ entries, isOwner, selectedKey, onSelect, onSignOut }: ShellPr
           onClick={() => onSelect(entry.key)}
         />
       ))}
+      <SyncIndicator />
       <UnstyledButton aria-label="Logout" title="Logout" onClick={onSignOut} className={classes.signOut}>
         <IconLogout size={24} />
       </UnstyledButton>
@@ -244,6 +246,7 @@ function TopBar({
           {`${userName ?? 'Staf'} (${isOwner ? 'Owner' : 'Kasir'})`}
         </div>
       </div>
+      <SyncIndicator />
       <IconButton label="Logout" icon={<IconLogout size={22} />} onClick={onSignOut} color="white" />
     </header>
   );

@@ -6,6 +6,7 @@ import {
   IconCreditCard,
   IconDatabaseExport,
   IconDatabaseImport,
+  IconDevices,
   IconNotes,
   IconPrinter,
   IconTrashX,
@@ -15,6 +16,7 @@ import { Fragment, type ReactNode, useEffect, useState } from 'react';
 import { BACKUP_FOLDER_NAME } from '../../../core/app_names';
 import { startLoad } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
+import { DeviceSync } from '../../../services/device_sync';
 import { CustomCard } from '../../components/custom_card';
 import { MenuTile, type MenuTileTone } from '../../components/menu_tile';
 import { Screen } from '../../components/screen_header';
@@ -91,6 +93,14 @@ const SECTIONS: { title: string; tiles: Tile[] }[] = [
         title: 'Pengaturan Printer',
         subtitle: 'Konfigurasi Bluetooth dan ESC/POS',
         action: () => void openPage('printerSettings'),
+      },
+      {
+        icon: <IconDevices size={22} />,
+        title: 'Perangkat & Sinkronisasi',
+        subtitle: DeviceSync.instance.offered
+          ? 'Pasangkan perangkat ke outlet, status kirim data'
+          : 'Tidak tersedia: aplikasi ini dibuat tanpa server sinkronisasi',
+        action: () => void openPage('deviceSync'),
       },
     ],
   },
