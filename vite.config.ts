@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { APP_NAME, APP_SHORT_NAME } from './src/core/app_names.ts';
 import { hashPin } from './src/database/pin_hash.ts';
+import { neverLoadedGlobs } from './tools/precache_leave_out.mjs';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -51,6 +52,8 @@ function pwa() {
       // fetched only when first needed, are kept as well, so they open offline. The .woff
       // copies of Inter are only a fallback for browsers without woff2 and stay out.
       globPatterns: ['**/*.{html,js,mjs,css,wasm,woff2,png,svg,ico,json,avif,webp}'],
+      // The database engine's builds and file systems that the app never loads stay out.
+      globIgnores: ['**/node_modules/**/*', ...neverLoadedGlobs],
       // Only the build's hashed files can skip the revision check; public/ files such as the
       // splash picture keep their names across builds and must be fetched again when changed.
       dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/,
@@ -175,7 +178,12 @@ export default defineConfig(async ({ mode }) => {
   return {
     plugins: [react(), pwa(), appNamesPlugin(), cspPlugin(config)],
     define: { __APP_CONFIG__: JSON.stringify(config) },
-    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    // Served as they are: the engines load their WebAssembly beside their own files, and the
+    // database worker reaches the same module of wa-sqlite's storage pool as the SDK does.
+    optimizeDeps: {
+      exclude: ['@sqlite.org/sqlite-wasm', '@powersync/web', '@journeyapps/wa-sqlite'],
+      include: ['@powersync/web > comlink', '@powersync/web > @powersync/common'],
+    },
     worker: { format: 'es' as const },
     build: { target: 'es2022', sourcemap: true },
     server: { port: 5173 },

@@ -15,7 +15,12 @@ async function openHarness(page: Page) {
 
 test('commits survive the page closing, and an export is a complete database file', async ({ context }) => {
   const first = await context.newPage();
-  expect(await openHarness(first)).toEqual({ journal: 'truncate', synchronous: 2, locking: 'exclusive' });
+  expect(await openHarness(first)).toEqual({
+    engine: 'new',
+    journal: 'truncate',
+    synchronous: 2,
+    locking: 'exclusive',
+  });
   expect(await first.evaluate(() => window.engine.write(25))).toBe(25);
   await first.close();
 

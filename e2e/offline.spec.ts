@@ -71,7 +71,7 @@ test('after one visit the app starts, signs in and keeps a new table with the se
     /^\/$/,
     /\/assets\/index-[^/]+\.js$/,
     /\/database\.worker-[^/]+\.js$/,
-    /\/sqlite3-[^/]+\.wasm$/,
+    /\/wa-sqlite-[^/]+\.wasm$/,
     /\/assets\/dashboard_screen-[^/]+\.js$/,
     /\/assets\/report_screen-[^/]+\.js$/,
     /\/assets\/product_screen-[^/]+\.js$/,

@@ -1,19 +1,31 @@
 // Test page for one sale's commit in the database worker on OPFS, served by the Vite dev
-// server in checkout_crash.spec.ts. The worker (checkout.worker.ts) can hold the sale's command
-// at any of its statements, so the test can kill the browser there.
+// server in checkout_crash.spec.ts and engine_move.spec.ts. The worker (checkout.worker.ts) can
+// hold the sale's command at any of its statements, so the test can kill the browser there; the
+// page's query can have the file opened on today's engine (?engine=old), or the move of an old
+// file held (?holdMoveAt=step) or failed (?failMoveAt=step) at one of its steps.
 
 import { registerStateHolders } from '../../src/app/state_holders';
 import { readHolder } from '../../src/core/registry';
-import { DatabaseHelper, setDatabaseWorker } from '../../src/database/db_helper';
+import { DatabaseHelper, lastOpening, setDatabaseWorker } from '../../src/database/db_helper';
+import type { MoveStep } from '../../src/database/engine/engine_move';
+import type { EngineKind } from '../../src/database/engine/protocol';
 import { Product } from '../../src/models/product_model';
 import { CartProvider } from '../../src/providers/cart_provider';
 import { OrderProvider } from '../../src/providers/order_provider';
 import { ShiftProvider } from '../../src/providers/shift_provider';
+import { startNotice } from '../../src/services/app_start';
 
 /** Where the sale is held: before the n-th statement of its command runs, or right after it ran. */
 export interface Hold {
   at: number;
   sent: boolean;
+}
+
+/** How the worker opens the file, from the page's query. */
+export interface EngineStart {
+  engine?: EngineKind;
+  holdMoveAt?: MoveStep;
+  failMoveAt?: MoveStep;
 }
 
 let worker: Worker | null = null;
@@ -24,6 +36,14 @@ function startWorker(): Worker {
   worker.addEventListener('message', (event: MessageEvent) => {
     if (event.data?.harness === 'held') held = true;
   });
+  const query = new URLSearchParams(location.search);
+  const start: EngineStart = {
+    engine: (query.get('engine') as EngineKind | null) ?? undefined,
+    holdMoveAt: (query.get('holdMoveAt') as MoveStep | null) ?? undefined,
+    failMoveAt: (query.get('failMoveAt') as MoveStep | null) ?? undefined,
+  };
+  // Before the first request, which opens the file.
+  worker.postMessage({ harness: 'start', start });
   return worker;
 }
 
@@ -119,6 +139,59 @@ const api = {
     }
     await sale;
     return statementsSeen();
+  },
+
+  /** Whether the worker stopped where it was asked to hold. */
+  held(): boolean {
+    return held;
+  },
+
+  /** The engine in use, the move made or failed at this start, and what the owner is told. */
+  opening() {
+    const opened = lastOpening();
+    return {
+      engine: opened?.engine,
+      backup: opened?.moved?.backup,
+      moveFailed: opened?.moveFailed,
+      notice: startNotice(),
+    };
+  },
+
+  /**
+   * Every row of every table of the app, in rowid order. Left aside: the sync engine's own
+   * tables, the planner's statistics (each opening refreshes them) and the summaries built from
+   * the orders (rebuilt when the engine's SQLite version changes).
+   */
+  async rows(): Promise<Record<string, unknown[]>> {
+    const db = await database();
+    const tables = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'ps\\_%' ESCAPE '\\' AND name NOT LIKE 'sqlite\\_stat%' ESCAPE '\\' AND name NOT LIKE 'perf\\_%' ESCAPE '\\' ORDER BY name",
+    );
+    const out: Record<string, unknown[]> = {};
+    for (const { name } of tables) {
+      const table = String(name);
+      const order = table === 'sqlite_sequence' ? 'name' : 'rowid';
+      out[table] = await db.rawQuery(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY ${order}`);
+    }
+    return out;
+  },
+
+  /** What the sync engine holds for upload (a device never paired: nothing). */
+  async uploadsQueued(): Promise<number> {
+    const [row] = await (await database()).rawQuery('SELECT COUNT(*) AS n FROM ps_crud');
+    return Number(row.n);
+  },
+
+  /** The names at the top of the origin's private storage, and in its backup folder. */
+  async storage(): Promise<{ root: string[]; backups: string[] }> {
+    const names = async (dir: FileSystemDirectoryHandle) => {
+      const found: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) found.push(name);
+      return found.sort();
+    };
+    const root = await navigator.storage.getDirectory();
+    const backups = await root.getDirectoryHandle('backups').then(names, () => []);
+    return { root: await names(root), backups };
   },
 
   /** What the books say now. */

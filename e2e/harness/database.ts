@@ -17,7 +17,12 @@ const api = {
     const [mode] = await run('PRAGMA journal_mode');
     const [sync] = await run('PRAGMA synchronous');
     const [locking] = await run('PRAGMA locking_mode');
-    return { journal: mode.journal_mode, synchronous: sync.synchronous, locking: locking.locking_mode };
+    return {
+      engine: conn.opened?.engine,
+      journal: mode.journal_mode,
+      synchronous: sync.synchronous,
+      locking: locking.locking_mode,
+    };
   },
   async write(n: number, filler = 0) {
     await run('CREATE TABLE IF NOT EXISTS t (id INTEGER PRIMARY KEY, v TEXT)');

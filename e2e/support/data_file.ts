@@ -1,6 +1,7 @@
-// The app's database file as the device keeps it: in the storage pool of the engine (one
-// OPFS file per database, a 4096-byte header naming it, then the SQLite file). Read and
-// written from a page of the app's origin that does not run the app, so nothing holds it.
+// The app's database file as the device keeps it: in the storage pool of the engine (an OPFS
+// folder named after the database, "tellamo.db/", one OPFS file per SQLite file, a 4096-byte
+// header naming it, then the SQLite file). Read and written from a page of the app's origin
+// that does not run the app, so nothing holds it.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import Database from 'better-sqlite3';
 
 const POOL_HEADER = 4096;
 const DATABASE_PATH = '/tellamo.db';
+const POOL_FOLDER = 'tellamo.db';
 
 /** Leaves the app for a plain file of its origin; the database closes with the app. */
 export async function leaveApp(page: Page): Promise<void> {
@@ -21,9 +23,9 @@ export async function leaveApp(page: Page): Promise<void> {
  */
 async function poolFile(page: Page, bytes: number[] | null): Promise<number[]> {
   return page.evaluate(
-    async ({ path, header, bytes }) => {
+    async ({ path, folder, header, bytes }) => {
       const root = await navigator.storage.getDirectory();
-      const pool = await (await root.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+      const pool = await root.getDirectoryHandle(folder);
       for await (const entry of (
         pool as unknown as { values(): AsyncIterable<FileSystemFileHandle> }
       ).values()) {
@@ -45,7 +47,7 @@ async function poolFile(page: Page, bytes: number[] | null): Promise<number[]> {
       }
       throw new Error(`No pool file holds ${path}`);
     },
-    { path: DATABASE_PATH, header: POOL_HEADER, bytes },
+    { path: DATABASE_PATH, folder: POOL_FOLDER, header: POOL_HEADER, bytes },
   );
 }
 

@@ -2,6 +2,7 @@
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import type { BrowserContext, Page, Response } from '@playwright/test';
+import { isNeverLoaded } from '../../tools/precache_leave_out.mjs';
 
 /** The build the tests serve (npm test builds dist/). */
 export const OUT_DIR = process.env.E2E_OUTDIR ?? 'dist';
@@ -26,7 +27,8 @@ export function precachedPaths(page: Page): Promise<string[]> {
 
 /**
  * What the precache must hold for a build: every file in it, except source maps, the service
- * worker's own scripts and the .woff fallbacks of the font (browsers with service workers read woff2).
+ * worker's own scripts, the .woff fallbacks of the font (browsers with service workers read woff2)
+ * and the database engine's builds the app never loads.
  */
 export function filesTheAppNeeds(outDir: string = OUT_DIR): string[] {
   const files: string[] = [];
@@ -38,7 +40,9 @@ export function filesTheAppNeeds(outDir: string = OUT_DIR): string[] {
     }
   };
   walk(outDir);
-  return files.filter((f) => !/\.map$|\.woff$|^\/sw\.js$|^\/workbox-[^/]+\.js$/.test(f)).sort();
+  return files
+    .filter((f) => !/\.map$|\.woff$|^\/sw\.js$|^\/workbox-[^/]+\.js$/.test(f) && !isNeverLoaded(f))
+    .sort();
 }
 
 /** Collects the context's responses from now on (pages and their workers alike). */

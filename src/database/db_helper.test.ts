@@ -220,6 +220,16 @@ describe("the file's catalogue, checked at every opening", () => {
       /perf_idx_payments_order adalah view/,
     ],
     ['a missing table', 'DROP TABLE users', /tabel tidak ada: users/],
+    [
+      "a trigger under the sync engine's prefix",
+      'CREATE TRIGGER ps_planted AFTER INSERT ON payments BEGIN DELETE FROM orders; END',
+      /trigger ps_planted pada payments/,
+    ],
+    [
+      "a view under the sync engine's prefix",
+      'CREATE VIEW ps_orders AS SELECT * FROM orders',
+      /view ps_orders/,
+    ],
   ];
 
   it.each(foreign)(
@@ -249,10 +259,16 @@ describe("the file's catalogue, checked at every opening", () => {
     },
   );
 
-  it("accepts what the app, SQLite and the Android app's database layer leave", async () => {
+  it("accepts what the app, SQLite, the sync engine and the Android app's database layer leave", async () => {
     const first = await freshDatabase();
     await first.execute(
-      "CREATE TABLE android_metadata (locale TEXT); INSERT INTO android_metadata VALUES ('en_US'); ANALYZE",
+      "CREATE TABLE android_metadata (locale TEXT); INSERT INTO android_metadata VALUES ('en_US'); ANALYZE; " +
+        // As PowerSync's SQLite makes its own tables at every opening.
+        'CREATE TABLE ps_kv(key TEXT PRIMARY KEY NOT NULL, value BLOB); ' +
+        'CREATE TABLE ps_crud (id INTEGER PRIMARY KEY AUTOINCREMENT, data TEXT, tx_id INTEGER); ' +
+        'CREATE TABLE ps_oplog(bucket INTEGER NOT NULL, op_id INTEGER NOT NULL, row_type TEXT, row_id TEXT, key TEXT, data TEXT, hash INTEGER NOT NULL) STRICT; ' +
+        'CREATE INDEX ps_oplog_row ON ps_oplog (row_type, row_id); ' +
+        'CREATE TABLE ps_updated_rows(row_type TEXT, row_id TEXT, PRIMARY KEY(row_type, row_id)) STRICT, WITHOUT ROWID',
     );
     const bytes = await DatabaseHelper.instance.exportRawFile();
     const db = await freshDatabase({

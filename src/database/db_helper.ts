@@ -127,9 +127,29 @@ export async function workerConnection(
     if (!createWorker) throw new Error('DatabaseHelper: no database worker set');
     const { WorkerConnection } = await import('./engine/worker_host');
     worker = WorkerConnection.start(createWorker);
+    // Moving an old file takes seconds on a big one: the start screen says to wait.
+    worker.onNotice = () => DatabaseHelper.instance.onPreparing?.();
   }
-  await worker.reopen(path);
+  const opened = await worker.reopen(path);
+  if (opened.moved) {
+    const ms = Object.values(opened.moved.steps).reduce((a, b) => a + b, 0);
+    console.log(`database: moved to the new engine (${opened.moved.size} bytes, ${Math.round(ms)} ms)`);
+  }
+  if (opened.moveFailed) console.error(`database: the move to the new engine failed: ${opened.moveFailed}`);
   return worker;
+}
+
+/**
+ * Why the file could not move to the new engine at this start (today's engine then holds it
+ * as it was, and the next start tries again), or null.
+ */
+export function engineMoveFailure(): string | null {
+  return lastOpening()?.moveFailed ?? null;
+}
+
+/** What the worker's last opening found: the engine in use, a move made or failed. */
+export function lastOpening(): import('./engine/protocol').OpenResult | null {
+  return worker?.opened ?? null;
 }
 
 /** What made the app stop using the file. */

@@ -72,6 +72,15 @@ export const KNOWN_OBJECTS: readonly KnownObject[] = [
 
 const BY_NAME = new Map(KNOWN_OBJECTS.map((o) => [o.name.toLowerCase(), o]));
 
+/**
+ * The sync engine's own tables ("ps_…": its upload queue, downloaded data, settings), made by
+ * PowerSync's SQLite at every opening and changed by its own upgrades; their columns are its
+ * business. Only tables and indexes on them: a trigger or view of that name is not its own.
+ */
+export function isSyncEngineTable(name: string): boolean {
+  return /^ps_/i.test(name);
+}
+
 export function knownObject(name: string): KnownObject | undefined {
   return BY_NAME.get(name.toLowerCase());
 }
@@ -94,9 +103,10 @@ export async function foreignObjects(db: DatabaseExecutor): Promise<string[]> {
     const name = String(row.name);
     const table = String(row.tbl_name);
     if (isConstraintIndex(row)) {
-      if (!knownObject(table)) problems.push(`indeks ${name} pada ${table}`);
+      if (!knownObject(table) && !isSyncEngineTable(table)) problems.push(`indeks ${name} pada ${table}`);
       continue;
     }
+    if (isSyncEngineTable(table) && (type === 'table' ? name === table : type === 'index')) continue;
     const known = knownObject(name);
     if (!known) problems.push(`${type} ${name}${type === 'table' ? '' : ` pada ${table}`}`);
     else if (known.type !== type) problems.push(`${name} adalah ${type}, bukan ${known.type}`);

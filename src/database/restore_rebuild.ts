@@ -10,7 +10,7 @@ import { APP_TABLES, ensureAppTables, INITIAL_OWNER_PIN_KEY } from './app_tables
 import { quoteIdent as q } from './engine/database';
 import { BackupRefused } from './engine/file_ops';
 import { BACKUP_SCHEMA, type Database, type DatabaseExecutor, type Row, type SqlValue } from './engine/types';
-import { knownObject } from './known_objects';
+import { isSyncEngineTable, knownObject } from './known_objects';
 import { columnFacts, createIndexes, createTables, TABLES, type TableDef } from './schema';
 
 /** What a restore took from the backup. */
@@ -102,7 +102,12 @@ export async function rebuildFromBackup(db: Database): Promise<RebuildResult> {
 
   const leftBehind: string[] = [];
   for (const [name, found] of catalogue) {
-    if (found.type === 'table' && !knownObject(name) && !/^(sqlite|perf)_/.test(name))
+    if (
+      found.type === 'table' &&
+      !knownObject(name) &&
+      !/^(sqlite|perf)_/.test(name) &&
+      !isSyncEngineTable(name)
+    )
       leftBehind.push(`tabel ${name}`);
   }
   await db.transaction(async (txn) => {

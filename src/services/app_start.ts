@@ -1,5 +1,5 @@
 import { Listeners } from '../core/listeners';
-import { type DatabaseDamage, DatabaseHelper } from '../database/db_helper';
+import { type DatabaseDamage, DatabaseHelper, engineMoveFailure } from '../database/db_helper';
 import { DatabaseStartError } from '../database/engine/types';
 import { acquireAppLock } from '../platform/app_lock';
 import { isStorageFull } from '../platform/storage';
@@ -66,6 +66,9 @@ async function run(): Promise<void> {
     performance.mark('brewtally:database-ready');
     if (helper.damage) return;
     setPhase({ phase: 'ready' });
+    const moveFailure = engineMoveFailure();
+    if (moveFailure)
+      CrashLogService.instance.logError('Database move to the new engine failed', new Error(moveFailure));
     checkInBackground();
   } catch (error) {
     const startError = await asStartError(error);
@@ -75,6 +78,14 @@ async function run(): Promise<void> {
     if (!helper.damage) setPhase({ phase: 'failed', error: startError });
     throw startError;
   }
+}
+
+export const ENGINE_MOVE_FAILED =
+  'Data belum dapat dipindahkan ke penyimpanan baru. Aplikasi tetap memakai data lama; pemindahan dicoba lagi saat aplikasi dibuka berikutnya.';
+
+/** What the owner should read once the app has started (the data's move that failed), or null. */
+export function startNotice(): string | null {
+  return engineMoveFailure() ? ENGINE_MOVE_FAILED : null;
 }
 
 /** Takes the lock and opens the database, once; later calls share the first attempt. */

@@ -217,3 +217,120 @@ function printBackupRestore(all, ms) {
     );
   }
 }
+
+/**
+ * The previous engine and the new one side by side on the same two-year file, each in a fresh
+ * profile of its own: the opening (first start), the sale, the report, the dashboard and the
+ * other operations, backup and restore; then the move of the file from the previous engine, as
+ * the first start after the update makes it.
+ */
+export async function runEngineBench({ root, out, dbPath, runs, port, log, ms, backupRuns }) {
+  const dist = join(out, `bench-dist-${process.pid}`);
+  log(`Engines: building the benchmark page into ${dist}`);
+  await build({
+    configFile: join(root, 'tools/bench/browser/vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: dist, emptyOutDir: true },
+  });
+  const server = await serve(dist, dbPath, port);
+  const inPage = async (fn) => {
+    const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      timezoneId: 'Asia/Jakarta',
+      acceptDownloads: false,
+      args: [
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
+    });
+    try {
+      const page = await context.newPage();
+      page.on('pageerror', (e) => log(`  page error: ${e.message}`));
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await page.waitForFunction(() => document.getElementById('status')?.textContent === 'Siap');
+      return await fn(page);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  };
+  const results = {};
+  let moved;
+  try {
+    for (const engine of ['old', 'new']) {
+      log(`Engines: the ${engine === 'old' ? 'previous' : 'new'} engine, ${runs} runs`);
+      results[engine] = await inPage((page) =>
+        page.evaluate((plan) => window.bench.run(plan), {
+          runs,
+          backupRuns,
+          backupOnly: false,
+          monthStart: [2024, 12, 1],
+          monthEnd: [2024, 12, 31],
+          engine,
+        }),
+      );
+    }
+    log('Engines: the move of the file from the previous engine');
+    moved = await inPage((page) => page.evaluate(() => window.bench.move()));
+  } finally {
+    server.close();
+    rmSync(dist, { recursive: true, force: true });
+  }
+  printEngineComparison(results, moved, ms);
+}
+
+function printEngineComparison(results, moved, ms) {
+  const median = (values) => {
+    const s = [...values].filter((v) => v !== undefined).sort((a, b) => a - b);
+    return s.length ? s[Math.ceil(0.5 * s.length) - 1] : Number.NaN;
+  };
+  const p95 = (values) => {
+    const s = [...values].sort((a, b) => a - b);
+    return s.length ? s[Math.min(s.length - 1, Math.ceil(0.95 * s.length) - 1)] : Number.NaN;
+  };
+  const rows = [['', 'previous engine', 'new engine', 'new / previous']];
+  const add = (name, a, b) =>
+    rows.push([name, ms(a), ms(b), Number.isFinite(a / b) ? `${(b / a).toFixed(2)}x` : '']);
+  add('first start: opening the two-year file', results.old.openMs, results.new.openMs);
+  const medianOf = (r, name) => median(r.ops.find((o) => o.name === name)?.times ?? []);
+  const p95Of = (r, name) => p95(r.ops.find((o) => o.name === name)?.times ?? []);
+  for (const op of results.new.ops) {
+    if (op.name.startsWith('sale during')) continue;
+    add(`${op.name} median`, medianOf(results.old, op.name), medianOf(results.new, op.name));
+    if (op.name.startsWith('checkout'))
+      add(`${op.name} p95`, p95Of(results.old, op.name), p95Of(results.new, op.name));
+  }
+  const fresh = (r) => r.backupRestore.filter((x) => !x.allPagesDiffer);
+  add(
+    'backup (median)',
+    median(results.old.backupRestore.map((x) => x.backupMs)),
+    median(results.new.backupRestore.map((x) => x.backupMs)),
+  );
+  add(
+    'restore of the backup just taken (median)',
+    median(fresh(results.old).map((x) => x.restoreMs)),
+    median(fresh(results.new).map((x) => x.restoreMs)),
+  );
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => String(r[c]).length)));
+  const line = (r) =>
+    r
+      .map((cell, c) => (c === 0 ? String(cell).padEnd(widths[c]) : String(cell).padStart(widths[c])))
+      .join('  ');
+  console.log(
+    "\nChromium, built app on OPFS: the previous engine (official SQLite build) and the new one (PowerSync's web SQLite), same file (ms)",
+  );
+  console.log(line(rows[0]));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const r of rows.slice(1)) console.log(line(r));
+  if (!moved) return;
+  const total = Object.values(moved.steps).reduce((a, b) => a + b, 0);
+  console.log(
+    `\nThe move of the ${(moved.size / 1048576).toFixed(0)} MB file (${moved.orders} orders) from the previous engine: ` +
+      `${ms(total)} ms; the whole first start after the update ${ms(moved.startMs)} ms`,
+  );
+  for (const [step, t] of Object.entries(moved.steps))
+    console.log(`  ${step.padEnd(40)} ${ms(t).padStart(7)}`);
+}

@@ -3,7 +3,8 @@
 // Chromium, each beside the same SQL on native SQLite (better-sqlite3).
 //   npm run bench -- [--runs 20] [--port 4391] [--skip-node] [--skip-browser] [--skip-dashboard]
 //                    [--skip-screens] [--skip-report] [--screens-trace] [--screens-profile] [--regenerate]
-//                    [--backup-runs 3] [--backup-only]
+//                    [--backup-runs 3] [--backup-only] [--skip-engines] [--engines-only]
+// --engines-only: just the previous and the new database engine side by side, and the move.
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -116,7 +117,13 @@ if (flag('regenerate') || !existsSync(dbPath)) {
   log(`  ${made.orders} orders, ${made.lines} lines in ${made.seconds.toFixed(0)} s`);
 }
 
-if (!flag('skip-node') && !backupOnly) {
+const enginesOnly = flag('engines-only');
+if (enginesOnly || (!flag('skip-engines') && !flag('storage-only') && !backupOnly)) {
+  const { runEngineBench } = await import('./browser_bench.mjs');
+  await runEngineBench({ root, out, dbPath, runs, port, log, ms, backupRuns });
+}
+
+if (!flag('skip-node') && !backupOnly && !enginesOnly) {
   log('Node: WASM engine, in-memory copy');
   const { runNodeBench } = await load('tools/bench/node_bench.ts');
   const r = await runNodeBench(dbPath, runs, log);
@@ -127,19 +134,19 @@ if (!flag('skip-node') && !backupOnly) {
   table('Node 20, WASM engine in-process vs native, both in memory', 'wasm', 'native', r.ops, r.native);
 }
 
-if (!flag('skip-browser')) {
+if (!flag('skip-browser') && !enginesOnly) {
   const { runBrowserBench } = await import('./browser_bench.mjs');
   await runBrowserBench({ root, out, dbPath, runs, port, log, load, table, ms, backupRuns, backupOnly });
 }
 
-if (!flag('skip-dashboard') && !flag('storage-only') && !backupOnly) {
+if (!flag('skip-dashboard') && !flag('storage-only') && !backupOnly && !enginesOnly) {
   const { runDashboardBench } = await import('./dashboard_bench.mjs');
   await runDashboardBench({ root, out, dbPath, runs, port, log, load, ms });
 }
 
 const sales = !flag('skip-screens');
 const report = !flag('skip-report');
-if ((sales || report) && !flag('storage-only') && !backupOnly) {
+if ((sales || report) && !flag('storage-only') && !backupOnly && !enginesOnly) {
   const { runScreenBench } = await import('./screen_bench.mjs');
   await runScreenBench({ root, out, dbPath, runs, port, log, ms, sales, report });
 }

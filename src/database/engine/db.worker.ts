@@ -5,6 +5,14 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { type CommandAnswer, type CommandTable, runCommand, type StatementExec } from './commands';
 import { engineOptions } from './engine_binary';
 import {
+  MoveFailure,
+  type MoveHook,
+  moveToNewEngine,
+  newEngineHas,
+  type OldEngine,
+  openMovedFile,
+} from './engine_move';
+import {
   BACKUP_NOT_FOUND,
   BackupRefused,
   checkHeader,
@@ -13,7 +21,21 @@ import {
   replaceWithPages,
 } from './file_ops';
 import { folderOf as folderIn } from './opfs_folders';
-import type { WorkerRequest, WorkerResponse } from './protocol';
+import type { EngineKind, OpenResult, WorkerNotice, WorkerRequest, WorkerResponse } from './protocol';
+import { PsConnection } from './ps_connection';
+import {
+  exportPoolFile,
+  livePool,
+  movePoolFile,
+  poolName,
+  preparePools,
+  readPoolFile,
+  removePool,
+  takeRoomRefused,
+  withPool,
+  writePoolFile,
+} from './ps_pool';
+import { oldPoolHas, oldPoolReader, removeFromOldPool } from './sahpool_files';
 import { type Sqlite3, SqliteRunner, silenceEngineWarnings, toWireError } from './sqlite_runner';
 import {
   BACKUP_SCHEMA,
@@ -21,7 +43,9 @@ import {
   type DatabaseStartReason,
   isDamageError,
   numberedName,
+  type PackedResult,
   type Statement,
+  unpackResult,
 } from './types';
 import { WriteBehind } from './write_behind';
 
@@ -36,6 +60,12 @@ let openPath: string | null = null;
 /** The new file a restore builds from a backup before it replaces the database (see DatabaseFileHost). */
 let candidate: SqliteRunner | null = null;
 
+// The new engine (PowerSync's web SQLite): the open file and a restore's new file.
+let ps: PsConnection | null = null;
+let psCandidate: PsConnection | null = null;
+/** The engine of the file open (or last tried): whole-file requests go to its storage. */
+let inUse: EngineKind | null = null;
+
 class StartFailure extends Error {
   constructor(
     readonly reason: DatabaseStartReason,
@@ -47,7 +77,8 @@ class StartFailure extends Error {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function installPool(s: Sqlite3): Promise<PoolUtil> {
+/** Both engines need the Origin Private File System with sync access handles. */
+async function checkStorage(): Promise<void> {
   if (
     typeof scope.navigator?.storage?.getDirectory !== 'function' ||
     !('FileSystemSyncAccessHandle' in scope)
@@ -59,11 +90,15 @@ async function installPool(s: Sqlite3): Promise<PoolUtil> {
   } catch (e) {
     throw new StartFailure('storage', `Storage refused: ${(e as Error).message}`);
   }
+}
+
+async function installPool(s: Sqlite3): Promise<PoolUtil> {
+  await checkStorage();
   // A tab that just closed may still hold the pool's file handles for a moment. The engine
   // must not meet them: when it fails to take a handle it deletes its whole directory (the
   // database with it, should the other tab let go meanwhile). So wait until every file of
   // the pool can be opened, then install once.
-  await waitUntilPoolIsFree();
+  await waitUntilPoolIsFree(POOL_DIRS);
   try {
     const util = await s.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 8 });
     await util.reserveMinimumCapacity(8);
@@ -84,20 +119,20 @@ const POOL_NAME = 'opfs-sahpool';
 /** Where the engine keeps the pool's files (its defaults for the name above). */
 const POOL_DIRS = [`.${POOL_NAME}`, '.opaque'];
 
-async function waitUntilPoolIsFree(): Promise<void> {
+async function waitUntilPoolIsFree(dirs: readonly string[]): Promise<void> {
   for (let attempt = 0; ; attempt++) {
-    if (!(await poolFileBusy())) return;
+    if (!(await poolFileBusy(dirs))) return;
     if (attempt >= 40) throw new Error('The database files are still in use by another tab');
     await sleep(250);
   }
 }
 
 /** Whether some file of the pool is still held open elsewhere (false when there is no pool). */
-async function poolFileBusy(): Promise<boolean> {
+async function poolFileBusy(dirs: readonly string[]): Promise<boolean> {
   let dir: FileSystemDirectoryHandle;
   try {
     dir = await scope.navigator.storage.getDirectory();
-    for (const name of POOL_DIRS) dir = await dir.getDirectoryHandle(name);
+    for (const name of dirs) dir = await dir.getDirectoryHandle(name);
   } catch {
     return false;
   }
@@ -114,14 +149,9 @@ async function poolFileBusy(): Promise<boolean> {
   return false;
 }
 
-async function open(path: string): Promise<null> {
-  sqlite3 ??= silenceEngineWarnings(
-    await sqlite3InitModule({
-      print: () => {},
-      printErr: (m: string) => console.error(m),
-      ...(await engineOptions()),
-    } as Parameters<typeof sqlite3InitModule>[0]),
-  );
+/** Opens `path` on today's engine. */
+async function oldOpen(path: string): Promise<null> {
+  sqlite3 ??= await startOldEngine();
   pool ??= await installPool(sqlite3);
   if (pool.isPaused()) await pool.unpauseVfs();
   if (runner) return null;
@@ -380,7 +410,7 @@ async function adopt(): Promise<null> {
   const path = openPath;
   runner.close();
   runner = null;
-  await open(path);
+  await oldOpen(path);
   p.unlink(CANDIDATE_PATH);
   return null;
 }
@@ -400,6 +430,248 @@ function discard(): null {
   return null;
 }
 
+// ---- the new engine (PowerSync's web SQLite), and the move of an old file onto it ----
+
+/** Where a restore builds its new file on the new engine: a pool folder of its own. */
+const PS_CANDIDATE = '/restore-candidate.db';
+const PS_SOURCE = '/restore-source.db';
+/** The verified backup taken before a file moves: kept with the owner's backups. */
+const MOVE_BACKUP_FOLDER = '/backups';
+
+function moveBackupName(now: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  const stamp = `${now.getFullYear()}${p(now.getMonth() + 1)}${p(now.getDate())}_${p(now.getHours())}${p(now.getMinutes())}${p(now.getSeconds())}`;
+  return `${MOVE_BACKUP_FOLDER}/backup_tellamo_${stamp}_sebelum_pindah.bak`;
+}
+
+/** Today's engine as the move uses it (this worker's own pool and connection). */
+const oldEngine: OldEngine = {
+  async hasFile(path) {
+    // Read past the engine: a pool started earlier in this worker (a move that failed, a file
+    // imported) must let go of its files first; opening takes them again.
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+    return oldPoolHas(path);
+  },
+  async open(path) {
+    await oldOpen(path);
+  },
+  async run(statements) {
+    if (!runner) throw new Error('Database is not open');
+    return runner.runPacked(statements);
+  },
+  backup(dest) {
+    writeHeldBytes();
+    return copyTo(dest);
+  },
+  async checkCopy(path) {
+    return (await checkInWorker(path)).lines;
+  },
+  async release() {
+    runner?.close();
+    runner = null;
+    openPath = null;
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+  },
+  reader: (path) => oldPoolReader(path),
+  async remove(path) {
+    if (pool && !pool.isPaused()) pool.pauseVfs();
+    await removeFromOldPool(path);
+  },
+};
+
+/** The backup copy's quick check, in a checking worker of its own (as the page's backups are). */
+function checkInWorker(path: string): Promise<{ lines: string[] }> {
+  const checker = new Worker(new URL('./check.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'backup check',
+  });
+  return new Promise<{ lines: string[] }>((resolve, reject) => {
+    checker.onmessage = (event: MessageEvent) => {
+      const msg = event.data as { ok: boolean; result?: { lines: string[] }; error?: { message: string } };
+      if (msg.ok && msg.result) resolve(msg.result);
+      else reject(new Error(msg.error?.message ?? 'The check failed'));
+    };
+    checker.onerror = (event) => reject(new Error(event.message || 'The checking worker failed'));
+    checker.postMessage({ id: 1, pragma: 'quick_check', path });
+  }).finally(() => checker.terminate());
+}
+
+let moveHook: MoveHook | undefined;
+
+/**
+ * Opens `path` on the new engine. A file still on today's engine moves over first; when that
+ * fails, today's engine opens it as before and the answer says why (the next start tries
+ * again). `engine: 'old'` opens today's engine's file as it is (tests and benchmarks).
+ */
+async function open(path: string, engine?: EngineKind): Promise<OpenResult> {
+  if (runner) return { engine: 'old' };
+  if (ps) return { engine: 'new' };
+  if (engine === 'old') {
+    inUse = 'old';
+    await oldOpen(path);
+    return { engine: 'old' };
+  }
+  inUse = 'new';
+  await checkStorage();
+  preparePools();
+  // Refusals for want of room count from this opening on (see openFailure).
+  takeRoomRefused();
+  await waitUntilPoolIsFree([poolName(path)]);
+  // A restore cut short leaves its new file behind; it is of no use any more.
+  await removePool(poolName(PS_CANDIDATE)).catch(() => undefined);
+  if (await newEngineHas(path)) {
+    ps = await openMovedFile(path, oldEngine, moveHook);
+    return { engine: 'new' };
+  }
+  if (!(await oldEngine.hasFile(path))) {
+    ps = await PsConnection.open(path);
+    return { engine: 'new' };
+  }
+  try {
+    const notice: WorkerNotice = { notice: 'moving' };
+    scope.postMessage(notice);
+    const { conn, report } = await moveToNewEngine(path, oldEngine, moveBackupName(new Date()), moveHook);
+    ps = conn;
+    return { engine: 'new', moved: report };
+  } catch (e) {
+    if (!(e instanceof MoveFailure)) throw e;
+    console.error('The database file could not move to the new engine', e.cause ?? e);
+    inUse = 'old';
+    if (pool?.isPaused()) await pool.unpauseVfs();
+    await oldOpen(path);
+    return { engine: 'old', moveFailed: e.message };
+  }
+}
+
+function requirePs(): PsConnection {
+  if (!ps) throw new Error('Database is not open');
+  return ps;
+}
+
+/** The new engine's copy of the open file, as `copyTo` does on today's engine. */
+async function psCopyTo(dest: string): Promise<BackupCopy> {
+  const conn = requirePs();
+  if (await conn.inTransaction()) throw new Error('A transaction is open: the file is not consistent now');
+  const started = performance.now();
+  const { dir, name } = await folderOf(dest, true);
+  const partName = `${name}.part`;
+  const part = await dir.getFileHandle(partName, { create: true });
+  const sah = await part.createSyncAccessHandle();
+  const opened = performance.now();
+  let size: number;
+  try {
+    sah.truncate(0);
+    const vfs = livePool(poolName(conn.path));
+    if (!vfs) throw new Error('The database storage is not open');
+    size = readPoolFile(
+      vfs,
+      conn.path,
+      (bytes, at) => writeAll(sah, bytes, at),
+      (total) => sah.truncate(total),
+    );
+  } catch (e) {
+    sah.close();
+    await dir.removeEntry(partName).catch(() => undefined);
+    throw e;
+  }
+  sah.close();
+  const copied = performance.now();
+  let free = name;
+  for (let n = 2; await exists(dir, free); n++) free = numberedName(name, n);
+  await (part as unknown as { move(name: string): Promise<void> }).move(free);
+  const steps = {
+    'copy: file opened': opened - started,
+    'copy: bytes read and written': copied - opened,
+    'copy: renamed': performance.now() - copied,
+  };
+  const slash = dest.lastIndexOf('/');
+  return { size, path: `${dest.slice(0, slash + 1)}${free}`, steps };
+}
+
+/**
+ * The backup copied into the restore's own pool folder, and a new, empty file opened there on
+ * a connection of its own with the backup attached for reading.
+ */
+async function psStage(msg: { path?: string; blob?: Blob }): Promise<null> {
+  await psDiscard();
+  requirePs();
+  const file = await sourceFile(msg);
+  checkHeader(new Uint8Array(await file.slice(0, HEADER_BYTES).arrayBuffer()), file.size);
+  const reader = file.stream().getReader();
+  await withPool(poolName(PS_CANDIDATE), (vfs) =>
+    writePoolFile(vfs, PS_SOURCE, async () => {
+      const { done, value } = await reader.read();
+      return done ? undefined : value;
+    }),
+  );
+  const conn = await PsConnection.open(PS_CANDIDATE);
+  try {
+    // The new file is thrown away whenever its work fails: it needs no journal of its own.
+    await conn.runPacked(
+      [
+        'PRAGMA journal_mode = OFF',
+        'PRAGMA synchronous = OFF',
+        // The backup's own views, triggers and defaults may call nothing but plain functions.
+        'PRAGMA trusted_schema = OFF',
+      ].map((sql) => ({ sql, args: [] })),
+    );
+    await conn.runPacked([{ sql: `ATTACH ? AS ${BACKUP_SCHEMA}`, args: [PS_SOURCE] }]);
+  } catch (e) {
+    await conn.close();
+    throw e;
+  }
+  psCandidate = conn;
+  return null;
+}
+
+/**
+ * The new file takes the database's place: both closed, it is renamed over the database's
+ * file in one step (a stop before that leaves the database as it was), then opened.
+ */
+async function psAdopt(): Promise<null> {
+  const conn = requirePs();
+  if (!psCandidate) throw new Error('No backup is staged');
+  await psCandidate.close();
+  psCandidate = null;
+  const path = conn.path;
+  ps = null;
+  await conn.close();
+  await movePoolFile(poolName(PS_CANDIDATE), PS_CANDIDATE, poolName(path), path);
+  ps = await PsConnection.open(path);
+  await removePool(poolName(PS_CANDIDATE)).catch(() => undefined);
+  return null;
+}
+
+async function psDiscard(): Promise<null> {
+  const conn = psCandidate;
+  psCandidate = null;
+  await conn?.close().catch(() => undefined);
+  await removePool(poolName(PS_CANDIDATE));
+  return null;
+}
+
+async function psExport(path: string): Promise<Uint8Array> {
+  return withPool(poolName(path), (vfs) => exportPoolFile(vfs, path));
+}
+
+async function psImport(path: string, bytes: Uint8Array): Promise<void> {
+  preparePools();
+  let done = false;
+  await withPool(poolName(path), (vfs) =>
+    writePoolFile(vfs, path, () => {
+      if (done) return undefined;
+      done = true;
+      return bytes;
+    }),
+  );
+}
+
+async function psUnlink(path: string): Promise<boolean> {
+  const had = await newEngineHas(path);
+  await removePool(poolName(path));
+  return had;
+}
+
 let commands: CommandTable = new Map();
 let wrapExec: ((exec: StatementExec) => StatementExec) | null = null;
 
@@ -407,9 +679,15 @@ let wrapExec: ((exec: StatementExec) => StatementExec) | null = null;
 let traces: Statement[][] = [];
 
 async function command(msg: Extract<WorkerRequest, { op: 'command' }>): Promise<CommandAnswer> {
-  const open = runner;
-  if (!open) throw new Error('Database is not open');
-  const exec: StatementExec = (statements) => open.run(statements);
+  let exec: StatementExec;
+  if (ps) {
+    const conn = ps;
+    exec = async (statements) => (await conn.runPacked(statements)).map(unpackResult);
+  } else {
+    const open = runner;
+    if (!open) throw new Error('Database is not open');
+    exec = (statements) => open.run(statements);
+  }
   const { trace, ...answer } = await runCommand(
     commands,
     msg.name,
@@ -430,13 +708,38 @@ function writeHeldBytes(): void {
   if (rc) throw new Error(`Could not write to the database file (${rc})`);
 }
 
+async function runOn(target: 'candidate' | undefined, statements: Statement[]): Promise<PackedResult[]> {
+  if (ps) {
+    const conn = target === 'candidate' ? psCandidate : ps;
+    if (!conn) throw new Error('Database is not open');
+    return conn.runPacked(statements);
+  }
+  const old = target === 'candidate' ? candidate : runner;
+  if (!old) throw new Error('Database is not open');
+  return old.runPacked(statements);
+}
+
+async function closeAll(): Promise<null> {
+  runner?.close();
+  runner = null;
+  const conn = ps;
+  ps = null;
+  await psCandidate?.close().catch(() => undefined);
+  psCandidate = null;
+  await conn?.close();
+  return null;
+}
+
+/** The engine whose storage a whole-file request means: the one in use, else the one named. */
+const storageOf = (engine?: EngineKind): EngineKind => inUse ?? engine ?? 'new';
+
 async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
   try {
     if (msg.op !== 'run' && msg.op !== 'command' && msg.op !== 'open' && msg.op !== 'takeTraces')
       writeHeldBytes();
     switch (msg.op) {
       case 'open':
-        return { id: msg.id, ok: true, result: await open(msg.path) };
+        return { id: msg.id, ok: true, result: await open(msg.path, msg.engine) };
       case 'command':
         return { id: msg.id, ok: true, result: await command(msg) };
       case 'takeTraces': {
@@ -444,32 +747,32 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
         traces = [];
         return { id: msg.id, ok: true, result: taken };
       }
-      case 'run': {
-        const target = msg.target === 'candidate' ? candidate : runner;
-        if (!target) throw new Error('Database is not open');
-        return { id: msg.id, ok: true, result: target.runPacked(msg.statements) };
-      }
+      case 'run':
+        return { id: msg.id, ok: true, result: await runOn(msg.target, msg.statements) };
       case 'close':
-        runner?.close();
-        runner = null;
-        return { id: msg.id, ok: true, result: null };
+        return { id: msg.id, ok: true, result: await closeAll() };
       case 'export':
+        if (storageOf(msg.engine) === 'new')
+          return { id: msg.id, ok: true, result: await psExport(msg.path) };
         return { id: msg.id, ok: true, result: await requirePool().exportFile(msg.path) };
       case 'import':
-        if (runner) throw new Error('Close the database before importing a file');
-        await requirePool().importDb(msg.path, msg.bytes);
+        if (runner || ps) throw new Error('Close the database before importing a file');
+        if (storageOf(msg.engine) === 'new') await psImport(msg.path, msg.bytes);
+        else await (pool ?? (await startOldPool())).importDb(msg.path, msg.bytes);
         return { id: msg.id, ok: true, result: null };
       case 'unlink':
-        if (runner) throw new Error('Close the database before removing a file');
-        return { id: msg.id, ok: true, result: requirePool().unlink(msg.path) };
+        if (runner || ps) throw new Error('Close the database before removing a file');
+        if (storageOf(msg.engine) === 'new')
+          return { id: msg.id, ok: true, result: await psUnlink(msg.path) };
+        return { id: msg.id, ok: true, result: (pool ?? (await startOldPool())).unlink(msg.path) };
       case 'backup':
-        return { id: msg.id, ok: true, result: await copyTo(msg.dest) };
+        return { id: msg.id, ok: true, result: ps ? await psCopyTo(msg.dest) : await copyTo(msg.dest) };
       case 'stage':
-        return { id: msg.id, ok: true, result: await stage(msg) };
+        return { id: msg.id, ok: true, result: ps ? await psStage(msg) : await stage(msg) };
       case 'adopt':
-        return { id: msg.id, ok: true, result: await adopt() };
+        return { id: msg.id, ok: true, result: ps ? await psAdopt() : await adopt() };
       case 'discard':
-        return { id: msg.id, ok: true, result: discard() };
+        return { id: msg.id, ok: true, result: ps || psCandidate ? await psDiscard() : discard() };
     }
     // A message of another kind (a test page's own) is no request: it gets a refusal, not silence.
     throw new Error('Unknown request');
@@ -483,22 +786,51 @@ async function handle(msg: WorkerRequest): Promise<WorkerResponse> {
   }
 }
 
+/** Today's engine and its pool, for whole-file requests made before any file is open. */
+async function startOldPool(): Promise<PoolUtil> {
+  sqlite3 ??= await startOldEngine();
+  pool ??= await installPool(sqlite3);
+  if (pool.isPaused()) await pool.unpauseVfs();
+  return pool;
+}
+
+async function startOldEngine(): Promise<Sqlite3> {
+  return silenceEngineWarnings(
+    await sqlite3InitModule({
+      print: () => {},
+      printErr: (m: string) => console.error(m),
+      ...(await engineOptions()),
+    } as Parameters<typeof sqlite3InitModule>[0]),
+  );
+}
+
 /** Why opening the file failed: a damaged file and a full device have their own pages. */
-function openFailure(e: unknown): DatabaseStartReason {
+function openFailure(e: unknown): DatabaseStartReason | undefined {
   const wire = toWireError(e);
+  // The new engine's pool reports a refusal for want of room as a plain I/O error.
+  if (wire.name === 'QuotaExceededError' || takeRoomRefused()) return 'full';
   const error = { name: 'DatabaseError', resultCode: wire.resultCode };
   if (isDamageError(error)) return 'damaged';
   if (wire.resultCode !== undefined && (wire.resultCode & 0xff) === 13) return 'full';
+  // An I/O error on opening: the page looks whether the device is full (a new database that
+  // does not fit fails on its first write).
+  if (wire.resultCode !== undefined && (wire.resultCode & 0xff) === 10) return undefined;
   return 'open';
 }
 
 /**
  * Answers the page's requests, one at a time in arrival order, even across awaits. Test pages
- * may pass `wrap` to see (and hold) the statements of each command.
+ * may pass `wrap` to see (and hold) the statements of each command, and `hooks.move` to stop
+ * the move of an old file at one of its steps.
  */
-export function serveDatabase(table: CommandTable, wrap?: (exec: StatementExec) => StatementExec): void {
+export function serveDatabase(
+  table: CommandTable,
+  wrap?: (exec: StatementExec) => StatementExec,
+  hooks: { move?: MoveHook } = {},
+): void {
   commands = table;
   wrapExec = wrap ?? null;
+  moveHook = hooks.move;
   let chain: Promise<unknown> = Promise.resolve();
   scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     chain = chain.then(async () => {

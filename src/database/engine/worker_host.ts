@@ -1,6 +1,14 @@
 import type { CommandAnswer, CommandContext } from './commands';
 import { BackupRefused } from './file_ops';
-import type { CheckRequest, CheckResponse, WorkerRequest, WorkerResponse } from './protocol';
+import type {
+  CheckRequest,
+  CheckResponse,
+  EngineKind,
+  OpenResult,
+  WorkerNotice,
+  WorkerRequest,
+  WorkerResponse,
+} from './protocol';
 import { fromWireError } from './sqlite_runner';
 import {
   type BackupCheck,
@@ -24,7 +32,11 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
   private readonly pending = new Map<number, Pending>();
 
   private constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+    worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerNotice>) => {
+      if ('notice' in event.data) {
+        this.onNotice?.(event.data.notice);
+        return;
+      }
       const msg = event.data;
       const p = this.pending.get(msg.id);
       if (!p) return;
@@ -100,17 +112,27 @@ export class WorkerConnection implements SqlConnection, DatabaseFileHost {
     await this.request({ op: 'close' });
   }
 
-  reopen(path: string): Promise<void> {
-    return this.request({ op: 'open', path });
+  /**
+   * Opens a file: on the new engine, moving a file of today's engine over first (`engine:
+   * 'old'` opens today's engine's file as it is: tests and benchmarks).
+   */
+  async reopen(path: string, engine?: EngineKind): Promise<OpenResult> {
+    const result = await this.request<OpenResult | null>({ op: 'open', path, engine });
+    this.opened = result ?? { engine: 'new' };
+    return this.opened;
   }
-  exportFile(path: string): Promise<Uint8Array> {
-    return this.request<Uint8Array>({ op: 'export', path });
+  /** What the last opening found. */
+  opened: OpenResult | null = null;
+  /** Told when the opening moves an old file over (the start takes longer then). */
+  onNotice: ((notice: WorkerNotice['notice']) => void) | null = null;
+  exportFile(path: string, engine?: EngineKind): Promise<Uint8Array> {
+    return this.request<Uint8Array>({ op: 'export', path, engine });
   }
-  importFile(path: string, bytes: Uint8Array): Promise<void> {
-    return this.request({ op: 'import', path, bytes });
+  importFile(path: string, bytes: Uint8Array, engine?: EngineKind): Promise<void> {
+    return this.request({ op: 'import', path, bytes, engine });
   }
-  unlink(path: string): Promise<boolean> {
-    return this.request<boolean>({ op: 'unlink', path });
+  unlink(path: string, engine?: EngineKind): Promise<boolean> {
+    return this.request<boolean>({ op: 'unlink', path, engine });
   }
 
   private checker: Worker | null = null;

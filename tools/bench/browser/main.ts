@@ -5,8 +5,9 @@
 
 import { createDatabaseWorker } from '../../../src/app/database_worker';
 import { registerStateHolders } from '../../../src/app/state_holders';
-import { DatabaseHelper, setDatabaseWorker, workerConnection } from '../../../src/database/db_helper';
-import type { WorkerConnection } from '../../../src/database/engine/worker_host';
+import { DatabaseHelper } from '../../../src/database/db_helper';
+import type { EngineKind } from '../../../src/database/engine/protocol';
+import { WorkerConnection } from '../../../src/database/engine/worker_host';
 import { runBackupRestore } from '../backup_restore';
 import { benchNow, installClock } from '../clock';
 import { DATA } from '../data';
@@ -21,6 +22,8 @@ export interface PagePlan {
   backupOnly: boolean;
   monthStart: [number, number, number];
   monthEnd: [number, number, number];
+  /** The engine the file is opened on: the previous one ('old') or the new one (default). */
+  engine?: EngineKind;
 }
 
 async function run(plan: PagePlan) {
@@ -30,8 +33,9 @@ async function run(plan: PagePlan) {
   let recorder: RecordingConnection | null = null;
   DatabaseHelper.instance.configure({
     connectionFactory: async (path) => {
-      setDatabaseWorker(createDatabaseWorker);
-      worker = await workerConnection(path);
+      // One worker for the page, as the app keeps it, opening the file on the engine asked for.
+      worker ??= WorkerConnection.start(createDatabaseWorker);
+      await worker.reopen(path, plan.engine);
       recorder = new RecordingConnection(worker);
       return recorder;
     },
@@ -134,11 +138,42 @@ async function probeStorage() {
   return result;
 }
 
+/**
+ * The move of the two-year file from the previous engine: the file imported into that engine's
+ * storage, then opened as the app opens it after the update (the move, then the opening
+ * sequence). Returns the move's own steps and the whole first start.
+ */
+async function move() {
+  installClock(benchNow(DATA.now));
+  registerStateHolders();
+  const worker = WorkerConnection.start(createDatabaseWorker);
+  // A new database on the previous engine first, so its storage pool exists, then the file.
+  await worker.reopen(DatabaseHelper.path, 'old');
+  await worker.close();
+  const response = await fetch('/bench.db');
+  if (!response.ok) throw new Error(`bench.db: HTTP ${response.status}`);
+  await worker.importFile(DatabaseHelper.path, new Uint8Array(await response.arrayBuffer()), 'old');
+  let opened: Awaited<ReturnType<WorkerConnection['reopen']>> | null = null;
+  DatabaseHelper.instance.configure({
+    connectionFactory: async (path) => {
+      opened ??= await worker.reopen(path);
+      return worker;
+    },
+  });
+  const started = performance.now();
+  await DatabaseHelper.instance.database;
+  const startMs = performance.now() - started;
+  const result = opened as Awaited<ReturnType<WorkerConnection['reopen']>> | null;
+  if (!result?.moved) throw new Error(`The file did not move: ${result?.moveFailed ?? 'no move'}`);
+  const [{ n }] = await (await DatabaseHelper.instance.database).rawQuery('SELECT COUNT(*) AS n FROM orders');
+  return { startMs, size: result.moved.size, steps: result.moved.steps, orders: Number(n) };
+}
+
 declare global {
   interface Window {
-    bench: { run: typeof run; probeStorage: typeof probeStorage };
+    bench: { run: typeof run; probeStorage: typeof probeStorage; move: typeof move };
   }
 }
 
-window.bench = { run, probeStorage };
+window.bench = { run, probeStorage, move };
 document.getElementById('status')!.textContent = 'Siap';

@@ -1,9 +1,10 @@
 import { Loader } from '@mantine/core';
 import { useEffect, useRef } from 'react';
 import { SHELL_NAME } from '../../../core/app_names';
+import { AppTheme } from '../../../core/app_theme';
 import { readHolder } from '../../../core/registry';
 import { UserProvider } from '../../../providers/user_provider';
-import { databaseReady } from '../../../services/app_start';
+import { databaseReady, startNotice } from '../../../services/app_start';
 import { SplashPicture } from '../../components/splash_picture';
 import { useStartPhase } from '../../hooks/use_start_phase';
 import classes from './splash_screen.module.css';
@@ -33,7 +34,11 @@ export function SplashScreen({ onDone }: { onDone: () => void }) {
       }
       if (!shown) return;
       await readHolder(UserProvider).sessionRestored;
-      if (shown) done.current();
+      if (!shown) return;
+      done.current();
+      // Shown over the screen that follows, where it can be read.
+      const notice = startNotice();
+      if (notice) AppTheme.showError(notice);
     };
     void _checkStatus();
     return () => {
