@@ -69,7 +69,8 @@ afterEach(async () => {
   await sdk.close();
 });
 
-const one = (sql: string, args: SqlValue[] = []): Statement[] => [{ sql, args }];
+// Booleans and BigInts reach the engine too (the value types are wider than SqlValue says).
+const one = (sql: string, args: unknown[] = []): Statement[] => [{ sql, args: args as SqlValue[] }];
 
 describe('direct statements on the SDK connection', () => {
   it('is the connection the SDK opened: a transaction and rows of one are seen by the other', async () => {
@@ -85,7 +86,7 @@ describe('direct statements on the SDK connection', () => {
 
   // Bound as the previous engine binds them: whole numbers beyond 32 bits stay integers and an
   // empty value stays an empty blob (the SDK's own call makes them a real and a NULL).
-  const values: [string, SqlValue, string][] = [
+  const values: [string, SqlValue | bigint, string][] = [
     ['zero', 0, 'integer'],
     ['a negative int', -1, 'integer'],
     ['beyond 32 bits', 2 ** 31, 'integer'],
