@@ -45,7 +45,6 @@ import {
   numberedName,
   type PackedResult,
   type Statement,
-  unpackResult,
 } from './types';
 import { WriteBehind } from './write_behind';
 
@@ -682,7 +681,7 @@ async function command(msg: Extract<WorkerRequest, { op: 'command' }>): Promise<
   let exec: StatementExec;
   if (ps) {
     const conn = ps;
-    exec = async (statements) => (await conn.runPacked(statements)).map(unpackResult);
+    exec = (statements) => conn.run(statements);
   } else {
     const open = runner;
     if (!open) throw new Error('Database is not open');

@@ -179,7 +179,7 @@ export async function moveToNewEngine(
         throw new MoveFailure(`quick_check of the copy: ${lines.slice(0, 3).join('; ')}`);
       }
       lap('copy: quick_check');
-      const diff = differences(oldPrint, await fingerprint((s) => moved.runPacked(s)));
+      const diff = differences(oldPrint, await fingerprint(async (s) => moved.runPacked(s)));
       if (diff.length) throw new MoveFailure(`the copy differs: ${diff.slice(0, 5).join(', ')}`);
       lap('copy: tables checked');
     } finally {

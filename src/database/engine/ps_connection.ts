@@ -5,7 +5,6 @@
  * Statements keep today's semantics: results packed as names and values, whole numbers as
  * numbers (BigInt beyond 2^53), errors carrying SQLite's result code.
  */
-import type { LockContext } from '@powersync/common';
 import {
   LogLevels,
   PowerSyncDatabase,
@@ -14,17 +13,9 @@ import {
   WASQLiteOpenFactory,
   WASQLiteVFS,
 } from '@powersync/web';
+import { type DirectStatements, takeDirect } from './ps_direct';
 import { closePool, poolName } from './ps_pool';
-import { DatabaseError, type PackedResult, type SqlValue, type Statement } from './types';
-
-/** What the SDK's raw call answers (its typings name fewer members). */
-interface RawResult {
-  columnNames?: string[];
-  rawRows?: SqlValue[][];
-  rowsAffected?: number;
-  insertId?: number | bigint;
-  autocommit?: boolean;
-}
+import { DatabaseError, type PackedResult, type Statement, type StatementResult } from './types';
 
 const CACHE_KIB = 64 * 1024;
 
@@ -47,12 +38,14 @@ export function engineError(e: unknown): Error {
  * One open database file. The worker keeps the SDK's write lock from opening to closing: the
  * page's queue already runs one thing at a time, and a transaction begun in one request must
  * stay open into the next (the SDK rolls back whatever is open when its lock is taken anew).
+ * Holding it, statements run straight on the SDK's SQLite connection (ps_direct.ts), with
+ * nothing of the SDK in between.
  */
 export class PsConnection {
   private constructor(
     readonly path: string,
     private readonly db: PowerSyncDatabase,
-    private readonly ctx: LockContext,
+    private readonly direct: DirectStatements,
     private readonly release: () => void,
     private readonly held: Promise<unknown>,
   ) {}
@@ -90,18 +83,28 @@ export class PsConnection {
     }
     let release!: () => void;
     let held!: Promise<unknown>;
-    const ctx = await new Promise<LockContext>((resolve, reject) => {
+    await new Promise<void>((resolve, reject) => {
       held = db
         .writeLock(
-          (lock) =>
+          () =>
             new Promise<void>((done) => {
               release = done;
-              resolve(lock);
+              resolve();
             }),
         )
         .catch(reject);
     });
-    const conn = new PsConnection(path, db, ctx, release, held);
+    let direct: DirectStatements;
+    try {
+      direct = takeDirect(name, path);
+    } catch (e) {
+      release();
+      await held;
+      await db.close().catch(() => undefined);
+      await closePool(name);
+      throw e;
+    }
+    const conn = new PsConnection(path, db, direct, release, held);
     try {
       await conn.configure();
     } catch (e) {
@@ -122,42 +125,27 @@ export class PsConnection {
       `PRAGMA cache_size = -${CACHE_KIB}`,
       'PRAGMA temp_store = MEMORY',
     ]) {
-      await this.raw(sql, undefined);
+      this.direct.run([{ sql, args: [] }]);
     }
   }
 
-  private async raw(sql: string, args: SqlValue[] | undefined): Promise<RawResult> {
-    try {
-      return (await this.ctx.executeRaw(sql, args as never)) as unknown as RawResult;
-    } catch (e) {
-      throw engineError(e);
-    }
+  /** Runs statements (a script: every statement of its text, without arguments). */
+  run(statements: Statement[]): StatementResult[] {
+    return this.direct.run(statements);
   }
 
-  async runPacked(statements: Statement[]): Promise<PackedResult[]> {
-    const out: PackedResult[] = [];
-    for (const s of statements) {
-      // A script runs every statement of its text (no arguments); otherwise one statement.
-      const r = await this.raw(s.sql, s.script ? undefined : [...s.args]);
-      const names = r.columnNames ?? [];
-      const values: SqlValue[] = [];
-      if (names.length) for (const row of r.rawRows ?? []) for (const v of row) values.push(v);
-      out.push({
-        names,
-        values,
-        changes: r.rowsAffected ?? 0,
-        lastInsertRowId: Number(r.insertId ?? 0),
-      });
-    }
-    return out;
+  /** As run, packed for the trip to the page. */
+  runPacked(statements: Statement[]): PackedResult[] {
+    return this.direct.runPacked(statements);
   }
 
   /** Whether a transaction is open (a whole-file copy must wait for its end). */
-  async inTransaction(): Promise<boolean> {
-    return (await this.raw('SELECT 1', [])).autocommit === false;
+  inTransaction(): boolean {
+    return this.direct.inTransaction();
   }
 
   async close(): Promise<void> {
+    this.direct.close();
     this.release();
     await this.held;
     try {

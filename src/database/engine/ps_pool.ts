@@ -9,6 +9,7 @@
  * statements (backups, exports, the file move).
  */
 import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
+import { watchOpening } from './ps_direct';
 
 const SQLITE_OK = 0;
 const SQLITE_FULL = 13;
@@ -78,6 +79,8 @@ export function preparePools(): void {
   // lets go of the handles it took: left open, they would refuse every later opening in this
   // worker ("another open Access Handle").
   AccessHandlePoolVFS.create = async (name: string, module: unknown) => {
+    // The SDK opens its connection on this module next (see ps_direct.ts).
+    watchOpening(name, module);
     const vfs = new AccessHandlePoolVFS(name, module);
     try {
       await vfs.isReady();

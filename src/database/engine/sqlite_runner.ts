@@ -58,7 +58,7 @@ const MAX_INT64 = 2n ** 63n - 1n;
 const utf8 = new TextDecoder();
 
 /** Short ASCII text (most values here) is quicker to build by hand than through TextDecoder. */
-function decodeUtf8(heap: Uint8Array, at: number, n: number): string {
+export function decodeUtf8(heap: Uint8Array, at: number, n: number): string {
   if (n <= 64) {
     let out = '';
     for (let i = 0; i < n; i++) {
@@ -355,7 +355,7 @@ export class SqliteRunner {
 }
 
 /** Writes `s` as UTF-8 at `at` (room for three bytes per UTF-16 unit) and returns its length. */
-function encodeUtf8(s: string, heap: Uint8Array, at: number): number {
+export function encodeUtf8(s: string, heap: Uint8Array, at: number): number {
   const n = s.length;
   for (let i = 0; i < n; i++) {
     const c = s.charCodeAt(i);
