@@ -309,6 +309,17 @@ async function copyTo(dest: string): Promise<BackupCopy> {
   if (!runner || !sqlite3) throw new Error('Database is not open');
   const db = runner.db;
   const s = sqlite3;
+  return writeCopy(dest, (write, setSize) => copyFileBytes(s, db, write, setSize));
+}
+
+/**
+ * Writes the bytes `fill` hands over into `<dest>.part` and renames it when complete (a
+ * numbered name when one is taken); `fill` returns the size it wrote.
+ */
+async function writeCopy(
+  dest: string,
+  fill: (write: (bytes: Uint8Array, at: number) => void, setSize: (total: number) => void) => number,
+): Promise<BackupCopy> {
   const started = performance.now();
   const { dir, name } = await folderOf(dest, true);
   const partName = `${name}.part`;
@@ -319,9 +330,7 @@ async function copyTo(dest: string): Promise<BackupCopy> {
   try {
     sah.truncate(0);
     // The whole size at once: growing the file piece by piece asks for room each time.
-    size = copyFileBytes(
-      s,
-      db,
+    size = fill(
       (bytes, at) => writeAll(sah, bytes, at),
       (total) => sah.truncate(total),
     );
@@ -551,40 +560,11 @@ function requirePs(): PsConnection {
 async function psCopyTo(dest: string): Promise<BackupCopy> {
   const conn = requirePs();
   if (await conn.inTransaction()) throw new Error('A transaction is open: the file is not consistent now');
-  const started = performance.now();
-  const { dir, name } = await folderOf(dest, true);
-  const partName = `${name}.part`;
-  const part = await dir.getFileHandle(partName, { create: true });
-  const sah = await part.createSyncAccessHandle();
-  const opened = performance.now();
-  let size: number;
-  try {
-    sah.truncate(0);
+  return writeCopy(dest, (write, setSize) => {
     const vfs = livePool(poolName(conn.path));
     if (!vfs) throw new Error('The database storage is not open');
-    size = readPoolFile(
-      vfs,
-      conn.path,
-      (bytes, at) => writeAll(sah, bytes, at),
-      (total) => sah.truncate(total),
-    );
-  } catch (e) {
-    sah.close();
-    await dir.removeEntry(partName).catch(() => undefined);
-    throw e;
-  }
-  sah.close();
-  const copied = performance.now();
-  let free = name;
-  for (let n = 2; await exists(dir, free); n++) free = numberedName(name, n);
-  await (part as unknown as { move(name: string): Promise<void> }).move(free);
-  const steps = {
-    'copy: file opened': opened - started,
-    'copy: bytes read and written': copied - opened,
-    'copy: renamed': performance.now() - copied,
-  };
-  const slash = dest.lastIndexOf('/');
-  return { size, path: `${dest.slice(0, slash + 1)}${free}`, steps };
+    return readPoolFile(vfs, conn.path, write, setSize);
+  });
 }
 
 /**
